@@ -1,0 +1,79 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+const CORE = ["app", "bridge", "routing", "pix", "api", "ui", "engagement", "platform"];
+const coreFiles = CORE.map((dir) => `${dir}/**/*.ts`);
+
+// Each banned global names the port that replaces it, so the message teaches as it blocks.
+const bannedGlobals = [
+  ["window", "the core never sees a page: use PageView (platform/pageView.ts)"],
+  ["document", "the core never sees a DOM: describe a view tree (platform/views.ts) for the Toolkit port"],
+  ["navigator", "use the Platform ports (platform/index.ts)"],
+  ["localStorage", "use PageStorage (bridge/pageStorage.ts)"],
+  ["fetch", "use the HttpClient port (platform/http.ts)"],
+  ["XMLHttpRequest", "use the HttpClient port (platform/http.ts)"],
+  ["setTimeout", "use the Clock port (platform/clock.ts)"],
+  ["setInterval", "use the Clock port (platform/clock.ts)"],
+  ["clearTimeout", "use the handle the Clock port returns (platform/clock.ts)"],
+  ["clearInterval", "use the handle the Clock port returns (platform/clock.ts)"],
+  ["queueMicrotask", "use the Clock port (platform/clock.ts)"],
+  ["Date", "use the Clock port (platform/clock.ts)"],
+  ["performance", "use the Clock port (platform/clock.ts)"],
+  ["process", "configuration comes in through AppConfig; the platform kind through Platform.kind"],
+  ["Buffer", "use Uint8Array; Base64 lives in engagement/base64.ts"],
+  ["require", "the core is ESM and imports only platform/ and its own folders"],
+  ["console", "use the DeveloperLog port (platform/log.ts)"],
+  ["__dirname", "the core never touches files: use AppAssets (platform/assets.ts)"],
+].map(([name, message]) => ({ name, message: `${name} is not available in the core: ${message}` }));
+
+const bannedImports = {
+  patterns: [
+    {
+      group: ["node:*", "fs", "path", "os", "http", "https", "child_process", "net", "url", "crypto", "stream", "events", "util"],
+      message: "the core runs on every host: reach the platform through the ports in platform/",
+    },
+    {
+      group: ["**/desktop/**", "**/testkit/**", "**/demo/**", "**/bench/**", "**/scripts/**"],
+      message: "the core imports only platform/ and its own folders; hosts plug in at app/ wiring",
+    },
+    {
+      group: ["ws", "playwright-core", "devtools-protocol", "mime", "lottie-web"],
+      message: "host libraries stay in the host folders; the core imports only platform/ and its own folders",
+    },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ["node_modules/**", "dist/**", "build/**", "desktop/world/dist/**", "assets/**", "demo/public/vendor/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.ts"],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: false }],
+      "@typescript-eslint/await-thenable": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "no-empty": ["error", { allowEmptyCatch: false }],
+    },
+  },
+  {
+    files: coreFiles,
+    ignores: CORE.map((dir) => `${dir}/**/*.test.ts`),
+    languageOptions: { globals: {} },
+    rules: {
+      "no-restricted-globals": ["error", ...bannedGlobals],
+      "no-restricted-imports": ["error", bannedImports],
+    },
+  },
+  {
+    files: ["**/*.js", "**/*.mjs"],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+);

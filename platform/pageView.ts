@@ -1,0 +1,171 @@
+/**
+ * The embedded web view: the handle the app drives (`PageView`), the events it
+ * raises (`PageViewEvents`), and the settings and controls it is made with.
+ */
+import type { Colour } from "./views.ts";
+
+/** One intercepted resource request, as the web view reports it. */
+export interface ResourceRequest {
+  /** The URL exactly as the web view gave it. */
+  url: string;
+  method: string;
+  headers?: Record<string, string>;
+  isForMainFrame?: boolean;
+  isRedirect?: boolean;
+  hasGesture?: boolean;
+}
+
+/** The app's answer to one resource request; made new for each answer. */
+export interface ResourceResponse {
+  contentType: string;
+  contentEncoding: string;
+  data?: Uint8Array;
+  headers?: Record<string, string>;
+  statusCode?: number;
+  reasonPhrase?: string;
+}
+
+export interface AlertRequest {
+  message: string | null;
+}
+
+export interface AlertResponse {
+  handled: boolean;
+  message: string;
+  confirmLabel: string;
+  action: "confirm";
+}
+
+export interface WebResourceError {
+  type: string;
+  description: string;
+}
+
+export interface WebResourceErrorResponse {
+  statusCode: number;
+  reasonPhrase: string;
+}
+
+/**
+ * One call of a page handler as it crossed the bridge. The core decodes the
+ * arguments, checks the caller and writes the result.
+ */
+export interface PageCall {
+  /** The handler's arguments, written by the page as one JSON array text. */
+  argumentsJson: string;
+  /** Origin of the document that made the call (`https://host:port`, or "null"). */
+  origin: string;
+  /** The call came from the main frame, not a subframe. */
+  isMainFrame: boolean;
+}
+
+/**
+ * What the bridge runs for a registered name. Resolves with the result's JSON
+ * text; rejects with an Error whose message is what the page's call rejects with.
+ */
+export type RawPageHandler = (call: PageCall) => Promise<string>;
+
+export interface RunScriptOptions {
+  /**
+   * Run only when the main frame's document is of one of these origins at the
+   * moment of running; otherwise reject with `OriginMismatchError` and run nothing.
+   */
+  onlyInOrigins?: readonly string[];
+}
+
+export class OriginMismatchError extends Error {
+  constructor(readonly actualOrigin: string | null) {
+    super(`The page shown is not of a trusted origin (${actualOrigin ?? "unknown"})`);
+    this.name = "OriginMismatchError";
+  }
+}
+
+/** The app's handle on the web view. */
+export interface PageView {
+  /** Starts loading the URL as main document; resolves once the load is issued. */
+  openUrl(url: string): Promise<void>;
+  reloadPage(): Promise<void>;
+  historyBack(): Promise<void>;
+  canHistoryBack(): Promise<boolean>;
+  currentUrl(): Promise<string | null>;
+  /**
+   * Runs the source in the main frame's own script context and gives the value
+   * of its last statement (text, number, boolean, list, map or null).
+   */
+  runScript(source: string, options?: RunScriptOptions): Promise<unknown>;
+  /** From now on a page call of that name reaches the handler; re-registering replaces it. */
+  addPageHandler(name: string, handler: RawPageHandler): void;
+}
+
+/** The web view's events; every one carries the handle of the view that raised it. */
+export interface PageViewEvents {
+  viewCreated(view: PageView): Promise<void>;
+  loadStarted(view: PageView, url: string | null): Promise<void>;
+  loadStopped(view: PageView, url: string | null): void;
+  progressChanged(view: PageView, progress: number): void;
+  loadFailed(view: PageView, request: ResourceRequest, error: WebResourceError): void;
+  errorResponseReceived(view: PageView, request: ResourceRequest, response: WebResourceErrorResponse): void;
+  alertRequested(view: PageView, request: AlertRequest): Promise<AlertResponse>;
+  /** Resolves with an answer, or null to let the network answer. Never rejects. */
+  requestIntercepted(view: PageView, request: ResourceRequest): Promise<ResourceResponse | null>;
+}
+
+/** An app-answered path handler of the asset loader. */
+export interface PathHandler {
+  /** The path prefix it serves, with both slashes ("/assets/app/"). */
+  path: string;
+  /** `path` is the part below the prefix. Resolves null for "no answer". Never rejects. */
+  handle(path: string): Promise<ResourceResponse | null>;
+}
+
+export interface AssetLoader {
+  /** The one host whose requests the loader answers. */
+  domain: string;
+  pathHandlers: readonly PathHandler[];
+  httpAllowed?: boolean;
+}
+
+/** The settings the app sets; everything else keeps the web view's default. */
+export interface WebViewSettings {
+  allowContentAccess: boolean;
+  allowFileAccess: boolean;
+  disableLongPressContextMenuOnLinks: boolean;
+  fixedFontFamily: string;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  sharedCookiesEnabled: boolean;
+  underPageBackgroundColor: Colour;
+  useShouldInterceptRequest: boolean;
+  webViewAssetLoader: AssetLoader;
+}
+
+export interface PullRefreshSettings {
+  colour: Colour;
+  enabled: boolean;
+}
+
+/** The web view's pull-to-refresh control. */
+export interface PullRefresh {
+  /** Hides the refreshing indicator. */
+  endRefresh(): Promise<void>;
+}
+
+export interface WebViewRequest {
+  /** Identity key: the same key keeps the same web view across rebuilds. */
+  key: string;
+  initialUrl: string;
+  settings: WebViewSettings;
+  pullRefresh?: PullRefresh;
+  events: PageViewEvents;
+}
+
+/** Making web views and the process-wide web view switches. */
+export interface WebViewPlatform {
+  /** The one process-wide switch for remote debugging of web contents. */
+  setContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  createPullRefresh(settings: PullRefreshSettings, onRefresh: () => void): PullRefresh;
+  /**
+   * Lays out the web view. A request with a key already shown keeps the
+   * existing view (no reload). The view later raises `viewCreated`.
+   */
+  showWebView(request: WebViewRequest): void;
+}

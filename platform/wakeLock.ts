@@ -1,0 +1,3 @@
+export interface ScreenWakeLock {
+  setEnabled(enabled: boolean): Promise<void>;
+}
