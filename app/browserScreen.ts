@@ -1,0 +1,56 @@
+/** The one screen: the web view full-screen, pull-to-refresh and the back action. */
+import type { AppContext } from "./context.ts";
+import type { AppFeatures } from "./features.ts";
+import { detach } from "./detach.ts";
+import { webViewEvents } from "./webViewEvents.ts";
+
+/** Screen initialisation: the pull-to-refresh control of the running platform. */
+export function initialiseScreen(ctx: AppContext): void {
+  const { platform, state } = ctx;
+  if (platform.kind === "android") {
+    state.pullRefresh = platform.webView.createPullRefresh(state.androidRefreshSettings, () => {
+      if (state.pageView) detach(platform.errors, state.pageView.reloadPage());
+    });
+  } else if (platform.kind === "ios") {
+    state.pullRefresh = platform.webView.createPullRefresh(state.iosRefreshSettings, () => {
+      const view = state.pageView;
+      if (!view) return;
+      detach(
+        platform.errors,
+        view.currentUrl().then((url) => view.openUrl(url ?? "")),
+      );
+    });
+  }
+}
+
+/** Layout; each build hands the same key, so a rebuild keeps the same web view. */
+export function buildScreen(ctx: AppContext, features: AppFeatures): void {
+  const { platform, state, config } = ctx;
+  platform.toolkit.setSystemBarStyle({
+    statusBarColour: 0xff052674,
+    statusBarIcons: "light",
+    navigationBarColour: 0xffffffff,
+    navigationBarIcons: "dark",
+  });
+  platform.webView.showWebView({
+    key: state.webViewKey,
+    initialUrl: config.startUrl,
+    settings: state.webViewSettings,
+    ...(state.pullRefresh ? { pullRefresh: state.pullRefresh } : {}),
+    events: webViewEvents(ctx, features),
+  });
+}
+
+/**
+ * The system back action. "stay": the web view went back a page.
+ * "close": the back action goes through and the app's only screen closes.
+ */
+export async function backAction(ctx: AppContext): Promise<"stay" | "close"> {
+  const view = ctx.state.pageView;
+  if (!view) return "stay";
+  if (await view.canHistoryBack()) {
+    detach(ctx.platform.errors, view.historyBack());
+    return "stay";
+  }
+  return "close";
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_CONFIG, parseAppConfig } from "./config.ts";
+
+const valid = () => ({
+  startUrl: "https://www.operador.com/ABCDEFGHIJ123456789",
+  offlinePageUrl: "https://appassets.operador.com/assets/app/files/index.html?url=",
+  assetLoaderDomain: "appassets.operador.com",
+  pixCheckPrefix: "https://api.operador.com/api/tavolin/members/pix/check/",
+  socialPrefixes: ["https://instagram.com", "https://facebook.com", "https://www.youtube.com", "https://www.linkedin.com", "https://twitter.com"],
+  menuIconPrefix: "https://app.operador.com/assets/images/icons/menu",
+  carouselGifUrl: "https://app.operador.com/assets/images/10ad153f81.gif",
+  libraryCdnPrefix: "https://cdn.libs.example/ajax/libs/",
+  pushAppId: "0f8fad5b-d9cb-469f-a165-70867728950e",
+});
+
+describe("configuration", () => {
+  it("accepts the bundled demo and a real operator, defaulting the trusted origins to the start page's", () => {
+    expect(parseAppConfig(JSON.parse(JSON.stringify(DEFAULT_CONFIG)))).toEqual(DEFAULT_CONFIG);
+    expect(parseAppConfig(valid()).trustedOrigins).toEqual(["https://www.operador.com"]);
+  });
+
+  it.each([
+    ["startUrl", "http://www.operador.com/ABCDEFGHIJ123456789", /startUrl: .* must be https/],
+    ["startUrl", "https://www.operador.com/curto", /19-character campaign code/],
+    ["offlinePageUrl", "https://appassets.operador.com/assets/app/files/index.html?u=", /end in the key "url"/],
+    ["offlinePageUrl", "https://outro.com/assets/app/files/index.html?url=", /must be on assetLoaderDomain/],
+    ["pixCheckPrefix", "https://api.operador.com/api/pix/", /path "\/api\/tavolin\/members\/pix\/check\/"/],
+    ["socialPrefixes", ["https://facebook.com", "https://instagram.com", "https://www.youtube.com", "https://www.linkedin.com", "https://twitter.com"], /socialPrefixes\[0\].*instagram/],
+    ["socialPrefixes", ["https://instagram.com/"], /must list 5 prefixes/],
+    ["libraryCdnPrefix", "https://cdn.libs.example/libs/", /"\/ajax\/libs\/"/],
+    ["pushAppId", "not-a-uuid", /36-character UUID/],
+    ["trustedOrigins", ["https://www.operador.com/path"], /must be an origin/],
+    ["extra", 1, /extra: not a configuration entry/],
+  ])("names a wrong %s", (key, value, message) => {
+    expect(() => parseAppConfig({ ...valid(), [key]: value })).toThrow(message);
+  });
+
+  it("names every wrong entry at once", () => {
+    const error = (() => {
+      try {
+        parseAppConfig({ ...valid(), pushAppId: 1, startUrl: "nada" });
+      } catch (e) {
+        return e as Error;
+      }
+      throw new Error("expected a failure");
+    })();
+    expect(error.message).toMatch(/startUrl/);
+    expect(error.message).toMatch(/pushAppId/);
+  });
+});

@@ -1,0 +1,47 @@
+/** Start-up: the launch screen, the debugging switch, portrait lock, then the frame. */
+import type { AppConfig } from "./config.ts";
+import type { AppContext } from "./context.ts";
+import type { AppFeatures } from "./features.ts";
+import type { Platform } from "../platform/index.ts";
+import { THEME } from "./theme.ts";
+import { backAction, buildScreen, initialiseScreen } from "./browserScreen.ts";
+import { createSharedServices } from "./sharedServices.ts";
+import { createSplashScreen } from "./splashScreen.ts";
+import { createTavolinState } from "./tavolinState.ts";
+
+export interface RunningApp {
+  readonly ctx: AppContext;
+  /** The system back action; "close" means the app's only screen closes. */
+  back(): Promise<"stay" | "close">;
+  /** Settles when the frame has been started (after the orientation request). */
+  readonly started: Promise<void>;
+}
+
+export async function main(platform: Platform, config: AppConfig, features: AppFeatures): Promise<RunningApp> {
+  const { toolkit } = platform;
+  toolkit.ensureInitialized();
+  const splash = createSplashScreen(platform.launchScreen);
+  splash.hold();
+
+  if (platform.kind === "android") await platform.webView.setContentsDebuggingEnabled(true);
+
+  const state = createTavolinState(config, features.customPathHandler(platform));
+  const app: AppContext = { platform, config, splash, state, services: createSharedServices(platform) };
+
+  let initialised = false;
+  const started = toolkit.setPreferredOrientations(["portraitUp"]).then(
+    () => undefined,
+    () => undefined, // the orientation result is ignored
+  ).then(() => {
+    toolkit.runApp({
+      theme: THEME,
+      mountHome() {
+        if (!initialised) initialiseScreen(app);
+        initialised = true;
+        buildScreen(app, features);
+      },
+    });
+  });
+
+  return { ctx: app, back: () => backAction(app), started };
+}

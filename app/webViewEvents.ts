@@ -1,0 +1,71 @@
+/** What the app does when the web view reports an event. */
+import type { AppContext } from "./context.ts";
+import type { AppFeatures } from "./features.ts";
+import type { PageViewEvents } from "../platform/pageView.ts";
+import { WHITE } from "../platform/views.ts";
+import { detach } from "./detach.ts";
+import { pageStorage } from "../bridge/pageStorage.ts";
+import { registerPageHandlers } from "./pageHandlers.ts";
+
+export const LOAD_STOP_FALSE_DELAY_MS = 2000;
+
+const NOT_HANDLED = { handled: false, message: "", confirmLabel: "", action: "confirm" } as const;
+
+export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewEvents {
+  const { platform, state, splash } = ctx;
+  const endRefresh = () => {
+    if (state.pullRefresh) detach(platform.errors, state.pullRefresh.endRefresh());
+  };
+
+  return {
+    async viewCreated(view) {
+      state.pageView = view;
+      await features.firstNetworkCheck(ctx);
+      features.startOfflineWatch(ctx);
+      detach(platform.errors, platform.wakeLock.setEnabled(true));
+      registerPageHandlers(ctx, view, features.pageHandlers);
+    },
+
+    async loadStarted(view) {
+      detach(platform.errors, pageStorage(view).setItem("isLoading", true));
+      features.showLoadingOverlay(ctx, view);
+    },
+
+    loadStopped(view) {
+      platform.clock.setTimeout(LOAD_STOP_FALSE_DELAY_MS, () => {
+        detach(platform.errors, pageStorage(view).setItem("isLoading", false));
+      });
+      splash.release();
+    },
+
+    progressChanged() {
+      endRefresh();
+      platform.toolkit.setSystemBarStyle({ navigationBarColour: WHITE, navigationBarIcons: "dark" });
+    },
+
+    loadFailed() {
+      endRefresh();
+    },
+
+    errorResponseReceived() {
+      splash.release();
+    },
+
+    async alertRequested(view, request) {
+      try {
+        return features.handleAlert(ctx, view, request);
+      } catch (error) {
+        platform.errors.reportUncaught(error);
+        return { ...NOT_HANDLED };
+      }
+    },
+
+    async requestIntercepted(view, request) {
+      try {
+        return await features.interceptRequest(ctx, view, request);
+      } catch {
+        return null; // a failed rule leaves the request to the network
+      }
+    },
+  };
+}
