@@ -1,0 +1,56 @@
+/**
+ * The Pix status check: the app repeats the page's status request itself,
+ * reads the answer by position and records the outcome in page storage; a
+ * "concluida" answer also stores the amount, clears "qrCode" and, a second
+ * later, opens the payment-confirmed sheet.
+ */
+import type { AppContext } from "../app/context.ts";
+import type { HttpClientFactory } from "../platform/http.ts";
+import type { PageView, ResourceRequest } from "../platform/pageView.ts";
+import type { StoredValue } from "../bridge/pageStorage.ts";
+import { detach } from "../app/detach.ts";
+import { pageStorage } from "../bridge/pageStorage.ts";
+import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
+import { pagoPix } from "./pagoPix.ts";
+import { readPixAnswer } from "./pixAnswer.ts";
+import { PAID_SHEET_DELAY_MS } from "./pixSheets.ts";
+import { requestUrlPath, requestUrlText } from "./requestUrl.ts";
+
+/** One GET through a client of its own, closed however the GET ends. */
+async function getWithFreshClient(http: HttpClientFactory, url: string): Promise<string> {
+  const client = http.createClient();
+  try {
+    return await client.get(url);
+  } finally {
+    client.close();
+  }
+}
+
+/** Resolves once the writes are issued (none is waited for); rejects, having written nothing, when the answer is unusable. */
+export async function checkPixStatus(ctx: AppContext, view: PageView, request: ResourceRequest): Promise<void> {
+  const { platform, config } = ctx;
+  const url = requestUrlText(request.url);
+  const path = requestUrlPath(request.url);
+  // Only the configured endpoint is ever asked, whoever calls.
+  if (path === null || !url.startsWith(config.pixCheckPrefix)) {
+    throw new Error(`Not a Pix status request: ${url}`);
+  }
+
+  const answer = readPixAnswer(await getWithFreshClient(platform.http, url));
+
+  const storage = pageStorage(view);
+  const write = (key: string, value: StoredValue) => detach(platform.errors, storage.setItem(key, value));
+  switch (answer.status) {
+    case "pending":
+      write(path, false);
+      return;
+    case "concluida":
+      write(path, true);
+      write(STORAGE_KEYS.valorPago, answer.valorPago);
+      write(STORAGE_KEYS.qrCode, false);
+      platform.clock.setTimeout(PAID_SHEET_DELAY_MS, () => detach(platform.errors, pagoPix(ctx, view)));
+      return;
+    case "other":
+      return; // neither status: nothing to record
+  }
+}

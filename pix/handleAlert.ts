@@ -1,0 +1,19 @@
+/** Page alerts: one that begins with "QR Code" announces a copied Pix code; the rest are the web view's. */
+import type { AppContext } from "../app/context.ts";
+import type { AlertRequest, AlertResponse, PageView } from "../platform/pageView.ts";
+import { detach } from "../app/detach.ts";
+import { pageStorage } from "../bridge/pageStorage.ts";
+import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
+import { copiaPix } from "./copiaPix.ts";
+import { QR_CODE_ALERT_PREFIX } from "./pixSheets.ts";
+
+/** Answers at once; waits neither for the write of "qrCode" nor for the sheet. */
+export function handleAlert(ctx: AppContext, view: PageView, request: AlertRequest): AlertResponse {
+  const { message } = request;
+  if (typeof message !== "string" || !message.startsWith(QR_CODE_ALERT_PREFIX)) {
+    return { handled: false, message: "", confirmLabel: "", action: "confirm" };
+  }
+  detach(ctx.platform.errors, pageStorage(view).setItem(STORAGE_KEYS.qrCode, true));
+  copiaPix(ctx, view);
+  return { handled: true, message: "", confirmLabel: "", action: "confirm" };
+}

@@ -1,0 +1,30 @@
+/** The payment-confirmed sheet, titled with the amount that the check stored in "valorPago". */
+import type { AppContext } from "../app/context.ts";
+import type { PageView } from "../platform/pageView.ts";
+import type { SheetHandle } from "../platform/toolkit.ts";
+import { GREEN } from "../platform/views.ts";
+import { pageStorage } from "../bridge/pageStorage.ts";
+import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
+import { showResultSheet } from "../ui/resultSheet.ts";
+import { sheetButton } from "../ui/sheetButton.ts";
+import { PAID_ANIMATION, PAID_BUTTON_LABEL, PAID_MESSAGE, PAID_MESSAGE_STYLE, PAID_TITLE_STYLE } from "./pixSheets.ts";
+
+/** Reads "valorPago" (waited for), then opens the sheet; no sheet when it reads as anything but text or nothing. */
+export async function pagoPix(ctx: AppContext, view: PageView): Promise<void> {
+  const { toolkit } = ctx.platform;
+  if (!toolkit.isMounted()) return;
+  const amount = await pageStorage(view).getItem(STORAGE_KEYS.valorPago);
+  if (amount !== null && typeof amount !== "string") return;
+  if (!toolkit.isMounted()) return;
+  let sheet: SheetHandle | null = null;
+  const button = sheetButton({ kind: "filled", label: PAID_BUTTON_LABEL, icon: "checkCircle", iconColour: GREEN, action: () => sheet?.close() });
+  sheet = showResultSheet(toolkit, {
+    animationAsset: PAID_ANIMATION,
+    title: amount,
+    titleStyle: PAID_TITLE_STYLE,
+    message: PAID_MESSAGE,
+    messageStyle: PAID_MESSAGE_STYLE,
+    actions: [{ kind: "column", children: [button] }],
+    dismissible: true,
+  });
+}
