@@ -1,0 +1,366 @@
+/// <reference lib="dom" />
+/**
+ * The native views inside the page's isolated world: one element with a
+ * closed shadow root as the first child of <html>, sheets and layers in modal
+ * <dialog>s (top layer, page inert behind), the bar and the device frame in
+ * manual popovers above them. Node drives it with `setState`; it reports
+ * presses, taps outside, the back shortcut and pulls through the binding.
+ */
+import type { SurfaceEntry, SurfaceState, WorldEvent } from "../wire.ts";
+import { WORLD_GLOBAL } from "../wire.ts";
+import { createAnimationHost } from "./animation.ts";
+import { cssColour } from "./colour.ts";
+import { renderNode, type RenderContext } from "./render.ts";
+import { WORLD_CSS } from "./styles.ts";
+
+export interface WorldApi {
+  setState(state: SurfaceState): void;
+  deliverAnimation(asset: string, json: string | null): void;
+  /** What is shown now, for tests and the controls. */
+  inspect(): { rev: number; order: string[]; open: string[]; attached: boolean; bar: string | null; framed: boolean };
+}
+
+const SPLASH_ID = "splash";
+const PULL_THRESHOLD = 64;
+const PULL_MAX = 96;
+
+interface ShownEntry {
+  entry: SurfaceEntry;
+  dialog: HTMLDialogElement;
+}
+
+function start(initial: SurfaceState, bindingName: string): WorldApi {
+  const send = (event: WorldEvent) => {
+    const binding = (globalThis as unknown as Record<string, unknown>)[bindingName];
+    if (typeof binding === "function") (binding as (payload: string) => void)(JSON.stringify(event));
+  };
+
+  const host = document.createElement("tavolin-native-views");
+  for (const [name, value] of [
+    ["display", "block"],
+    ["position", "fixed"],
+    ["top", "0"],
+    ["left", "0"],
+    ["width", "0"],
+    ["height", "0"],
+    ["transform", "none"],
+    ["filter", "none"],
+    ["contain", "none"],
+    ["visibility", "visible"],
+    ["opacity", "1"],
+  ] as const) {
+    host.style.setProperty(name, value, "important");
+  }
+  const root = host.attachShadow({ mode: "closed" });
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(WORLD_CSS);
+  root.adoptedStyleSheets = [sheet];
+
+  const presses = new WeakMap<Element, string>();
+  const animations = createAnimationHost((asset) => send({ type: "animation", asset }));
+  const ctx: RenderContext = {
+    registerPress: (element, pressId) => presses.set(element, pressId),
+    mountAnimation: (container, node) => animations.mount(container, node),
+  };
+
+  // Device frame: status bar, navigation bar and the refresh indicator.
+  const frame = document.createElement("div");
+  frame.className = "frame";
+  frame.popover = "manual";
+  const status = document.createElement("div");
+  status.className = "status";
+  const clock = document.createElement("span");
+  const statusIcons = document.createElement("span");
+  statusIcons.className = "status-icons";
+  for (const height of [6, 9, 12]) {
+    const bar = document.createElement("span");
+    bar.style.setProperty("height", `${height}px`);
+    statusIcons.append(bar);
+  }
+  status.append(clock, statusIcons);
+  const nav = document.createElement("div");
+  nav.className = "nav";
+  const pill = document.createElement("div");
+  pill.className = "nav-pill";
+  nav.append(pill);
+  const refresh = document.createElement("div");
+  refresh.className = "refresh";
+  const arc = document.createElement("div");
+  arc.className = "refresh-arc";
+  refresh.append(arc);
+  frame.append(status, nav, refresh);
+
+  const bar = document.createElement("div");
+  bar.className = "bar";
+  bar.popover = "manual";
+  let barId: string | null = null;
+
+  root.append(frame, bar);
+
+  const shown = new Map<string, ShownEntry>();
+  /** Dialogs in the order this world last opened them (bottom to top). */
+  let order: string[] = [];
+  let state = initial;
+
+  const tick = () => {
+    const now = new Date();
+    clock.textContent = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
+  };
+  tick();
+  setInterval(tick, 30_000);
+
+  function wanted(): SurfaceEntry[] {
+    const list = [...state.entries];
+    if (state.splash) list.push({ id: SPLASH_ID, kind: "layer", dismissible: false, content: state.splash });
+    return list;
+  }
+
+  function makeDialog(entry: SurfaceEntry): HTMLDialogElement {
+    const dialog = document.createElement("dialog");
+    dialog.className = entry.id === SPLASH_ID ? "layer splash" : entry.kind;
+    dialog.dataset.entry = entry.id;
+    dialog.append(renderNode(entry.content, ctx));
+    // Escape asks to close; the app decides, so the dialog stays.
+    dialog.addEventListener("cancel", (event) => event.preventDefault());
+    dialog.addEventListener("close", () => {
+      if (shown.get(entry.id)?.dialog === dialog && !dialog.open) queueMicrotask(() => apply(true));
+    });
+    root.append(dialog);
+    return dialog;
+  }
+
+  function reshowPopover(element: HTMLElement, show: boolean): void {
+    try {
+      if (element.matches(":popover-open")) element.hidePopover();
+      if (show && element.isConnected) element.showPopover();
+    } catch {
+      // A popover cannot show while its host is detached; the next attach shows it.
+    }
+  }
+
+  function apply(force = false): void {
+    if (!host.isConnected) return;
+    const bars = state.systemBars;
+    host.style.setProperty("--status-h", `${bars.statusBarHeight}px`);
+    host.style.setProperty("--nav-h", `${bars.navigationBarHeight}px`);
+    status.style.setProperty("background-color", cssColour(bars.statusBarColour));
+    status.style.setProperty("color", bars.statusBarIcons === "light" ? "#fff" : "rgba(0, 0, 0, 0.8)");
+    nav.style.setProperty("background-color", cssColour(bars.navigationBarColour));
+    nav.style.setProperty("color", bars.navigationBarIcons === "light" ? "#fff" : "rgba(0, 0, 0, 0.8)");
+
+    const want = wanted();
+    const wantIds = new Set(want.map((e) => e.id));
+    for (const [id, item] of shown) {
+      if (wantIds.has(id)) continue;
+      animations.destroyWithin(item.dialog);
+      shown.delete(id);
+      if (item.dialog.open) item.dialog.close();
+      item.dialog.remove();
+    }
+    for (const entry of want) {
+      if (!shown.has(entry.id)) shown.set(entry.id, { entry, dialog: makeDialog(entry) });
+    }
+    const current = order.filter((id) => shown.get(id)?.dialog.open);
+    let same = 0;
+    while (same < current.length && same < want.length && current[same] === want[same]!.id) same++;
+    let reopened = force;
+    for (const id of current.slice(same).reverse()) shown.get(id)?.dialog.close();
+    for (const entry of want.slice(same)) {
+      const dialog = shown.get(entry.id)!.dialog;
+      try {
+        if (dialog.open) dialog.close();
+        dialog.showModal();
+      } catch {
+        // Not showable now (host detached mid-change); the observer's re-attach retries.
+      }
+      reopened = true;
+    }
+    order = want.map((e) => e.id);
+
+    const nextBar = state.bar;
+    if ((nextBar?.id ?? null) !== barId) {
+      animations.destroyWithin(bar);
+      bar.replaceChildren();
+      barId = nextBar?.id ?? null;
+      if (nextBar) {
+        bar.style.setProperty("background-color", cssColour(nextBar.background));
+        bar.append(renderNode(nextBar.content, ctx));
+      }
+      reshowPopover(bar, nextBar !== null);
+    } else if (reopened && nextBar) {
+      reshowPopover(bar, true);
+    }
+    if (reopened || !frame.matches(":popover-open")) reshowPopover(frame, true);
+
+    drawRefresh();
+    if (pullSent && state.refresh?.refreshing) pullSent = false;
+  }
+
+  // Pull-to-refresh: a drag down from the top of the page, by touch or mouse.
+  let pullStart: number | null = null;
+  let pullDistance = 0;
+  let pullSent = false;
+
+  function drawRefresh(): void {
+    const r = state.refresh;
+    const spinning = !!r?.refreshing || pullSent;
+    const dragging = pullStart !== null && pullDistance > 4;
+    refresh.classList.toggle("shown", spinning || dragging);
+    refresh.classList.toggle("spinning", spinning);
+    refresh.dataset.state = spinning ? "refreshing" : dragging ? "pulling" : "idle";
+    if (r) refresh.style.setProperty("color", cssColour(r.colour));
+    const offset = spinning ? PULL_THRESHOLD : Math.min(pullDistance, PULL_MAX);
+    refresh.style.setProperty("top", `${state.systemBars.statusBarHeight + offset - 32}px`);
+    arc.style.setProperty("transform", spinning ? "" : `rotate(${Math.round((pullDistance / PULL_THRESHOLD) * 270)}deg)`);
+  }
+
+  function canPull(target: EventTarget | null): boolean {
+    const r = state.refresh;
+    return !!r && r.enabled && !r.refreshing && !pullSent && target !== host && wanted().length === 0 && window.scrollY <= 0;
+  }
+  function pullBegin(y: number, target: EventTarget | null): void {
+    pullStart = canPull(target) ? y : null;
+    pullDistance = 0;
+  }
+  function pullMove(y: number): void {
+    if (pullStart === null) return;
+    pullDistance = Math.max(0, (y - pullStart) * 0.5);
+    drawRefresh();
+  }
+  function pullEnd(): void {
+    if (pullStart === null) return;
+    const far = pullDistance >= PULL_THRESHOLD;
+    pullStart = null;
+    pullDistance = 0;
+    if (far) {
+      pullSent = true;
+      send({ type: "pull" });
+    }
+    drawRefresh();
+  }
+
+  const opts = { capture: true, passive: true } as const;
+  window.addEventListener("touchstart", (e) => e.touches.length === 1 && pullBegin(e.touches[0]!.clientY, e.target), opts);
+  window.addEventListener("touchmove", (e) => e.touches[0] && pullMove(e.touches[0].clientY), opts);
+  window.addEventListener("touchend", pullEnd, opts);
+  window.addEventListener("touchcancel", () => ((pullStart = null), (pullDistance = 0), drawRefresh()), opts);
+  window.addEventListener("mousedown", (e) => e.button === 0 && pullBegin(e.clientY, e.target), opts);
+  window.addEventListener("mousemove", (e) => (e.buttons & 1 ? pullMove(e.clientY) : pullEnd()), opts);
+  window.addEventListener("mouseup", pullEnd, opts);
+
+  function topEntry(): ShownEntry | undefined {
+    const ids = wanted();
+    const last = ids[ids.length - 1];
+    return last ? shown.get(last.id) : undefined;
+  }
+
+  function pressOf(element: Element | null): string | null {
+    for (let node = element; node; node = node.parentElement) {
+      const id = presses.get(node);
+      if (id !== undefined) return id;
+    }
+    return null;
+  }
+
+  // Our own capture listeners on window run before any the page adds later,
+  // so the page can neither swallow nor see a click on the native views.
+  window.addEventListener(
+    "click",
+    (event) => {
+      if (event.target !== host) return;
+      event.stopImmediatePropagation();
+      const hit = event.detail === 0 ? root.activeElement : root.elementFromPoint(event.clientX, event.clientY);
+      const top = topEntry();
+      const pressId = pressOf(hit);
+      if (pressId !== null) {
+        // Only the topmost view takes touches; everything below it is inert.
+        if (top && top.dialog.contains(hit)) send({ type: "press", pressId });
+        return;
+      }
+      if (top && top.entry.kind === "sheet" && top.entry.dismissible && hit === top.dialog && event.detail !== 0) {
+        const box = top.dialog.getBoundingClientRect();
+        const outside = event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom;
+        if (outside) send({ type: "tapOutside", entryId: top.entry.id });
+      }
+    },
+    true,
+  );
+  for (const type of ["dblclick", "auxclick", "contextmenu", "mousedown", "mouseup", "pointerdown", "pointerup", "touchstart", "touchend"]) {
+    window.addEventListener(type, (event) => event.target === host && event.stopImmediatePropagation(), true);
+  }
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
+      if (!back || event.repeat) return;
+      if (event.key === "ArrowLeft") event.preventDefault();
+      send({ type: "back" });
+    },
+    true,
+  );
+
+  // The page may remove or replace what we put in <html>: put it back.
+  let watchedHtml: Element | null = null;
+  const observer = new MutationObserver(() => attach());
+  function attach(): void {
+    const html = document.documentElement;
+    if (!html) return;
+    if (watchedHtml !== html) {
+      observer.observe(html, { childList: true });
+      watchedHtml = html;
+    }
+    if (host.parentNode === html) return;
+    html.prepend(host);
+    order = [];
+    for (const item of shown.values()) if (item.dialog.open) item.dialog.close();
+    apply(true);
+  }
+  observer.observe(document, { childList: true });
+  attach();
+
+  const api: WorldApi = {
+    setState(next) {
+      if (next.rev < state.rev) return;
+      state = next;
+      apply();
+    },
+    deliverAnimation: (asset, json) => animations.deliver(asset, json),
+    inspect: () => ({
+      rev: state.rev,
+      order: [...order],
+      open: order.filter((id) => shown.get(id)?.dialog.open),
+      attached: host.parentNode === document.documentElement,
+      bar: barId,
+      framed: frame.matches(":popover-open"),
+    }),
+  };
+  send({ type: "ready", rev: state.rev });
+  return api;
+}
+
+/**
+ * Entry of the bundle: starts once per world (a second evaluation only
+ * updates the state) and only in the top frame.
+ */
+export function boot(initial: SurfaceState, bindingName: string): void {
+  if (window.top !== window) return;
+  const global = globalThis as unknown as Record<string, WorldApi | undefined>;
+  const existing = global[WORLD_GLOBAL];
+  if (existing) {
+    existing.setState(initial);
+    return;
+  }
+  const begin = () => {
+    if (global[WORLD_GLOBAL]) return;
+    global[WORLD_GLOBAL] = start(initial, bindingName);
+  };
+  if (document.documentElement) begin();
+  else {
+    const wait = new MutationObserver(() => {
+      if (!document.documentElement) return;
+      wait.disconnect();
+      begin();
+    });
+    wait.observe(document, { childList: true });
+  }
+}

@@ -1,0 +1,52 @@
+/** The world's own style sheet, adopted by its shadow root (no <style> element, so no style-src rule applies). */
+export const WORLD_CSS = `
+:host { all: initial; }
+*, *::before, *::after { box-sizing: border-box; }
+dialog, [popover] {
+  margin: 0; padding: 0; border: 0; max-width: none; max-height: none; outline: none;
+  color: rgba(0, 0, 0, 0.87); background: transparent; overflow: visible;
+  font-family: roboto, Roboto, "Noto Sans", "Liberation Sans", system-ui, sans-serif;
+  font-size: 14px; line-height: normal; text-align: start; letter-spacing: normal;
+}
+dialog.sheet {
+  position: fixed; inset: auto 0 var(--nav-h, 0px) 0; width: 100%;
+  max-height: calc(100% - var(--status-h, 0px) - var(--nav-h, 0px) - 32px);
+  overflow-x: hidden; overflow-y: auto; background: #fff;
+  border-radius: 16px 16px 0 0; box-shadow: 0 -2px 16px rgba(0, 0, 0, 0.22);
+  animation: tavolin-rise 250ms cubic-bezier(0.2, 0.8, 0.2, 1);
+}
+dialog.sheet[open] { display: flex; flex-direction: column; }
+dialog.sheet::backdrop { background: rgba(0, 0, 0, 0.54); animation: tavolin-fade 250ms ease-out; }
+dialog.layer { position: fixed; inset: 0; width: 100%; height: 100%; overflow: hidden; }
+dialog.layer[open] { display: flex; flex-direction: column; }
+dialog.layer::backdrop { background: transparent; }
+dialog.splash { background: #052674; }
+.bar {
+  position: fixed; inset: auto 0 var(--nav-h, 0px) 0; width: 100%; height: auto;
+  box-shadow: 0 -1px 8px rgba(0, 0, 0, 0.18); animation: tavolin-rise 200ms ease-out;
+}
+.bar:popover-open { display: flex; flex-direction: column; }
+.frame {
+  position: fixed; inset: 0; width: 100%; height: 100%; pointer-events: none;
+}
+.frame:popover-open { display: block; }
+.status, .nav { position: absolute; left: 0; right: 0; display: flex; align-items: center; }
+.status { top: 0; height: var(--status-h, 0px); justify-content: space-between; padding: 0 14px; font-size: 12px; font-weight: 500; }
+.status-icons { display: flex; gap: 4px; align-items: center; }
+.status-icons span { display: block; width: 6px; border-radius: 1px; background: currentColor; }
+.nav { bottom: 0; height: var(--nav-h, 0px); justify-content: center; }
+.nav-pill { width: 108px; height: 4px; border-radius: 2px; background: currentColor; opacity: 0.8; }
+.refresh {
+  position: absolute; left: 50%; top: 0; width: 40px; height: 40px; margin-left: -20px;
+  border-radius: 50%; background: #fff; box-shadow: 0 1px 6px rgba(0, 0, 0, 0.3);
+  display: none; align-items: center; justify-content: center;
+}
+.refresh.shown { display: flex; }
+.refresh-arc { width: 22px; height: 22px; border-radius: 50%; border: 3px solid currentColor; border-top-color: transparent; }
+.refresh.spinning .refresh-arc { animation: tavolin-spin 0.9s linear infinite; }
+button:focus:not(:focus-visible) { outline: none; }
+button:focus-visible { outline: 2px solid rgba(5, 38, 116, 0.5); outline-offset: 2px; }
+@keyframes tavolin-rise { from { transform: translateY(100%); } to { transform: none; } }
+@keyframes tavolin-fade { from { opacity: 0; } to { opacity: 1; } }
+@keyframes tavolin-spin { to { transform: rotate(360deg); } }
+`;
