@@ -37,6 +37,8 @@ export class FakePage implements PageView {
   historyIndex = 0;
   /** Runs before each app script; throw to make it fail, await to delay it. */
   scriptHook: ((source: string) => void | Promise<void>) | null = null;
+  /** Runs before `currentUrl` answers (with the URL shown then); throw to make it fail, await to delay it. */
+  urlHook: (() => void | Promise<void>) | null = null;
 
   private readonly storages = new Map<string, Map<string, string>>();
   private readonly context: vm.Context;
@@ -111,6 +113,7 @@ export class FakePage implements PageView {
   }
 
   async currentUrl(): Promise<string | null> {
+    if (this.urlHook) await this.urlHook();
     return this.url;
   }
 
