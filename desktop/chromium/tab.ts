@@ -41,6 +41,8 @@ export interface LaunchOptions {
   extraArgs?: readonly string[];
   /** Window and viewport size in CSS pixels; 412x915 when absent. */
   windowSize?: WindowSize;
+  /** A protocol event listener threw; the dispatch goes on. Default: written to stderr. */
+  onListenerError?(error: unknown): void;
   /** The binary; else `CHROME_PATH`, else the real binary behind Debian's wrapper, else `chromium` on PATH. */
   executablePath?: string;
 }

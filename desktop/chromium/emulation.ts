@@ -1,0 +1,33 @@
+/** The phone each platform kind is emulated as. Portrait only. */
+import type { PlatformKind } from "../../platform/device.ts";
+import type { EmulationProfile, WindowSize } from "./tab.ts";
+
+export const DEFAULT_WINDOW: WindowSize = { width: 412, height: 915 };
+
+/** `product` is Browser.getVersion's, e.g. "Chrome/156.0.8078.149"; user agents carry its major version only. */
+export function emulationProfile(platform: PlatformKind, size: WindowSize, product: string): EmulationProfile {
+  const major = /\/(\d+)\./.exec(product)?.[1] ?? "120";
+  switch (platform) {
+    case "android":
+      return {
+        platform,
+        ...size,
+        deviceScaleFactor: 2.625,
+        mobile: true,
+        // An embedded web view's agent: "; wv" and Version/4.0 tell sites it is not the full browser.
+        userAgent:
+          `Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+          `Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`,
+      };
+    case "ios":
+      return {
+        platform,
+        ...size,
+        deviceScaleFactor: 3,
+        mobile: true,
+        userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+      };
+    case "other":
+      return { platform, ...size, deviceScaleFactor: 1, mobile: false, userAgent: "" };
+  }
+}

@@ -1,0 +1,79 @@
+/** Where the Chromium binary is, and the flags the host starts it with. */
+import { accessSync, constants, readFileSync } from "node:fs";
+import path from "node:path";
+import type { LaunchOptions, WindowSize } from "./tab.ts";
+
+const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false; // missing or not executable: try the next candidate
+  }
+}
+
+/**
+ * Debian's `chromium` is a shell script that adds flags of its own from
+ * /etc; the real binary sits in the script's LIBDIR. Returns it when found.
+ */
+export function binaryBehindWrapper(script: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(script, "utf8").slice(0, 64 * 1024);
+  } catch {
+    return null; // unreadable: treat it as a binary
+  }
+  if (!text.startsWith("#!")) return null;
+  const libdir = /^LIBDIR=["']?([^"'\s]+)/m.exec(text)?.[1]?.replace(/\$APPNAME|\$\{APPNAME\}/g, "chromium");
+  const candidates = [libdir && path.join(libdir, "chromium"), "/usr/lib/chromium/chromium"];
+  return candidates.find((file): file is string => !!file && isExecutable(file)) ?? null;
+}
+
+/** `explicit`, else CHROME_PATH, else the first Chromium on PATH (the real binary behind a wrapper). */
+export function findChromium(explicit: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
+  const given = explicit ?? env.CHROME_PATH;
+  if (given) {
+    if (!isExecutable(given)) throw new Error(`Chromium not found at ${given} (CHROME_PATH or executablePath)`);
+    return given;
+  }
+  for (const dir of (env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
+    for (const name of NAMES) {
+      const file = path.join(dir, name);
+      if (isExecutable(file)) return binaryBehindWrapper(file) ?? file;
+    }
+  }
+  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROME_PATH to its binary");
+}
+
+export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: boolean): string[] {
+  const args = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${options.userDataDir}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--disable-breakpad",
+    "--disable-features=Translate,MediaRouter",
+    "--password-store=basic",
+    // Without it Chromium warns of the flags above in an infobar over the page.
+    "--test-type",
+    // A back navigation always makes a new document, so it raises the same load events as any other.
+    "--disable-back-forward-cache",
+    // The web view opens no second window: window.open and target=_blank are turned into a navigation of the tab.
+    "--block-new-web-contents",
+    // Media starts only after a user gesture, as in a phone web view.
+    "--autoplay-policy=user-gesture-required",
+    `--window-size=${size.width},${size.height}`,
+  ];
+  if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
+  if (isRoot) args.push("--no-sandbox");
+  if (options.headless) args.push("--headless", "--disable-gpu", "--hide-scrollbars", "--mute-audio");
+  args.push(...(options.extraArgs ?? []));
+  args.push(options.headless ? "about:blank" : "--app=about:blank");
+  return args;
+}

@@ -1,0 +1,127 @@
+/** Starts Chromium on the DevTools pipe and hands out its tabs. */
+import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
+import type { Protocol } from "devtools-protocol";
+import { attachTab } from "./chromiumTab.ts";
+import { Connection } from "./connection.ts";
+import { emulationProfile, DEFAULT_WINDOW } from "./emulation.ts";
+import { BrowserCrashedError } from "./errors.ts";
+import { chromiumArgs, findChromium } from "./findChromium.ts";
+import { pipeTransport } from "./pipeTransport.ts";
+import type { Browser, BrowserExit, Disposable, LaunchOptions, Tab } from "./tab.ts";
+
+const START_TIMEOUT_MS = 30_000;
+const CLOSE_GRACE_MS = 5_000;
+const STDERR_TAIL = 8 * 1024;
+
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+  const executable = findChromium(options.executablePath);
+  const size = options.windowSize ?? DEFAULT_WINDOW;
+  mkdirSync(options.userDataDir, { recursive: true });
+  const child = spawn(executable, chromiumArgs(options, size, process.getuid?.() === 0), {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+  });
+
+  let stderrTail = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString("utf8")).slice(-STDERR_TAIL);
+  });
+
+  let closing = false;
+  const exitListeners = new Set<(exit: BrowserExit) => void>();
+  const exited = new Promise<BrowserExit>((resolve) => {
+    const done = (code: number | null, signal: string | null) => resolve({ code, signal, unexpected: !closing });
+    child.once("exit", done);
+    child.once("error", () => done(null, null));
+  });
+
+  const connection = new Connection(
+    pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable),
+    options.onListenerError ?? ((error) => console.error("DevTools event listener failed:", error)),
+  );
+
+  void exited.then((exit) => {
+    connection.close(exit.unexpected ? () => new BrowserCrashedError(exit.code, exit.signal) : undefined);
+    for (const listener of [...exitListeners]) listener(exit);
+  });
+
+  const spawnFailure = new Promise<never>((_, reject) => {
+    child.once("error", (error) => reject(new Error(`Chromium could not start (${executable}): ${error.message}`)));
+    void exited.then((exit) =>
+      reject(new Error(`Chromium exited while starting (${exit.signal ?? `code ${String(exit.code)}`}):\n${stderrTail.trim()}`)),
+    );
+  });
+
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Chromium did not answer within ${START_TIMEOUT_MS} ms:\n${stderrTail.trim()}`)), START_TIMEOUT_MS);
+  });
+  let version: Protocol.Browser.GetVersionResponse;
+  try {
+    version = await Promise.race([connection.root.send("Browser.getVersion"), spawnFailure, timeout]);
+    await connection.root.send("Target.setDiscoverTargets", { discover: true });
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  spawnFailure.catch(() => undefined); // only the start waits for it; later exits go through `exited`
+
+  const emulation = emulationProfile(options.platform, size, version.product);
+  let firstTabClaimed = false;
+
+  const browser: Browser = {
+    emulation,
+    exited,
+    send: (method, ...params) => connection.root.send(method, ...params),
+    on: ((event: string, listener: (...args: never[]) => void): Disposable => {
+      if (event === "exit") {
+        const entry = listener as unknown as (exit: BrowserExit) => void;
+        exitListeners.add(entry);
+        return { dispose: () => exitListeners.delete(entry) };
+      }
+      return connection.root.on(event as "Target.targetCreated", listener as never);
+    }) as Browser["on"],
+    async openTab(): Promise<Tab> {
+      let targetId: string;
+      if (!firstTabClaimed) {
+        firstTabClaimed = true;
+        targetId = await firstPageTarget(connection);
+      } else {
+        ({ targetId } = await connection.root.send("Target.createTarget", { url: "about:blank" }));
+      }
+      return attachTab(browser, connection, targetId);
+    },
+    async close(): Promise<void> {
+      if (!closing) {
+        closing = true;
+        connection.root.send("Browser.close").catch(() => {
+          // The connection may already be gone; the kill below ends the process either way.
+        });
+        const kill = setTimeout(() => child.kill("SIGKILL"), CLOSE_GRACE_MS);
+        void exited.then(() => clearTimeout(kill));
+      }
+      await exited;
+    },
+  };
+  return browser;
+}
+
+/** The page Chromium opened with its command line; it may show up a moment after start. */
+async function firstPageTarget(connection: Connection): Promise<string> {
+  const isPage = (info: Protocol.Target.TargetInfo) => info.type === "page";
+  let subscription: Disposable | undefined;
+  const created = new Promise<string>((resolve) => {
+    subscription = connection.root.on("Target.targetCreated", ({ targetInfo }) => {
+      if (isPage(targetInfo)) resolve(targetInfo.targetId);
+    });
+  });
+  try {
+    const { targetInfos } = await connection.root.send("Target.getTargets");
+    return targetInfos.find(isPage)?.targetId ?? (await created);
+  } finally {
+    subscription?.dispose();
+  }
+}

@@ -1,0 +1,222 @@
+/**
+ * A Chromium tab as the app's web view: `WebViewPlatform` to make it,
+ * `PageView` to drive it, and the device's hooks around it.
+ */
+import type { Disposable, Tab } from "../chromium/tab.ts";
+import type {
+  PageView,
+  PullRefresh,
+  PullRefreshSettings,
+  RawPageHandler,
+  RunScriptOptions,
+  WebViewRequest,
+} from "../../platform/pageView.ts";
+import { installBridge, type Bridge } from "./bridge.ts";
+import { handleDialogs } from "./dialogs.ts";
+import { startInterception, type Interception } from "./interception.ts";
+import { trackLoads, type LoadTracker } from "./loadEvents.ts";
+import { createPullRefreshPair } from "./pullRefresh.ts";
+import { runScript } from "./runScript.ts";
+import type { ChromiumWebView, ChromiumWebViewOptions, PullRefreshControl, ShownView } from "./types.ts";
+
+/** Stops the context menu of a long press on a link; the page's own listeners still run. */
+const NO_LINK_CONTEXT_MENU = `addEventListener("contextmenu", (event) => {
+  const target = event.target;
+  if (target instanceof Element && target.closest("a[href]")) event.preventDefault();
+}, true);`;
+
+function isNavigable(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions): ChromiumWebView {
+  const onError = (error: Error) => {
+    if (options.onError) options.onError(error);
+    else console.error(error);
+  };
+  const controls = new WeakMap<PullRefresh, PullRefreshControl>();
+  const pendingHandlers = new Map<string, RawPageHandler>();
+  const subscriptions: Disposable[] = [];
+  let shown: (ShownView & { request: WebViewRequest }) | null = null;
+  let bridge: Bridge | null = null;
+  let interception: Interception | null = null;
+  let loads: LoadTracker | null = null;
+  let contentsDebuggingEnabled = false;
+  let firstCommitSeen = false;
+  let closed = false;
+
+  const navigate = (url: string) => {
+    tab.send("Page.navigate", { url }).catch((error: unknown) => {
+      if (!tab.isClosed) onError(error as Error);
+    });
+  };
+
+  const history = () => tab.send("Page.getNavigationHistory");
+
+  const pageView: PageView = {
+    openUrl(url) {
+      try {
+        new URL(url);
+      } catch {
+        return Promise.reject(new Error(`Not a URL: ${url}`));
+      }
+      // Page.navigate answers only once the document commits; callers never wait for the load.
+      navigate(url);
+      return Promise.resolve();
+    },
+    reloadPage() {
+      tab.send("Page.reload", {}).catch((error: unknown) => {
+        if (!tab.isClosed) onError(error as Error);
+      });
+      return Promise.resolve();
+    },
+    async historyBack() {
+      const { currentIndex, entries } = await history();
+      const previous = entries[currentIndex - 1];
+      if (!previous) return;
+      tab.send("Page.navigateToHistoryEntry", { entryId: previous.id }).catch((error: unknown) => {
+        if (!tab.isClosed) onError(error as Error);
+      });
+    },
+    async canHistoryBack() {
+      const { currentIndex } = await history();
+      return currentIndex > 0;
+    },
+    async currentUrl() {
+      const { currentIndex, entries } = await history();
+      return entries[currentIndex]?.url ?? null;
+    },
+    runScript(source: string, runOptions?: RunScriptOptions) {
+      return runScript(tab, source, runOptions);
+    },
+    addPageHandler(name, handler) {
+      if (bridge) bridge.addPageHandler(name, handler);
+      else pendingHandlers.set(name, handler);
+    },
+  };
+
+  const start = async (request: WebViewRequest) => {
+    const { settings, events } = request;
+    await Promise.all([tab.send("Network.enable", {}), tab.send("Page.setLifecycleEventsEnabled", { enabled: true })]);
+
+    loads = trackLoads(tab, {
+      loadStarted: (url) => void events.loadStarted(pageView, url).catch(onError),
+      loadStopped: (url) => events.loadStopped(pageView, url),
+      progressChanged: (progress) => events.progressChanged(pageView, progress),
+      loadFailed: (failed, error) => events.loadFailed(pageView, failed, error),
+      errorResponseReceived: (failed, response) => events.errorResponseReceived(pageView, failed, response),
+    });
+
+    // The page that opened the app is the first history entry: nothing before it to go back to.
+    subscriptions.push(
+      tab.on("Page.frameNavigated", ({ frame }) => {
+        if (firstCommitSeen || frame.parentId !== undefined || frame.url === "about:blank") return;
+        firstCommitSeen = true;
+        tab.send("Page.resetNavigationHistory").catch((error: unknown) => {
+          if (!tab.isClosed) onError(error as Error);
+        });
+      }),
+      // No second view: a new window's address loads in this one, as a phone web view does.
+      tab.on("Page.windowOpen", ({ url }) => {
+        if (isNavigable(url)) navigate(url);
+      }),
+      handleDialogs(tab, {
+        alertRequested: (alert) => events.alertRequested(pageView, alert),
+        onUnhandled: (dialog) => options.onUnhandledAlert?.(dialog),
+        onError,
+      }),
+      tab.onCrash(() => options.onCrash?.({ url: loads?.committedUrl ?? null })),
+    );
+
+    interception = await startInterception(tab, {
+      assetLoader: settings.webViewAssetLoader,
+      askApp: settings.useShouldInterceptRequest,
+      requestIntercepted: (resource) => events.requestIntercepted(pageView, resource),
+      onError,
+    });
+
+    bridge = await installBridge(tab, {
+      maxPayload: options.maxBridgePayload,
+      maxPendingCalls: options.maxPendingBridgeCalls,
+      onError,
+    });
+    for (const [name, handler] of pendingHandlers) bridge.addPageHandler(name, handler);
+    pendingHandlers.clear();
+
+    const setup: Promise<unknown>[] = [];
+    if (settings.disableLongPressContextMenuOnLinks) {
+      setup.push(tab.addScriptToEvaluateOnNewDocument(NO_LINK_CONTEXT_MENU).then((script) => subscriptions.push(script)));
+    }
+    if (settings.fixedFontFamily) {
+      setup.push(tab.send("Page.setFontFamilies", { fontFamilies: { fixed: settings.fixedFontFamily } }));
+    }
+    await Promise.all(setup);
+
+    navigate(request.initialUrl);
+    await events.viewCreated(pageView);
+  };
+
+  const view: ChromiumWebView = {
+    tab,
+    pageView,
+    get contentsDebuggingEnabled() {
+      return contentsDebuggingEnabled;
+    },
+    setContentsDebuggingEnabled(enabled) {
+      // The host drives the page over the DevTools pipe anyway; the switch is only recorded.
+      contentsDebuggingEnabled = enabled;
+      return Promise.resolve();
+    },
+    createPullRefresh(settings: PullRefreshSettings, onRefresh: () => void) {
+      const { pullRefresh, control } = createPullRefreshPair(settings, onRefresh, onError);
+      controls.set(pullRefresh, control);
+      return pullRefresh;
+    },
+    showWebView(request) {
+      if (closed) throw new Error("The web view has been closed");
+      if (shown) {
+        // The same key keeps the view as it is (no reload); this host has room for one view only.
+        if (shown.key === request.key) return;
+        throw new Error(`A web view (key ${shown.key}) is already shown; this host shows one`);
+      }
+      shown = {
+        key: request.key,
+        request,
+        settings: request.settings,
+        underPageBackgroundColor: request.settings.underPageBackgroundColor,
+        pullRefresh: (request.pullRefresh && controls.get(request.pullRefresh)) ?? null,
+      };
+      start(request).catch((error: unknown) => {
+        if (!tab.isClosed) onError(error instanceof Error ? error : new Error(String(error)));
+      });
+    },
+    shown() {
+      if (!shown) return null;
+      const { key, settings, underPageBackgroundColor, pullRefresh } = shown;
+      return { key, settings, underPageBackgroundColor, pullRefresh };
+    },
+    pullRefreshControl: (pullRefresh) => controls.get(pullRefresh),
+    async setOffline(offline) {
+      await tab.send("Network.emulateNetworkConditions", {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const subscription of subscriptions.splice(0)) subscription.dispose();
+      loads?.dispose();
+      bridge?.dispose();
+      await interception?.stop();
+    },
+  };
+  return view;
+}
