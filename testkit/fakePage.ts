@@ -70,6 +70,11 @@ export class FakePage implements PageView {
     return area;
   }
 
+  /** Every localStorage area the page has had so far, by origin. */
+  get storageAreas(): ReadonlyMap<string, ReadonlyMap<string, string>> {
+    return this.storages;
+  }
+
   /** Runs page code (not recorded as the app's). */
   evaluate(source: string): unknown {
     return byValue(vm.runInContext(source, this.context));
