@@ -11,10 +11,10 @@ import type { StoredValue } from "../bridge/pageStorage.ts";
 import { detach } from "../app/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
+import { readRequestUrl } from "../routing/requestUrl.ts";
 import { pagoPix } from "./pagoPix.ts";
 import { readPixAnswer } from "./pixAnswer.ts";
 import { PAID_SHEET_DELAY_MS } from "./pixSheets.ts";
-import { requestUrlPath, requestUrlText } from "./requestUrl.ts";
 
 /** One GET through a client of its own, closed however the GET ends. */
 async function getWithFreshClient(http: HttpClientFactory, url: string): Promise<string> {
@@ -29,8 +29,8 @@ async function getWithFreshClient(http: HttpClientFactory, url: string): Promise
 /** Resolves once the writes are issued (none is waited for); rejects, having written nothing, when the answer is unusable. */
 export async function checkPixStatus(ctx: AppContext, view: PageView, request: ResourceRequest): Promise<void> {
   const { platform, config } = ctx;
-  const url = requestUrlText(request.url);
-  const path = requestUrlPath(request.url);
+  // The same text and path the interception rule matched on.
+  const { text: url, path } = readRequestUrl(request.url);
   // Only the configured endpoint is ever asked, whoever calls.
   if (path === null || !url.startsWith(config.pixCheckPrefix)) {
     throw new Error(`Not a Pix status request: ${url}`);
