@@ -5,6 +5,8 @@ import { deferred, type Deferred } from "./deferred.ts";
 
 export interface FakeSheet extends SheetHandle {
   readonly request: SheetRequest;
+  /** Stacking order among sheets and layers: a higher number went up later, above. */
+  readonly z: number;
   readonly content: ViewNode;
   closedBy: "handle" | "tapOutside" | null;
   /** A tap on the shade outside the sheet. */
@@ -15,6 +17,8 @@ export interface FakeSheet extends SheetHandle {
 
 export interface FakeLayer extends LayerHandle {
   readonly content: ViewNode;
+  /** Stacking order among sheets and layers: a higher number went up later, above. */
+  readonly z: number;
   removed: boolean;
 }
 
@@ -36,6 +40,8 @@ export class FakeToolkit implements Toolkit {
   readonly orientationRequests: { orientations: readonly Orientation[]; answer: Deferred<void> }[] = [];
   /** Answer orientation requests at once (default) or leave them to the test. */
   autoAnswerOrientation = true;
+
+  private stacked = 0;
 
   constructor(private readonly clock: Clock) {}
 
@@ -64,6 +70,7 @@ export class FakeToolkit implements Toolkit {
   showSheet(request: SheetRequest): SheetHandle {
     const sheet: FakeSheet = {
       request,
+      z: ++this.stacked,
       content: request.content,
       closedBy: null,
       get isOpen() {
@@ -96,6 +103,7 @@ export class FakeToolkit implements Toolkit {
   insertLayer(content: ViewNode): LayerHandle {
     const layer: FakeLayer = {
       content,
+      z: ++this.stacked,
       removed: false,
       remove() {
         this.removed = true;
