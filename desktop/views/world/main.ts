@@ -17,6 +17,8 @@ export interface WorldApi {
   setState(state: SurfaceState): void;
   deliverAnimation(asset: string, json: string | null): void;
   /** What is shown now, for tests and the controls. */
+  /** The closed root; reachable only from inside this world. */
+  root(): ShadowRoot;
   inspect(): { rev: number; order: string[]; open: string[]; attached: boolean; bar: string | null; framed: boolean };
 }
 
@@ -119,6 +121,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     const dialog = document.createElement("dialog");
     dialog.className = entry.id === SPLASH_ID ? "layer splash" : entry.kind;
     dialog.dataset.entry = entry.id;
+    // Focus goes to the dialog itself on opening, not to its first button.
+    dialog.autofocus = true;
     dialog.append(renderNode(entry.content, ctx));
     // Escape asks to close; the app decides, so the dialog stays.
     dialog.addEventListener("cancel", (event) => event.preventDefault());
@@ -325,6 +329,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       apply();
     },
     deliverAnimation: (asset, json) => animations.deliver(asset, json),
+    root: () => root,
     inspect: () => ({
       rev: state.rev,
       order: [...order],

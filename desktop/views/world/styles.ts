@@ -46,6 +46,9 @@ dialog.splash { background: #052674; }
 .refresh.spinning .refresh-arc { animation: tavolin-spin 0.9s linear infinite; }
 button:focus:not(:focus-visible) { outline: none; }
 button:focus-visible { outline: 2px solid rgba(5, 38, 116, 0.5); outline-offset: 2px; }
+@media (prefers-reduced-motion: reduce) {
+  dialog.sheet, dialog.sheet::backdrop, .bar { animation: none; }
+}
 @keyframes tavolin-rise { from { transform: translateY(100%); } to { transform: none; } }
 @keyframes tavolin-fade { from { opacity: 0; } to { opacity: 1; } }
 @keyframes tavolin-spin { to { transform: rotate(360deg); } }

@@ -1,0 +1,250 @@
+/**
+ * The world script in a plain page under a strict CSP with Trusted Types:
+ * geometry and colours of the drawn views, touches, re-attachment, Escape.
+ */
+import { readFile } from "node:fs/promises";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readDotLottie } from "../../ui/dotLottie.ts";
+import { resultSheetContent } from "../../ui/resultSheet.ts";
+import { sheetButton } from "../../ui/sheetButton.ts";
+import { GREEN } from "../../platform/views.ts";
+import { launchTestBrowser } from "./testBrowser.ts";
+import type { SurfaceState, WireNode, WorldEvent } from "./wire.ts";
+import { toWire } from "./wireTree.ts";
+import { worldBundle, worldScript } from "./worldBundle.ts";
+
+const STRICT_CSP = "default-src 'none'; style-src 'none'; img-src 'none'; script-src 'none'; require-trusted-types-for 'script'; trusted-types 'none'";
+const PAGE = `<!doctype html><html><head><title>t</title></head><body style="margin:0">
+<button id="under" style="position:fixed;top:300px;left:10px;width:200px;height:60px">page button</button>
+<div style="height:3000px"></div></body></html>`;
+
+let browser: Browser;
+let page: Page;
+let bundle: string;
+let logoJson: string;
+
+function wire(node: Parameters<typeof toWire>[0]): WireNode {
+  let n = 0;
+  return toWire(node, () => `p${++n}`);
+}
+
+function baseState(rev: number, patch: Partial<SurfaceState> = {}): SurfaceState {
+  return {
+    rev,
+    entries: [],
+    splash: null,
+    bar: null,
+    systemBars: { statusBarColour: 0xff052674, statusBarIcons: "light", navigationBarColour: 0xffffffff, navigationBarIcons: "dark", statusBarHeight: 24, navigationBarHeight: 48 },
+    refresh: null,
+    ...patch,
+  };
+}
+
+const sheetNode = wire(
+  resultSheetContent({
+    animationAsset: "assets/logo.lottie",
+    title: "R$ 10,00",
+    titleStyle: { size: 22, weight: 700, colour: 0xff052674 },
+    message: "PAGAMENTO CONFIRMADO",
+    messageStyle: { size: 14, weight: 400, colour: 0xff9e9e9e },
+    actions: [{ kind: "column", children: [sheetButton({ kind: "filled", label: "ENTENDI, OBRIGADO", icon: "checkCircle", iconColour: GREEN, action: () => undefined })] }],
+    dismissible: true,
+  }),
+);
+
+async function start(state: SurfaceState): Promise<void> {
+  await page.evaluate(worldScript(bundle, state, "__testBinding"));
+  }
+async function setState(state: SurfaceState): Promise<void> {
+  await page.evaluate(`__tavolinViews.setState(${JSON.stringify(state)})`);
+  }
+async function events(): Promise<WorldEvent[]> {
+  return (await page.evaluate("window.__events.map((e) => JSON.parse(e))")) as WorldEvent[];
+}
+/** What sits at a point of the viewport, seen from inside the closed root. */
+async function probe(x: number, y: number): Promise<{ node: string | null; label: string | null; tag: string }> {
+  return (await page.evaluate(`(() => {
+    const el = __tavolinViews.root().elementFromPoint(${x}, ${y});
+    const inner = el && el.closest ? el.closest("[data-node]") : null;
+    return { node: inner ? inner.dataset.node : null, label: el && el.closest && el.closest("button") ? el.closest("button").dataset.label : null, tag: el ? el.tagName : "none" };
+  })()`)) as { node: string | null; label: string | null; tag: string };
+}
+
+beforeAll(async () => {
+  bundle = await worldBundle();
+  logoJson = JSON.stringify(readDotLottie(new Uint8Array(await readFile(new URL("../../assets/logo.lottie", import.meta.url)))));
+  browser = await launchTestBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  page = await browser.newPage({ viewport: { width: 412, height: 915 }, reducedMotion: "reduce" });
+  await page.route("http://device.test/", (route) =>
+    route.fulfill({ status: 200, headers: { "content-type": "text/html", "content-security-policy": STRICT_CSP }, body: PAGE }),
+  );
+  await page.goto("http://device.test/");
+  await page.evaluate(`window.__events = []; window.__testBinding = (p) => window.__events.push(p);
+    document.querySelector("div").style.height = "3000px";
+    Object.assign(document.getElementById("under").style, { position: "fixed", top: "300px", left: "10px", width: "200px", height: "60px" });
+    window.__pageClicks = 0; document.getElementById("under").addEventListener("click", () => window.__pageClicks++);`);
+});
+
+describe("world script under a strict CSP", () => {
+  it("draws a result sheet at the bottom edge, above the navigation bar, with its texts and button", async () => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    page.on("console", (m) => m.type() === "error" && errors.push(m.text()));
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }] }));
+    const geometry = (await page.evaluate(`(() => {
+      const root = __tavolinViews.root();
+      const dialog = root.querySelector("dialog[data-entry=s1]");
+      const rect = dialog.getBoundingClientRect();
+      const anim = dialog.querySelector("[data-node=animation]").getBoundingClientRect();
+      const button = dialog.querySelector("button");
+      const b = getComputedStyle(button);
+      const texts = [...dialog.querySelectorAll("[data-node=text]")].map((t) => ({ text: t.textContent, size: getComputedStyle(t).fontSize, colour: getComputedStyle(t).color, weight: getComputedStyle(t).fontWeight, left: t.getBoundingClientRect().left, width: t.getBoundingClientRect().width }));
+      return { modal: dialog.matches(":modal"), bottom: rect.bottom, top: rect.top, width: rect.width, bg: getComputedStyle(dialog).backgroundColor,
+        radius: getComputedStyle(dialog).borderTopLeftRadius, animHeight: anim.height, animTop: anim.top - rect.top,
+        buttonBg: b.backgroundColor, buttonRadius: b.borderTopLeftRadius, buttonWidth: button.getBoundingClientRect().width, texts };
+    })()`)) as Record<string, unknown> & { texts: Array<{ text: string; size: string; colour: string; weight: string; left: number; width: number }> };
+    expect(geometry.modal).toBe(true);
+    expect(geometry.bottom).toBe(915 - 48);
+    expect(geometry.width).toBe(412);
+    expect(geometry.bg).toBe("rgb(255, 255, 255)");
+    expect(geometry.radius).toBe("16px");
+    expect(geometry.animHeight).toBe(180);
+    expect(geometry.animTop).toBe(20);
+    expect(geometry.buttonBg).toBe("rgba(6, 32, 98, 0.96)");
+    expect(geometry.buttonRadius).toBe("10px");
+    expect(geometry.buttonWidth).toBe(412 - 40);
+    const [title, message] = geometry.texts;
+    expect(title).toMatchObject({ text: "R$ 10,00", size: "22px", colour: "rgb(5, 38, 116)", weight: "700" });
+    expect(message).toMatchObject({ text: "PAGAMENTO CONFIRMADO", size: "14px", colour: "rgb(158, 158, 158)" });
+    // Centred across the sheet.
+    expect(Math.abs(title!.left + title!.width / 2 - 206)).toBeLessThan(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("wraps a long text inside the margins with its lines aligned left", async () => {
+    const long = "Uma mensagem bem longa que não cabe em uma linha só e precisa quebrar em várias linhas dentro da folha";
+    const content = wire({ kind: "box", margin: { left: 20, right: 20 }, align: "center", child: { kind: "text", text: long, style: { size: 16 }, align: "center", lineAlign: "left" } });
+    await start(baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: false, content }] }));
+    const t = (await page.evaluate(`(() => { const t = __tavolinViews.root().querySelector("[data-node=text]"); const r = t.getBoundingClientRect();
+      return { left: r.left, right: r.right, height: r.height, align: getComputedStyle(t).textAlign }; })()`)) as { left: number; right: number; height: number; align: string };
+    expect(t.left).toBeGreaterThanOrEqual(20);
+    expect(t.right).toBeLessThanOrEqual(392);
+    expect(t.height).toBeGreaterThan(40);
+    expect(t.align).toBe("left");
+  });
+
+  it("reports a press of a sheet button even when the page swallows clicks, and never shows it to the page", async () => {
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: false, content: sheetNode }] }));
+    // Page scripts run after the world's document-start script, as in a real load.
+    await page.evaluate(`window.__pageSaw = 0; window.addEventListener("click", (e) => { window.__pageSaw++; e.stopImmediatePropagation(); }, true);
+      document.addEventListener("click", () => window.__pageSaw++, true);`);
+    await page.mouse.click(206, 915 - 48 - 40);
+    expect(await probe(206, 915 - 48 - 40)).toMatchObject({ label: "ENTENDI, OBRIGADO" });
+    expect(await events()).toContainEqual({ type: "press", pressId: "p1" });
+    expect(await page.evaluate("window.__pageSaw")).toBe(0);
+  });
+
+  it.each([
+    [true, [{ type: "tapOutside", entryId: "s1" }]],
+    [false, []],
+  ])("a tap above a sheet (dismissible %s) reports %j and leaves the page untouched", async (dismissible, expected) => {
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible, content: sheetNode }] }));
+    await page.mouse.click(100, 330);
+    const seen = (await events()).filter((e) => e.type !== "ready" && e.type !== "animation");
+    expect(seen).toEqual(expected);
+    expect(await page.evaluate("window.__pageClicks")).toBe(0);
+  });
+
+  it("puts a layer over every sheet, even one opened after it, and takes every touch", async () => {
+    const layer = wire({ kind: "box", fill: true, gradient: [0xff052674, 0xe5052674, 0xd5052674], align: "center", child: { kind: "box", width: 55, height: 55, child: { kind: "animation", asset: "assets/loading_claro.lottie", fit: "scaleDown", loop: true } } });
+    await start(baseState(1, { entries: [{ id: "l1", kind: "layer", dismissible: false, content: layer }] }));
+    await setState(baseState(2, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }, { id: "l1", kind: "layer", dismissible: false, content: layer }] }));
+    const info = (await page.evaluate("__tavolinViews.inspect()")) as { open: string[] };
+    expect(info.open).toEqual(["s1", "l1"]);
+    // What is hit at the sheet's button is the layer, so the press cannot happen.
+    expect(await probe(206, 915 - 48 - 40)).toMatchObject({ label: null, node: "box" });
+    await page.mouse.click(206, 915 - 48 - 40);
+    await page.mouse.click(100, 330);
+    expect((await events()).filter((e) => e.type !== "ready" && e.type !== "animation")).toEqual([]);
+    const bg = await page.evaluate(`getComputedStyle(__tavolinViews.root().querySelector("dialog[data-entry=l1] [data-node=box]")).backgroundImage`);
+    expect(bg).toBe("linear-gradient(rgb(5, 38, 116), rgba(5, 38, 116, 0.898), rgba(5, 38, 116, 0.835))");
+  });
+
+  it("comes back when the page removes it, and keeps a sheet open through Escape", async () => {
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }] }));
+    await page.evaluate(`document.documentElement.firstElementChild.remove()`);
+    await page.waitForFunction(`__tavolinViews.inspect().attached && __tavolinViews.inspect().open.includes("s1")`);
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(`__tavolinViews.inspect().open.includes("s1")`);
+    expect(await events()).toContainEqual({ type: "back" });
+    expect(await page.evaluate(`document.documentElement.firstElementChild.tagName`)).toBe("TAVOLIN-NATIVE-VIEWS");
+  });
+
+  it.each(["contain", "scaleDown"] as const)("fits the animation (%s) inside a 200x200 box", async (fit) => {
+    const content = wire({ kind: "box", width: 200, height: 200, align: "center", child: { kind: "animation", asset: "assets/logo.lottie", fit, loop: true } });
+    await start(baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: false, content }] }));
+    expect(await events()).toContainEqual({ type: "animation", asset: "assets/logo.lottie" });
+    await page.evaluate(`__tavolinViews.deliverAnimation("assets/logo.lottie", ${JSON.stringify(logoJson)})`);
+    const svg = (await page.evaluate(`(() => { const r = __tavolinViews.root().querySelector("[data-node=animation] svg").getBoundingClientRect(); return { w: r.width, h: r.height }; })()`)) as { w: number; h: number };
+    const natural = JSON.parse(logoJson) as { w: number; h: number };
+    // The player draws with "meet" inside its stage: contain fills the box, scaleDown caps it at the natural size.
+    const stage = fit === "contain" ? { w: 200, h: 200 } : { w: Math.min(200, natural.w), h: Math.min(200, natural.h) };
+    expect(svg.w).toBeCloseTo(stage.w, 0);
+    expect(svg.h).toBeCloseTo(stage.h, 0);
+  });
+
+  it("leaves an empty box of the node's size when the animation cannot be read", async () => {
+    const content = wire({ kind: "box", width: 120, height: 80, child: { kind: "animation", asset: "assets/missing.lottie", fit: "contain", loop: true } });
+    await start(baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: false, content }] }));
+    await page.evaluate(`__tavolinViews.deliverAnimation("assets/missing.lottie", null)`);
+    const r = (await page.evaluate(`(() => { const a = __tavolinViews.root().querySelector("[data-node=animation]"); const r = a.getBoundingClientRect(); return { w: r.width, h: r.height, state: a.dataset.state, kids: a.children.length }; })()`)) as Record<string, unknown>;
+    expect(r).toEqual({ w: 120, h: 80, state: "failed", kids: 0 });
+  });
+
+  it("draws the system bars and the bar, and a pull at the top of the page reports once", async () => {
+    const barContent = wire({ kind: "box", height: 50, align: "center", child: { kind: "box", width: 250, height: 25, child: { kind: "animation", asset: "assets/logo.lottie", fit: "scaleDown", loop: true } } });
+    await start(baseState(1, { bar: { id: "b1", content: barContent, background: 0xffffffff }, refresh: { colour: 0xff052674, enabled: true, refreshing: false } }));
+    const frame = (await page.evaluate(`(() => { const root = __tavolinViews.root(); const s = root.querySelector(".status"), n = root.querySelector(".nav"), b = root.querySelector(".bar");
+      return { sh: s.getBoundingClientRect().height, sbg: getComputedStyle(s).backgroundColor, nb: n.getBoundingClientRect().bottom, nbg: getComputedStyle(n).backgroundColor, barBottom: b.getBoundingClientRect().bottom, barH: b.getBoundingClientRect().height, barBg: getComputedStyle(b).backgroundColor }; })()`)) as Record<string, unknown>;
+    expect(frame).toEqual({ sh: 24, sbg: "rgb(5, 38, 116)", nb: 915, nbg: "rgb(255, 255, 255)", barBottom: 915 - 48, barH: 50, barBg: "rgb(255, 255, 255)" });
+    await page.mouse.move(200, 150);
+    await page.mouse.down();
+    await page.mouse.move(200, 250, { steps: 5 });
+    await page.mouse.move(200, 350, { steps: 5 });
+    expect(await page.evaluate(`__tavolinViews.root().querySelector(".refresh").dataset.state`)).toBe("pulling");
+    await page.mouse.up();
+    expect((await events()).filter((e) => e.type === "pull")).toHaveLength(1);
+    expect(await page.evaluate(`__tavolinViews.root().querySelector(".refresh").dataset.state`)).toBe("refreshing");
+    await page.screenshot({ path: "test-output/world-bar.png" });
+  });
+
+  it("does not take a pull when the page is scrolled down", async () => {
+    await start(baseState(1, { refresh: { colour: 0xff052674, enabled: true, refreshing: false } }));
+    await page.evaluate("window.scrollTo(0, 500)");
+    expect(await page.evaluate("window.scrollY")).toBe(500);
+    await page.mouse.move(200, 150);
+    await page.mouse.down();
+    await page.mouse.move(200, 450, { steps: 8 });
+    await page.mouse.up();
+    expect((await events()).filter((e) => e.type === "pull")).toHaveLength(0);
+  });
+
+  it("renders the splash above everything and a screenshot of a sheet for the eye", async () => {
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }] }));
+    await page.evaluate(`__tavolinViews.deliverAnimation("assets/logo.lottie", ${JSON.stringify(logoJson)})`);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: "test-output/world-sheet.png" });
+    const splash = wire({ kind: "box", fill: true, background: 0xff052674, align: "center", child: { kind: "box", width: 240, height: 120, align: "center", child: { kind: "animation", asset: "assets/logo.lottie", fit: "contain", loop: true } } });
+    await setState(baseState(2, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }], splash }));
+    expect(((await page.evaluate("__tavolinViews.inspect()")) as { open: string[] }).open).toEqual(["s1", "splash"]);
+    expect(await probe(206, 600)).toMatchObject({ node: "box" });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: "test-output/world-splash.png" });
+  });
+});
