@@ -1,0 +1,149 @@
+/** A Chromium web view on a new tab with every event recorded, for the host's browser tests. */
+import type { Browser, Tab } from "../../chromium/tab.ts";
+import type {
+  AlertResponse,
+  PageView,
+  PageViewEvents,
+  ResourceResponse,
+  WebViewRequest,
+  WebViewSettings,
+} from "../../../platform/pageView.ts";
+import { createChromiumWebView } from "../chromiumWebView.ts";
+import type { ChromiumWebView, UnhandledDialog } from "../types.ts";
+
+export const ASSET_HOST = "appassets.test.internal";
+
+export interface RecordedEvent {
+  name: keyof PageViewEvents;
+  /** The event's arguments after the view handle. */
+  args: unknown[];
+}
+
+export interface Harness {
+  tab: Tab;
+  view: ChromiumWebView;
+  page: PageView;
+  events: RecordedEvent[];
+  unhandledDialogs: UnhandledDialog[];
+  errors: Error[];
+  /** Resolves with the first recorded event (past or future) of that name passing the test. */
+  waitForEvent(name: keyof PageViewEvents, test?: (event: RecordedEvent) => boolean): Promise<RecordedEvent>;
+  /** Opens the URL and waits for its load to stop. */
+  load(url: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  initialUrl?: string;
+  settings?: Partial<WebViewSettings>;
+  /** Answers the asset loader's "/assets/app/" paths. */
+  assetPath?: (path: string) => Promise<ResourceResponse | null>;
+  alertRequested?: (message: string | null) => Promise<AlertResponse>;
+  requestIntercepted?: PageViewEvents["requestIntercepted"];
+  headless?: boolean;
+  /** Passed on to the web view (bridge limits and the like). */
+  viewOptions?: { maxBridgePayload?: number; maxPendingBridgeCalls?: number };
+}
+
+const NOT_HANDLED: AlertResponse = { handled: false, message: "", confirmLabel: "", action: "confirm" };
+
+export async function openWebView(browser: Browser, options: HarnessOptions = {}): Promise<Harness> {
+  const tab = await browser.openTab();
+  const events: RecordedEvent[] = [];
+  const waiters = new Set<() => void>();
+  const unhandledDialogs: UnhandledDialog[] = [];
+  const errors: Error[] = [];
+  const record = (name: keyof PageViewEvents, args: unknown[]) => {
+    events.push({ name, args });
+    for (const waiter of [...waiters]) waiter();
+  };
+
+  const view = createChromiumWebView(tab, {
+    platform: "android",
+    headless: options.headless ?? true,
+    onUnhandledAlert: (dialog) => unhandledDialogs.push(dialog),
+    onError: (error) => errors.push(error),
+    ...options.viewOptions,
+  });
+
+  const waitForEvent = (name: keyof PageViewEvents, test: (event: RecordedEvent) => boolean = () => true) =>
+    new Promise<RecordedEvent>((resolve) => {
+      const check = () => {
+        const found = events.find((event) => event.name === name && test(event));
+        if (!found) return false;
+        waiters.delete(check);
+        resolve(found);
+        return true;
+      };
+      if (!check()) waiters.add(check);
+    });
+
+  let created: () => void = () => undefined;
+  const viewCreated = new Promise<void>((resolve) => (created = resolve));
+  const pageEvents: PageViewEvents = {
+    viewCreated: async () => {
+      record("viewCreated", []);
+      created();
+    },
+    loadStarted: async (_, url) => record("loadStarted", [url]),
+    loadStopped: (_, url) => record("loadStopped", [url]),
+    progressChanged: (_, progress) => record("progressChanged", [progress]),
+    loadFailed: (_, request, error) => record("loadFailed", [request, error]),
+    errorResponseReceived: (_, request, response) => record("errorResponseReceived", [request, response]),
+    alertRequested: async (_, request) => {
+      record("alertRequested", [request]);
+      return options.alertRequested ? options.alertRequested(request.message) : NOT_HANDLED;
+    },
+    requestIntercepted: async (handle, request) => {
+      record("requestIntercepted", [request]);
+      return options.requestIntercepted ? options.requestIntercepted(handle, request) : null;
+    },
+  };
+
+  const settings: WebViewSettings = {
+    allowContentAccess: false,
+    allowFileAccess: false,
+    disableLongPressContextMenuOnLinks: true,
+    fixedFontFamily: "roboto",
+    javaScriptCanOpenWindowsAutomatically: true,
+    sharedCookiesEnabled: true,
+    underPageBackgroundColor: 0xff052674,
+    useShouldInterceptRequest: true,
+    webViewAssetLoader: {
+      domain: ASSET_HOST,
+      pathHandlers: [{ path: "/assets/app/", handle: options.assetPath ?? (async () => null) }],
+    },
+    ...options.settings,
+  };
+  const request: WebViewRequest = { key: "test-view", initialUrl: options.initialUrl ?? "about:blank", settings, events: pageEvents };
+  view.showWebView(request);
+  await viewCreated;
+
+  const harness: Harness = {
+    tab,
+    view,
+    page: view.pageView,
+    events,
+    unhandledDialogs,
+    errors,
+    waitForEvent,
+    async load(url) {
+      const before = events.length;
+      await view.pageView.openUrl(url);
+      await waitForEvent("loadStopped", (event) => events.indexOf(event) >= before);
+    },
+    async close() {
+      await view.close();
+      await tab.close();
+    },
+  };
+  return harness;
+}
+
+/** The names of the load events recorded from `from` on, progress with its value. */
+export function loadEventTrail(events: readonly RecordedEvent[], from = 0): string[] {
+  return events
+    .slice(from)
+    .filter((event) => ["loadStarted", "loadStopped", "progressChanged", "loadFailed", "errorResponseReceived"].includes(event.name))
+    .map((event) => (event.name === "progressChanged" ? `progress ${String(event.args[0])}` : event.name));
+}
