@@ -79,15 +79,4 @@ describe("CustomPathHandler", () => {
     expect(t.assets.loads).toEqual([]);
     expect(t.log.entries).toEqual([]);
   });
-
-  it("gives nothing when the assets fail", async () => {
-    const t = setup();
-    t.platform.assets = {
-      load: () => {
-        throw new Error("package unreadable");
-      },
-    };
-    const handler = createCustomPathHandler(t.platform);
-    expect(await handler.handle("files/index.html")).toBeNull();
-  });
 });

@@ -39,6 +39,8 @@ export class FakePage implements PageView {
   scriptHook: ((source: string) => void | Promise<void>) | null = null;
   /** Runs before `currentUrl` answers (with the URL shown then); throw to make it fail, await to delay it. */
   urlHook: (() => void | Promise<void>) | null = null;
+  /** Runs when `openUrl` is called, before the navigation; throw to make it fail, await to delay it. */
+  openHook: ((url: string) => void | Promise<void>) | null = null;
 
   private readonly storages = new Map<string, Map<string, string>>();
   private readonly context: vm.Context;
@@ -101,6 +103,7 @@ export class FakePage implements PageView {
 
   async openUrl(url: string): Promise<void> {
     this.openedUrls.push(url);
+    if (this.openHook) await this.openHook(url);
     this.navigate(url);
   }
 
