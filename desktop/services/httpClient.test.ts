@@ -1,6 +1,7 @@
 import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HttpStatusError } from "../../platform/http.ts";
 import { createCallLog } from "./callLog.ts";
@@ -193,6 +194,17 @@ describe("the body size cap", () => {
   it.each([true, false])("refuses a body one byte over the cap (length declared: %s)", async (declared) => {
     routes.set("/b", send(1025, declared));
     await expect(getOnce("/b", small.createClient())).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+  });
+
+  it("counts the decoded bytes of a compressed body, not the bytes on the wire", async () => {
+    const gzipped = (text: string): Route => (_req, res) => {
+      const packed = gzipSync(text);
+      res.writeHead(200, { "content-encoding": "gzip", "content-length": String(packed.length) }).end(packed);
+    };
+    routes.set("/small", gzipped('{"status":"pending"}'));
+    routes.set("/bomb", gzipped(" ".repeat(20 * 1024 * 1024)));
+    expect(await getOnce("/small", small.createClient())).toBe('{"status":"pending"}');
+    await expect(getOnce("/bomb")).rejects.toBeInstanceOf(HttpBodyTooLargeError);
   });
 
   it("caps at 8 MiB by default", async () => {
