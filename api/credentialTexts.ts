@@ -10,17 +10,16 @@ export function storeText(value: JsonValue): string {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
-/** The error's name and code, never its message. */
+/**
+ * The error's class name, never its message or other fields: only a name of
+ * the usual shape passes, anything else could be data.
+ */
 export function errorKind(error: unknown): string {
-  if (typeof error !== "object" || error === null) return typeof error;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  const kind = typeof name === "string" && /^[\w.-]{1,60}$/.test(name) ? name : "unknown error";
-  const codeText = typeof code === "string" || typeof code === "number" ? String(code) : "";
-  // Only short code-like texts: a code is a constant, never a place for data.
-  return /^[\w.-]{1,40}$/.test(codeText) ? `${kind} ${codeText}` : kind;
+  const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
+  return typeof name === "string" && /^[A-Z]\w{0,59}(Error|Exception)$|^Error$/.test(name) ? name : "unknown error";
 }
 
-/** A new Error with a fixed text and the kind of the failure; the original is not attached. */
+/** A new Error with a fixed text and the kind of the failure; the original is not attached, not even as its cause. */
 export function secretSafeError(what: string, error: unknown): Error {
   return new Error(`${what} (${errorKind(error)})`);
 }

@@ -205,9 +205,9 @@ describe("setAuth", () => {
 
   it("fails towards the page when the store cannot save, naming the kind of failure", async () => {
     const t = quickLogin();
-    t.credentials.failSave = Object.assign(new Error("keychain locked"), { name: "KeychainError", code: "errSecInteractionNotAllowed" });
+    t.credentials.failSave = Object.assign(new Error("keychain locked"), { name: "KeychainError" });
     await expect(t.call("setAuth", [1, "a", "b"])).rejects.toThrow(
-      "The credential store could not save the quick-login credentials (KeychainError errSecInteractionNotAllowed)",
+      "The credential store could not save the quick-login credentials (KeychainError)",
     );
     expect(t.stored("biometric")).toBe("1");
   });
