@@ -1,0 +1,132 @@
+/**
+ * Connects the native-view state to a tab: the world script registered for
+ * every new document with the current state baked in (so it is there before
+ * first paint), updates evaluated in the live world, and the world's events.
+ */
+import type { Disposable, Tab } from "../chromium/tab.ts";
+import { ConnectionClosedError } from "../chromium/tab.ts";
+import type { AnimationSource } from "./animationSource.ts";
+import type { DesktopToolkit } from "./desktopToolkit.ts";
+import type { SurfaceState, WorldEvent } from "./wire.ts";
+import { WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
+import { worldBundle, worldScript } from "./worldBundle.ts";
+
+export interface WorldSurfaceOptions {
+  tab: Tab;
+  toolkit: DesktopToolkit;
+  animations: AnimationSource;
+  /** Back shortcut and pulls; presses and taps outside go to the toolkit. */
+  onEvent(event: WorldEvent): void;
+  onError(error: Error): void;
+}
+
+export interface WorldSurface extends Disposable {
+  /** Resolves once the newest state has reached the tab. */
+  flush(): Promise<void>;
+  /** What the live world shows (for tests and waits); null when it has not started. */
+  inspect(): Promise<{ rev: number; order: string[]; open: string[]; attached: boolean; bar: string | null } | null>;
+}
+
+function parseEvent(payload: string): WorldEvent | null {
+  try {
+    const event = JSON.parse(payload) as WorldEvent;
+    if (!event || typeof event !== "object" || typeof event.type !== "string") return null;
+    switch (event.type) {
+      case "press":
+        return typeof event.pressId === "string" ? event : null;
+      case "tapOutside":
+        return typeof event.entryId === "string" ? event : null;
+      case "animation":
+        return typeof event.asset === "string" ? event : null;
+      case "ready":
+        return typeof event.rev === "number" ? event : null;
+      case "back":
+      case "pull":
+        return event;
+      default:
+        return null;
+    }
+  } catch {
+    // Not JSON: nothing the world sends.
+    return null;
+  }
+}
+
+export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<WorldSurface> {
+  const { tab, toolkit } = options;
+  const bundle = await worldBundle();
+  let disposed = false;
+  const report = (error: unknown) => {
+    if (disposed || tab.isClosed || error instanceof ConnectionClosedError) return;
+    options.onError(error instanceof Error ? error : new Error(String(error)));
+  };
+
+  const deliver = (asset: string) => {
+    void options.animations(asset).then(
+      (json) => tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)})`),
+    ).catch(report);
+  };
+
+  const binding = await tab.addBinding(WORLD_BINDING, { executionContextName: WORLD_NAME }, (payload, _contextId, context) => {
+    if (context && (!context.isMainFrame || context.worldName !== WORLD_NAME)) return;
+    const event = parseEvent(payload);
+    if (!event) return;
+    if (event.type === "press" || event.type === "tapOutside") toolkit.handleWorldEvent(event);
+    else if (event.type === "animation") deliver(event.asset);
+    else if (event.type === "ready") {
+      if (event.rev < toolkit.surface().rev) void schedule();
+    } else options.onEvent(event);
+  });
+
+  let registration = await tab.addScriptToEvaluateOnNewDocument(worldScript(bundle, toolkit.surface(), WORLD_BINDING), {
+    worldName: WORLD_NAME,
+    runImmediately: true,
+  });
+
+  // One push at a time; a push always sends the newest state.
+  let running: Promise<void> = Promise.resolve();
+  let queued = false;
+  async function push(state: SurfaceState): Promise<void> {
+    const script = worldScript(bundle, state, WORLD_BINDING);
+    const next = await tab.addScriptToEvaluateOnNewDocument(script, { worldName: WORLD_NAME, runImmediately: false });
+    const old = registration;
+    registration = next;
+    old.dispose();
+    const updated = await tab.evaluateInWorld(
+      WORLD_NAME,
+      `globalThis.${WORLD_GLOBAL} ? (globalThis.${WORLD_GLOBAL}.setState(${JSON.stringify(state)}), true) : false`,
+    );
+    // A world made afresh by the evaluation has no views yet: start them there.
+    if (updated === false) await tab.evaluateInWorld(WORLD_NAME, script);
+  }
+  function schedule(): Promise<void> {
+    if (queued) return running;
+    queued = true;
+    running = running.then(async () => {
+      queued = false;
+      if (disposed || tab.isClosed) return;
+      await push(toolkit.surface()).catch(report);
+    });
+    return running;
+  }
+  const subscription = toolkit.onChange(() => void schedule());
+
+  return {
+    flush: () => schedule(),
+    async inspect() {
+      try {
+        return (await tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.inspect() ?? null`)) as Awaited<ReturnType<WorldSurface["inspect"]>>;
+      } catch (error) {
+        report(error);
+        return null;
+      }
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      subscription.dispose();
+      binding.dispose();
+      registration.dispose();
+    },
+  };
+}
