@@ -173,3 +173,29 @@ describe("a sheet closed by its watcher", () => {
     expect(toolkit.openSheets).toHaveLength(0);
   });
 });
+
+describe("a failing close action", () => {
+  it("goes to the error report when one is given, and the watcher stays stopped", async () => {
+    const clock = new VirtualClock();
+    const page = new FakePage("https://operator.test/");
+    page.storage().set(KEY, "false");
+    const reported: unknown[] = [];
+    let runs = 0;
+    startFlagWatcher(
+      clock,
+      {
+        pageView: page,
+        key: KEY,
+        closeAction: () => {
+          runs++;
+          throw new Error("the sheet is gone");
+        },
+      },
+      { reportUncaught: (error) => void reported.push(error) },
+    );
+    await clock.advance(3000);
+    expect(runs).toBe(1);
+    expect(reported.map((e) => (e as Error).message)).toEqual(["the sheet is gone"]);
+    expect(clock.periodic).toBe(0);
+  });
+});

@@ -1,4 +1,5 @@
 import type { Clock } from "../platform/clock.ts";
+import type { ErrorReport } from "../platform/log.ts";
 import type { PageView } from "../platform/pageView.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 
@@ -12,7 +13,12 @@ export interface FlagWatcher {
 
 export const FLAG_WATCH_PERIOD_MS = 1000;
 
-export function startFlagWatcher(clock: Clock, watcher: FlagWatcher): void {
+/**
+ * Starts the watcher: a read every second, the first one second from now,
+ * until a read gives false. A failing close action goes to `errors` when
+ * given; the watcher has stopped by then either way.
+ */
+export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, errors?: ErrorReport): void {
   const storage = pageStorage(watcher.pageView);
   let stopped = false;
   const timer = clock.setInterval(FLAG_WATCH_PERIOD_MS, () => {
@@ -22,7 +28,12 @@ export function startFlagWatcher(clock: Clock, watcher: FlagWatcher): void {
         if (stopped || value !== false) return;
         stopped = true;
         timer.cancel();
-        watcher.closeAction();
+        if (!errors) return watcher.closeAction();
+        try {
+          watcher.closeAction();
+        } catch (error) {
+          errors.reportUncaught(error);
+        }
       },
       () => undefined, // a failed read counts as "not false": keep polling
     );

@@ -41,18 +41,15 @@ export function logoBarRequest(): BarRequest {
 
 /** Puts up the layer, requests the bar and starts the watcher that takes them down; waits for nothing. */
 export function showOverlay(ctx: AppContext, view: PageView): void {
-  const { toolkit, clock } = ctx.platform;
+  const { toolkit, clock, errors } = ctx.platform;
   const layer = toolkit.insertLayer(loadingLayerContent());
   toolkit.showBar(logoBarRequest());
-  startFlagWatcher(clock, {
-    pageView: view,
-    key: STORAGE_KEYS.isLoading,
-    closeAction: () => {
-      layer.remove();
-      // Whichever bar is up now: it may be another overlay's, or none.
-      toolkit.hideCurrentBar();
-    },
-  });
+  const closeAction = () => {
+    layer.remove();
+    // Whichever bar is up now: it may be another overlay's, or none.
+    toolkit.hideCurrentBar();
+  };
+  startFlagWatcher(clock, { pageView: view, key: STORAGE_KEYS.isLoading, closeAction }, errors);
 }
 
 /**
