@@ -46,6 +46,14 @@ describe("page-handler calling convention", () => {
     expect(entry.message).toContain("pageHandlers.test.ts");
   });
 
+  it("fails a call whose arguments are no JSON without echoing them", async () => {
+    const { webView, log } = await appWith(() => 1);
+    const handler = webView.page!.handlers.get("sendQrCode")!;
+    const call = { argumentsJson: '[1,"ana",SEGREDO]', origin: "https://operator.test", isMainFrame: true };
+    await expect(handler(call)).rejects.toThrow("The page's arguments are not valid JSON");
+    expect(JSON.stringify(log.entries)).not.toContain("SEGREDO");
+  });
+
   it("fails the call when the value cannot be written as JSON", async () => {
     const { page } = await appWith(() => (() => 1) as never);
     await expect(page.callHandler("sendQrCode", [])).rejects.toThrow(/cannot be written as JSON/);

@@ -37,7 +37,13 @@ function isTrustedCall(ctx: AppContext, call: PageCall): boolean {
 }
 
 function decodeArguments(argumentsJson: string): JsonValue[] {
-  const decoded = JSON.parse(argumentsJson) as unknown;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(argumentsJson);
+  } catch {
+    // The parser's message quotes the input, which may hold a password.
+    throw new Error("The page's arguments are not valid JSON");
+  }
   if (!Array.isArray(decoded)) throw new Error("The page's arguments must be a JSON array");
   return decoded as JsonValue[];
 }
