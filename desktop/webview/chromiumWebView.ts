@@ -126,6 +126,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
         if (isNavigable(url)) navigate(url);
       }),
       handleDialogs(tab, {
+        headless: options.headless,
         alertRequested: (alert) => events.alertRequested(pageView, alert),
         onUnhandled: (dialog) => options.onUnhandledAlert?.(dialog),
         onError,

@@ -1,7 +1,7 @@
 /**
  * Page dialogs. Alerts go to the app first; what the app leaves alone (and
  * every other dialog type) is Chromium's to show. Where Chromium has no
- * dialog of its own (headless), the host answers it so the renderer, frozen
+ * dialog to show (headless), the host answers it so the renderer, frozen
  * while a dialog is open, goes on.
  */
 import type { Protocol } from "devtools-protocol";
@@ -10,6 +10,8 @@ import type { AlertRequest, AlertResponse } from "../../platform/pageView.ts";
 import type { DialogType, UnhandledDialog } from "./types.ts";
 
 export interface DialogOptions {
+  /** Headless Chromium claims a dialog handler but shows nothing: the host answers. */
+  headless: boolean;
   alertRequested(request: AlertRequest): Promise<AlertResponse>;
   onUnhandled(dialog: UnhandledDialog): void;
   onError(error: Error): void;
@@ -27,7 +29,7 @@ export function handleDialogs(tab: Tab, options: DialogOptions): Disposable {
 
   const unhandled = (event: Protocol.Page.JavascriptDialogOpeningEvent) => {
     const type = event.type as DialogType;
-    if (event.hasBrowserHandler) {
+    if (event.hasBrowserHandler && !options.headless) {
       options.onUnhandled({ type, message: event.message, url: event.url, outcome: "shownByChromium" });
       return;
     }
