@@ -1,0 +1,106 @@
+/**
+ * The app's side of the load benchmarks: the desktop web view on a tab, with
+ * the app's settings and its request interception, every request through
+ * the app's own `interceptRequest` (the routing rules with the Pix check).
+ * None of the rules applies to the benchmark pages, so each ends in null:
+ * "let the network answer", the path of almost every request of a real page.
+ */
+import { createChromiumWebView } from "../desktop/webview/chromiumWebView.ts";
+import type { ChromiumWebView } from "../desktop/webview/types.ts";
+import type { Browser, Tab } from "../desktop/chromium/tab.ts";
+import type { AppContext } from "../app/context.ts";
+import type { AppFeatures } from "../app/features.ts";
+import type { PageView, PageViewEvents } from "../platform/pageView.ts";
+import { demoConfig, type AppConfig } from "../app/config.ts";
+import { createSharedServices } from "../app/sharedServices.ts";
+import { createSplashScreen } from "../app/splashScreen.ts";
+import { ASSET_LOADER_PATH, createTavolinState } from "../app/tavolinState.ts";
+import { createTestPlatform } from "../testkit/testPlatform.ts";
+import { createInterceptRequest } from "../routing/interceptRequest.ts";
+import { checkPixStatus } from "../pix/checkPixStatus.ts";
+import { optionalModule, within } from "./harness.ts";
+
+type Intercept = AppFeatures["interceptRequest"];
+
+/** The app's full feature set, where the shell's wiring puts it once it is in. */
+const FEATURE_MODULES = ["app/appFeatures.ts"];
+
+export async function appInterceptRequest(): Promise<{ intercept: Intercept; source: string }> {
+  for (const path of FEATURE_MODULES) {
+    const module = await optionalModule<{ appFeatures?: () => AppFeatures }>(path);
+    if (typeof module?.appFeatures === "function") {
+      return { intercept: module.appFeatures().interceptRequest, source: `interceptRequest of appFeatures() (${path})` };
+    }
+  }
+  return { intercept: createInterceptRequest({ checkPixStatus }), source: "the routing rules' interceptRequest with the Pix check" };
+}
+
+/** A context for the app's rules: the test kit's stand-ins, the real web view's handle. */
+export function benchContext(config: AppConfig): AppContext {
+  const test = createTestPlatform("android");
+  return {
+    platform: test.platform,
+    config,
+    splash: createSplashScreen(test.platform.launchScreen),
+    state: createTavolinState(config, { path: ASSET_LOADER_PATH, handle: async () => null }),
+    services: createSharedServices(test.platform),
+  };
+}
+
+export interface AppWebView {
+  tab: Tab;
+  view: ChromiumWebView;
+  pageView: PageView;
+  /** The context the app's rules and handlers run with. */
+  ctx: AppContext;
+  /** Which interception the requests go through. */
+  description: string;
+  close(): Promise<void>;
+}
+
+export async function openAppWebView(browser: Browser, options: { origin: string }): Promise<AppWebView> {
+  const tab = await browser.openTab();
+  const config = demoConfig(options.origin);
+  const ctx = benchContext(config);
+  const { intercept, source } = await appInterceptRequest();
+  const errors: Error[] = [];
+  const view = createChromiumWebView(tab, { platform: "android", headless: true, onError: (error) => void errors.push(error) });
+
+  let created!: () => void;
+  const ready = new Promise<void>((resolve) => (created = resolve));
+  const events: PageViewEvents = {
+    async viewCreated(pageView) {
+      ctx.state.pageView = pageView;
+      created();
+    },
+    async loadStarted() {},
+    loadStopped() {},
+    progressChanged() {},
+    loadFailed() {},
+    errorResponseReceived() {},
+    async alertRequested() {
+      return { handled: false, message: "", confirmLabel: "", action: "confirm" };
+    },
+    async requestIntercepted(pageView, request) {
+      try {
+        return await intercept(ctx, pageView, request);
+      } catch {
+        return null; // as the app's shell does: a failed rule leaves the request to the network
+      }
+    },
+  };
+  view.showWebView({ key: ctx.state.webViewKey, initialUrl: "about:blank", settings: ctx.state.webViewSettings, events });
+  await within(15_000, "the web view's creation", ready);
+
+  return {
+    tab,
+    view,
+    pageView: view.pageView,
+    ctx,
+    description: source,
+    async close() {
+      await view.close();
+      if (errors.length > 0) console.error(`  web view reported ${errors.length} error(s), first: ${errors[0]!.message}`);
+    },
+  };
+}

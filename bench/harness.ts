@@ -1,0 +1,95 @@
+/** What a benchmark is, what it hands back for the summary, and the helpers they share. */
+import { ratio as ratioText } from "./stats.ts";
+
+/** One line of the closing summary table. */
+export interface SummaryRow {
+  bench: string;
+  measure: string;
+  app: string;
+  baseline: string;
+  /** app / baseline; null where there is no baseline. */
+  ratio: number | null;
+  /** e.g. "<= 1.05"; empty when the figure has no target. */
+  target: string;
+  /** Whether the target was met; null when there is none. */
+  met: boolean | null;
+}
+
+export interface BenchOutcome {
+  rows: SummaryRow[];
+}
+
+export interface Benchmark {
+  /** What `npm run bench -- NAME` selects. */
+  name: string;
+  title: string;
+  run(log: (line: string) => void): Promise<BenchOutcome>;
+}
+
+/** A benchmark that cannot run here says why instead of failing. */
+export class SkipBenchmark extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = "SkipBenchmark";
+  }
+}
+
+export function verdict(met: boolean | null): string {
+  if (met === null) return "";
+  return met ? "met" : "NOT met";
+}
+
+export function ratioCell(value: number | null): string {
+  return value === null ? "" : ratioText(value);
+}
+
+/**
+ * Imports a module of the repository that may not exist in this checkout
+ * (a piece still being built); null when it or one of its imports is missing.
+ */
+export async function optionalModule<T>(relativeToRepo: string): Promise<T | null> {
+  const url = new URL(`../${relativeToRepo}`, import.meta.url);
+  try {
+    return (await import(url.href)) as T;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "ERR_MODULE_NOT_FOUND" || code === "MODULE_NOT_FOUND") return null;
+    throw error;
+  }
+}
+
+/** As `optionalModule`, but a missing module skips the benchmark. */
+export async function requiredModule<T>(relativeToRepo: string, why: string): Promise<T> {
+  const module = await optionalModule<T>(relativeToRepo);
+  if (!module) throw new SkipBenchmark(`${relativeToRepo} is not in this checkout (${why})`);
+  return module;
+}
+
+/** Runs `body` with the resources it registers, closing them whatever happens. */
+export async function withCleanup<T>(body: (defer: (close: () => Promise<unknown> | unknown) => void) => Promise<T>): Promise<T> {
+  const closers: (() => Promise<unknown> | unknown)[] = [];
+  try {
+    return await body((close) => void closers.push(close));
+  } finally {
+    for (const close of closers.reverse()) {
+      try {
+        await close();
+      } catch (error) {
+        console.error(`  (cleanup failed: ${(error as Error).message})`);
+      }
+    }
+  }
+}
+
+/** Rejects after `ms` with a message naming what was waited for. */
+export async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,151 @@
+/**
+ * The memory benchmark's measuring process, run with `--expose-gc`. Two modes:
+ *
+ * - `virtual`: the app's load-start chain (the shell's `loadStarted` /
+ *   `loadStopped`, the loading overlay with its `FlagWatcher` and timers) and
+ *   the 10-second offline watch, for 10 minutes of virtual time on the test
+ *   kit's clock and page, with bursts of load starts. Heap after full
+ *   collections at the start, middle and end.
+ * - `rss`: the core's `main` on the desktop web view for a real minute; this
+ *   process's RSS and heap when the app is up and a minute later.
+ *
+ * Prints one JSON line on stdout.
+ */
+import { webViewEvents } from "../app/webViewEvents.ts";
+import type { AppFeatures } from "../app/features.ts";
+import { demoConfig } from "../app/config.ts";
+import { showLoadingOverlay } from "../ui/overlay.ts";
+import { startOfflineWatch } from "../routing/offlineWatch.ts";
+import { createTestContext, type TestContext } from "../testkit/testApp.ts";
+import { recordingFeatures } from "../testkit/testApp.ts";
+import { launchBenchBrowser } from "./chromium.ts";
+import { startPageServer } from "./fixtures/pageServer.ts";
+import { benchFeatures, startStandInApp } from "./standInApp.ts";
+
+export interface HeapPoint {
+  label: string;
+  virtualSeconds: number;
+  heapUsed: number;
+  /** Timers waiting on the virtual clock: a leak of watchers shows here first. */
+  pendingTimers: number;
+  loadStarts: number;
+}
+
+export interface VirtualResult {
+  mode: "virtual";
+  points: HeapPoint[];
+  loadStarts: number;
+  offlineTicks: number;
+  features: string;
+}
+
+export interface RssResult {
+  mode: "rss";
+  seconds: number;
+  rssStart: number;
+  rssEnd: number;
+  heapStart: number;
+  heapEnd: number;
+  features: string;
+}
+
+const VIRTUAL_MS = 10 * 60_000;
+const STEP_MS = 100;
+/** A burst of load starts (a page and its redirects) every cycle, then quiet. */
+const CYCLE_MS = 5_000;
+const BURST_STARTS_MS = [0, 300, 600];
+const BURST_STOP_MS = 1_000;
+const WARMUP_MS = 60_000;
+const REAL_RUN_MS = 60_000;
+
+function collect(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error("Run with --expose-gc");
+  for (let i = 0; i < 3; i++) gc();
+  return process.memoryUsage().heapUsed;
+}
+
+/** The test kit records every script, layer and bar for assertions; those records are no part of the app. */
+function dropTestRecords(test: TestContext): void {
+  test.page.scripts.length = 0;
+  const keepLayers = test.toolkit.layers.filter((layer) => !layer.removed);
+  test.toolkit.layers.splice(0, test.toolkit.layers.length, ...keepLayers);
+  const keepBars = test.toolkit.bars.filter((bar) => !bar.hidden && !bar.expired);
+  test.toolkit.bars.splice(0, test.toolkit.bars.length, ...keepBars);
+  test.toolkit.systemBarStyles.length = 0;
+  test.log.entries.length = 0;
+  test.log.uncaught.length = 0;
+}
+
+async function virtualRun(): Promise<VirtualResult> {
+  const loaded = await benchFeatures();
+  const features: AppFeatures =
+    loaded.source === "appFeatures()" ? loaded.features : recordingFeatures([], { showLoadingOverlay, startOfflineWatch });
+  const test = createTestContext();
+  const { clock, page, ctx } = test;
+  const events = webViewEvents(ctx, features);
+  await events.viewCreated(page);
+
+  let loadStarts = 0;
+  const points: HeapPoint[] = [];
+  const mark = (label: string) => {
+    dropTestRecords(test);
+    points.push({ label, virtualSeconds: clock.now() / 1000, heapUsed: collect(), pendingTimers: clock.pending, loadStarts });
+  };
+
+  for (let t = 0; t < WARMUP_MS + VIRTUAL_MS; t += STEP_MS) {
+    const inCycle = t % CYCLE_MS;
+    if (BURST_STARTS_MS.includes(inCycle)) {
+      loadStarts++;
+      await events.loadStarted(page, page.url);
+    }
+    if (inCycle === BURST_STOP_MS) events.loadStopped(page, page.url);
+    await clock.advance(STEP_MS);
+    if (t % 10_000 === 0) dropTestRecords(test);
+    const run = t + STEP_MS - WARMUP_MS;
+    if (run === 0) mark("start");
+    else if (run === VIRTUAL_MS / 2) mark("middle");
+    else if (run === VIRTUAL_MS) mark("end");
+  }
+  return { mode: "virtual", points, loadStarts, offlineTicks: test.network.queries, features: loaded.source };
+}
+
+async function rssRun(): Promise<RssResult> {
+  const server = await startPageServer({ resources: 40 });
+  const chromium = await launchBenchBrowser();
+  const { features, source } = await benchFeatures();
+  try {
+    const app = await startStandInApp(chromium.browser, { ...demoConfig(server.origin), startUrl: server.pageUrl }, features);
+    try {
+      await app.released;
+      const heapStart = collect();
+      const rssStart = process.memoryUsage().rss;
+      await new Promise((resolve) => setTimeout(resolve, REAL_RUN_MS));
+      const heapEnd = collect();
+      const rssEnd = process.memoryUsage().rss;
+      return { mode: "rss", seconds: REAL_RUN_MS / 1000, rssStart, rssEnd, heapStart, heapEnd, features: source };
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await chromium.close();
+    await server.close();
+  }
+}
+
+const mode = process.argv[2];
+const run = mode === "virtual" ? virtualRun : mode === "rss" ? rssRun : null;
+if (!run) {
+  console.error('Usage: timerMemoryChild.ts virtual|rss');
+  process.exit(2);
+}
+run().then(
+  (result) => {
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+    process.exit(0);
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);
