@@ -8,8 +8,9 @@
  *   "files/index.html"             -> assets/files/index.html
  *   "ajax/libs/x/1.0/x.min.js"     -> assets/ajax/libs/x/1.0/x.min.js
  *
- * A key never reaches outside the bundle: "..", ".", empty segments, an
- * absolute path, a backslash, a NUL or a percent-escape make it no asset.
+ * A key never reaches outside the bundle: "..", ".", empty segments, a segment
+ * ending in a dot or a space, an absolute path, a backslash, a NUL or a
+ * percent-escape make it no asset.
  */
 
 const ROOT_PREFIX = "assets/";
@@ -21,7 +22,9 @@ export function assetRelativePath(key: string): string | null {
   if (key.startsWith("/")) return null;
   const rest = key.startsWith(ROOT_PREFIX) ? key.slice(ROOT_PREFIX.length) : key;
   const segments = rest.split("/");
-  if (segments.some((s) => s === "" || s === "." || s === "..")) return null;
+  // A segment ending in a dot or a space is refused too: some file systems drop
+  // those characters, which would turn ".. " or "..." back into a parent step.
+  if (segments.some((s) => s === "" || s === "." || s === ".." || /[. ]$/.test(s))) return null;
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(rest)) return null;
   return segments.join("/");
