@@ -47,7 +47,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
   let interception: Interception | null = null;
   let loads: LoadTracker | null = null;
   let contentsDebuggingEnabled = false;
-  let firstCommitSeen = false;
+  let firstPageLoaded = false;
   let closed = false;
 
   const navigate = (url: string) => {
@@ -100,27 +100,35 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     },
   };
 
+  /**
+   * The first page the view loads is the first history entry: the blank page
+   * Chromium started on is dropped, so there is nothing before it to go back
+   * to. Done once that page has loaded; mid-commit Chromium refuses it.
+   */
+  const forgetBlankStart = (url: string | null) => {
+    if (firstPageLoaded || url === null || url === "about:blank") return;
+    firstPageLoaded = true;
+    tab.send("Page.resetNavigationHistory").catch((error: unknown) => {
+      if (!tab.isClosed) onError(error as Error);
+    });
+  };
+
   const start = async (request: WebViewRequest) => {
     const { settings, events } = request;
     await Promise.all([tab.send("Network.enable", {}), tab.send("Page.setLifecycleEventsEnabled", { enabled: true })]);
 
     loads = trackLoads(tab, {
       loadStarted: (url) => void events.loadStarted(pageView, url).catch(onError),
-      loadStopped: (url) => events.loadStopped(pageView, url),
+      loadStopped: (url) => {
+        forgetBlankStart(url);
+        events.loadStopped(pageView, url);
+      },
       progressChanged: (progress) => events.progressChanged(pageView, progress),
       loadFailed: (failed, error) => events.loadFailed(pageView, failed, error),
       errorResponseReceived: (failed, response) => events.errorResponseReceived(pageView, failed, response),
     });
 
-    // The page that opened the app is the first history entry: nothing before it to go back to.
     subscriptions.push(
-      tab.on("Page.frameNavigated", ({ frame }) => {
-        if (firstCommitSeen || frame.parentId !== undefined || frame.url === "about:blank") return;
-        firstCommitSeen = true;
-        tab.send("Page.resetNavigationHistory").catch((error: unknown) => {
-          if (!tab.isClosed) onError(error as Error);
-        });
-      }),
       // No second view: a new window's address loads in this one, as a phone web view does.
       tab.on("Page.windowOpen", ({ url }) => {
         if (isNavigable(url)) navigate(url);

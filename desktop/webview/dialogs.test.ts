@@ -14,9 +14,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(async () => {
-  expect(harness?.errors).toEqual([]);
+  const errors = harness?.errors;
   await harness?.close();
   harness = undefined;
+  expect(errors).toEqual([]);
 });
 
 const answer = (handled: boolean): AlertResponse => ({ handled, message: "", confirmLabel: "", action: "confirm" });

@@ -30,9 +30,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(async () => {
-  expect(harness?.errors).toEqual([]);
+  const errors = harness?.errors;
   await harness?.close();
   harness = undefined;
+  expect(errors).toEqual([]);
   expect(chromium.listenerErrors).toEqual([]);
 });
 

@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { loadEventTrail, openWebView, type Harness } from "./testing/webViewHarness.ts";
+
+const chromium = useTestBrowser();
+let server: TestServer;
+let harness: Harness | undefined;
+
+const FULL_LOAD = ["loadStarted", "progress 10", "progress 50", "progress 80", "progress 100", "loadStopped"];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  server.page("/a", "<p>a</p>");
+  server.page("/b", "<p>b</p>");
+  server.route("/missing", (_, response) => {
+    response.writeHead(404, { "Content-Type": "text/html" });
+    response.end("<p>nada</p>");
+  });
+  server.route("/moved", (_, response) => {
+    response.writeHead(302, { Location: "/b" });
+    response.end();
+  });
+  server.page("/opener", `<a id="link" href="/b" target="_blank">b</a>`);
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  const errors = harness?.errors;
+  await harness?.close();
+  harness = undefined;
+  expect(errors).toEqual([]);
+  expect(chromium.listenerErrors).toEqual([]);
+});
+
+async function open(): Promise<Harness> {
+  harness = await openWebView(chromium.browser);
+  return harness;
+}
+
+describe("load events", () => {
+  it("tell a load as started, progress up to 100, then stopped, with its URL", async () => {
+    const h = await open();
+    const from = h.events.length;
+    await h.load(`${server.origin}/a`);
+    expect(loadEventTrail(h.events, from)).toEqual(FULL_LOAD);
+    const urls = h.events.slice(from).filter((e) => e.name === "loadStarted" || e.name === "loadStopped").map((e) => e.args[0]);
+    expect(urls).toEqual([`${server.origin}/a`, `${server.origin}/a`]);
+  });
+
+  it("report an error response for a 404 document, and the load still stops", async () => {
+    const h = await open();
+    const from = h.events.length;
+    await h.load(`${server.origin}/missing`);
+    expect(loadEventTrail(h.events, from)).toEqual([
+      "loadStarted",
+      "progress 10",
+      "errorResponseReceived",
+      "progress 50",
+      "progress 80",
+      "progress 100",
+      "loadStopped",
+    ]);
+    const [request, response] = h.events.find((e) => e.name === "errorResponseReceived")!.args;
+    expect(request).toMatchObject({ url: `${server.origin}/missing`, method: "GET", isForMainFrame: true });
+    expect(response).toEqual({ statusCode: 404, reasonPhrase: "Not Found" });
+  });
+
+  it("report a failed load with the network's error, then stop on the error page with the failed URL", async () => {
+    const h = await open();
+    const from = h.events.length;
+    await h.load("http://operador.invalid/inicio");
+    expect(loadEventTrail(h.events, from)).toEqual(["loadStarted", "progress 10", "loadFailed", "progress 50", "progress 80", "progress 100", "loadStopped"]);
+    const [request, error] = h.events.find((e) => e.name === "loadFailed")!.args;
+    expect(request).toMatchObject({ url: "http://operador.invalid/inicio", isForMainFrame: true });
+    expect(error).toMatchObject({ type: "net::ERR_NAME_NOT_RESOLVED" });
+    expect(h.events.at(-1)!.args[0]).toBe("http://operador.invalid/inicio");
+    expect(await h.page.currentUrl()).toBe("http://operador.invalid/inicio");
+  });
+
+  it("count a redirect as one load, stopped at the final URL", async () => {
+    const h = await open();
+    const from = h.events.length;
+    await h.load(`${server.origin}/moved`);
+    expect(loadEventTrail(h.events, from)).toEqual(FULL_LOAD);
+    expect(h.events.at(-1)!.args[0]).toBe(`${server.origin}/b`);
+  });
+
+  it("are not raised by same-document navigations", async () => {
+    const h = await open();
+    await h.load(`${server.origin}/a`);
+    const from = h.events.length;
+    await h.page.runScript(`history.pushState({}, "", "/a?step=2"); location.hash = "x"; 0`);
+    await h.load(`${server.origin}/b`);
+    expect(loadEventTrail(h.events, from)).toEqual(FULL_LOAD);
+  });
+});
+
+describe("history", () => {
+  it("has nothing to go back to on the first page", async () => {
+    const h = await open();
+    await h.load(`${server.origin}/a`);
+    expect(await h.page.canHistoryBack()).toBe(false);
+    expect(await h.page.currentUrl()).toBe(`${server.origin}/a`);
+  });
+
+  it("goes back one entry with a full load each time (no back-forward cache)", async () => {
+    const h = await open();
+    await h.load(`${server.origin}/a`);
+    await h.load(`${server.origin}/b`);
+    expect(await h.page.canHistoryBack()).toBe(true);
+    const from = h.events.length;
+    await h.page.historyBack();
+    await h.waitForEvent("loadStopped", (e) => h.events.indexOf(e) >= from);
+    expect(loadEventTrail(h.events, from)).toEqual(FULL_LOAD);
+    expect(await h.page.currentUrl()).toBe(`${server.origin}/a`);
+    expect(await h.page.canHistoryBack()).toBe(false);
+    expect(await h.page.runScript(`document.body.textContent`)).toBe("a");
+  });
+
+  it("reloads the page shown", async () => {
+    const h = await open();
+    await h.load(`${server.origin}/a`);
+    const hits = server.hits("/a");
+    const from = h.events.length;
+    await h.page.reloadPage();
+    await h.waitForEvent("loadStopped", (e) => h.events.indexOf(e) >= from);
+    expect(server.hits("/a")).toBe(hits + 1);
+  });
+
+  it("does nothing on back with no history", async () => {
+    const h = await open();
+    await h.load(`${server.origin}/a`);
+    await h.page.historyBack();
+    expect(await h.page.currentUrl()).toBe(`${server.origin}/a`);
+  });
+});
+
+describe("new windows", () => {
+  it.each([
+    ["a target=_blank link", `document.getElementById("link").click(); 0`],
+    ["window.open without a gesture", `window.open("/b"); 0`],
+  ])("open no second view: %s loads in this one", async (_, source) => {
+    const h = await open();
+    await h.load(`${server.origin}/opener`);
+    const from = h.events.length;
+    await h.page.runScript(source);
+    await h.waitForEvent("loadStopped", (e) => h.events.indexOf(e) >= from);
+    expect(await h.page.currentUrl()).toBe(`${server.origin}/b`);
+    const { targetInfos } = await chromium.browser.send("Target.getTargets");
+    expect(targetInfos.filter((t) => t.type === "page" && t.url.endsWith("/b")).map((t) => t.targetId)).toEqual([h.tab.targetId]);
+  });
+});
