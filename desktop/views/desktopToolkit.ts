@@ -99,7 +99,8 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     navigationBarColour: 0xff000000,
     navigationBarIcons: "light",
     statusBarHeight: STATUS_BAR_HEIGHT,
-    navigationBarHeight: options.platform === "ios" ? 34 : 48,
+    // Gesture navigation: a thin strip with the handle; the home indicator area on iOS.
+    navigationBarHeight: options.platform === "ios" ? 34 : 24,
   };
   let state: SurfaceState = build();
 
@@ -144,6 +145,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     changed();
     const close = () => {
       if (!sheets.includes(entry)) return;
+      calls.record("toolkit", "sheet.close", [{ id }]);
       sheets = sheets.filter((s) => s !== entry);
       forget(id);
       changed();
@@ -210,6 +212,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       return {
         remove() {
           if (!layers.includes(entry)) return;
+          calls.record("toolkit", "layer.remove", [{ id }]);
           layers = layers.filter((l) => l !== entry);
           forget(id);
           changed();
