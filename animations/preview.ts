@@ -6,11 +6,17 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { findChromium } from "../desktop/chromium/findChromium.ts";
 
 const require = createRequire(import.meta.url);
 
-export function chromiumPath(): string {
-  return process.env.CHROME_PATH ?? "/usr/bin/chromium";
+/** The Chromium to render with, or null when there is none on this machine. */
+export function chromiumPath(): string | null {
+  try {
+    return findChromium(undefined);
+  } catch {
+    return null; // no Chromium: the caller skips or says so
+  }
 }
 
 export interface Renderer {
@@ -29,7 +35,9 @@ export async function openRenderer(): Promise<Renderer> {
   ];
   // Playwright gives every launch a fresh profile directory of its own.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error("Chromium not found: install it or set CHROME_PATH");
+  const browser: Browser = await chromium.launch({ executablePath, headless: true, args });
   const page = await browser.newPage({ viewport: { width: 1300, height: 300 } });
   await page.setContent("<!doctype html><html><body style='margin:0'></body></html>");
   const player = await readFile(require.resolve("lottie-web/build/player/lottie_svg.min.js"), "utf8");

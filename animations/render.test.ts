@@ -1,11 +1,11 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readDotLottie } from "../ui/dotLottie.ts";
 import { ANIMATIONS } from "./index.ts";
 import { chromiumPath, openRenderer, renderFrames, type Renderer } from "./preview.ts";
 
 // Renders each asset with the SVG Lottie player: every animation must paint real shapes.
-describe.skipIf(!existsSync(chromiumPath()))("the animation assets in a Lottie player", () => {
+describe.skipIf(chromiumPath() === null)("the animation assets in a Lottie player", () => {
   let renderer: Renderer;
   beforeAll(async () => {
     renderer = await openRenderer();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { strToU8, zipSync, type Zippable } from "fflate";
 import { DotLottieError, readDotLottie, type DotLottieProblem } from "./dotLottie.ts";
 
@@ -102,8 +102,10 @@ describe("readDotLottie", () => {
 
   describe("size limits", () => {
     // 32 MiB of zeros deflate to about 32 KB: a small bomb.
-    const zeros = 32 * 1024 * 1024;
-    const bomb = archive({ "manifest.json": [new Uint8Array(zeros), { level: 1 }] });
+    let bomb: Uint8Array;
+    beforeAll(() => {
+      bomb = archive({ "manifest.json": [new Uint8Array(32 * 1024 * 1024), { level: 1 }] });
+    });
 
     it("refuses an entry whose declared size is past the cap, before inflating it", () => {
       expect(bomb.length).toBeLessThan(100_000);
