@@ -159,10 +159,15 @@ export class Connection {
     private readonly transport: Transport,
     /** A listener's fault is reported here and does not stop the dispatch of later messages. */
     private readonly onListenerError: (error: unknown) => void,
+    /**
+     * The transport ended. By default the connection closes at once; an owner
+     * that can learn why (the process's exit) closes it itself, with that cause.
+     */
+    onTransportClosed?: () => void,
   ) {
     this.root = new CdpSession(this, undefined);
     transport.onMessage = (text) => this.receive(text);
-    transport.onClose = () => this.close();
+    transport.onClose = onTransportClosed ?? (() => this.close());
   }
 
   nextId(): number {

@@ -14,6 +14,7 @@ import type { Browser, BrowserExit, Disposable, LaunchOptions, Tab } from "./tab
 const START_TIMEOUT_MS = 30_000;
 const CLOSE_GRACE_MS = 5_000;
 const STDERR_TAIL = 8 * 1024;
+const PIPE_CLOSE_GRACE_MS = 2_000;
 
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
@@ -39,6 +40,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const connection = new Connection(
     pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable),
     options.onListenerError ?? ((error) => console.error("DevTools event listener failed:", error)),
+    // The pipe ends a moment before the exit is known; the exit tells a crash from a close.
+    () => setTimeout(() => connection.close(), PIPE_CLOSE_GRACE_MS).unref(),
   );
 
   void exited.then((exit) => {
