@@ -23,8 +23,9 @@ export class Base64Error extends Error {
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const PAD = 0x3d; // "="
 
+// Indexed by UTF-16 code unit, so every charCodeAt result has an entry; -1 marks "not in the alphabet".
 const VALUES = (() => {
-  const table = new Int8Array(256).fill(-1);
+  const table = new Int8Array(0x10000).fill(-1);
   for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
   return table;
 })();
@@ -36,7 +37,7 @@ function describe(text: string, at: number): string {
 
 function valueAt(text: string, at: number): number {
   const code = text.charCodeAt(at);
-  const value = code < 256 ? VALUES[code]! : -1;
+  const value = VALUES[code]!;
   if (value < 0) {
     const what = code === PAD ? '"=" before the end' : `the character ${describe(text, at)}`;
     throw new Base64Error(`Invalid Base64: ${what} at position ${at}`, at);
@@ -58,7 +59,13 @@ export function decodeBase64(text: string): Uint8Array {
 
   let o = 0;
   for (let i = 0; i < fullGroupsEnd; i += 4) {
-    const n = (valueAt(text, i) << 18) | (valueAt(text, i + 1) << 12) | (valueAt(text, i + 2) << 6) | valueAt(text, i + 3);
+    const a = VALUES[text.charCodeAt(i)]!;
+    const b = VALUES[text.charCodeAt(i + 1)]!;
+    const c = VALUES[text.charCodeAt(i + 2)]!;
+    const d = VALUES[text.charCodeAt(i + 3)]!;
+    // One test for the group: any -1 makes the OR negative; valueAt then names the culprit.
+    if ((a | b | c | d) < 0) for (let k = i; k < i + 4; k++) valueAt(text, k);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
     out[o++] = (n >> 8) & 0xff;
     out[o++] = n & 0xff;
