@@ -73,26 +73,20 @@ export interface CredentialStoreOptions {
   profileDir: string;
   /** The setting's text; absent or empty: memory only. */
   keyText?: string;
-  /** Called once when the store keeps the pair in memory only. */
+  /** Called once, at creation, when the store keeps the pair in memory only. */
   onMemoryOnly?: () => void;
 }
 
 export function createCredentialStore(options: CredentialStoreOptions): DeviceCredentialStore {
   if (!options.keyText) {
     let held: Credentials | null = null;
-    let told = false;
-    const tell = () => {
-      if (!told) options.onMemoryOnly?.();
-      told = true;
-    };
+    options.onMemoryOnly?.();
     return {
       mode: "memory",
       async saveCredentials(credentials) {
-        tell();
         held = { userName: credentials.userName, password: credentials.password };
       },
       async loadCredentials() {
-        tell();
         return held ? { ...held } : null;
       },
       hasCredentials: async () => held !== null,

@@ -1,0 +1,93 @@
+/** The command line of `npm start`: parsed and checked, with the usage text. */
+import os from "node:os";
+import path from "node:path";
+import { parseArgs } from "node:util";
+
+export interface CliOptions {
+  configFile: string | null;
+  platform: "android" | "ios";
+  headless: boolean;
+  screenshot: string | null;
+  exitAfterSeconds: number | null;
+  profileDir: string;
+  controlsPort: number;
+  help: boolean;
+}
+
+export const USAGE = `Usage: npm start -- [options]
+
+Runs the app on a simulated phone in Chromium, with device controls on 127.0.0.1.
+
+Options:
+  --config FILE          app configuration (JSON); default: the bundled demo, served on loopback
+  --platform NAME        android or ios (default android)
+  --headless             no window (the default when there is no DISPLAY)
+  --headed               a window even without DISPLAY detection
+  --screenshot FILE      write a PNG once the splash is gone and the page is idle
+  --exit-after SECONDS   stop after that many seconds
+  --profile DIR          profile folder (cookies, storage, credentials); default ~/.tavolin/profile
+  --controls-port PORT   port of the device controls (default: any free port)
+  --help                 this text
+
+Settings: CHROME_PATH (the Chromium binary), TAVOLIN_CREDENTIAL_KEY (32 bytes, hex or Base64:
+quick-login credentials are kept encrypted in the profile; without it, in memory only).`;
+
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UsageError";
+  }
+}
+
+export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        config: { type: "string" },
+        platform: { type: "string" },
+        headless: { type: "boolean" },
+        headed: { type: "boolean" },
+        screenshot: { type: "string" },
+        "exit-after": { type: "string" },
+        profile: { type: "string" },
+        "controls-port": { type: "string" },
+        help: { type: "boolean", short: "h" },
+      },
+    }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const platform = values.platform ?? "android";
+  if (platform !== "android" && platform !== "ios") throw new UsageError(`--platform must be android or ios, not "${platform}"`);
+  if (values.headless && values.headed) throw new UsageError("--headless and --headed exclude each other");
+
+  let exitAfterSeconds: number | null = null;
+  if (values["exit-after"] !== undefined) {
+    const n = Number(values["exit-after"]);
+    if (!Number.isFinite(n) || n <= 0) throw new UsageError(`--exit-after needs a positive number of seconds, not "${values["exit-after"]}"`);
+    exitAfterSeconds = n;
+  }
+  let controlsPort = 0;
+  if (values["controls-port"] !== undefined) {
+    const n = Number(values["controls-port"]);
+    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new UsageError(`--controls-port needs a port number, not "${values["controls-port"]}"`);
+    controlsPort = n;
+  }
+  for (const name of ["config", "screenshot", "profile"] as const) {
+    if (values[name] === "") throw new UsageError(`--${name} needs a path`);
+  }
+  return {
+    configFile: values.config ?? null,
+    platform,
+    headless: values.headless ? true : values.headed ? false : !env.DISPLAY,
+    screenshot: values.screenshot ?? null,
+    exitAfterSeconds,
+    profileDir: path.resolve(values.profile ?? path.join(os.homedir(), ".tavolin", "profile")),
+    controlsPort,
+    help: values.help ?? false,
+  };
+}
