@@ -107,7 +107,8 @@ export const bridgeBench: Benchmark = {
       log(`  bare binding (baseline)  ${describe(r)}`);
       log(`  Runtime.evaluate, Node   ${describe(node)}  (transport reference)`);
       log(`  ratio p50 ${ratio(p50Ratio)}, p95 ${ratio(p95Ratio)}; target p50 <= ${TARGET_P50_MS} ms: ${verdict(met)}`);
-      log("  (in-page times are performance.now() differences, which the page sees coarsened to about 0.1 ms)");
+      const isolated = await evaluate(app.tab, "globalThis.crossOriginIsolated === true");
+      log(`  (in-page times are performance.now() differences; the page is ${isolated ? "cross-origin isolated, so they are fine-grained" : "not cross-origin isolated, so they are coarsened to about 0.1 ms"})`);
       const rows: SummaryRow[] = [
         { bench: "bridge", measure: "callHandler round trip p50", app: ms(b.median), baseline: ms(r.median), ratio: p50Ratio, target: `<= ${TARGET_P50_MS} ms`, met },
         { bench: "bridge", measure: "callHandler round trip p95", app: ms(b.p95), baseline: ms(r.p95), ratio: p95Ratio, target: "", met: null },

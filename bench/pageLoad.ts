@@ -1,8 +1,14 @@
 /**
  * Cold page load with the app's interception against the same Chromium with
  * none: one page of 200 small resources on loopback, then with 30 ms held
- * back from every response. Both sides clear the HTTP cache before each load;
- * the page server's count shows every resource came from the network.
+ * back from every response. Every side clears the HTTP cache before each
+ * load; the page server's count shows every resource came from the network.
+ *
+ * A third side, printed for diagnosis only, pauses every request with
+ * `Fetch` and continues it at once from Node, with `Network` events on as the
+ * web view has them: the cost of protocol interception itself, with none of
+ * the web view's or the app's code. The gap between it and the plain tab is
+ * the floor any interception over the DevTools Protocol pays.
  */
 import type { Tab } from "../desktop/chromium/tab.ts";
 import { launchBenchBrowser, loadWith, navigateAndWaitForLoad, pageLoadTime } from "./chromium.ts";
@@ -12,10 +18,21 @@ import { type Benchmark, type SummaryRow, verdict, withCleanup } from "./harness
 import { describe, ms, ratio, summarise } from "./stats.ts";
 
 const RESOURCES = 200;
-const RUNS = 12;
-const WARMUPS = 2;
+const RUNS = 10;
+const WARMUPS = 1;
 const LATENCIES_MS = [0, 30] as const;
 const TARGET_AT_30MS = 1.05;
+
+/** Every request paused and continued at once: interception with no app behind it. */
+async function bareInterception(tab: Tab): Promise<void> {
+  tab.on("Fetch.requestPaused", ({ requestId }) => {
+    void tab.send("Fetch.continueRequest", { requestId }).catch(() => undefined);
+  });
+  await tab.send("Network.enable", {});
+  await tab.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+}
+
+type SideName = "base" | "floor" | "app";
 
 interface LoadSide {
   label: string;
@@ -44,6 +61,12 @@ export const pageLoadBench: Benchmark = {
       const plainTab = await plain.browser.openTab();
       const baseline: LoadSide = { label: "plain tab", tab: plainTab, load: (url) => navigateAndWaitForLoad(plainTab, url) };
 
+      const floorBrowser = await launchBenchBrowser();
+      defer(() => floorBrowser.close());
+      const floorTab = await floorBrowser.browser.openTab();
+      await bareInterception(floorTab);
+      const floor: LoadSide = { label: "bare Fetch", tab: floorTab, load: (url) => navigateAndWaitForLoad(floorTab, url) };
+
       const appBrowser = await launchBenchBrowser();
       defer(() => appBrowser.close());
       const view = await openAppWebView(appBrowser.browser, { origin: server.origin });
@@ -56,36 +79,37 @@ export const pageLoadBench: Benchmark = {
         load: (url) => loadWith(view.tab, url, () => view.pageView.openUrl(url)),
       };
 
+      const sides: Record<SideName, LoadSide> = { base: baseline, floor, app };
       const rows: SummaryRow[] = [];
       for (const latency of LATENCIES_MS) {
         server.latencyMs = latency;
-        for (let i = 0; i < WARMUPS; i++) {
-          await coldLoad(baseline, server.pageUrl);
-          await coldLoad(app, server.pageUrl);
-        }
-        const samples = { base: [] as number[], app: [] as number[] };
-        const served = { base: new Set<number>(), app: new Set<number>() };
+        for (let i = 0; i < WARMUPS; i++) for (const side of Object.values(sides)) await coldLoad(side, server.pageUrl);
+        const samples: Record<SideName, number[]> = { base: [], floor: [], app: [] };
+        const served: Record<SideName, Set<number>> = { base: new Set(), floor: new Set(), app: new Set() };
+        const names: SideName[] = ["base", "floor", "app"];
         for (let run = 0; run < RUNS; run++) {
-          // Alternate which side goes first so that drift on the machine falls on both.
-          const order = run % 2 === 0 ? (["base", "app"] as const) : (["app", "base"] as const);
+          // Rotate which side goes first so that drift on the machine falls on all of them.
+          const order = names.map((_, i) => names[(i + run) % names.length]!);
           for (const which of order) {
             server.resetCount();
-            const time = await coldLoad(which === "base" ? baseline : app, server.pageUrl);
-            samples[which].push(time);
+            samples[which].push(await coldLoad(sides[which], server.pageUrl));
             served[which].add(server.served);
           }
         }
         const base = summarise(samples.base);
+        const bare = summarise(samples.floor);
         const withApp = summarise(samples.app);
         const r = withApp.median / base.median;
         const label = latency === 0 ? "loopback" : `+${latency} ms per response`;
         log(`  ${label}:`);
         log(`    ${baseline.label.padEnd(13)} ${describe(base)}`);
         log(`    ${app.label.padEnd(13)} ${describe(withApp)}`);
-        log(`    responses per load: plain ${[...served.base].join("/")}, app ${[...served.app].join("/")} (page + ${RESOURCES} expected: ${RESOURCES + 1})`);
+        log(`    ${floor.label.padEnd(13)} ${describe(bare)}  (diagnosis: protocol interception alone, ${ratio(bare.median / base.median)} of plain)`);
+        const counts = names.map((name) => `${sides[name].label} ${[...served[name]].join("/")}`).join(", ");
+        log(`    responses per load: ${counts} (the page and its ${RESOURCES} resources: ${RESOURCES + 1})`);
         const hasTarget = latency === 30;
         const met = hasTarget ? r <= TARGET_AT_30MS : null;
-        log(`    ratio of medians ${ratio(r)}${hasTarget ? ` — target <= ${TARGET_AT_30MS}: ${verdict(met)}` : ""}`);
+        log(`    ratio of medians app/plain ${ratio(r)}${hasTarget ? ` — target <= ${TARGET_AT_30MS}: ${verdict(met)}` : ""}; app/bare Fetch ${ratio(withApp.median / bare.median)}`);
         rows.push({
           bench: "page-load",
           measure: `load event, ${label}`,
