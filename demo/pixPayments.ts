@@ -9,7 +9,7 @@ import { pixCode } from "./pixCode.ts";
 export type PixFailure = 404 | 500 | "list";
 
 export interface PixScript {
-  /** "pending" answers per payment before the first "concluida". */
+  /** "pending" polls per payment before the first "concluida"; a repeat of the same poll (the same query) counts once. */
   pendingCount: number;
   /**
    * The amount in the answers: a number stays a JSON number, a text a JSON
@@ -89,13 +89,17 @@ export interface PixDesk {
   createPayment(amount: number): PixPayment;
   /** Status-endpoint answers given so far for one payment. */
   answersGiven(paymentId: string): number;
-  /** The next answer of the status endpoint for one payment id. */
-  answer(paymentId: string): PixAnswer;
+  /**
+   * The next answer of the status endpoint for one payment id. `poll` names
+   * the page's poll (its query text): the app repeats each status request of
+   * the page with the same address, and a repeat gets the same status.
+   */
+  answer(paymentId: string, poll?: string): PixAnswer;
 }
 
 export function createPixDesk(): PixDesk {
   let current: PixScript = { ...DEFAULT_PIX_SCRIPT };
-  const payments = new Map<string, PixPayment & { answers: number }>();
+  const payments = new Map<string, PixPayment & { answers: number; polls: number; lastPoll: string }>();
   return {
     setScript(script) {
       current = parsePixScript(script);
@@ -107,20 +111,22 @@ export function createPixDesk(): PixDesk {
     },
     createPayment(amount) {
       const paymentId = randomBytes(9).toString("hex");
-      const payment = { paymentId, amount, code: pixCode(paymentId, amount), answers: 0 };
+      const payment = { paymentId, amount, code: pixCode(paymentId, amount), answers: 0, polls: 0, lastPoll: "" };
       payments.set(paymentId, payment);
       return { paymentId, amount, code: payment.code };
     },
     answersGiven: (paymentId) => payments.get(paymentId)?.answers ?? 0,
-    answer(paymentId) {
+    answer(paymentId, poll = "") {
       const delayMs = current.delayMs ?? 0;
       const payment = payments.get(paymentId);
       if (!payment) return { statusCode: 404, body: JSON.stringify({ erro: "Pagamento não encontrado" }), delayMs };
       payment.answers++;
+      if (poll === "" || poll !== payment.lastPoll) payment.polls++;
+      payment.lastPoll = poll;
       if (current.failure === 404) return { statusCode: 404, body: JSON.stringify({ erro: "Não encontrado" }), delayMs };
       if (current.failure === 500) return { statusCode: 500, body: JSON.stringify({ erro: "Erro interno" }), delayMs };
       const amount = current.amount ?? payment.amount.toFixed(2);
-      const status = payment.answers > current.pendingCount ? "concluida" : "pending";
+      const status = payment.polls > current.pendingCount ? "concluida" : "pending";
       if (current.failure === "list") return { statusCode: 200, body: JSON.stringify([status, paymentId, amount]), delayMs };
       return { statusCode: 200, body: JSON.stringify({ status, id: paymentId, valor: amount }), delayMs };
     },

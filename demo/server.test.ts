@@ -176,6 +176,15 @@ describe("Pix", () => {
     expect(demo.pix.answersGiven(payment.paymentId)).toBe(4);
   });
 
+  it("gives a repeat of the same poll (the app's own check of it) the same status", async () => {
+    const payment = await createPayment("10");
+    demo.pix.setScript({ pendingCount: 1 });
+    const url = (t: number) => `${demo.config.pixCheckPrefix}${payment.paymentId}?t=${t}`;
+    const statuses = [];
+    for (const t of [1, 1, 2, 2]) statuses.push(((await (await fetch(url(t))).json()) as { status: string }).status);
+    expect(statuses).toEqual(["pending", "pending", "concluida", "concluida"]);
+  });
+
   it("counts the answers of each payment apart", async () => {
     demo.pix.setScript({ pendingCount: 1 });
     const first = await createPayment("10");

@@ -188,7 +188,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
     const pixPrefix = new URL(config.pixCheckPrefix).pathname;
     if (reading && path.startsWith(pixPrefix)) {
-      const answer = pix.answer(path.slice(pixPrefix.length));
+      const answer = pix.answer(path.slice(pixPrefix.length), url.search);
       await wait(answer.delayMs);
       res.writeHead(answer.statusCode, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
       res.end(answer.body);
