@@ -251,6 +251,9 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   window.addEventListener("mousedown", (e) => e.button === 0 && pullBegin(e.clientY, e.target), opts);
   window.addEventListener("mousemove", (e) => (e.buttons & 1 ? pullMove(e.clientY) : pullEnd()), opts);
   window.addEventListener("mouseup", pullEnd, opts);
+  // A link or image under the mouse would start a native drag, which ends mouse moves:
+  // a mouse pull is a phone's touch pull, where there is no such drag.
+  window.addEventListener("dragstart", (e) => pullStart !== null && e.preventDefault(), true);
 
   function topEntry(): ShownEntry | undefined {
     const ids = wanted();

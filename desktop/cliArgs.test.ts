@@ -1,0 +1,35 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { parseCliArgs, UsageError } from "./cliArgs.ts";
+
+describe("command line", () => {
+  it("defaults: android, headless without DISPLAY, the per-user profile", () => {
+    const options = parseCliArgs([], {});
+    expect(options).toMatchObject({ configFile: null, platform: "android", headless: true, screenshot: null, exitAfterSeconds: null, controlsPort: 0, help: false });
+    expect(options.profileDir.endsWith(path.join(".tavolin", "profile"))).toBe(true);
+  });
+
+  it("reads every option", () => {
+    const options = parseCliArgs(["--config", "op.json", "--platform", "ios", "--headed", "--screenshot", "out.png", "--exit-after", "30", "--profile", "p", "--controls-port", "9000"], { DISPLAY: ":0" });
+    expect(options).toMatchObject({ configFile: "op.json", platform: "ios", headless: false, screenshot: "out.png", exitAfterSeconds: 30, profileDir: path.resolve("p"), controlsPort: 9000 });
+  });
+
+  it("a DISPLAY means a window unless --headless", () => {
+    expect(parseCliArgs([], { DISPLAY: ":0" }).headless).toBe(false);
+    expect(parseCliArgs(["--headless"], { DISPLAY: ":0" }).headless).toBe(true);
+  });
+
+  it.each([
+    [["--platform", "windows"], /android or ios/],
+    [["--exit-after", "soon"], /positive number/],
+    [["--exit-after", "0"], /positive number/],
+    [["--controls-port", "70000"], /port number/],
+    [["--headless", "--headed"], /exclude/],
+    [["--frobnicate"], /Unknown option/],
+    [["stray"], /positional/],
+    [["--config"], /argument missing|requires an argument|--config/],
+  ])("rejects %j", (argv, message) => {
+    expect(() => parseCliArgs(argv, {})).toThrow(UsageError);
+    expect(() => parseCliArgs(argv, {})).toThrow(message);
+  });
+});
