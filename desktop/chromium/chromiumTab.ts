@@ -9,6 +9,8 @@ import { TabCrashedError } from "./errors.ts";
 import { evaluationValue } from "./remoteValue.ts";
 import type { Browser, Disposable, ExecutionContextInfo, Tab } from "./tab.ts";
 
+const CLOSE_WAIT_MS = 5_000;
+
 export async function attachTab(browser: Browser, connection: Connection, targetId: string): Promise<Tab> {
   const { sessionId } = await connection.root.send("Target.attachToTarget", { targetId, flatten: true });
   const session = connection.session(sessionId);
@@ -167,11 +169,17 @@ export async function attachTab(browser: Browser, connection: Connection, target
     },
     async close() {
       if (session.isClosed) return;
-      const closed = new Promise<void>((resolve) => session.onClose(resolve));
+      let timer: NodeJS.Timeout | undefined;
+      const closed = new Promise<void>((resolve) => {
+        session.onClose(resolve);
+        // Chromium may keep a target it agreed to close; the browser's close takes it then.
+        timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      });
       await connection.root.send("Target.closeTarget", { targetId }).catch(() => {
         // Already closing or gone: the session's close settles it.
       });
       await closed;
+      clearTimeout(timer);
     },
   };
   return tab;

@@ -166,7 +166,8 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     }
     await Promise.all(setup);
 
-    navigate(request.initialUrl);
+    // A blank tab already shows about:blank; navigating there again leaves Chromium's session on a page it calls inactive.
+    if (request.initialUrl !== "about:blank") navigate(request.initialUrl);
     await events.viewCreated(pageView);
   };
 
