@@ -32,7 +32,8 @@ describe("showing the web view", () => {
     expect(h.events.filter((e) => e.name === "viewCreated")).toHaveLength(1);
     expect(h.events.find((e) => e.name === "requestIntercepted")?.args[0]).toMatchObject({ url: `${server.origin}/start`, method: "GET" });
 
-    const again = { ...h.view.shown()!, initialUrl: `${server.origin}/start`, events: {} as PageViewEvents } as WebViewRequest;
+    const shown = h.view.shown()!;
+    const again: WebViewRequest = { key: shown.key, settings: shown.settings, initialUrl: `${server.origin}/start`, events: {} as PageViewEvents };
     h.view.showWebView(again);
     expect(() => h.view.showWebView({ ...again, key: "another" })).toThrow(/already shown/);
     expect(await h.page.runScript(`document.body.firstChild.textContent`)).toBe("start");
