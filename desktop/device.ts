@@ -20,7 +20,7 @@ import { createFolderAssets } from "./services/appAssets.ts";
 import { createSimulatedBiometrics } from "./services/biometrics.ts";
 import { createCallLog } from "./services/callLog.ts";
 import { createRealClock } from "./services/clock.ts";
-import { createCredentialStore } from "./services/credentialStore.ts";
+import { createCredentialStore, recordCredentialCalls } from "./services/credentialStore.ts";
 import { createDeviceLog } from "./services/devLog.ts";
 import { createEngagement } from "./services/engagement.ts";
 import { createExternalBrowser } from "./services/externalBrowser.ts";
@@ -83,7 +83,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
   const log = createDeviceLog({ write: options.logWrite });
   const clock = createRealClock();
   const toolkit = createDesktopToolkit({ clock, calls, log, platform: kind });
-  const network = createNetworkMonitor();
+  const network = createNetworkMonitor(undefined, calls);
   const engagement = createEngagement(calls, log);
   const assets = createFolderAssets(options.assetsRoot);
   const biometrics = createSimulatedBiometrics({ platform: kind, sheets: toolkit, calls });
@@ -91,11 +91,11 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
   const clipboard = createClipboard(calls, log);
   const wakeLock = createWakeLock(calls);
   const externalBrowser = createExternalBrowser({ headless, calls, log });
-  const credentials = createCredentialStore({
+  const credentials = recordCredentialCalls(createCredentialStore({
     profileDir,
     keyText: options.credentialKey ?? process.env.TAVOLIN_CREDENTIAL_KEY,
     onMemoryOnly: () => log.log("No TAVOLIN_CREDENTIAL_KEY set: quick-login credentials are kept in memory only and lost when the device stops", { name: "device" }),
-  });
+  }), calls);
 
   const cleanups: Array<() => Promise<void> | void> = [() => clock.dispose()];
   let stopping: Promise<void> | null = null;

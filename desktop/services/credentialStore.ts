@@ -8,6 +8,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { CredentialStore, Credentials } from "../../platform/credentialStore.ts";
+import { REDACTED, type CallLog } from "./callLog.ts";
 
 export const CREDENTIAL_FILE = "credentials.enc";
 const AAD = Buffer.from("tavolin-credentials-v1");
@@ -133,5 +134,21 @@ export function createCredentialStore(options: CredentialStoreOptions): DeviceCr
         return true;
       }
     },
+  };
+}
+
+/** Records each call for the controls, with the pair itself never recorded. */
+export function recordCredentialCalls(store: DeviceCredentialStore, calls: CallLog): DeviceCredentialStore {
+  return {
+    mode: store.mode,
+    saveCredentials(credentials) {
+      calls.record("credentials", "saveCredentials", [REDACTED]);
+      return store.saveCredentials(credentials);
+    },
+    loadCredentials() {
+      calls.record("credentials", "loadCredentials");
+      return store.loadCredentials();
+    },
+    hasCredentials: () => store.hasCredentials(),
   };
 }

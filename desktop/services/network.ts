@@ -4,6 +4,7 @@
  */
 import os from "node:os";
 import type { NetworkKind, NetworkMonitor } from "../../platform/network.ts";
+import type { CallLog } from "./callLog.ts";
 
 export const NETWORK_KINDS: readonly NetworkKind[] = ["wifi", "mobile", "ethernet", "bluetooth", "vpn", "other", "none"];
 
@@ -31,11 +32,15 @@ export interface DeviceNetworkMonitor extends NetworkMonitor {
   readonly override: NetworkKind | null;
 }
 
-export function createNetworkMonitor(readInterfaces: () => Interfaces = os.networkInterfaces): DeviceNetworkMonitor {
+export function createNetworkMonitor(readInterfaces: () => Interfaces = os.networkInterfaces, calls?: CallLog): DeviceNetworkMonitor {
   let override: NetworkKind | null = null;
   const kind = () => override ?? kindFromInterfaces(readInterfaces());
   return {
-    currentKind: async () => kind(),
+    currentKind: async () => {
+      const now = kind();
+      calls?.record("network", "currentKind");
+      return now;
+    },
     kind,
     setOverride(value) {
       if (value !== null && !NETWORK_KINDS.includes(value)) throw new Error(`Unknown network kind "${String(value)}"`);

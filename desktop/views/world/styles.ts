@@ -21,6 +21,8 @@ dialog.layer { position: fixed; inset: 0; width: 100%; height: 100%; overflow: h
 dialog.layer[open] { display: flex; flex-direction: column; }
 dialog.layer::backdrop { background: transparent; }
 dialog.splash { background: #052674; }
+/* The logo is drawn in the brand navy; on the navy launch screen it shows in white. */
+dialog.splash [data-node="animation"] { filter: brightness(0) invert(1); }
 .bar {
   position: fixed; inset: auto 0 var(--nav-h, 0px) 0; width: 100%; height: auto;
   box-shadow: 0 -1px 8px rgba(0, 0, 0, 0.18); animation: tavolin-rise 200ms ease-out;
