@@ -3,6 +3,7 @@
 // without network; the page it returns to is a real loopback server.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { readFileSync, readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -66,6 +67,24 @@ function watch(page: Page): { navigations: string[]; dialogs: string[] } {
   return seenByPage;
 }
 
+describe("offline page files", () => {
+  it("load nothing from outside the app and run no inline script, under a strict policy", () => {
+    const files = readdirSync(`${ASSETS}files`);
+    const html = readFileSync(`${ASSETS}files/index.html`, "utf8");
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1] ?? "";
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toContain("unsafe");
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    expect(html).not.toMatch(/\son[a-z]+=/i);
+    for (const file of files) {
+      const text = readFileSync(`${ASSETS}files/${file}`, "utf8");
+      // Addresses in markup and styles stay relative; only the probe reaches out, to the page's own target.
+      expect({ file, external: text.match(/(?:src|href)=["']?(?:https?:)?\/\/|url\(\s*["']?(?:https?:)?\/\/|@import/g) }).toEqual({ file, external: null });
+    }
+  });
+});
+
 describe("offline page", () => {
   it.each([
     ["on a loopback host", () => origin, false],
@@ -81,6 +100,8 @@ describe("offline page", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(`${r.method()} ${r.url()}`));
     await page.goto(`${host()}/assets/app/files/index.html?url=${target}`);
 
     await expect.poll(() => page.textContent("h1")).toBe("Sem conexão com a internet");
@@ -88,6 +109,10 @@ describe("offline page", () => {
     expect(await page.textContent("#target")).toBe(`Você voltará para ${new URL(origin).host}`);
     expect(await page.getAttribute("body", "data-state")).not.toBe("online");
     expect(seen.filter((line) => line.startsWith("GET /target"))).toEqual([]);
+    // Its own files, and at most a light probe of the target's origin.
+    const files = `${host()}/assets/app/files/`;
+    expect(asked.filter((line) => !line.startsWith(`GET ${files}`) && line !== `HEAD ${origin}/`)).toEqual([]);
+    expect(asked.filter((line) => line.startsWith(`GET ${files}`)).length).toBe(3);
 
     await context.setOffline(false);
     await page.waitForURL(target);
