@@ -9,31 +9,14 @@ import { createChromiumWebView } from "../desktop/webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "../desktop/webview/types.ts";
 import type { Browser, Tab } from "../desktop/chromium/tab.ts";
 import type { AppContext } from "../app/context.ts";
-import type { AppFeatures } from "../app/features.ts";
 import type { PageView, PageViewEvents } from "../platform/pageView.ts";
 import { demoConfig, type AppConfig } from "../app/config.ts";
 import { createSharedServices } from "../app/sharedServices.ts";
 import { createSplashScreen } from "../app/splashScreen.ts";
 import { ASSET_LOADER_PATH, createTavolinState } from "../app/tavolinState.ts";
 import { createTestPlatform } from "../testkit/testPlatform.ts";
-import { createInterceptRequest } from "../routing/interceptRequest.ts";
-import { checkPixStatus } from "../pix/checkPixStatus.ts";
-import { optionalModule, within } from "./harness.ts";
-
-type Intercept = AppFeatures["interceptRequest"];
-
-/** The app's full feature set, where the shell's wiring puts it once it is in. */
-const FEATURE_MODULES = ["app/appFeatures.ts"];
-
-export async function appInterceptRequest(): Promise<{ intercept: Intercept; source: string }> {
-  for (const path of FEATURE_MODULES) {
-    const module = await optionalModule<{ appFeatures?: () => AppFeatures }>(path);
-    if (typeof module?.appFeatures === "function") {
-      return { intercept: module.appFeatures().interceptRequest, source: `interceptRequest of appFeatures() (${path})` };
-    }
-  }
-  return { intercept: createInterceptRequest({ checkPixStatus }), source: "the routing rules' interceptRequest with the Pix check" };
-}
+import { appFeatures } from "../app/appFeatures.ts";
+import { within } from "./harness.ts";
 
 /** A context for the app's rules: the test kit's stand-ins, the real web view's handle. */
 export function benchContext(config: AppConfig): AppContext {
@@ -62,7 +45,7 @@ export async function openAppWebView(browser: Browser, options: { origin: string
   const tab = await browser.openTab();
   const config = demoConfig(options.origin);
   const ctx = benchContext(config);
-  const { intercept, source } = await appInterceptRequest();
+  const intercept = appFeatures().interceptRequest;
   const errors: Error[] = [];
   const view = createChromiumWebView(tab, { platform: "android", headless: true, onError: (error) => void errors.push(error) });
 
@@ -97,7 +80,7 @@ export async function openAppWebView(browser: Browser, options: { origin: string
     view,
     pageView: view.pageView,
     ctx,
-    description: source,
+    description: "appFeatures().interceptRequest, the routing rules with the Pix check",
     async close() {
       await view.close();
       if (errors.length > 0) console.error(`  web view reported ${errors.length} error(s), first: ${errors[0]!.message}`);

@@ -43,28 +43,6 @@ export function ratioCell(value: number | null): string {
   return value === null ? "" : ratioText(value);
 }
 
-/**
- * Imports a module of the repository that may not exist in this checkout
- * (a piece still being built); null when it or one of its imports is missing.
- */
-export async function optionalModule<T>(relativeToRepo: string): Promise<T | null> {
-  const url = new URL(`../${relativeToRepo}`, import.meta.url);
-  try {
-    return (await import(url.href)) as T;
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === "ERR_MODULE_NOT_FOUND" || code === "MODULE_NOT_FOUND") return null;
-    throw error;
-  }
-}
-
-/** As `optionalModule`, but a missing module skips the benchmark. */
-export async function requiredModule<T>(relativeToRepo: string, why: string): Promise<T> {
-  const module = await optionalModule<T>(relativeToRepo);
-  if (!module) throw new SkipBenchmark(`${relativeToRepo} is not in this checkout (${why})`);
-  return module;
-}
-
 /** Runs `body` with the resources it registers, closing them whatever happens. */
 export async function withCleanup<T>(body: (defer: (close: () => Promise<unknown> | unknown) => void) => Promise<T>): Promise<T> {
   const closers: (() => Promise<unknown> | unknown)[] = [];

@@ -4,15 +4,24 @@
  * table. Exits non-zero only when a benchmark fails to run; a missed target
  * is a figure, not a failure.
  */
+import { base64Bench } from "./base64Decode.ts";
 import { bridgeBench } from "./bridgeRoundTrip.ts";
 import { type Benchmark, ratioCell, SkipBenchmark, type SummaryRow, verdict, within } from "./harness.ts";
 import { memoryBench } from "./timerMemory.ts";
 import { pageLoadBench } from "./pageLoad.ts";
 import { pageStorageBench } from "./pageStorageTrip.ts";
+import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
 import { table } from "./stats.ts";
 
-const BENCHMARKS: readonly Benchmark[] = [pageLoadBench, bridgeBench, pageStorageBench, startupBench, memoryBench];
+const BENCHMARKS: readonly Benchmark[] = [pageLoadBench, bridgeBench, pageStorageBench, startupBench, memoryBench, pixJsonBench, base64Bench];
+
+/** Without a browser the browser benchmarks cannot run at all: that is a skip, not a failure. */
+function skipReason(error: unknown): string | null {
+  if (error instanceof SkipBenchmark) return error.message;
+  if (error instanceof Error && /^Chromium not found/.test(error.message)) return error.message;
+  return null;
+}
 
 /** No single benchmark may hold the run past this. */
 const PER_BENCH_LIMIT_MS = 150_000;
@@ -43,9 +52,10 @@ async function runOne(bench: Benchmark): Promise<Outcome> {
     console.log(`  (${seconds().toFixed(1)} s)`);
     return { bench, status: "ran", detail: "", rows, seconds: seconds() };
   } catch (error) {
-    if (error instanceof SkipBenchmark) {
-      console.log(`  skipped: ${error.message}`);
-      return { bench, status: "skipped", detail: error.message, rows: [], seconds: seconds() };
+    const skip = skipReason(error);
+    if (skip !== null) {
+      console.log(`  skipped: ${skip}`);
+      return { bench, status: "skipped", detail: skip, rows: [], seconds: seconds() };
     }
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
     console.log(`  FAILED: ${message}`);

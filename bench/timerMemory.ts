@@ -47,7 +47,7 @@ export const memoryBench: Benchmark = {
   async run(log) {
     const rows: SummaryRow[] = [];
     const virtual = await runChild<VirtualResult>("virtual", 120_000);
-    log(`  features: ${virtual.features}; ${virtual.loadStarts} load starts, ${virtual.offlineTicks} connectivity checks`);
+    log(`  appFeatures() on the test kit: ${virtual.loadStarts} load starts, ${virtual.offlineTicks} connectivity checks`);
     for (const point of virtual.points) {
       log(
         `  ${point.label.padEnd(6)} t=${String(point.virtualSeconds).padStart(4)} s  heap used ${mib(point.heapUsed)} (${point.heapUsed} B)  ` +
@@ -68,8 +68,16 @@ export const memoryBench: Benchmark = {
     log(`  target ~1.0 (<= ${TARGET}, and no more timers pending at the end): ${verdict(met)}`);
     rows.push({ bench: "memory", measure: "heap end/middle, 10 virtual min", app: mib(end.heapUsed), baseline: mib(middle.heapUsed), ratio: r, target: `<= ${TARGET}`, met });
 
-    const rss = await runChild<RssResult>("rss", 150_000);
-    log(`  real minute (${rss.features}): RSS ${mib(rss.rssStart)} -> ${mib(rss.rssEnd)}, heap ${mib(rss.heapStart)} -> ${mib(rss.heapEnd)}`);
+    let rss: RssResult;
+    try {
+      rss = await runChild<RssResult>("rss", 150_000);
+    } catch (error) {
+      // The heap figure stands without a browser; only the device's minute needs one.
+      if (!(error instanceof Error) || !error.message.includes("Chromium not found")) throw error;
+      log(`  RSS skipped: ${error.message}`);
+      return { rows };
+    }
+    log(`  device on the demo site, a real minute: RSS ${mib(rss.rssStart)} -> ${mib(rss.rssEnd)}, heap ${mib(rss.heapStart)} -> ${mib(rss.heapEnd)}`);
     rows.push({
       bench: "memory",
       measure: `host RSS after ${rss.seconds} s real time`,

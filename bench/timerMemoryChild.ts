@@ -6,21 +6,16 @@
  *   the 10-second offline watch, for 10 minutes of virtual time on the test
  *   kit's clock and page, with bursts of load starts. Heap after full
  *   collections at the start, middle and end.
- * - `rss`: the core's `main` on the desktop web view for a real minute; this
- *   process's RSS and heap when the app is up and a minute later.
+ * - `rss`: the desktop device on the demo operator's site for a real minute;
+ *   this process's RSS and heap when the splash has gone and a minute later.
  *
  * Prints one JSON line on stdout.
  */
 import { webViewEvents } from "../app/webViewEvents.ts";
-import type { AppFeatures } from "../app/features.ts";
-import { demoConfig } from "../app/config.ts";
-import { showLoadingOverlay } from "../ui/overlay.ts";
-import { startOfflineWatch } from "../routing/offlineWatch.ts";
+import { appFeatures } from "../app/appFeatures.ts";
+import { startDemoServer } from "../demo/server.ts";
 import { createTestContext, type TestContext } from "../testkit/testApp.ts";
-import { recordingFeatures } from "../testkit/testApp.ts";
-import { launchBenchBrowser } from "./chromium.ts";
-import { startPageServer } from "./fixtures/pageServer.ts";
-import { benchFeatures, startStandInApp } from "./standInApp.ts";
+import { startDeviceToRelease } from "./deviceRun.ts";
 
 export interface HeapPoint {
   label: string;
@@ -36,7 +31,6 @@ export interface VirtualResult {
   points: HeapPoint[];
   loadStarts: number;
   offlineTicks: number;
-  features: string;
 }
 
 export interface RssResult {
@@ -46,7 +40,6 @@ export interface RssResult {
   rssEnd: number;
   heapStart: number;
   heapEnd: number;
-  features: string;
 }
 
 const VIRTUAL_MS = 10 * 60_000;
@@ -78,9 +71,7 @@ function dropTestRecords(test: TestContext): void {
 }
 
 async function virtualRun(): Promise<VirtualResult> {
-  const loaded = await benchFeatures();
-  const features: AppFeatures =
-    loaded.source === "appFeatures()" ? loaded.features : recordingFeatures([], { showLoadingOverlay, startOfflineWatch });
+  const features = appFeatures();
   const test = createTestContext();
   const { clock, page, ctx } = test;
   const events = webViewEvents(ctx, features);
@@ -107,29 +98,25 @@ async function virtualRun(): Promise<VirtualResult> {
     else if (run === VIRTUAL_MS / 2) mark("middle");
     else if (run === VIRTUAL_MS) mark("end");
   }
-  return { mode: "virtual", points, loadStarts, offlineTicks: test.network.queries, features: loaded.source };
+  return { mode: "virtual", points, loadStarts, offlineTicks: test.network.queries };
 }
 
 async function rssRun(): Promise<RssResult> {
-  const server = await startPageServer({ resources: 40 });
-  const chromium = await launchBenchBrowser();
-  const { features, source } = await benchFeatures();
+  const demo = await startDemoServer({ port: 0 });
   try {
-    const app = await startStandInApp(chromium.browser, { ...demoConfig(server.origin), startUrl: server.pageUrl }, features);
+    const { device } = await startDeviceToRelease(demo.config);
     try {
-      await app.released;
       const heapStart = collect();
       const rssStart = process.memoryUsage().rss;
       await new Promise((resolve) => setTimeout(resolve, REAL_RUN_MS));
       const heapEnd = collect();
       const rssEnd = process.memoryUsage().rss;
-      return { mode: "rss", seconds: REAL_RUN_MS / 1000, rssStart, rssEnd, heapStart, heapEnd, features: source };
+      return { mode: "rss", seconds: REAL_RUN_MS / 1000, rssStart, rssEnd, heapStart, heapEnd };
     } finally {
-      await app.close();
+      await device.stop();
     }
   } finally {
-    await chromium.close();
-    await server.close();
+    await demo.close();
   }
 }
 
