@@ -1,61 +1,96 @@
 /**
  * One page target on its flat session: emulation applied, frames and
- * JavaScript contexts tracked, isolated worlds made on demand.
+ * JavaScript contexts tracked, isolated worlds made on demand, and the
+ * out-of-process iframes of other sites attached (paused until set up) so
+ * that their requests and scripts can be handled like the page's own.
  */
 import { writeFile } from "node:fs/promises";
-import type { Protocol } from "devtools-protocol";
 import type { Connection } from "./connection.ts";
 import { TabCrashedError } from "./errors.ts";
+import { isContextGone, once, trackFrameSession, type TrackedFrameSession } from "./frameSession.ts";
 import { evaluationValue } from "./remoteValue.ts";
-import type { Browser, Disposable, ExecutionContextInfo, Tab } from "./tab.ts";
+import type { Browser, Disposable, FrameSessionSetup, Tab } from "./tab.ts";
+
+export { isContextGone } from "./frameSession.ts";
 
 const CLOSE_WAIT_MS = 5_000;
+const IFRAMES_ONLY = [{ type: "iframe", exclude: false }];
 
 export async function attachTab(browser: Browser, connection: Connection, targetId: string): Promise<Tab> {
   const { sessionId } = await connection.root.send("Target.attachToTarget", { targetId, flatten: true });
   const session = connection.session(sessionId);
-  const contexts = new Map<number, ExecutionContextInfo>();
+  let mainFrameId: string | null = null;
+  const main = trackFrameSession(session, true, () => mainFrameId);
+  const { contexts } = main;
   /** Isolated worlds being made, by frame and world name, so concurrent callers share one. */
   const makingWorlds = new Map<string, Promise<number>>();
-  let mainFrameId: string | null = null;
+  main.onContextsCleared(() => makingWorlds.clear());
   const crashListeners = new Set<() => void>();
+  const frameSessions = new Set<TrackedFrameSession>([main]);
+  const setups = new Set<FrameSessionSetup>();
+  /** What each setup made on each session, disposed with the setup. */
+  const made = new Map<FrameSessionSetup, Map<TrackedFrameSession, Disposable>>();
 
-  const track = (context: Protocol.Runtime.ExecutionContextDescription) => {
-    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean; type?: string };
-    if (!aux.frameId) return; // workers and the like: no frame
-    contexts.set(context.id, {
-      id: context.id,
-      frameId: aux.frameId,
-      origin: context.origin === "" || context.origin === "://" ? "null" : context.origin,
-      isDefault: aux.isDefault === true,
-      worldName: aux.isDefault ? "" : context.name,
-      isMainFrame: aux.frameId === mainFrameId,
+  const runSetup = async (setup: FrameSessionSetup, frameSession: TrackedFrameSession) => {
+    const result = await setup(frameSession);
+    if (result) made.get(setup)?.set(frameSession, result);
+  };
+
+  const { emulation } = browser;
+
+  /** An iframe of another site attached, paused before its document runs: set it up, then let it go. */
+  const attachFrame = async (childSessionId: string) => {
+    const child = trackFrameSession(connection.session(childSessionId), false, () => mainFrameId);
+    frameSessions.add(child);
+    connection.session(childSessionId).onClose(() => {
+      frameSessions.delete(child);
+      for (const bySession of made.values()) bySession.delete(child);
     });
+    watchAttachments(child);
+    try {
+      await Promise.all([
+        child.send("Runtime.enable"),
+        child.send("Page.enable"),
+        child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: IFRAMES_ONLY }),
+        // Best effort: the frame keeps Chromium's own agent where the override is refused.
+        emulation.userAgent ? child.send("Emulation.setUserAgentOverride", { userAgent: emulation.userAgent }).catch(() => undefined) : undefined,
+        ...[...setups].map((setup) => runSetup(setup, child)),
+      ]);
+    } finally {
+      // Even a failed setup must not leave the frame paused for ever.
+      await child.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    }
   };
-  const clearContexts = () => {
-    contexts.clear();
-    makingWorlds.clear();
-  };
-  session.on("Runtime.executionContextCreated", ({ context }) => track(context));
-  session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-    contexts.delete(executionContextId);
-  });
-  session.on("Runtime.executionContextsCleared", clearContexts);
+
+  function watchAttachments(frameSession: TrackedFrameSession) {
+    frameSession.on("Target.attachedToTarget", ({ sessionId: childSessionId, targetInfo }) => {
+      if (targetInfo.type !== "iframe") {
+        void connection.session(childSessionId).send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+        return;
+      }
+      attachFrame(childSessionId).catch((error: unknown) => {
+        // The frame may have gone while it was set up; anything else is a fault worth a report.
+        if (!connection.session(childSessionId).isClosed) connection.reportListenerError(error);
+      });
+    });
+  }
+  watchAttachments(main);
+
   session.on("Page.frameNavigated", ({ frame }) => {
     if (frame.parentId === undefined) mainFrameId = frame.id;
   });
   session.on("Inspector.targetCrashed", () => {
-    clearContexts();
+    main.clearContexts();
     session.failPending(() => new TabCrashedError(targetId));
     for (const listener of [...crashListeners]) listener();
   });
 
-  const { emulation } = browser;
   const { frameTree } = await session.send("Page.getFrameTree");
   mainFrameId = frameTree.frame.id;
   await Promise.all([
     session.send("Page.enable"),
     session.send("Runtime.enable"),
+    session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: IFRAMES_ONLY }),
     session.send("Emulation.setDeviceMetricsOverride", {
       width: emulation.width,
       height: emulation.height,
@@ -96,22 +131,23 @@ export async function attachTab(browser: Browser, connection: Connection, target
   };
 
   const tab: Tab = {
+    ...main,
+    // Getters do not survive the spread.
+    get isClosed() {
+      return session.isClosed;
+    },
     targetId,
-    sessionId,
     browser,
-    send: (method, ...params) => session.send(method, ...params),
-    on: (event, listener) => session.on(event, listener),
 
-    async addScriptToEvaluateOnNewDocument(source, options = {}) {
-      const { identifier } = await session.send("Page.addScriptToEvaluateOnNewDocument", {
-        source,
-        worldName: options.worldName,
-        runImmediately: options.runImmediately ?? true,
-      });
+    async forEachFrameSession(setup) {
+      setups.add(setup);
+      made.set(setup, new Map());
+      await Promise.all([...frameSessions].map((frameSession) => runSetup(setup, frameSession)));
       return once(() => {
-        session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }).catch(() => {
-          // The tab may have gone; its scripts went with it.
-        });
+        setups.delete(setup);
+        const bySession = made.get(setup);
+        made.delete(setup);
+        for (const disposable of bySession?.values() ?? []) disposable.dispose();
       });
     },
 
@@ -134,22 +170,6 @@ export async function attachTab(browser: Browser, connection: Connection, target
       }
     },
 
-    async addBinding(name, options, listener) {
-      const subscription = session.on("Runtime.bindingCalled", (event) => {
-        if (event.name !== name || typeof event.payload !== "string") return;
-        listener(event.payload, event.executionContextId, contexts.get(event.executionContextId));
-      });
-      await session.send("Runtime.addBinding", { name, executionContextName: options.executionContextName });
-      return once(() => {
-        subscription.dispose();
-        session.send("Runtime.removeBinding", { name }).catch(() => {
-          // The tab may have gone; its bindings went with it.
-        });
-      });
-    },
-
-    mainFrameId: () => mainFrameId,
-    context: (contextId) => contexts.get(contextId),
     mainWorldContext,
 
     async screenshot(path) {
@@ -163,9 +183,6 @@ export async function attachTab(browser: Browser, connection: Connection, target
     },
     onClose(listener) {
       return session.onClose(listener);
-    },
-    get isClosed() {
-      return session.isClosed;
     },
     async close() {
       if (session.isClosed) return;
@@ -183,20 +200,4 @@ export async function attachTab(browser: Browser, connection: Connection, target
     },
   };
   return tab;
-}
-
-function once(action: () => void): Disposable {
-  let done = false;
-  return {
-    dispose: () => {
-      if (done) return;
-      done = true;
-      action();
-    },
-  };
-}
-
-/** Chromium's answer when an evaluation's context went away with its document. */
-export function isContextGone(error: unknown): boolean {
-  return error instanceof Error && /context with specified id|Execution context was destroyed|Cannot find context/i.test(error.message);
 }

@@ -106,25 +106,22 @@ export interface BindingOptions {
   executionContextName?: string;
 }
 
-export interface Tab {
-  readonly targetId: string;
+/**
+ * One DevTools session of a tab's frames: the tab's own (its main frame and
+ * every frame in the same process) or that of an out-of-process iframe (a
+ * frame of another site). Requests, bindings and document scripts are per
+ * session, so whatever must reach every frame is set up on each.
+ */
+export interface FrameSession {
   readonly sessionId: string;
-  /** The browser the tab belongs to. */
-  readonly browser: Browser;
-
-  /** A command on the tab's flat session. Rejects with `ConnectionClosedError` (or a subclass) when the tab goes. */
+  /** True for the tab's own session, false for an out-of-process iframe's. */
+  readonly isTabSession: boolean;
+  /** A command on this flat session. Rejects with `ConnectionClosedError` (or a subclass) when the session goes. */
   send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>>;
-  /** An event of the tab's session (Page, Runtime, Network and Fetch are enabled by the tab's owner as needed). */
+  /** An event of this session (Page and Runtime are enabled; Network and Fetch are the owner's to enable). */
   on<E extends EventName>(event: E, listener: (...args: EventArgs<E>) => void): Disposable;
-
-  /** Adds a script run at the start of every new document; dispose removes it. */
+  /** Adds a script run at the start of every new document of this session's frames; dispose removes it. */
   addScriptToEvaluateOnNewDocument(source: string, options?: NewDocumentScriptOptions): Promise<Disposable>;
-  /**
-   * Evaluates in the main frame's isolated world of that name, made with
-   * `Page.createIsolatedWorld` when the current document has none yet. Awaits
-   * promises and returns the value by value; rejects with the exception text.
-   */
-  evaluateInWorld(worldName: string, expression: string): Promise<unknown>;
   /**
    * Exposes `window[name](payload: string)` to page code and calls the listener
    * with each payload and the calling context. The listener never sees non-string payloads.
@@ -134,11 +131,32 @@ export interface Tab {
     options: BindingOptions,
     listener: (payload: string, contextId: number, context: ExecutionContextInfo | undefined) => void,
   ): Promise<Disposable>;
-
-  /** The main frame's id (known from the first frame tree on). */
-  mainFrameId(): string | null;
-  /** What the tab knows of a context, or undefined once it is destroyed. */
+  /** What the session knows of one of its contexts, or undefined once it is destroyed. */
   context(contextId: number): ExecutionContextInfo | undefined;
+  /** The tab's main frame id (the same on every session of the tab). */
+  mainFrameId(): string | null;
+  readonly isClosed: boolean;
+}
+
+/** Prepares one frame session; what it returns is disposed when the setup is removed. */
+export type FrameSessionSetup = (session: FrameSession) => Promise<Disposable | void>;
+
+export interface Tab extends FrameSession {
+  readonly targetId: string;
+  /** The browser the tab belongs to. */
+  readonly browser: Browser;
+
+  /**
+   * Runs `setup` on the tab's session and on every out-of-process iframe's,
+   * now and as they attach; a new iframe runs nothing before its setups are done.
+   */
+  forEachFrameSession(setup: FrameSessionSetup): Promise<Disposable>;
+  /**
+   * Evaluates in the main frame's isolated world of that name, made with
+   * `Page.createIsolatedWorld` when the current document has none yet. Awaits
+   * promises and returns the value by value; rejects with the exception text.
+   */
+  evaluateInWorld(worldName: string, expression: string): Promise<unknown>;
   /** The live main-world context of the main frame's current document. */
   mainWorldContext(): ExecutionContextInfo | undefined;
 
@@ -149,7 +167,6 @@ export interface Tab {
   onCrash(listener: () => void): Disposable;
   /** The tab's session went away (closed, or the browser exited). */
   onClose(listener: () => void): Disposable;
-  readonly isClosed: boolean;
   /** Closes the page target. Idempotent. */
   close(): Promise<void>;
 }

@@ -87,18 +87,24 @@ describe("page handlers over the bridge", () => {
     });
   });
 
-  it("reports origin and frame for the main frame, a same-origin and a cross-origin iframe", async () => {
+  it("reports origin and frame for the main frame, a same-origin, a cross-origin and a cross-site iframe", async () => {
     const report = (who: string) => `<script>tavolin.callHandler("quem", ${JSON.stringify(who)})</script>`;
-    server.page("/frames", `${report("main")}<iframe src="/same"></iframe><iframe src="${other.origin}/cross"></iframe>`);
+    // "localhost" is another site than 127.0.0.1: Chromium puts that frame in a process of its own.
+    const otherSite = other.origin.replace("127.0.0.1", "localhost");
+    server.page(
+      "/frames",
+      `${report("main")}<iframe src="/same"></iframe><iframe src="${other.origin}/cross"></iframe><iframe src="${otherSite}/site"></iframe>`,
+    );
     server.page("/same", report("same"));
     other.page("/cross", report("cross"));
+    other.page("/site", report("site"));
     harness = await openWebView(chromium.browser);
     const calls = new Map<string, PageCall>();
     let all: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (all = resolve));
     harness.page.addPageHandler("quem", async (pageCall) => {
       calls.set(JSON.parse(pageCall.argumentsJson)[0] as string, pageCall);
-      if (calls.size === 3) all();
+      if (calls.size === 4) all();
       return "null";
     });
     await harness.page.openUrl(`${server.origin}/frames`);
@@ -107,6 +113,7 @@ describe("page handlers over the bridge", () => {
       main: { origin: server.origin, isMainFrame: true },
       same: { origin: server.origin, isMainFrame: false },
       cross: { origin: other.origin, isMainFrame: false },
+      site: { origin: otherSite, isMainFrame: false },
     });
   });
 

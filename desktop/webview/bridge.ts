@@ -5,7 +5,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { isContextGone } from "../chromium/chromiumTab.ts";
-import type { Disposable, ExecutionContextInfo, Tab } from "../chromium/tab.ts";
+import type { Disposable, ExecutionContextInfo, FrameSession } from "../chromium/tab.ts";
 import type { PageCall, RawPageHandler } from "../../platform/pageView.ts";
 import { answerExpression, bridgeScript, type BridgeMessage, type BridgeNames } from "./bridgeScript.ts";
 
@@ -20,6 +20,8 @@ export interface BridgeOptions {
 
 export interface Bridge extends Disposable {
   addPageHandler(name: string, handler: RawPageHandler): void;
+  /** Puts the bridge into the frames of one session (the tab's, or an out-of-process iframe's). */
+  attach(session: FrameSession): Promise<Disposable>;
   /** Calls waiting for a handler or for their answer to be delivered. */
   readonly pendingCalls: number;
 }
@@ -45,7 +47,7 @@ function parseMessage(payload: string): Partial<BridgeMessage> | null {
   }
 }
 
-export async function installBridge(tab: Tab, options: BridgeOptions): Promise<Bridge> {
+export function createBridge(options: BridgeOptions): Bridge {
   const maxPayload = options.maxPayload ?? DEFAULT_MAX_PAYLOAD;
   const maxPending = options.maxPendingCalls ?? DEFAULT_MAX_PENDING;
   const names: BridgeNames = { binding: randomName("__tvb"), receiver: randomName("__tvr") };
@@ -54,12 +56,12 @@ export async function installBridge(tab: Tab, options: BridgeOptions): Promise<B
   let dropped = 0;
   let disposed = false;
 
-  const deliver = (contextId: number, id: number, answer: Answer) => {
-    tab
+  const deliver = (session: FrameSession, contextId: number, id: number, answer: Answer) => {
+    session
       .send("Runtime.evaluate", { expression: answerExpression(names.receiver, id, answer), contextId, silent: true, returnByValue: true })
       .catch((error: unknown) => {
         // A caller whose document has gone has nobody left to answer.
-        if (!isContextGone(error) && !tab.isClosed) options.onError(error as Error);
+        if (!isContextGone(error) && !session.isClosed) options.onError(error as Error);
       })
       .finally(() => pending--);
   };
@@ -79,7 +81,7 @@ export async function installBridge(tab: Tab, options: BridgeOptions): Promise<B
     }
   };
 
-  const receive = (payload: string, contextId: number, context: ExecutionContextInfo | undefined) => {
+  const receive = (session: FrameSession, payload: string, contextId: number, context: ExecutionContextInfo | undefined) => {
     if (disposed) return;
     // Only the page's own worlds carry the bridge; anything else is not a page call.
     if (!context || !context.isDefault) return refuse("not from a page's main world");
@@ -88,27 +90,41 @@ export async function installBridge(tab: Tab, options: BridgeOptions): Promise<B
       const id = leadingId(payload);
       if (id === null) return refuse("oversized and unreadable");
       pending++;
-      return deliver(contextId, id, { error: `The call's arguments exceed ${maxPayload} characters` });
+      return deliver(session, contextId, id, { error: `The call's arguments exceed ${maxPayload} characters` });
     }
     const message = parseMessage(payload);
     const id = message?.id;
     if (typeof id !== "number" || !Number.isSafeInteger(id) || id <= 0) return refuse("unreadable message");
     pending++;
     if (typeof message!.name !== "string" || typeof message!.args !== "string") {
-      return deliver(contextId, id, { error: "Malformed bridge call" });
+      return deliver(session, contextId, id, { error: "Malformed bridge call" });
     }
     const handler = handlers.get(message!.name);
-    if (!handler) return deliver(contextId, id, { resultJson: null });
+    if (!handler) return deliver(session, contextId, id, { resultJson: null });
     const call: PageCall = { argumentsJson: message!.args, origin: context.origin, isMainFrame: context.isMainFrame };
-    void run(handler, call).then((answer) => deliver(contextId, id, answer));
+    void run(handler, call).then((answer) => deliver(session, contextId, id, answer));
   };
 
-  const binding = await tab.addBinding(names.binding, {}, receive);
-  const script = await tab.addScriptToEvaluateOnNewDocument(bridgeScript(names), { runImmediately: true });
+  const attached = new Set<Disposable>();
+  const source = bridgeScript(names);
 
   return {
     addPageHandler(name, handler) {
       handlers.set(name, handler);
+    },
+    async attach(session) {
+      // The binding first: the script takes it from the window as it runs.
+      const binding = await session.addBinding(names.binding, {}, (...args) => receive(session, ...args));
+      const script = await session.addScriptToEvaluateOnNewDocument(source, { runImmediately: true });
+      const both: Disposable = {
+        dispose: () => {
+          attached.delete(both);
+          binding.dispose();
+          script.dispose();
+        },
+      };
+      attached.add(both);
+      return both;
     },
     get pendingCalls() {
       return pending;
@@ -116,8 +132,7 @@ export async function installBridge(tab: Tab, options: BridgeOptions): Promise<B
     dispose() {
       if (disposed) return;
       disposed = true;
-      binding.dispose();
-      script.dispose();
+      for (const each of [...attached]) each.dispose();
       handlers.clear();
     },
   };

@@ -2,7 +2,7 @@
  * A Chromium tab as the app's web view: `WebViewPlatform` to make it,
  * `PageView` to drive it, and the device's hooks around it.
  */
-import type { Disposable, Tab } from "../chromium/tab.ts";
+import type { Disposable, FrameSession, Tab } from "../chromium/tab.ts";
 import type {
   PageView,
   PullRefresh,
@@ -11,7 +11,7 @@ import type {
   RunScriptOptions,
   WebViewRequest,
 } from "../../platform/pageView.ts";
-import { installBridge, type Bridge } from "./bridge.ts";
+import { createBridge } from "./bridge.ts";
 import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
 import { trackLoads, type LoadTracker } from "./loadEvents.ts";
@@ -24,6 +24,10 @@ const NO_LINK_CONTEXT_MENU = `addEventListener("contextmenu", (event) => {
   const target = event.target;
   if (target instanceof Element && target.closest("a[href]")) event.preventDefault();
 }, true);`;
+
+function emulateOffline(session: FrameSession, offline: boolean): Promise<unknown> {
+  return session.send("Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+}
 
 function isNavigable(url: string): boolean {
   try {
@@ -40,11 +44,13 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     else console.error(error);
   };
   const controls = new WeakMap<PullRefresh, PullRefreshControl>();
-  const pendingHandlers = new Map<string, RawPageHandler>();
   const subscriptions: Disposable[] = [];
   let shown: (ShownView & { request: WebViewRequest }) | null = null;
-  let bridge: Bridge | null = null;
-  let interception: Interception | null = null;
+  const bridge = createBridge({ maxPayload: options.maxBridgePayload, maxPendingCalls: options.maxPendingBridgeCalls, onError });
+  /** Each frame session's interception: the tab's, and one per out-of-process iframe. */
+  const interceptions = new Map<FrameSession, Interception>();
+  let frameSetup: Disposable | null = null;
+  let offline = false;
   let loads: LoadTracker | null = null;
   let contentsDebuggingEnabled = false;
   let firstPageLoaded = false;
@@ -94,9 +100,8 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     runScript(source: string, runOptions?: RunScriptOptions) {
       return runScript(tab, source, runOptions);
     },
-    addPageHandler(name, handler) {
-      if (bridge) bridge.addPageHandler(name, handler);
-      else pendingHandlers.set(name, handler);
+    addPageHandler(name: string, handler: RawPageHandler) {
+      bridge.addPageHandler(name, handler);
     },
   };
 
@@ -133,29 +138,36 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       tab.on("Page.windowOpen", ({ url }) => {
         if (isNavigable(url)) navigate(url);
       }),
-      handleDialogs(tab, {
+      tab.onCrash(() => options.onCrash?.({ url: loads?.committedUrl ?? null })),
+    );
+
+    // Every frame, the page's own and those of other sites in their own processes, gets the same treatment.
+    frameSetup = await tab.forEachFrameSession(async (session) => {
+      if (!session.isTabSession) await session.send("Network.enable", {});
+      if (offline) await emulateOffline(session, true);
+      const interception = await startInterception(session, {
+        assetLoader: settings.webViewAssetLoader,
+        askApp: settings.useShouldInterceptRequest,
+        requestIntercepted: (resource) => events.requestIntercepted(pageView, resource),
+        onError,
+      });
+      interceptions.set(session, interception);
+      const bridged = await bridge.attach(session);
+      const dialogs = handleDialogs(session, {
         headless: options.headless,
         alertRequested: (alert) => events.alertRequested(pageView, alert),
         onUnhandled: (dialog) => options.onUnhandledAlert?.(dialog),
         onError,
-      }),
-      tab.onCrash(() => options.onCrash?.({ url: loads?.committedUrl ?? null })),
-    );
-
-    interception = await startInterception(tab, {
-      assetLoader: settings.webViewAssetLoader,
-      askApp: settings.useShouldInterceptRequest,
-      requestIntercepted: (resource) => events.requestIntercepted(pageView, resource),
-      onError,
+      });
+      return {
+        dispose: () => {
+          interceptions.delete(session);
+          void interception.stop();
+          bridged.dispose();
+          dialogs.dispose();
+        },
+      };
     });
-
-    bridge = await installBridge(tab, {
-      maxPayload: options.maxBridgePayload,
-      maxPendingCalls: options.maxPendingBridgeCalls,
-      onError,
-    });
-    for (const [name, handler] of pendingHandlers) bridge.addPageHandler(name, handler);
-    pendingHandlers.clear();
 
     const setup: Promise<unknown>[] = [];
     if (settings.disableLongPressContextMenuOnLinks) {
@@ -211,21 +223,20 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       return { key, settings, underPageBackgroundColor, pullRefresh };
     },
     pullRefreshControl: (pullRefresh) => controls.get(pullRefresh),
-    async setOffline(offline) {
-      await tab.send("Network.emulateNetworkConditions", {
-        offline,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
+    async setOffline(value) {
+      offline = value;
+      const sessions = new Set<FrameSession>([tab, ...interceptions.keys()]);
+      await Promise.all([...sessions].filter((session) => !session.isClosed).map((session) => emulateOffline(session, value)));
     },
     async close() {
       if (closed) return;
       closed = true;
       for (const subscription of subscriptions.splice(0)) subscription.dispose();
       loads?.dispose();
-      bridge?.dispose();
-      await interception?.stop();
+      const stopping = [...interceptions.values()].map((interception) => interception.stop());
+      frameSetup?.dispose();
+      bridge.dispose();
+      await Promise.all(stopping);
     },
   };
   return view;

@@ -5,7 +5,7 @@
  * while a dialog is open, goes on.
  */
 import type { Protocol } from "devtools-protocol";
-import type { Disposable, Tab } from "../chromium/tab.ts";
+import type { Disposable, FrameSession } from "../chromium/tab.ts";
 import type { AlertRequest, AlertResponse } from "../../platform/pageView.ts";
 import type { DialogType, UnhandledDialog } from "./types.ts";
 
@@ -20,7 +20,7 @@ export interface DialogOptions {
 /** Nobody can click: an alert or a leave-page prompt is accepted, a question is answered no. */
 const HEADLESS_ANSWER: Record<DialogType, boolean> = { alert: true, beforeunload: true, confirm: false, prompt: false };
 
-export function handleDialogs(tab: Tab, options: DialogOptions): Disposable {
+export function handleDialogs(tab: FrameSession, options: DialogOptions): Disposable {
   const respond = (accept: boolean) =>
     tab.send("Page.handleJavaScriptDialog", { accept }).catch((error: unknown) => {
       // The dialog may have closed with its page; anything else is worth knowing.

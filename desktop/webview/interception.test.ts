@@ -93,6 +93,24 @@ describe("request interception", () => {
     expect(seen).toEqual({ status: 202, statusText: "Aceito", type: "application/json; charset=utf-8", source: "app", body: { ok: true } });
   });
 
+  it("offers the requests of a frame of another site, in its own process, too", async () => {
+    const otherSite = server.origin.replace("127.0.0.1", "localhost");
+    server.page("/framed", `<iframe src="${otherSite}/inner"></iframe>`);
+    server.page("/inner", `<script>fetch("/network.txt?from-frame").then((r) => r.text()).then((t) => tavolin.callHandler("ok", t))</script>`);
+    let answered: (text: string) => void = () => undefined;
+    const frameResult = new Promise<string>((resolve) => (answered = resolve));
+    const h = await open({
+      requestIntercepted: async (_, request) => (request.url.endsWith("?from-frame") ? answer("from the app") : null),
+    });
+    h.page.addPageHandler("ok", async ({ argumentsJson }) => {
+      answered((JSON.parse(argumentsJson) as string[])[0]!);
+      return "null";
+    });
+    await h.load(`${server.origin}/framed`);
+    expect(await frameResult).toBe("from the app");
+    expect(intercepted(h).map((r) => r.url)).toEqual(expect.arrayContaining([`${otherSite}/inner`, `${otherSite}/network.txt?from-frame`]));
+  });
+
   it("keeps the HTTP cache: a cacheable resource loaded twice reaches the server once", async () => {
     const h = await open({});
     const before = server.hits("/cached.txt");

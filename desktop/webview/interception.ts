@@ -4,7 +4,7 @@
  * app's `requestIntercepted`, or by the network. The HTTP cache stays on.
  */
 import type { Protocol } from "devtools-protocol";
-import type { Disposable, Tab } from "../chromium/tab.ts";
+import type { Disposable, FrameSession } from "../chromium/tab.ts";
 import type { AssetLoader, ResourceRequest, ResourceResponse } from "../../platform/pageView.ts";
 import { fulfilParams, notFoundParams } from "./fulfil.ts";
 
@@ -85,12 +85,13 @@ export function pathBelowPrefix(pathname: string, prefix: string): string | null
   return path;
 }
 
-function isAnsweredElsewhere(error: unknown, tab: Tab): boolean {
+function isAnsweredElsewhere(error: unknown, tab: FrameSession): boolean {
   // The request went with its page (navigation, crash, close): nobody is waiting for it.
   return tab.isClosed || (error instanceof Error && /Invalid InterceptionId|session has closed|connection to Chromium/i.test(error.message));
 }
 
-export async function startInterception(tab: Tab, options: InterceptionOptions): Promise<Interception> {
+/** Interception on one frame session; the tab's and each out-of-process iframe's need their own. */
+export async function startInterception(tab: FrameSession, options: InterceptionOptions): Promise<Interception> {
   const paused = new PausedRequests();
   const { assetLoader } = options;
   let stopped = false;
