@@ -74,14 +74,19 @@ describe("desktop device on the demo operator", () => {
     }
   });
 
-  it("a mouse drag down from the top of the page pulls to refresh", async () => {
+  it.each(["mouse", "touch"] as const)("a %s drag down from the top of the page pulls to refresh", async (input) => {
     await device.controls.waitForIdle({ timeoutMs: 30_000 });
     const since = device.controls.calls().at(-1)?.seq ?? 0;
-    await device.tab.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 200, y: 120, button: "left", buttons: 1, clickCount: 1 });
-    for (let y = 140; y <= 400; y += 20) {
-      await device.tab.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: 200, y, button: "left", buttons: 1 });
+    const tab = device.tab;
+    if (input === "mouse") {
+      await tab.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 200, y: 120, button: "left", buttons: 1, clickCount: 1 });
+      for (let y = 140; y <= 400; y += 20) await tab.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: 200, y, button: "left", buttons: 1 });
+      await tab.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 200, y: 400, button: "left", buttons: 0, clickCount: 1 });
+    } else {
+      await tab.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 200, y: 120 }] });
+      for (let y = 140; y <= 400; y += 20) await tab.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 200, y }] });
+      await tab.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     }
-    await device.tab.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 200, y: 400, button: "left", buttons: 0, clickCount: 1 });
     await device.controls.waitFor(() => device.controls.calls(since).some((c) => c.method === "refresh"), { description: "the pull" });
     await device.controls.waitFor(() => device.controls.views().refresh?.refreshing === false, { description: "the refresh to end" });
     await device.controls.waitForIdle({ timeoutMs: 30_000 });

@@ -166,10 +166,13 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       createPullRefresh: (settings, onRefresh) => webView.createPullRefresh(settings, onRefresh),
       showWebView: (request) => {
         webView.showWebView(request);
-        const control = webView.shown()?.pullRefresh;
-        if (!control) return;
-        toolkit.setRefresh(control.state);
-        const sub = control.onChange((state) => toolkit.setRefresh(state));
+        const shown = webView.shown();
+        const control = shown?.pullRefresh;
+        if (!shown || !control) return;
+        // iOS shows its spinner bare over the colour behind the page; Android on a white disc.
+        const background = kind === "ios" ? shown.underPageBackgroundColor : 0xffffffff;
+        toolkit.setRefresh({ ...control.state, background });
+        const sub = control.onChange((state) => toolkit.setRefresh({ ...state, background }));
         cleanups.push(() => sub.dispose());
       },
     };

@@ -67,6 +67,8 @@ export interface RefreshState {
   colour: number;
   enabled: boolean;
   refreshing: boolean;
+  /** Behind the indicator: a white disc on Android, the page's under-page colour on iOS. */
+  background?: number;
 }
 
 export interface SurfaceState {

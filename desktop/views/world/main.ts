@@ -212,7 +212,10 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     refresh.classList.toggle("shown", spinning || dragging);
     refresh.classList.toggle("spinning", spinning);
     refresh.dataset.state = spinning ? "refreshing" : dragging ? "pulling" : "idle";
-    if (r) refresh.style.setProperty("color", cssColour(r.colour));
+    if (r) {
+      refresh.style.setProperty("color", cssColour(r.colour));
+      refresh.style.setProperty("background-color", cssColour(r.background ?? 0xffffffff));
+    }
     const offset = spinning ? PULL_THRESHOLD : Math.min(pullDistance, PULL_MAX);
     refresh.style.setProperty("top", `${state.systemBars.statusBarHeight + offset - 32}px`);
     arc.style.setProperty("transform", spinning ? "" : `rotate(${Math.round((pullDistance / PULL_THRESHOLD) * 270)}deg)`);
