@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
+import http from "node:http";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { assetRelativePath } from "../routing/assetKeys.ts";
@@ -131,6 +132,18 @@ describe("demo server", () => {
     const gif = await fetch(demo.config.carouselGifUrl);
     expect(gif.headers.get("content-type")).toBe("image/gif");
     expect(Buffer.from(await gif.arrayBuffer()).equals(readFileSync(`${ASSETS}images/10ad153f81.gif`))).toBe(true);
+  });
+
+  it.each(["evil.example:80", "attacker.test", "127.0.0.1.rebind.example"])("answers nothing for the foreign host name %j", async (hostHeader) => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(`${demo.origin}/api/me`, { headers: { host: hostHeader } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(status).toBe(421);
   });
 
   it("logs every request's method and path", async () => {

@@ -117,6 +117,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let startPath = "";
   let carouselPath = "";
   let menuIconPath = "";
+  let allowedHosts = new Set<string>();
 
   const wait = (ms: number): Promise<void> =>
     new Promise((resolve) => {
@@ -162,6 +163,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const path = url.pathname;
     const method = req.method ?? "GET";
     requests.push({ method, path, url: req.url ?? "/" });
+    // Only our own loopback names: a rebound DNS name of some other site gets nothing.
+    if (!allowedHosts.has((req.headers.host ?? "").toLowerCase())) throw new HttpError(421, "Endereço não atendido por este servidor.");
     const reading = method === "GET" || method === "HEAD";
 
     if (reading && path === "/") {
@@ -234,6 +237,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
     }
     if (method === "POST" && path === "/__demo/pix-reset") {
+      await readJson(req);
       pix.reset();
       return sendJson(res, 200, pix.script());
     }
@@ -261,7 +265,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       resolve();
     });
   });
-  const origin = `http://${host}:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://${host}:${port}`;
+  allowedHosts = new Set([`${host}:${port}`, `localhost:${port}`]);
   config = demoConfig(origin);
   startPath = new URL(config.startUrl).pathname;
   carouselPath = new URL(config.carouselGifUrl).pathname;
