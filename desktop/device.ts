@@ -150,7 +150,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       toolkit,
       animations,
       onEvent: (event) => {
-        if (event.type === "back") void controls?.back();
+        if (event.type === "back") void controls?.back().catch((error: unknown) => log.reportUncaught(error));
         else if (event.type === "pull") controls?.refresh();
       },
       onError: (error) => log.reportUncaught(error),
@@ -221,7 +221,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       onAppClosed: () => {
         log.device("The app closed (back on the first page of its history)");
         options.onAppClosed?.();
-        void stop();
+        // After the current answer (a controls request, a key press) has gone out.
+        setImmediate(() => void stop());
       },
     });
 

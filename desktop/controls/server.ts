@@ -152,8 +152,10 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
         port,
         close: () =>
           new Promise<void>((done) => {
-            server.closeAllConnections();
+            // Answers under way may finish; idle keep-alive connections go at once, the rest soon after.
             server.close(() => done());
+            server.closeIdleConnections();
+            setTimeout(() => server.closeAllConnections(), 1000).unref();
           }),
       });
     });
