@@ -9,6 +9,7 @@ import { emulationProfile, DEFAULT_WINDOW } from "./emulation.ts";
 import { BrowserCrashedError } from "./errors.ts";
 import { chromiumArgs, findChromium } from "./findChromium.ts";
 import { pipeTransport } from "./pipeTransport.ts";
+import { preparePreferences } from "./profile.ts";
 import type { Browser, BrowserExit, Disposable, LaunchOptions, Tab } from "./tab.ts";
 
 const START_TIMEOUT_MS = 30_000;
@@ -20,6 +21,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
   const size = options.windowSize ?? DEFAULT_WINDOW;
   mkdirSync(options.userDataDir, { recursive: true });
+  preparePreferences(options.userDataDir);
   const child = spawn(executable, chromiumArgs(options, size, process.getuid?.() === 0), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
   });

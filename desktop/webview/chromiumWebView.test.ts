@@ -140,6 +140,26 @@ describe("showing the web view", () => {
   });
 });
 
+describe("cookies", () => {
+  it("accepts those of a frame of another site", async () => {
+    const otherSite = server.origin.replace("127.0.0.1", "localhost");
+    server.page("/embeds", `<iframe src="${otherSite}/sets-cookie"></iframe>`);
+    server.route("/sets-cookie", (_, response) => {
+      response.writeHead(200, { "Content-Type": "text/html", "Set-Cookie": "sessao=1; SameSite=None; Secure; Path=/" });
+      response.end(`<script>tavolin.callHandler("cookie", document.cookie)</script>`);
+    });
+    harness = await openWebView(chromium.browser);
+    let seen: (cookies: string) => void = () => undefined;
+    const cookies = new Promise<string>((resolve) => (seen = resolve));
+    harness.page.addPageHandler("cookie", async ({ argumentsJson }) => {
+      seen((JSON.parse(argumentsJson) as string[])[0]!);
+      return "null";
+    });
+    await harness.load(`${server.origin}/embeds`);
+    expect(await cookies).toBe("sessao=1");
+  });
+});
+
 describe("pull-to-refresh", () => {
   it("runs the app's refresh on a pull and shows the indicator until endRefresh", async () => {
     const tab = await chromium.browser.openTab();

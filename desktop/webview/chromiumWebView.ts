@@ -134,10 +134,6 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     });
 
     subscriptions.push(
-      // No second view: a new window's address loads in this one, as a phone web view does.
-      tab.on("Page.windowOpen", ({ url }) => {
-        if (isNavigable(url)) navigate(url);
-      }),
       tab.onCrash(() => options.onCrash?.({ url: loads?.committedUrl ?? null })),
     );
 
@@ -153,6 +149,10 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       });
       interceptions.set(session, interception);
       const bridged = await bridge.attach(session);
+      // No second view: a new window's address loads in this one, as a phone web view does.
+      const windows = session.on("Page.windowOpen", ({ url }) => {
+        if (isNavigable(url)) navigate(url);
+      });
       const dialogs = handleDialogs(session, {
         headless: options.headless,
         alertRequested: (alert) => events.alertRequested(pageView, alert),
@@ -164,6 +164,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
           interceptions.delete(session);
           void interception.stop();
           bridged.dispose();
+          windows.dispose();
           dialogs.dispose();
         },
       };

@@ -170,13 +170,16 @@ export async function startInterception(tab: FrameSession, options: Interception
       return;
     }
     paused.add(event.requestId);
-    route(event, url).then(
-      (outcome) => answer(event.requestId, url, outcome),
-      (error: unknown) => {
-        options.onError(new Error(`Routing ${url} failed: ${String(error)}`));
-        answer(event.requestId, url, { kind: "continue" });
-      },
-    );
+    route(event, url)
+      .then(
+        (outcome) => answer(event.requestId, url, outcome),
+        (error: unknown) => {
+          options.onError(new Error(`Routing ${url} failed: ${String(error)}`));
+          answer(event.requestId, url, { kind: "continue" });
+        },
+      )
+      // A second answer is this host's fault: reported, never thrown into the event loop.
+      .catch((error: unknown) => options.onError(error instanceof Error ? error : new Error(String(error))));
   });
 
   await tab.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
