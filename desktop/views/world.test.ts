@@ -186,6 +186,15 @@ describe("world script under a strict CSP", () => {
     expect(await page.evaluate(`document.documentElement.firstElementChild.tagName`)).toBe("TAVOLIN-NATIVE-VIEWS");
   });
 
+  it("re-opens a sheet that closed without the app asking (Escape without a user gesture closes it)", async () => {
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }] }));
+    await page.evaluate(`__tavolinViews.root().querySelector("dialog[data-entry=s1]").close()`);
+    await page.waitForFunction(`__tavolinViews.root().querySelector("dialog[data-entry=s1]").matches(":modal")`);
+    // Once the app closes it, it stays closed.
+    await setState(baseState(2));
+    expect(await page.evaluate(`__tavolinViews.root().querySelectorAll("dialog").length`)).toBe(0);
+  });
+
   it.each(["contain", "scaleDown"] as const)("fits the animation (%s) inside a 200x200 box", async (fit) => {
     const content = wire({ kind: "box", width: 200, height: 200, align: "center", child: { kind: "animation", asset: "assets/logo.lottie", fit, loop: true } });
     await start(baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: false, content }] }));
