@@ -126,6 +126,12 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       executablePath: options.executablePath,
     });
     cleanups.push(() => browser.close());
+    // The offline page (the app's own, on the asset loader's host) probes the operator before
+    // it returns; Chromium refuses that public origin's requests to loopback and local hosts,
+    // where the demo operator and test servers live, unless they are granted.
+    await browser
+      .send("Browser.grantPermissions", { origin: `https://${config.assetLoaderDomain}`, permissions: ["loopbackNetwork", "localNetwork"] })
+      .catch((error: unknown) => log.device(`The offline page may not reach a local operator: ${error instanceof Error ? error.message : String(error)}`));
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;
       log.device(`Chromium went away (${exit.signal ?? `code ${String(exit.code)}`}); the device stops`);
