@@ -93,7 +93,10 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       let targetId: string;
       if (!firstTabClaimed) {
         firstTabClaimed = true;
-        targetId = await firstPageTarget(connection);
+        targetId = await Promise.race([
+          firstPageTarget(connection),
+          exited.then((exit) => Promise.reject(new Error(`Chromium exited before showing a page (${exit.signal ?? `code ${String(exit.code)}`})`))),
+        ]);
       } else {
         ({ targetId } = await connection.root.send("Target.createTarget", { url: "about:blank" }));
       }
