@@ -66,11 +66,8 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
 
   const pageView: PageView = {
     openUrl(url) {
-      try {
-        new URL(url);
-      } catch {
-        return Promise.reject(new Error(`Not a URL: ${url}`));
-      }
+      // A javascript: URL would run in whatever page is shown, a file: URL read the machine's files.
+      if (!isNavigable(url) && url !== "about:blank") return Promise.reject(new Error(`Not an http(s) URL: ${url}`));
       // Page.navigate answers only once the document commits; callers never wait for the load.
       navigate(url);
       return Promise.resolve();

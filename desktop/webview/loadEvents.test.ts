@@ -127,6 +127,13 @@ describe("history", () => {
     expect(server.hits("/a")).toBe(hits + 1);
   });
 
+  it.each(["javascript:alert(1)", "file:///etc/passwd", "not a url"])("refuses to open %s", async (url) => {
+    const h = await open();
+    await h.load(`${server.origin}/a`);
+    await expect(h.page.openUrl(url)).rejects.toThrow(/Not an http\(s\) URL/);
+    expect(await h.page.currentUrl()).toBe(`${server.origin}/a`);
+  });
+
   it("does nothing on back with no history", async () => {
     const h = await open();
     await h.load(`${server.origin}/a`);
