@@ -92,6 +92,21 @@ describe("desktop device on the demo operator", () => {
     await device.controls.waitForIdle({ timeoutMs: 30_000 });
   });
 
+  it.each([
+    [false, "stay", true],
+    [true, "sheetClosed", false],
+  ] as const)("back with a sheet on top (dismissible %s) answers %s and leaves the page where it is", async (dismissible, outcome, stillOpen) => {
+    const before = await device.webView.pageView.currentUrl();
+    const sheet = device.platform.toolkit.showSheet({ dismissible, content: { kind: "text", text: "Folha", style: {}, align: "center", lineAlign: "left" } });
+    try {
+      expect(await device.controls.back()).toBe(outcome);
+      expect(sheet.isOpen).toBe(stillOpen);
+      expect(await device.webView.pageView.currentUrl()).toBe(before);
+    } finally {
+      sheet.close();
+    }
+  });
+
   it("network none cuts the page off; back on the first page closes the app", async () => {
     await device.controls.setNetwork("none");
     expect(await device.webView.pageView.runScript("navigator.onLine")).toBe(false);

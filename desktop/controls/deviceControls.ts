@@ -111,10 +111,14 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
     },
     async back() {
       deps.calls.record("device", "back");
-      // Back first closes a sheet that a tap outside would close, as a phone does.
+      // A sheet on top takes the back action: a dismissible one closes, as a tap outside
+      // would; one that closes only by its buttons or its watcher stays, and so does the page.
       const views = toolkit.snapshot();
       const top = views.splash ? undefined : views.views[views.views.length - 1];
-      if (top?.kind === "sheet" && top.dismissible && toolkit.tapOutside()) return "sheetClosed";
+      if (top?.kind === "sheet") {
+        if (!top.dismissible) return "stay";
+        if (toolkit.tapOutside()) return "sheetClosed";
+      }
       const outcome = await deps.app.back();
       if (outcome === "close") deps.onAppClosed();
       return outcome;
