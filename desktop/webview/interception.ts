@@ -191,7 +191,6 @@ export async function startInterception(tab: FrameSession, options: Interception
     async stop() {
       if (stopped) return;
       stopped = true;
-      subscription.dispose();
       const ids = paused.abandonAll();
       await Promise.all(
         ids.map((requestId) =>
@@ -203,6 +202,8 @@ export async function startInterception(tab: FrameSession, options: Interception
       await tab.send("Fetch.disable").catch(() => {
         // The tab has gone: interception went with it.
       });
+      // Only now: requests paused until Fetch.disable took effect are still continued by the listener.
+      subscription.dispose();
     },
   };
 }
