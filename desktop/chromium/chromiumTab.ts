@@ -33,7 +33,11 @@ export async function attachTab(browser: Browser, connection: Connection, target
 
   const runSetup = async (setup: FrameSessionSetup, frameSession: TrackedFrameSession) => {
     const result = await setup(frameSession);
-    if (result) made.get(setup)?.set(frameSession, result);
+    if (!result) return;
+    const bySession = made.get(setup);
+    // Removed (or its session gone) while it ran: undo it at once.
+    if (bySession && !frameSession.isClosed) bySession.set(frameSession, result);
+    else result.dispose();
   };
 
   const { emulation } = browser;
