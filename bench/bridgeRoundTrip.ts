@@ -103,6 +103,7 @@ export const bridgeBench: Benchmark = {
       const p50Ratio = b.median / r.median;
       const p95Ratio = b.p95 / r.p95;
       const met = b.median <= TARGET_P50_MS;
+      log("  baseline: a bare binding answered at once with one Runtime.evaluate, the least a page-to-host round trip costs here");
       log(`  callHandler("echo")      ${describe(b)}`);
       log(`  bare binding (baseline)  ${describe(r)}`);
       log(`  Runtime.evaluate, Node   ${describe(node)}  (transport reference)`);

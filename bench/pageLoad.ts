@@ -4,15 +4,20 @@
  * back from every response. Every side clears the HTTP cache before each
  * load; the page server's count shows every resource came from the network.
  *
- * A third side, printed for diagnosis only, pauses every request with
- * `Fetch` and continues it at once from Node, with `Network` events on as the
- * web view has them: the cost of protocol interception itself, with none of
- * the web view's or the app's code. The gap between it and the plain tab is
- * the floor any interception over the DevTools Protocol pays.
+ * Two more sides are printed for diagnosis, outside the target:
+ * - "bare Fetch" pauses every request with `Fetch` and continues it at once
+ *   from Node, with `Network` events on as the web view has them: protocol
+ *   interception with none of the web view's or the app's code, the floor any
+ *   interception over the DevTools Protocol pays;
+ * - "device" is the whole app on the desktop device host: on top of the
+ *   interception, each load start writes "isLoading" and puts up the loading
+ *   overlay (drawn in the page's renderer) with its watcher.
  */
 import type { Tab } from "../desktop/chromium/tab.ts";
 import { launchBenchBrowser, loadWith, navigateAndWaitForLoad, pageLoadTime } from "./chromium.ts";
 import { openAppWebView } from "./appWebView.ts";
+import { demoConfig } from "../app/config.ts";
+import { startDeviceToRelease } from "./deviceRun.ts";
 import { startPageServer } from "./fixtures/pageServer.ts";
 import { type Benchmark, type SummaryRow, verdict, withCleanup } from "./harness.ts";
 import { describe, ms, ratio, summarise } from "./stats.ts";
@@ -32,7 +37,7 @@ async function bareInterception(tab: Tab): Promise<void> {
   await tab.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
 }
 
-type SideName = "base" | "floor" | "app";
+type SideName = "base" | "floor" | "app" | "device";
 
 interface LoadSide {
   label: string;
@@ -79,14 +84,22 @@ export const pageLoadBench: Benchmark = {
         load: (url) => loadWith(view.tab, url, () => view.pageView.openUrl(url)),
       };
 
-      const sides: Record<SideName, LoadSide> = { base: baseline, floor, app };
+      const { device } = await startDeviceToRelease({ ...demoConfig(server.origin), startUrl: server.emptyUrl });
+      defer(() => device.stop());
+      const deviceSide: LoadSide = {
+        label: "device",
+        tab: device.tab,
+        load: (url) => loadWith(device.tab, url, () => device.webView.pageView.openUrl(url)),
+      };
+
+      const sides: Record<SideName, LoadSide> = { base: baseline, floor, app, device: deviceSide };
       const rows: SummaryRow[] = [];
       for (const latency of LATENCIES_MS) {
         server.latencyMs = latency;
         for (let i = 0; i < WARMUPS; i++) for (const side of Object.values(sides)) await coldLoad(side, server.pageUrl);
-        const samples: Record<SideName, number[]> = { base: [], floor: [], app: [] };
-        const served: Record<SideName, Set<number>> = { base: new Set(), floor: new Set(), app: new Set() };
-        const names: SideName[] = ["base", "floor", "app"];
+        const samples: Record<SideName, number[]> = { base: [], floor: [], app: [], device: [] };
+        const served: Record<SideName, Set<number>> = { base: new Set(), floor: new Set(), app: new Set(), device: new Set() };
+        const names: SideName[] = ["base", "app", "floor", "device"];
         for (let run = 0; run < RUNS; run++) {
           // Rotate which side goes first so that drift on the machine falls on all of them.
           const order = names.map((_, i) => names[(i + run) % names.length]!);
@@ -99,12 +112,14 @@ export const pageLoadBench: Benchmark = {
         const base = summarise(samples.base);
         const bare = summarise(samples.floor);
         const withApp = summarise(samples.app);
+        const whole = summarise(samples.device);
         const r = withApp.median / base.median;
         const label = latency === 0 ? "loopback" : `+${latency} ms per response`;
         log(`  ${label}:`);
         log(`    ${baseline.label.padEnd(13)} ${describe(base)}`);
         log(`    ${app.label.padEnd(13)} ${describe(withApp)}`);
         log(`    ${floor.label.padEnd(13)} ${describe(bare)}  (diagnosis: protocol interception alone, ${ratio(bare.median / base.median)} of plain)`);
+        log(`    ${deviceSide.label.padEnd(13)} ${describe(whole)}  (diagnosis: the whole app with its overlay, ${ratio(whole.median / base.median)} of plain)`);
         const counts = names.map((name) => `${sides[name].label} ${[...served[name]].join("/")}`).join(", ");
         log(`    responses per load: ${counts} (the page and its ${RESOURCES} resources: ${RESOURCES + 1})`);
         const hasTarget = latency === 30;
