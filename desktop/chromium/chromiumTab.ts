@@ -57,7 +57,11 @@ export async function attachTab(browser: Browser, connection: Connection, target
         child.send("Page.enable"),
         child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: IFRAMES_ONLY }),
         // Best effort: the frame keeps Chromium's own agent where the override is refused.
-        emulation.userAgent ? child.send("Emulation.setUserAgentOverride", { userAgent: emulation.userAgent }).catch(() => undefined) : undefined,
+        emulation.userAgent ? child.send("Emulation.setUserAgentOverride", {
+                userAgent: emulation.userAgent,
+                platform: emulation.navigatorPlatform,
+                userAgentMetadata: emulation.userAgentMetadata,
+              }).catch(() => undefined) : undefined,
         ...[...setups].map((setup) => runSetup(setup, child)),
       ]);
     } finally {
@@ -106,7 +110,8 @@ export async function attachTab(browser: Browser, connection: Connection, target
     emulation.userAgent
       ? session.send("Emulation.setUserAgentOverride", {
           userAgent: emulation.userAgent,
-          platform: emulation.platform === "ios" ? "iPhone" : "Linux armv8l",
+          platform: emulation.navigatorPlatform,
+          userAgentMetadata: emulation.userAgentMetadata,
         })
       : Promise.resolve(),
   ]);

@@ -46,6 +46,11 @@ describe("a tab", () => {
       412, 915, 2.625, 5, "portrait-primary",
     ]);
     expect(await evaluate(t, "navigator.userAgent")).toMatch(/Android .*; wv\).* Mobile Safari/);
+    expect(await evaluate(t, "[navigator.platform, navigator.userAgentData?.mobile, navigator.userAgentData?.platform]")).toEqual([
+      "Linux armv8l",
+      true,
+      "Android",
+    ]);
   });
 
   it("evaluates in an isolated world that the page's globals do not reach, made anew after a navigation", async () => {

@@ -4,6 +4,7 @@
  * (the web view, the views drawn over the page) talks to Chromium only
  * through `Browser` and `Tab`.
  */
+import type { Protocol } from "devtools-protocol";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
 import type { PlatformKind } from "../../platform/device.ts";
 
@@ -79,6 +80,10 @@ export interface EmulationProfile {
   mobile: boolean;
   /** Empty for "other": Chromium's own user agent stays. */
   userAgent: string;
+  /** What `navigator.userAgentData` and client hints tell; absent with no user agent override. */
+  userAgentMetadata?: Protocol.Emulation.UserAgentMetadata;
+  /** `navigator.platform`. */
+  navigatorPlatform?: string;
 }
 
 /** One JavaScript context of one frame, as the tab tracks it. */
