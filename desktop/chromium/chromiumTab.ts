@@ -41,6 +41,11 @@ export async function attachTab(browser: Browser, connection: Connection, target
   };
 
   const { emulation } = browser;
+  const userAgent = {
+    userAgent: emulation.userAgent,
+    platform: emulation.navigatorPlatform,
+    userAgentMetadata: emulation.userAgentMetadata,
+  };
 
   /** An iframe of another site attached, paused before its document runs: set it up, then let it go. */
   const attachFrame = async (childSessionId: string) => {
@@ -57,11 +62,7 @@ export async function attachTab(browser: Browser, connection: Connection, target
         child.send("Page.enable"),
         child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: IFRAMES_ONLY }),
         // Best effort: the frame keeps Chromium's own agent where the override is refused.
-        emulation.userAgent ? child.send("Emulation.setUserAgentOverride", {
-                userAgent: emulation.userAgent,
-                platform: emulation.navigatorPlatform,
-                userAgentMetadata: emulation.userAgentMetadata,
-              }).catch(() => undefined) : undefined,
+        emulation.userAgent ? child.send("Emulation.setUserAgentOverride", userAgent).catch(() => undefined) : undefined,
         ...[...setups].map((setup) => runSetup(setup, child)),
       ]);
     } finally {
@@ -107,13 +108,7 @@ export async function attachTab(browser: Browser, connection: Connection, target
       screenOrientation: { type: "portraitPrimary", angle: 0 },
     }),
     session.send("Emulation.setTouchEmulationEnabled", { enabled: emulation.mobile, maxTouchPoints: emulation.mobile ? 5 : 0 }),
-    emulation.userAgent
-      ? session.send("Emulation.setUserAgentOverride", {
-          userAgent: emulation.userAgent,
-          platform: emulation.navigatorPlatform,
-          userAgentMetadata: emulation.userAgentMetadata,
-        })
-      : Promise.resolve(),
+    emulation.userAgent ? session.send("Emulation.setUserAgentOverride", userAgent) : Promise.resolve(),
   ]);
 
   const mainWorldContext = () => {
