@@ -62,6 +62,10 @@ async function setState(state: SurfaceState): Promise<void> {
 async function events(): Promise<WorldEvent[]> {
   return (await page.evaluate("window.__events.map((e) => JSON.parse(e))")) as WorldEvent[];
 }
+/** Polls an expression by DevTools evaluation (the page's CSP forbids the string eval of waitForFunction). */
+async function until(expression: string): Promise<void> {
+  await expect.poll(() => page.evaluate(expression), { timeout: 5000, interval: 50 }).toBeTruthy();
+}
 /** What sits at a point of the viewport, seen from inside the closed root. */
 async function probe(x: number, y: number): Promise<{ node: string | null; label: string | null; tag: string }> {
   return (await page.evaluate(`(() => {
@@ -179,17 +183,33 @@ describe("world script under a strict CSP", () => {
   it("comes back when the page removes it, and keeps a sheet open through Escape", async () => {
     await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }] }));
     await page.evaluate(`document.documentElement.firstElementChild.remove()`);
-    await page.waitForFunction(`__tavolinViews.inspect().attached && __tavolinViews.inspect().open.includes("s1")`);
+    await until(`__tavolinViews.inspect().attached && __tavolinViews.inspect().open.includes("s1")`);
     await page.keyboard.press("Escape");
-    await page.waitForFunction(`__tavolinViews.inspect().open.includes("s1")`);
+    await until(`__tavolinViews.inspect().open.includes("s1")`);
     expect(await events()).toContainEqual({ type: "back" });
     expect(await page.evaluate(`document.documentElement.firstElementChild.tagName`)).toBe("TAVOLIN-NATIVE-VIEWS");
+  });
+
+  it("goes back above a modal dialog or popover the page opens later", async () => {
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: false, content: sheetNode }] }));
+    await until(`!__tavolinViews.root().querySelector("dialog[data-entry=s1]").classList.contains("rising")`);
+    await page.evaluate(`(() => {
+      const d = document.createElement("dialog"); d.id = "pageDialog"; d.textContent = "page dialog";
+      Object.assign(d.style, { position: "fixed", inset: "0", width: "100%", height: "100%", margin: "0", maxWidth: "none", maxHeight: "none" });
+      document.body.append(d); d.showModal();
+      const p = document.createElement("div"); p.popover = "manual"; p.id = "pagePopover"; document.body.append(p); p.showPopover();
+    })()`);
+    await until(`__tavolinViews.root().elementFromPoint(206, ${915 - 48 - 40})?.closest?.("button") != null`);
+    expect(await probe(206, 915 - 48 - 40)).toMatchObject({ label: "ENTENDI, OBRIGADO" });
+    expect(await page.evaluate(`document.getElementById("pageDialog").open`)).toBe(true);
+    // Drawn without a second rise.
+    expect(await page.evaluate(`__tavolinViews.root().querySelector("dialog[data-entry=s1]").classList.contains("rising")`)).toBe(false);
   });
 
   it("re-opens a sheet that closed without the app asking (Escape without a user gesture closes it)", async () => {
     await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }] }));
     await page.evaluate(`__tavolinViews.root().querySelector("dialog[data-entry=s1]").close()`);
-    await page.waitForFunction(`__tavolinViews.root().querySelector("dialog[data-entry=s1]").matches(":modal")`);
+    await until(`__tavolinViews.root().querySelector("dialog[data-entry=s1]").matches(":modal")`);
     // Once the app closes it, it stays closed.
     await setState(baseState(2));
     expect(await page.evaluate(`__tavolinViews.root().querySelectorAll("dialog").length`)).toBe(0);

@@ -119,7 +119,9 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
 
   function makeDialog(entry: SurfaceEntry): HTMLDialogElement {
     const dialog = document.createElement("dialog");
-    dialog.className = entry.id === SPLASH_ID ? "layer splash" : entry.kind;
+    dialog.className = entry.id === SPLASH_ID ? "layer splash" : entry.kind === "sheet" ? "sheet rising" : "layer";
+    // The rise is for the first opening only (it lasts 250 ms; under reduced motion there is none).
+    setTimeout(() => dialog.classList.remove("rising"), 400);
     dialog.dataset.entry = entry.id;
     // Focus goes to the dialog itself on opening, not to its first button.
     dialog.autofocus = true;
@@ -142,7 +144,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     }
   }
 
-  function apply(force = false): void {
+  /** `force`: show the popovers again; `restack`: open every dialog again, in order, above what the page put in the top layer. */
+  function apply(force = false, restack = false): void {
     if (!host.isConnected) return;
     const bars = state.systemBars;
     host.style.setProperty("--status-h", `${bars.statusBarHeight}px`);
@@ -164,7 +167,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     for (const entry of want) {
       if (!shown.has(entry.id)) shown.set(entry.id, { entry, dialog: makeDialog(entry) });
     }
-    const current = order.filter((id) => shown.get(id)?.dialog.open);
+    const current = restack ? [] : order.filter((id) => shown.get(id)?.dialog.open);
     let same = 0;
     while (same < current.length && same < want.length && current[same] === want[same]!.id) same++;
     let reopened = force;
@@ -305,6 +308,23 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       if (!back || event.repeat) return;
       if (event.key === "ArrowLeft") event.preventDefault();
       send({ type: "back" });
+    },
+    true,
+  );
+
+  // Something of the page entered the top layer (its own dialog or popover): go above it again.
+  let restackQueued = false;
+  window.addEventListener(
+    "toggle",
+    (event) => {
+      const target = event.target;
+      if (target === host || (event as ToggleEvent).newState !== "open" || restackQueued) return;
+      if (!(target instanceof HTMLDialogElement || (target instanceof HTMLElement && target.popover !== null))) return;
+      restackQueued = true;
+      queueMicrotask(() => {
+        restackQueued = false;
+        apply(true, true);
+      });
     },
     true,
   );

@@ -13,10 +13,12 @@ dialog.sheet {
   max-height: calc(100% - var(--status-h, 0px) - var(--nav-h, 0px) - 32px);
   overflow-x: hidden; overflow-y: auto; background: #fff;
   border-radius: 16px 16px 0 0; box-shadow: 0 -2px 16px rgba(0, 0, 0, 0.22);
-  animation: tavolin-rise 250ms cubic-bezier(0.2, 0.8, 0.2, 1);
 }
+/* Only the first opening rises: re-stacking a sheet above the page's own top layer does not. */
+dialog.sheet.rising { animation: tavolin-rise 250ms cubic-bezier(0.2, 0.8, 0.2, 1); }
 dialog.sheet[open] { display: flex; flex-direction: column; }
-dialog.sheet::backdrop { background: rgba(0, 0, 0, 0.54); animation: tavolin-fade 250ms ease-out; }
+dialog.sheet::backdrop { background: rgba(0, 0, 0, 0.54); }
+dialog.sheet.rising::backdrop { animation: tavolin-fade 250ms ease-out; }
 dialog.layer { position: fixed; inset: 0; width: 100%; height: 100%; overflow: hidden; }
 dialog.layer[open] { display: flex; flex-direction: column; }
 dialog.layer::backdrop { background: transparent; }
@@ -49,7 +51,7 @@ dialog.splash [data-node="animation"] { filter: brightness(0) invert(1); }
 button:focus:not(:focus-visible) { outline: none; }
 button:focus-visible { outline: 2px solid rgba(5, 38, 116, 0.5); outline-offset: 2px; }
 @media (prefers-reduced-motion: reduce) {
-  dialog.sheet, dialog.sheet::backdrop, .bar { animation: none; }
+  dialog.sheet.rising, dialog.sheet.rising::backdrop, .bar { animation: none; }
 }
 @keyframes tavolin-rise { from { transform: translateY(100%); } to { transform: none; } }
 @keyframes tavolin-fade { from { opacity: 0; } to { opacity: 1; } }
