@@ -160,6 +160,25 @@ describe("cookies", () => {
   });
 });
 
+describe("frames of another site", () => {
+  it("see the emulated phone's user agent too", async () => {
+    const otherSite = server.origin.replace("127.0.0.1", "localhost");
+    server.page("/embeds-agent", `<iframe src="${otherSite}/agent"></iframe>`);
+    server.page("/agent", `<script>tavolin.callHandler("agente", navigator.userAgent, navigator.userAgentData?.mobile)</script>`);
+    harness = await openWebView(chromium.browser);
+    let seen: (args: unknown[]) => void = () => undefined;
+    const reported = new Promise<unknown[]>((resolve) => (seen = resolve));
+    harness.page.addPageHandler("agente", async ({ argumentsJson }) => {
+      seen(JSON.parse(argumentsJson) as unknown[]);
+      return "null";
+    });
+    await harness.load(`${server.origin}/embeds-agent`);
+    const [agent, mobile] = await reported;
+    expect(agent).toMatch(/Android .*; wv\)/);
+    expect(mobile).toBe(true);
+  });
+});
+
 describe("pull-to-refresh", () => {
   it("runs the app's refresh on a pull and shows the indicator until endRefresh", async () => {
     const tab = await chromium.browser.openTab();
