@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
-import type { PageViewEvents, WebViewRequest } from "../../platform/pageView.ts";
+import type { PageViewEvents, WebViewRequest, WebViewSettings } from "../../platform/pageView.ts";
 import { createChromiumWebView } from "./chromiumWebView.ts";
 import { openWebView, type Harness } from "./testing/webViewHarness.ts";
 
@@ -63,17 +63,7 @@ describe("showing the web view", () => {
       key: "k",
       initialUrl: `${server.origin}/start`,
       events,
-      settings: {
-        allowContentAccess: false,
-        allowFileAccess: false,
-        disableLongPressContextMenuOnLinks: false,
-        fixedFontFamily: "",
-        javaScriptCanOpenWindowsAutomatically: true,
-        sharedCookiesEnabled: true,
-        underPageBackgroundColor: 0xff000000,
-        useShouldInterceptRequest: false,
-        webViewAssetLoader: { domain: "assets.test.internal", pathHandlers: [] },
-      },
+      settings: { ...plainSettings(), disableLongPressContextMenuOnLinks: false, fixedFontFamily: "", useShouldInterceptRequest: false },
     });
     await ready;
     await loaded;
@@ -116,7 +106,7 @@ describe("showing the web view", () => {
     view.showWebView({
       key: "k",
       initialUrl: `${server.origin}/start`,
-      settings: { ...(await settingsOf()), useShouldInterceptRequest: false },
+      settings: { ...plainSettings(), useShouldInterceptRequest: false },
       events: {
         viewCreated: async () => created(),
         loadStarted: async () => undefined,
@@ -209,7 +199,7 @@ describe("pull-to-refresh", () => {
   });
 });
 
-async function settingsOf() {
+function plainSettings(): WebViewSettings {
   return {
     allowContentAccess: false,
     allowFileAccess: false,
