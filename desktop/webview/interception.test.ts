@@ -188,7 +188,8 @@ describe("answering exactly once", () => {
     expect(await fetched).toBe("from the network");
     expect(server.hits("/network.txt")).toBe(before + 1);
     release(answer("too late"));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The late answer settles within the microtasks that run before the next turn.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(h.errors).toEqual([]);
   });
 
