@@ -47,26 +47,36 @@ export const memoryBench: Benchmark = {
   async run(log) {
     const rows: SummaryRow[] = [];
     const virtual = await runChild<VirtualResult>("virtual", 120_000);
-    log(`  appFeatures() on the test kit: ${virtual.loadStarts} load starts, ${virtual.offlineTicks} connectivity checks`);
-    for (const point of virtual.points) {
-      log(
-        `  ${point.label.padEnd(6)} t=${String(point.virtualSeconds).padStart(4)} s  heap used ${mib(point.heapUsed)} (${point.heapUsed} B)  ` +
-          `timers pending ${point.pendingTimers}  load starts so far ${point.loadStarts}`,
-      );
+    for (const result of virtual.patterns) {
+      log(`  ${result.pattern} (appFeatures() on the test kit): ${result.loadStarts} load starts, ${result.offlineTicks} connectivity checks`);
+      for (const point of result.points) {
+        log(
+          `    ${point.label.padEnd(6)} t=${String(point.virtualSeconds).padStart(4)} s  heap used ${mib(point.heapUsed)} (${point.heapUsed} B)  ` +
+            `timers pending ${point.pendingTimers}  load starts so far ${point.loadStarts}`,
+        );
+      }
+      const at = (label: string) => {
+        const point = result.points.find((p) => p.label === label);
+        if (!point) throw new Error(`No heap figure for "${label}"`);
+        return point;
+      };
+      const middle = at("middle");
+      const end = at("end");
+      const r = end.heapUsed / middle.heapUsed;
+      const perLoad = (end.heapUsed - middle.heapUsed) / Math.max(1, end.loadStarts - middle.loadStarts);
+      const met = r <= TARGET && end.pendingTimers <= middle.pendingTimers;
+      log(`    end/middle ${ratio(r)} (${perLoad.toFixed(0)} B per load start); timers pending ${middle.pendingTimers} -> ${end.pendingTimers}`);
+      log(`    target ~1.0 (<= ${TARGET}, and no more timers pending at the end): ${verdict(met)}`);
+      rows.push({
+        bench: "memory",
+        measure: `heap end/middle, 10 virtual min, ${result.pattern.split(":")[0]}`,
+        app: mib(end.heapUsed),
+        baseline: mib(middle.heapUsed),
+        ratio: r,
+        target: `<= ${TARGET}`,
+        met,
+      });
     }
-    const at = (label: string) => {
-      const point = virtual.points.find((p) => p.label === label);
-      if (!point) throw new Error(`No heap figure for "${label}"`);
-      return point;
-    };
-    const middle = at("middle");
-    const end = at("end");
-    const r = end.heapUsed / middle.heapUsed;
-    const perLoad = (end.heapUsed - middle.heapUsed) / Math.max(1, end.loadStarts - middle.loadStarts);
-    const met = r <= TARGET && end.pendingTimers <= middle.pendingTimers;
-    log(`  end/middle ${ratio(r)} (${perLoad.toFixed(0)} B per load start); timers pending ${middle.pendingTimers} -> ${end.pendingTimers}`);
-    log(`  target ~1.0 (<= ${TARGET}, and no more timers pending at the end): ${verdict(met)}`);
-    rows.push({ bench: "memory", measure: "heap end/middle, 10 virtual min", app: mib(end.heapUsed), baseline: mib(middle.heapUsed), ratio: r, target: `<= ${TARGET}`, met });
 
     let rss: RssResult;
     try {

@@ -4,8 +4,10 @@
  * - `virtual`: the app's load-start chain (the shell's `loadStarted` /
  *   `loadStopped`, the loading overlay with its `FlagWatcher` and timers) and
  *   the 10-second offline watch, for 10 minutes of virtual time on the test
- *   kit's clock and page, with bursts of load starts. Heap after full
- *   collections at the start, middle and end.
+ *   kit's clock and page, under two patterns of load starts: bursts (a page
+ *   and its redirects, then quiet) and a steady load every second, which
+ *   keeps "isLoading" true most of the time. Heap after full collections at
+ *   the start, middle and end of each.
  * - `rss`: the desktop device on the demo operator's site for a real minute;
  *   this process's RSS and heap when the splash has gone and a minute later.
  *
@@ -26,11 +28,23 @@ export interface HeapPoint {
   loadStarts: number;
 }
 
-export interface VirtualResult {
-  mode: "virtual";
+export interface LoadPattern {
+  name: string;
+  cycleMs: number;
+  startsMs: readonly number[];
+  stopMs: number;
+}
+
+export interface PatternResult {
+  pattern: string;
   points: HeapPoint[];
   loadStarts: number;
   offlineTicks: number;
+}
+
+export interface VirtualResult {
+  mode: "virtual";
+  patterns: PatternResult[];
 }
 
 export interface RssResult {
@@ -44,10 +58,10 @@ export interface RssResult {
 
 const VIRTUAL_MS = 10 * 60_000;
 const STEP_MS = 100;
-/** A burst of load starts (a page and its redirects) every cycle, then quiet. */
-const CYCLE_MS = 5_000;
-const BURST_STARTS_MS = [0, 300, 600];
-const BURST_STOP_MS = 1_000;
+const PATTERNS: readonly LoadPattern[] = [
+  { name: "bursts: 3 load starts every 5 s", cycleMs: 5_000, startsMs: [0, 300, 600], stopMs: 1_000 },
+  { name: "steady: a load every second", cycleMs: 1_000, startsMs: [0], stopMs: 500 },
+];
 const WARMUP_MS = 60_000;
 const REAL_RUN_MS = 60_000;
 
@@ -70,7 +84,7 @@ function dropTestRecords(test: TestContext): void {
   test.log.uncaught.length = 0;
 }
 
-async function virtualRun(): Promise<VirtualResult> {
+async function patternRun(pattern: LoadPattern): Promise<PatternResult> {
   const features = appFeatures();
   const test = createTestContext();
   const { clock, page, ctx } = test;
@@ -85,12 +99,12 @@ async function virtualRun(): Promise<VirtualResult> {
   };
 
   for (let t = 0; t < WARMUP_MS + VIRTUAL_MS; t += STEP_MS) {
-    const inCycle = t % CYCLE_MS;
-    if (BURST_STARTS_MS.includes(inCycle)) {
+    const inCycle = t % pattern.cycleMs;
+    if (pattern.startsMs.includes(inCycle)) {
       loadStarts++;
       await events.loadStarted(page, page.url);
     }
-    if (inCycle === BURST_STOP_MS) events.loadStopped(page, page.url);
+    if (inCycle === pattern.stopMs) events.loadStopped(page, page.url);
     await clock.advance(STEP_MS);
     if (t % 10_000 === 0) dropTestRecords(test);
     const run = t + STEP_MS - WARMUP_MS;
@@ -98,7 +112,13 @@ async function virtualRun(): Promise<VirtualResult> {
     else if (run === VIRTUAL_MS / 2) mark("middle");
     else if (run === VIRTUAL_MS) mark("end");
   }
-  return { mode: "virtual", points, loadStarts, offlineTicks: test.network.queries };
+  return { pattern: pattern.name, points, loadStarts, offlineTicks: test.network.queries };
+}
+
+async function virtualRun(): Promise<VirtualResult> {
+  const patterns: PatternResult[] = [];
+  for (const pattern of PATTERNS) patterns.push(await patternRun(pattern));
+  return { mode: "virtual", patterns };
 }
 
 async function rssRun(): Promise<RssResult> {
