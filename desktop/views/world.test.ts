@@ -131,6 +131,46 @@ describe("world script under a strict CSP", () => {
     expect(errors).toEqual([]);
   });
 
+  it("lays out rows, columns, boxes, gaps and dividers as their nodes say", async () => {
+    const icon = { kind: "icon", icon: "cancel", size: 18, colour: 0xff9e9e9e } as const;
+    const content = wire({
+      kind: "column",
+      crossAlign: "start",
+      children: [
+        { kind: "box", width: 100, height: 40, margin: { top: 10, left: 12 }, padding: { left: 6 }, background: 0x80ff0000, radius: 8, border: { colour: 0xff00ff00, width: 2 }, align: "start", child: { kind: "text", text: "A", style: { size: 10 }, align: "start", lineAlign: "left" } },
+        { kind: "gap", height: 30 },
+        { kind: "divider", colour: 0xff000000, thickness: 3 },
+        { kind: "box", margin: { left: 20, right: 20 }, child: { kind: "row", gap: 8, equalShare: true, children: [
+          { kind: "button", style: "outlined", label: "X", labelStyle: { size: 14, weight: 600, colour: 0xff9e9e9e }, icon, gap: 4, padding: { top: 10, right: 10, bottom: 10, left: 10 }, radius: 10, border: { colour: 0xff9e9e9e, width: 1 }, onPress: () => undefined },
+          { kind: "button", style: "outlined", label: "Y", labelStyle: {}, icon, gap: 4, padding: {}, radius: 10, onPress: () => undefined },
+        ] } },
+        { kind: "row", mainAlign: "center", children: [{ kind: "gap", width: 50, height: 10 }] },
+      ],
+    });
+    await start(baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: false, content }] }));
+    const m = (await page.evaluate(`(() => {
+      const d = __tavolinViews.root().querySelector("dialog"); const top = d.getBoundingClientRect().top;
+      const r = (el) => { const b = el.getBoundingClientRect(); return { x: b.left, y: b.top - top, w: b.width, h: b.height }; };
+      const [box] = d.querySelectorAll("[data-node=box]"); const text = box.querySelector("[data-node=text]");
+      const gap = d.querySelector("[data-node=gap]"); const divider = d.querySelector("[data-node=divider]");
+      const buttons = [...d.querySelectorAll("button")]; const cs = getComputedStyle(box);
+      const centred = d.querySelectorAll("[data-node=row]")[1].querySelector("[data-node=gap]");
+      return { box: r(box), text: r(text), gap: r(gap), divider: r(divider), b0: r(buttons[0]), b1: r(buttons[1]), centred: r(centred),
+        bg: cs.backgroundColor, radius: cs.borderTopLeftRadius, border: cs.borderTopColor + " " + cs.borderTopWidth, dividerBg: getComputedStyle(divider).backgroundColor,
+        label: getComputedStyle(buttons[0].querySelector("span")).fontWeight, icon: buttons[0].querySelector("svg").getBoundingClientRect().width };
+    })()`)) as Record<string, { x: number; y: number; w: number; h: number }> & Record<string, unknown>;
+    expect(m.box).toEqual({ x: 12, y: 10, w: 100, h: 40 });
+    // Inside the border (2) and the left padding (6).
+    expect(m.text.x).toBe(12 + 2 + 6);
+    expect(m.gap).toMatchObject({ y: 50, h: 30 });
+    expect(m.divider).toMatchObject({ x: 0, y: 80, w: 412, h: 3 });
+    expect(m.b0.w).toBeCloseTo((412 - 40 - 8) / 2, 1);
+    expect(m.b1.x - (m.b0.x + m.b0.w)).toBeCloseTo(8, 1);
+    expect(m.b0.x).toBe(20);
+    expect(m.centred.x).toBe((412 - 50) / 2);
+    expect(m).toMatchObject({ bg: "rgba(255, 0, 0, 0.5)", radius: "8px", border: "rgb(0, 255, 0) 2px", dividerBg: "rgb(0, 0, 0)", label: "600", icon: 18 });
+  });
+
   it("wraps a long text inside the margins with its lines aligned left", async () => {
     const long = "Uma mensagem bem longa que não cabe em uma linha só e precisa quebrar em várias linhas dentro da folha";
     const content = wire({ kind: "box", margin: { left: 20, right: 20 }, align: "center", child: { kind: "text", text: long, style: { size: 16 }, align: "center", lineAlign: "left" } });

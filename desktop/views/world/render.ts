@@ -93,11 +93,20 @@ export function renderNode(node: WireNode, ctx: RenderContext, parent: ParentKin
         "justify-content": node.mainAlign === "center" ? "center" : "flex-start",
         gap: node.gap ?? 0,
         "min-width": "0",
+        // A row is as wide as its parent allows, so its centring is across that width.
+        width: parent === "row" ? undefined : "100%",
+        "box-sizing": "border-box",
       });
       for (const child of node.children) {
-        const rendered = renderNode(child, ctx, "row");
-        if (node.equalShare) css(rendered, { flex: "1 1 0", "min-width": "0" });
-        element.append(rendered);
+        if (!node.equalShare) {
+          element.append(renderNode(child, ctx, "row"));
+          continue;
+        }
+        // Equal shares of the width whatever each child's padding and border: the share is a bare cell.
+        const cell = div("share");
+        css(cell, { flex: "1 1 0", "min-width": "0", display: "flex", "flex-direction": "column", "justify-content": "center" });
+        cell.append(renderNode(child, ctx, "column"));
+        element.append(cell);
       }
       return element;
     }

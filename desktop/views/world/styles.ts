@@ -48,8 +48,8 @@ dialog.splash [data-node="animation"] { filter: brightness(0) invert(1); }
 .refresh.shown { display: flex; }
 .refresh-arc { width: 22px; height: 22px; border-radius: 50%; border: 3px solid currentColor; border-top-color: transparent; }
 .refresh.spinning .refresh-arc { animation: tavolin-spin 0.9s linear infinite; }
-button:focus:not(:focus-visible) { outline: none; }
-button:focus-visible { outline: 2px solid rgba(5, 38, 116, 0.5); outline-offset: 2px; }
+/* A phone draws no focus ring on its sheets, and screenshots should match. */
+button:focus, button:focus-visible { outline: none; }
 @media (prefers-reduced-motion: reduce) {
   dialog.sheet.rising, dialog.sheet.rising::backdrop, .bar { animation: none; }
 }
