@@ -158,7 +158,7 @@ describe("world script under a strict CSP", () => {
       return { box: r(box), text: r(text), gap: r(gap), divider: r(divider), b0: r(buttons[0]), b1: r(buttons[1]), centred: r(centred),
         bg: cs.backgroundColor, radius: cs.borderTopLeftRadius, border: cs.borderTopColor + " " + cs.borderTopWidth, dividerBg: getComputedStyle(divider).backgroundColor,
         label: getComputedStyle(buttons[0].querySelector("span")).fontWeight, icon: buttons[0].querySelector("svg").getBoundingClientRect().width };
-    })()`)) as Record<string, { x: number; y: number; w: number; h: number }> & Record<string, unknown>;
+    })()`)) as { [k in "box" | "text" | "gap" | "divider" | "b0" | "b1" | "centred"]: { x: number; y: number; w: number; h: number } } & Record<string, unknown>;
     expect(m.box).toEqual({ x: 12, y: 10, w: 100, h: 40 });
     // Inside the border (2) and the left padding (6).
     expect(m.text.x).toBe(12 + 2 + 6);
