@@ -20,7 +20,7 @@ import { demoConfig } from "../app/config.ts";
 import { startDeviceToRelease } from "./deviceRun.ts";
 import { startPageServer } from "./fixtures/pageServer.ts";
 import { type Benchmark, type SummaryRow, verdict, withCleanup } from "./harness.ts";
-import { describe, ms, ratio, summarise } from "./stats.ts";
+import { describe, median, ms, ratio, summarise } from "./stats.ts";
 
 const RESOURCES = 200;
 const RUNS = 10;
@@ -122,6 +122,9 @@ export const pageLoadBench: Benchmark = {
         log(`    ${deviceSide.label.padEnd(13)} ${describe(whole)}  (diagnosis: the whole app with its overlay, ${ratio(whole.median / base.median)} of plain)`);
         const counts = names.map((name) => `${sides[name].label} ${[...served[name]].join("/")}`).join(", ");
         log(`    responses per load: ${counts} (the page and its ${RESOURCES} resources: ${RESOURCES + 1})`);
+        // The sides of one run load within seconds of each other: their ratio is the least disturbed by drift.
+        const paired = median(samples.app.map((time, i) => time / samples.base[i]!));
+        log(`    median of per-run ratios app/plain ${ratio(paired)}`);
         const hasTarget = latency === 30;
         const met = hasTarget ? r <= TARGET_AT_30MS : null;
         log(`    ratio of medians app/plain ${ratio(r)}${hasTarget ? ` — target <= ${TARGET_AT_30MS}: ${verdict(met)}` : ""}; app/bare Fetch ${ratio(withApp.median / bare.median)}`);

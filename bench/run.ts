@@ -1,12 +1,12 @@
 /**
  * `npm run bench [-- NAME...]`: runs the benchmarks (all, or those named),
  * each against a baseline measured in the same run, then prints one summary
- * table. Exits non-zero only when a benchmark fails to run; a missed target
- * is a figure, not a failure.
+ * table. `npm run bench -- --list` names them. Exits non-zero only when a
+ * benchmark fails to run; a missed target is a figure, not a failure.
  */
 import { base64Bench } from "./base64Decode.ts";
 import { bridgeBench } from "./bridgeRoundTrip.ts";
-import { type Benchmark, ratioCell, SkipBenchmark, type SummaryRow, verdict, within } from "./harness.ts";
+import { type Benchmark, ratioCell, SkipBenchmark, type SummaryRow, verdict } from "./harness.ts";
 import { memoryBench } from "./timerMemory.ts";
 import { pageLoadBench } from "./pageLoad.ts";
 import { pageStorageBench } from "./pageStorageTrip.ts";
@@ -24,14 +24,25 @@ function skipReason(error: unknown): string | null {
 }
 
 /** No single benchmark may hold the run past this. */
-const PER_BENCH_LIMIT_MS = 150_000;
+const PER_BENCH_LIMIT_MS = 240_000;
+
+class BenchTimeout extends Error {}
+
+function limited<T>(work: Promise<T>, name: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new BenchTimeout(`${name} ran past ${PER_BENCH_LIMIT_MS / 1000} s`)), PER_BENCH_LIMIT_MS);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 interface Outcome {
   bench: Benchmark;
-  status: "ran" | "skipped" | "failed";
+  status: "ran" | "skipped" | "failed" | "not run";
   detail: string;
   rows: SummaryRow[];
   seconds: number;
+  timedOut: boolean;
 }
 
 function select(names: readonly string[]): Benchmark[] {
@@ -48,18 +59,19 @@ async function runOne(bench: Benchmark): Promise<Outcome> {
   const started = performance.now();
   const seconds = () => (performance.now() - started) / 1000;
   try {
-    const { rows } = await within(PER_BENCH_LIMIT_MS, bench.name, bench.run((line) => console.log(line)));
+    const { rows } = await limited(bench.run((line) => console.log(line)), bench.name);
     console.log(`  (${seconds().toFixed(1)} s)`);
-    return { bench, status: "ran", detail: "", rows, seconds: seconds() };
+    return { bench, status: "ran", detail: "", rows, seconds: seconds(), timedOut: false };
   } catch (error) {
     const skip = skipReason(error);
     if (skip !== null) {
       console.log(`  skipped: ${skip}`);
-      return { bench, status: "skipped", detail: skip, rows: [], seconds: seconds() };
+      return { bench, status: "skipped", detail: skip, rows: [], seconds: seconds(), timedOut: false };
     }
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
     console.log(`  FAILED: ${message}`);
-    return { bench, status: "failed", detail: error instanceof Error ? error.message : String(error), rows: [], seconds: seconds() };
+    const detail = error instanceof Error ? error.message : String(error);
+    return { bench, status: "failed", detail, rows: [], seconds: seconds(), timedOut: error instanceof BenchTimeout };
   }
 }
 
@@ -78,11 +90,26 @@ function summary(outcomes: readonly Outcome[]): string {
 }
 
 async function mainRun(): Promise<number> {
-  const selected = select(process.argv.slice(2).filter((arg) => arg !== "--"));
+  const args = process.argv.slice(2).filter((arg) => arg !== "--");
+  if (args.includes("--list")) {
+    for (const bench of BENCHMARKS) console.log(`${bench.name.padEnd(14)} ${bench.title}`);
+    return 0;
+  }
+  const selected = select(args);
   const started = performance.now();
   console.log(`Benchmarks: ${selected.map((b) => b.name).join(", ")} (node ${process.version}, ${new Date().toISOString()})`);
   const outcomes: Outcome[] = [];
-  for (const bench of selected) outcomes.push(await runOne(bench));
+  for (const bench of selected) {
+    const outcome = await runOne(bench);
+    outcomes.push(outcome);
+    // A benchmark past its limit may still be working in the background: what came after would measure a busy machine.
+    if (outcome.timedOut) {
+      for (const rest of selected.slice(outcomes.length)) {
+        outcomes.push({ bench: rest, status: "not run", detail: `${bench.name} ran past its limit`, rows: [], seconds: 0, timedOut: false });
+      }
+      break;
+    }
+  }
   console.log(`\n== Summary (${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
   console.log(summary(outcomes));
   return outcomes.some((o) => o.status === "failed") ? 1 : 0;
