@@ -22,25 +22,26 @@ export async function startDeviceToRelease(config: AppConfig, timeoutMs = 30_000
   const startedAt = Date.now();
   const device = await startDevice({ config, headless: true, hostResolverRules: LOOPBACK_ONLY, logWrite: null });
   const readyAfterMs = Date.now() - startedAt;
+  let poll: NodeJS.Timeout | undefined;
   try {
+    const found = () => device.controls.calls().find((c) => c.service === "launchScreen" && c.method === "letFirstFrameThrough");
     const release = await within(
       timeoutMs,
       "the splash release",
       new Promise<{ time: string }>((resolve) => {
-        const found = () => device.controls.calls().find((c) => c.service === "launchScreen" && c.method === "letFirstFrameThrough");
-        const now = found();
-        if (now) return resolve(now);
-        const timer = setInterval(() => {
-          const later = found();
-          if (!later) return;
-          clearInterval(timer);
-          resolve(later);
-        }, 2);
+        const check = () => {
+          const call = found();
+          if (call) resolve(call);
+          return call !== undefined;
+        };
+        if (!check()) poll = setInterval(check, 2);
       }),
     );
     return { device, releasedAfterMs: Date.parse(release.time) - startedAt, readyAfterMs };
   } catch (error) {
     await device.stop();
     throw error;
+  } finally {
+    clearInterval(poll);
   }
 }
