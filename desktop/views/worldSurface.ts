@@ -5,6 +5,7 @@
  */
 import type { Disposable, Tab } from "../chromium/tab.ts";
 import { ConnectionClosedError } from "../chromium/tab.ts";
+import { isContextGone } from "../chromium/chromiumTab.ts";
 import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";
@@ -24,7 +25,7 @@ export interface WorldSurface extends Disposable {
   /** Resolves once the newest state has reached the tab. */
   flush(): Promise<void>;
   /** What the live world shows (for tests and waits); null when it has not started. */
-  inspect(): Promise<{ rev: number; order: string[]; open: string[]; attached: boolean; bar: string | null } | null>;
+  inspect(): Promise<{ rev: number; order: string[]; open: string[]; attached: boolean; bar: string | null; framed: boolean } | null>;
 }
 
 function parseEvent(payload: string): WorldEvent | null {
@@ -57,7 +58,8 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   const bundle = await worldBundle();
   let disposed = false;
   const report = (error: unknown) => {
-    if (disposed || tab.isClosed || error instanceof ConnectionClosedError) return;
+    // A document that went mid-update is no loss: the next one starts from the registered state.
+    if (disposed || tab.isClosed || error instanceof ConnectionClosedError || isContextGone(error)) return;
     options.onError(error instanceof Error ? error : new Error(String(error)));
   };
 
