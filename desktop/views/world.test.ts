@@ -268,6 +268,16 @@ describe("world script under a strict CSP", () => {
     expect(svg.h).toBeCloseTo(stage.h, 0);
   });
 
+  it.each([
+    ["a PNG", "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "true", 1],
+    ["bytes that are no image", Buffer.from("abc").toString("base64"), "failed", 0],
+  ])("draws %s of the share sheet without loading any URL (img-src 'none')", async (_name, base64, loaded, width) => {
+    const content = wire({ kind: "column", children: [{ kind: "image", base64, mimeType: "image/jpeg", maxHeight: 320 }] });
+    await start(baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: true, content }] }));
+    await until(`__tavolinViews.root().querySelector("canvas").dataset.loaded !== undefined`);
+    expect(await page.evaluate(`(() => { const c = __tavolinViews.root().querySelector("canvas"); return [c.dataset.loaded, c.width]; })()`)).toEqual([loaded, width]);
+  });
+
   it("leaves an empty box of the node's size when the animation cannot be read", async () => {
     const content = wire({ kind: "box", width: 120, height: 80, child: { kind: "animation", asset: "assets/missing.lottie", fit: "contain", loop: true } });
     await start(baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: false, content }] }));
