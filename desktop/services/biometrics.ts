@@ -18,8 +18,8 @@ import { buttonRow, deviceButton, deviceText } from "./deviceViews.ts";
 export type BiometricAnswer = "pass" | "fail" | "cancel" | "noBiometrics" | "error" | "supportError";
 export const BIOMETRIC_ANSWERS: readonly BiometricAnswer[] = ["pass", "fail", "cancel", "noBiometrics", "error", "supportError"];
 
-export const SENSOR_PASS_LABEL = "Touch sensor (recognised)";
-export const SENSOR_FAIL_LABEL = "Touch sensor (not recognised)";
+export const SENSOR_PASS_LABEL = "Recognised";
+export const SENSOR_FAIL_LABEL = "Not recognised";
 export const IOS_CANCEL_LABEL = "Cancel";
 
 export interface SimulatedBiometrics extends BiometricPlatform {
