@@ -97,12 +97,14 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     onMemoryOnly: () => log.log("No TAVOLIN_CREDENTIAL_KEY set: quick-login credentials are kept in memory only and lost when the device stops", { name: "device" }),
   }), calls);
 
-  const cleanups: Array<() => Promise<void> | void> = [() => clock.dispose()];
+  const cleanups: Array<() => Promise<void> | void> = [];
   let stopping: Promise<void> | null = null;
   let markStopped!: () => void;
   const stopped = new Promise<void>((resolve) => (markStopped = resolve));
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
+      // The app's timers go first, so nothing of it pokes the tab while it closes.
+      clock.dispose();
       for (const cleanup of cleanups.reverse()) {
         try {
           await cleanup();
@@ -110,7 +112,11 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
           log.reportUncaught(error);
         }
       }
-      if (ownProfile) await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
+      if (ownProfile) {
+        await rm(profileDir, { recursive: true, force: true }).catch((error: unknown) =>
+          log.device(`The device's temporary profile ${profileDir} was not removed: ${String(error)}`),
+        );
+      }
       markStopped();
     })();
     return stopping;
@@ -132,6 +138,11 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     await browser
       .send("Browser.grantPermissions", { origin: `https://${config.assetLoaderDomain}`, permissions: ["loopbackNetwork", "localNetwork"] })
       .catch((error: unknown) => log.device(`The offline page may not reach a local operator: ${error instanceof Error ? error.message : String(error)}`));
+    // A phone's web view without a download handler downloads nothing; here a download would land
+    // in the user's own folder (an empty social-link answer is one: it has no document type).
+    await browser
+      .send("Browser.setDownloadBehavior", { behavior: "deny" })
+      .catch((error: unknown) => log.device(`Downloads are not refused: ${error instanceof Error ? error.message : String(error)}`));
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;
       log.device(`Chromium went away (${exit.signal ?? `code ${String(exit.code)}`}); the device stops`);
