@@ -143,11 +143,6 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     await browser
       .send("Browser.setDownloadBehavior", { behavior: "deny" })
       .catch((error: unknown) => log.device(`Downloads are not refused: ${error instanceof Error ? error.message : String(error)}`));
-    // A phone's web view without a download handler downloads nothing; here a download would land
-    // in the user's own folder (an empty social-link answer is one: it has no document type).
-    await browser
-      .send("Browser.setDownloadBehavior", { behavior: "deny" })
-      .catch((error: unknown) => log.device(`Downloads are not refused: ${error instanceof Error ? error.message : String(error)}`));
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;
       log.device(`Chromium went away (${exit.signal ?? `code ${String(exit.code)}`}); the device stops`);
