@@ -23,7 +23,7 @@ import { type Benchmark, type SummaryRow, verdict, withCleanup } from "./harness
 import { describe, median, ms, ratio, summarise } from "./stats.ts";
 
 const RESOURCES = 200;
-const RUNS = 10;
+const RUNS = 12;
 const WARMUPS = 1;
 const LATENCIES_MS = [0, 30] as const;
 const TARGET_AT_30MS = 1.05;
