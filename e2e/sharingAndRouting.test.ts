@@ -1,0 +1,106 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { goTo, startAtHome, startRig, waitFor, type Rig } from "./harness.ts";
+
+let rig: Rig;
+let startPath: string;
+
+beforeAll(async () => {
+  rig = await startRig();
+  startPath = new URL(rig.config.startUrl).pathname;
+  await startAtHome(rig);
+});
+
+afterAll(async () => {
+  await rig?.stop();
+});
+
+const opened = async () => (await rig.device.controls.state()).openedUrls;
+
+describe("the start page's assets", () => {
+  it("come from the app, never from the operator: menu icons, carousel GIF and the CDN library", async () => {
+    const images = await rig.page.evaluate<{ src: string; width: number }[]>(
+      "[...document.images].map((i) => ({ src: i.src, width: i.naturalWidth }))",
+    );
+    const icons = images.filter((i) => i.src.startsWith(`${rig.config.menuIconPrefix}/`));
+    expect(icons.length).toBe(6);
+    const carousel = images.find((i) => i.src === rig.config.carouselGifUrl);
+    expect(carousel?.width).toBe(400);
+    for (const image of images) expect(image.width, image.src).toBeGreaterThan(0);
+    // The page formats the date with the library when it loaded, with Intl otherwise.
+    expect(await rig.page.evaluate(`document.getElementById("today").dataset.formatter`)).toBe("dayjs");
+
+    const seen = rig.server.requests.map((r) => r.path);
+    expect(seen).toContain(startPath);
+    expect(seen.filter((p) => p.startsWith(new URL(rig.config.menuIconPrefix).pathname))).toEqual([]);
+    expect(seen).not.toContain(new URL(rig.config.carouselGifUrl).pathname);
+    expect(seen.filter((p) => p.includes("/ajax/libs/"))).toEqual([]);
+  });
+});
+
+describe("social links", () => {
+  it("send the video's address out of the app, and its frame gets nothing from the network", async () => {
+    const before = (await opened()).length;
+    await rig.page.click("#show-video");
+    const url = await waitFor(async () => (await opened())[before], { description: "the video address sent out" });
+    expect(url).toBe("https://www.youtube.com/embed/DemoApostas");
+
+    // The frame holds the app's empty answer, no video page.
+    const frameId = await waitFor(async () => {
+      const { frameTree } = await rig.device.tab.send("Page.getFrameTree");
+      return frameTree.childFrames?.[0]?.frame.id;
+    }, { description: "the video frame" });
+    const { executionContextId } = await rig.device.tab.send("Page.createIsolatedWorld", { frameId, worldName: "e2e-probe" });
+    const { result } = await rig.device.tab.send("Runtime.evaluate", {
+      contextId: executionContextId,
+      returnByValue: true,
+      expression: "document.body ? document.body.innerHTML : ''",
+    });
+    expect(result.value).toBe("");
+    expect(rig.server.requests.map((r) => r.path)).not.toContain("/embed/DemoApostas");
+  });
+
+  it("send a tapped link out while the operator's page stays as it was", async () => {
+    await rig.page.evaluate("window.__beforeTap = true");
+    const before = (await opened()).length;
+    await rig.page.click(`a[href="https://instagram.com/demo.apostas"]`);
+    await waitFor(async () => (await opened())[before] === "https://instagram.com/demo.apostas", {
+      description: "the Instagram address sent out",
+    });
+    await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 500 });
+    // Same document: nothing replaced the page.
+    expect(await rig.page.evaluate("location.pathname + ' ' + String(window.__beforeTap)")).toBe(`${startPath} true`);
+  });
+});
+
+describe("ticket sharing", () => {
+  it("writes exactly the image the page sent to compartilhar.jpg in the temporary folder and opens the share sheet", async () => {
+    await goTo(rig, "/bilhete");
+    // The data URL the page hands over on "Compartilhar bilhete": the canvas as it stands, encoded the same way.
+    const dataUrl = await rig.page.evaluate<string>(`document.getElementById("ticket").toDataURL("image/jpeg", 0.9)`);
+    const match = /^data:image\/jpeg;base64,([A-Za-z0-9+/=]+)$/.exec(dataUrl);
+    expect(match).not.toBeNull();
+    const sent = Buffer.from(match![1]!, "base64");
+    expect(sent.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+
+    const callsBefore = rig.device.controls.calls().at(-1)?.seq ?? 0;
+    await rig.page.click("#share");
+    const share = await waitFor(() => rig.sheets().find((s) => s.texts.some((t) => t.startsWith("compartilhar.jpg"))), {
+      description: "the share sheet",
+    });
+    expect(share.texts).toContain(`compartilhar.jpg · image/jpeg · ${sent.length} bytes`);
+
+    const write = rig.device.controls.calls(callsBefore).find((c) => c.service === "files" && c.method === "writeFile");
+    const file = String(write?.args[0]);
+    expect(file).toBe(path.join(rig.profileDir, "tmp", "compartilhar.jpg"));
+    expect((await readFile(file)).equals(sent)).toBe(true);
+    const shared = rig.device.controls.calls(callsBefore).find((c) => c.service === "shareSheet");
+    expect(shared?.args).toEqual([[{ path: file, mimeType: "image/jpeg" }]]);
+    expect(await rig.page.text("#share-note")).toBe("Escolha onde compartilhar o seu bilhete.");
+    await rig.screenshot("ticket-share-sheet");
+
+    expect(rig.device.controls.pressButton("Close")).toBe(true);
+    await waitFor(() => rig.sheets().length === 0, { description: "the share sheet to close" });
+  });
+});
