@@ -14,8 +14,8 @@ import { buttonRow, deviceButton, deviceText } from "./deviceViews.ts";
 
 export const SHARE_CLOSE_LABEL = "Close";
 export const SHARE_SEND_LABEL = "Share";
-/** Larger files are listed but not previewed. */
-const PREVIEW_LIMIT = 16 * 1024 * 1024;
+/** Larger files are listed but not previewed: the preview travels with every update of the views. */
+const PREVIEW_LIMIT = 4 * 1024 * 1024;
 
 export interface ShareRecord {
   files: SharedFile[];
