@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { goTo, startAtHome, startRig, waitFor, type Rig } from "./harness.ts";
+
+let rig: Rig;
+
+beforeAll(async () => {
+  rig = await startRig();
+  await startAtHome(rig);
+});
+
+afterAll(async () => {
+  await rig?.stop();
+});
+
+describe("the offline page", () => {
+  it("replaces the operator's page when the network goes, and gives it back when the network returns", async () => {
+    await goTo(rig, "/bilhete");
+    const here = await rig.page.evaluate<string>("location.href");
+
+    await rig.device.controls.setNetwork("none");
+    // The watch looks every 10 seconds.
+    await waitFor(() => rig.page.evaluate<boolean>(`location.href.startsWith(${JSON.stringify(rig.config.offlinePageUrl)})`), {
+      timeoutMs: 12_000,
+      description: "the offline page",
+    });
+    expect(await rig.page.evaluate("location.href")).toBe(`${rig.config.offlinePageUrl}${here}`);
+    await rig.page.waitForPath("/assets/app/files/index.html");
+    expect(await rig.page.text("h1")).toBe("Sem conexão com a internet");
+    await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
+    await rig.screenshot("offline-page");
+
+    // Still offline at the next ticks: the same address again, the url value not nested.
+    const loadsBefore = rig.device.controls.calls().filter((c) => c.method === "insertLayer").length;
+    await waitFor(() => rig.device.controls.calls().filter((c) => c.method === "insertLayer").length > loadsBefore, {
+      timeoutMs: 12_000,
+      description: "the next tick to load the offline page again",
+    });
+    await rig.page.waitForPath("/assets/app/files/index.html");
+    expect(await rig.page.evaluate("location.href")).toBe(`${rig.config.offlinePageUrl}${here}`);
+
+    await rig.device.controls.setNetwork("wifi");
+    await waitFor(() => rig.page.evaluate<boolean>(`location.href === ${JSON.stringify(here)} && document.readyState === "complete"`), {
+      timeoutMs: 15_000,
+      description: "the offline page to return to the operator's page",
+    });
+    await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
+  });
+});
+
+describe("page handlers", () => {
+  it("refuse a call from a page of another origin, and answer the operator's own page", async () => {
+    const clipboardBefore = (await rig.device.controls.state()).clipboard;
+    const other = new URL(rig.server.origin);
+    other.hostname = "localhost";
+    // The same demo page under a second loopback origin, one the build does not trust.
+    await rig.device.tab.send("Page.navigate", { url: `${other.origin}/entrar` });
+    await waitFor(() => rig.page.evaluate<boolean>(`location.origin === ${JSON.stringify(other.origin)} && document.readyState === "complete"`), {
+      description: "the page of the other origin",
+    });
+    await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
+
+    expect(await rig.page.evaluate(`window.tavolin.callHandler("sendQrCode", "x")`)).toBeNull();
+    expect((await rig.device.controls.state()).clipboard).toBe(clipboardBefore);
+    expect(rig.device.controls.log().some((e) => e.message.includes(`Refused a call from the main frame of ${other.origin}`))).toBe(true);
+
+    // Back on the operator's own origin the same call goes through.
+    expect(await rig.device.controls.back()).toBe("stay");
+    await waitFor(() => rig.page.evaluate<boolean>(`location.origin === ${JSON.stringify(rig.server.origin)} && document.readyState === "complete"`), {
+      description: "the operator's page again",
+    });
+    expect(await rig.page.evaluate(`window.tavolin.callHandler("sendQrCode", "x")`)).toBe(1);
+    expect((await rig.device.controls.state()).clipboard).toBe("x");
+  });
+});
