@@ -32,8 +32,8 @@ afterEach(async () => {
   expect(chromium.listenerErrors).toEqual([]);
 });
 
-async function open(): Promise<Harness> {
-  harness = await openWebView(chromium.browser);
+async function open(options: Parameters<typeof openWebView>[1] = {}): Promise<Harness> {
+  harness = await openWebView(chromium.browser, options);
   return harness;
 }
 
@@ -45,6 +45,17 @@ describe("load events", () => {
     expect(loadEventTrail(h.events, from)).toEqual(FULL_LOAD);
     const urls = h.events.slice(from).filter((e) => e.name === "loadStarted" || e.name === "loadStopped").map((e) => e.args[0]);
     expect(urls).toEqual([`${server.origin}/a`, `${server.origin}/a`]);
+  });
+
+  it("start once the new document is there, so a script run at the start reaches it", async () => {
+    const h = await open({
+      loadStarted: async (page) => {
+        await page.runScript(`localStorage.setItem("inicio", location.pathname)`);
+      },
+    });
+    await h.load(`${server.origin}/a`);
+    await h.load(`${server.origin}/b`);
+    expect(await h.page.runScript(`localStorage.getItem("inicio")`)).toBe("/b");
   });
 
   it("report an error response for a 404 document, and the load still stops", async () => {

@@ -1,10 +1,14 @@
 /**
  * The main frame's document loads, told as the web view's load events.
  *
- * A load starts with the main document's `Network.requestWillBeSent` (its
- * request id is the loader id; redirects keep it), which carries the URL.
- * Progress is made up from the lifecycle: 10 at the start, 50 when the
- * document commits, 80 at DOMContentLoaded, 100 at load, then `loadStopped`.
+ * A load is the main document's request (`Network.requestWillBeSent`, whose
+ * request id is the loader id; redirects keep it). It is announced as
+ * `loadStarted` when the new document commits, as a phone's web view does, so
+ * that scripts the app runs at the start of a load reach the new document and
+ * not the one it replaces; a load that fails before committing is announced
+ * just before its `loadFailed`. Progress is made up from the lifecycle: 10 at
+ * the announcement, 50 at the commit, 80 at DOMContentLoaded, 100 at load,
+ * then `loadStopped`.
  * A failed load reports `loadFailed`; Chromium then shows its error page,
  * whose load event stops the load as on a phone. Same-document navigations
  * (history.pushState, fragments) are no loads. The back-forward cache is off,
@@ -27,6 +31,7 @@ interface Load {
   loaderId: string;
   request: ResourceRequest;
   progress: number;
+  announced: boolean;
 }
 
 export interface LoadTracker extends Disposable {
@@ -58,12 +63,19 @@ export function trackLoads(tab: Tab, listener: LoadListener): LoadTracker {
       loaderId: event.loaderId,
       request: { url, method: event.request.method, headers: { ...event.request.headers }, isForMainFrame: true, isRedirect: false },
       progress: 0,
+      announced: false,
     };
+  };
+
+  const announce = (load: Load, url: string) => {
+    if (load.announced) return;
+    load.announced = true;
     listener.loadStarted(url);
-    progress(current, 10);
+    progress(load, 10);
   };
 
   const stop = (load: Load) => {
+    announce(load, load.request.url);
     progress(load, 100);
     current = null;
     listener.loadStopped(committedUrl);
@@ -74,6 +86,7 @@ export function trackLoads(tab: Tab, listener: LoadListener): LoadTracker {
     tab.on("Network.responseReceived", (event) => {
       if (!current || event.requestId !== current.loaderId || event.response.status < 400) return;
       const status = event.response.status;
+      announce(current, current.request.url);
       listener.errorResponseReceived(current.request, {
         statusCode: status,
         reasonPhrase: event.response.statusText || STATUS_CODES[status] || "",
@@ -84,12 +97,16 @@ export function trackLoads(tab: Tab, listener: LoadListener): LoadTracker {
       // Cancelled with no other load in its place (a download, a 204): it ends without an error.
       if (event.canceled) return stop(current);
       const description = event.blockedReason ? `${event.errorText} (${event.blockedReason})` : event.errorText;
+      announce(current, current.request.url);
       listener.loadFailed(current.request, { type: event.errorText, description });
     }),
     tab.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId !== undefined) return;
       committedUrl = frame.unreachableUrl ?? frame.url;
-      if (current && frame.loaderId === current.loaderId) progress(current, 50);
+      if (current && frame.loaderId === current.loaderId) {
+        announce(current, current.request.url);
+        progress(current, 50);
+      }
     }),
     tab.on("Page.lifecycleEvent", (event) => {
       if (!current || event.frameId !== tab.mainFrameId() || event.loaderId !== current.loaderId) return;

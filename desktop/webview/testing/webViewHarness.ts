@@ -40,6 +40,7 @@ export interface HarnessOptions {
   assetPath?: (path: string) => Promise<ResourceResponse | null>;
   alertRequested?: (message: string | null) => Promise<AlertResponse>;
   requestIntercepted?: PageViewEvents["requestIntercepted"];
+  loadStarted?: PageViewEvents["loadStarted"];
   headless?: boolean;
   /** Passed on to the web view (bridge limits and the like). */
   viewOptions?: { maxBridgePayload?: number; maxPendingBridgeCalls?: number };
@@ -85,7 +86,10 @@ export async function openWebView(browser: Browser, options: HarnessOptions = {}
       record("viewCreated", []);
       created();
     },
-    loadStarted: async (_, url) => record("loadStarted", [url]),
+    loadStarted: async (handle, url) => {
+      record("loadStarted", [url]);
+      await options.loadStarted?.(handle, url);
+    },
     loadStopped: (_, url) => record("loadStopped", [url]),
     progressChanged: (_, progress) => record("progressChanged", [progress]),
     loadFailed: (_, request, error) => record("loadFailed", [request, error]),
