@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { goTo, startAtHome, startRig, waitFor, type Rig } from "./harness.ts";
+
+let rig: Rig;
+let startPath: string;
+
+beforeAll(async () => {
+  rig = await startRig({ platform: "ios" });
+  startPath = new URL(rig.config.startUrl).pathname;
+  await startAtHome(rig);
+});
+
+afterAll(async () => {
+  await rig?.stop();
+});
+
+describe("the app on iOS", () => {
+  it("pulls to refresh with the white indicator by opening the current address anew", async () => {
+    await goTo(rig, "/bilhete");
+    expect(rig.device.controls.views().refresh).toMatchObject({ colour: 0xffffffff, enabled: true });
+    await rig.page.evaluate("window.__beforeRefresh = true");
+    const hits = rig.server.requests.filter((r) => r.path === "/bilhete").length;
+
+    expect(rig.device.controls.refresh()).toBe(true);
+    await waitFor(() => rig.page.evaluate<boolean>(`window.__beforeRefresh === undefined && document.readyState === "complete"`), {
+      description: "the page to load again",
+    });
+    // A new navigation to the same address, not a reload.
+    expect(await rig.page.evaluate(`performance.getEntriesByType("navigation")[0].type`)).toBe("navigate");
+    expect(await rig.page.evaluate("location.href")).toBe(`${rig.server.origin}/bilhete`);
+    expect(rig.server.requests.filter((r) => r.path === "/bilhete").length).toBe(hits + 1);
+    await waitFor(() => rig.device.controls.views().refresh?.refreshing === false, { description: "the indicator to end" });
+    await rig.device.controls.waitForIdle({ quietMs: 200 });
+  });
+
+  it("goes back one page, and closes the app on the first page of the history", async () => {
+    await goTo(rig, startPath);
+    expect(await rig.device.controls.back()).toBe("stay");
+    await rig.page.waitForPath("/bilhete");
+    await rig.device.controls.waitForIdle({ quietMs: 200 });
+
+    // Back to the first entry (the start page the app opened); there back leaves the app.
+    let outcome = await rig.device.controls.back();
+    for (let steps = 0; outcome === "stay" && steps < 5; steps++) {
+      await rig.device.controls.waitForIdle({ quietMs: 200 });
+      outcome = await rig.device.controls.back();
+    }
+    expect(outcome).toBe("close");
+    await rig.device.stopped;
+  });
+});
