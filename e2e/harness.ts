@@ -13,6 +13,8 @@ import { startDevice, type Device } from "../desktop/device.ts";
 import type { NativeViewSummary } from "../desktop/views/desktopToolkit.ts";
 
 export const SCREENSHOT_DIR = fileURLToPath(new URL("../docs/screenshots/", import.meta.url));
+/** Set to keep the screenshots in docs/screenshots/; otherwise they go to the rig's temporary profile. */
+export const KEEP_SCREENSHOTS = Boolean(process.env.TAVOLIN_E2E_SCREENSHOTS);
 
 export interface WaitOptions {
   timeoutMs?: number;
@@ -70,7 +72,7 @@ export interface Rig {
   /** Until no sheet shows this text. */
   waitForNoSheet(text: string, options?: WaitOptions): Promise<void>;
   hasLayer(): boolean;
-  /** A PNG of what the screen shows, at CSS-pixel size, into docs/screenshots/. */
+  /** A PNG of what the screen shows, at CSS-pixel size (into docs/screenshots/ with TAVOLIN_E2E_SCREENSHOTS set). */
   screenshot(name: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -167,9 +169,14 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
         clip: { x: viewport.pageX, y: viewport.pageY, width, height, scale: 1 / deviceScaleFactor },
         captureBeyondViewport: false,
       });
-      await mkdir(SCREENSHOT_DIR, { recursive: true });
-      const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-      await writeFile(file, Buffer.from(data, "base64"));
+      const png = Buffer.from(data, "base64");
+      if (!png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+        throw new Error(`The screenshot ${name} is no PNG`);
+      }
+      const dir = KEEP_SCREENSHOTS ? SCREENSHOT_DIR : path.join(profileDir, "screenshots");
+      await mkdir(dir, { recursive: true });
+      const file = path.join(dir, `${name}.png`);
+      await writeFile(file, png);
       return file;
     },
     async stop() {
