@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { main } from "./main.ts";
-import { createTestPlatform, flushPromises, recordingFeatures, startTestApp, testConfig } from "../testkit/index.ts";
+import { createTestPlatform, deferred, flushPromises, recordingFeatures, startTestApp, testConfig } from "../testkit/index.ts";
 
 describe("start-up", () => {
   it("holds the launch screen, switches debugging on (Android) and builds the frame only after the orientation answer", async () => {
@@ -20,6 +20,23 @@ describe("start-up", () => {
     await app.started;
     expect(test.toolkit.frame?.theme).toMatchObject({ fontFamily: "roboto", primaryColour: 0xff052674, themeAnimationMs: 200 });
     expect(test.webView.request).toMatchObject({ initialUrl: testConfig().startUrl, key: app.ctx.state.webViewKey });
+  });
+
+  it("asks for portrait only once the debugging switch has answered, and starts even when the switch fails", async () => {
+    const test = createTestPlatform("android");
+    const debugging = deferred<void>();
+    test.webView.setContentsDebuggingEnabled = () => debugging.promise;
+    const running = main(test.platform, testConfig(), recordingFeatures([]));
+    await flushPromises();
+    expect(test.toolkit.orientationRequests).toEqual([]);
+
+    debugging.reject(new Error("no debugging service"));
+    const app = await running;
+    await app.started;
+    expect(test.toolkit.orientationRequests).toHaveLength(1);
+    expect(test.webView.request.initialUrl).toBe(testConfig().startUrl);
+    expect(test.log.uncaught.map((e) => (e as Error).message)).toEqual(["no debugging service"]);
+    expect(test.launchScreen.holds).toBe(1);
   });
 
   it("sends no debugging switch on iOS", async () => {

@@ -23,7 +23,14 @@ export async function main(platform: Platform, config: AppConfig, features: AppF
   const splash = createSplashScreen(platform.launchScreen);
   splash.hold();
 
-  if (platform.kind === "android") await platform.webView.setContentsDebuggingEnabled(true);
+  if (platform.kind === "android") {
+    try {
+      await platform.webView.setContentsDebuggingEnabled(true);
+    } catch (error) {
+      // A diagnostics switch that fails must not leave the user on the launch screen for good.
+      platform.errors.reportUncaught(error);
+    }
+  }
 
   const state = createTavolinState(config, features.customPathHandler(platform));
   const app: AppContext = { platform, config, splash, state, services: createSharedServices(platform) };
