@@ -31,6 +31,13 @@ describe("configuration", () => {
     ["pushAppId", "not-a-uuid", /36-character UUID/],
     ["trustedOrigins", ["https://www.operador.com/path"], /must be an origin/],
     ["extra", 1, /extra: not a configuration entry/],
+    // Requests are compared in the URL's normal form: an entry written otherwise would never match.
+    ["pixCheckPrefix", "https://API.operador.com/api/tavolin/members/pix/check/", /pixCheckPrefix: .*normal form/],
+    ["menuIconPrefix", "https://app.operador.com:443/assets/images/icons/menu", /menuIconPrefix: .*normal form/],
+    ["carouselGifUrl", "https://app.operador.com/assets/images/carrossel 1.gif", /carouselGifUrl: .*normal form/],
+    ["libraryCdnPrefix", "HTTPS://cdn.libs.example/ajax/libs/", /libraryCdnPrefix: .*normal form/],
+    ["socialPrefixes", ["https://Instagram.com", "https://facebook.com", "https://www.youtube.com", "https://www.linkedin.com", "https://twitter.com"], /socialPrefixes\[0\]: .*normal form/],
+    ["offlinePageUrl", "https://appassets.operador.com/assets/app/files/index.html?lang=pt br&url=", /offlinePageUrl: .*normal form/],
   ])("names a wrong %s", (key, value, message) => {
     expect(() => parseAppConfig({ ...valid(), [key]: value })).toThrow(message);
   });

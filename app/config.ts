@@ -77,6 +77,17 @@ function checkSecureUrl(value: unknown, name: string, problems: string[]): URL |
   return url;
 }
 
+/**
+ * Requests are compared on their URL's normal form (lower-case host, no
+ * default port, escapes as the parser writes them); an entry written any other
+ * way would never match, and the offline address would nest itself at every tick.
+ */
+function checkNormalForm(url: URL | null, value: unknown, name: string, problems: string[]): void {
+  if (url && typeof value === "string" && !url.href.startsWith(value)) {
+    problems.push(`${name}: "${value}" must be written in the URL's normal form ("${url.href}")`);
+  }
+}
+
 function checkPrefixPath(url: URL | null, value: string, path: string, name: string, problems: string[]): void {
   if (url && (url.pathname !== path || url.search !== "" || url.hash !== "" || !value.endsWith(path))) {
     problems.push(`${name}: "${value}" must be a scheme and host followed by the path "${path}"`);
@@ -115,10 +126,12 @@ export function parseAppConfig(input: unknown): AppConfig {
     if (offline.hostname !== domain) problems.push(`offlinePageUrl: must be on assetLoaderDomain "${String(domain)}"`);
     if (offline.pathname !== OFFLINE_PAGE_PATH) problems.push(`offlinePageUrl: the path must be "${OFFLINE_PAGE_PATH}"`);
     if (!/[?&]url=$/.test(text) || offline.hash) problems.push('offlinePageUrl: the query must end in the key "url" and "="');
+    checkNormalForm(offline, text, "offlinePageUrl", problems);
   }
 
   const pix = checkSecureUrl(raw.pixCheckPrefix, "pixCheckPrefix", problems);
   checkPrefixPath(pix, String(raw.pixCheckPrefix), PIX_CHECK_PATH, "pixCheckPrefix", problems);
+  checkNormalForm(pix, raw.pixCheckPrefix, "pixCheckPrefix", problems);
 
   const social = raw.socialPrefixes;
   if (!Array.isArray(social) || social.length !== SOCIAL_NETWORKS.length) {
@@ -132,15 +145,19 @@ export function parseAppConfig(input: unknown): AppConfig {
         problems.push(`${name}: "${String(entry)}" must be the https scheme and a host with nothing after it`);
       } else if (!url.hostname.includes(SOCIAL_NETWORKS[i]!)) {
         problems.push(`${name}: "${String(entry)}" must be the ${SOCIAL_NETWORKS[i]} prefix (order: ${SOCIAL_NETWORKS.join(", ")})`);
+      } else {
+        checkNormalForm(url, entry, name, problems);
       }
     });
   }
 
   const menu = checkSecureUrl(raw.menuIconPrefix, "menuIconPrefix", problems);
   checkPrefixPath(menu, String(raw.menuIconPrefix), MENU_ICON_PATH, "menuIconPrefix", problems);
-  checkSecureUrl(raw.carouselGifUrl, "carouselGifUrl", problems);
+  checkNormalForm(menu, raw.menuIconPrefix, "menuIconPrefix", problems);
+  checkNormalForm(checkSecureUrl(raw.carouselGifUrl, "carouselGifUrl", problems), raw.carouselGifUrl, "carouselGifUrl", problems);
   const cdn = checkSecureUrl(raw.libraryCdnPrefix, "libraryCdnPrefix", problems);
   checkPrefixPath(cdn, String(raw.libraryCdnPrefix), LIBRARY_CDN_PATH, "libraryCdnPrefix", problems);
+  checkNormalForm(cdn, raw.libraryCdnPrefix, "libraryCdnPrefix", problems);
 
   if (typeof raw.pushAppId !== "string" || !UUID.test(raw.pushAppId)) {
     problems.push("pushAppId: must be a 36-character UUID text");
