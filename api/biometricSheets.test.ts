@@ -89,6 +89,18 @@ describe.each(SHEETS)("$name", (sheet) => {
     expect(clock.periodic).toBe(0);
   });
 
+  it("reports a close that fails to the uncaught report, and watches no longer", async () => {
+    const { ctx, page, toolkit, clock, log } = createTestContext();
+    const show = toolkit.showSheet.bind(toolkit);
+    const failure = new Error("the sheet's view is already torn down");
+    toolkit.showSheet = (request) => Object.assign(show(request), { close: () => { throw failure; } });
+    sheet.open(ctx, page);
+    page.storage().set(sheet.key, "false");
+    await clock.advance(1000);
+    expect(log.uncaught).toEqual([failure]);
+    expect(clock.pending).toBe(0);
+  });
+
   it("opens nothing and starts no watch while the screen is not mounted", async () => {
     const { ctx, page, toolkit, clock } = createTestContext();
     toolkit.mounted = false;

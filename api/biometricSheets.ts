@@ -67,10 +67,10 @@ export function biometricResultSheet(ctx: AppContext, view: PageView, kind: Biom
 }
 
 function openBiometricSheet(ctx: AppContext, view: PageView, kind: BiometricSheetKind): void {
-  const { toolkit, clock } = ctx.platform;
+  const { toolkit, clock, errors } = ctx.platform;
   if (!toolkit.isMounted()) return;
   const sheet = showResultSheet(toolkit, biometricResultSheet(ctx, view, kind));
-  startFlagWatcher(clock, { pageView: view, key: kind.flagKey, closeAction: () => sheet.close() });
+  startFlagWatcher(clock, { pageView: view, key: kind.flagKey, closeAction: () => sheet.close() }, errors);
 }
 
 /** Confirms that quick login is on. Does nothing while the screen is not mounted. */

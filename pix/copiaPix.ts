@@ -51,5 +51,5 @@ export function copiaPix(ctx: AppContext, view: PageView): void {
     actions: [waitingStack(skip)],
     dismissible: false,
   });
-  startFlagWatcher(clock, { pageView: view, key: STORAGE_KEYS.qrCode, closeAction: () => sheet.close() });
+  startFlagWatcher(clock, { pageView: view, key: STORAGE_KEYS.qrCode, closeAction: () => sheet.close() }, errors);
 }
