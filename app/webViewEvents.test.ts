@@ -63,14 +63,26 @@ describe("load events", () => {
   });
 
   it("ends the refresh on a load error without releasing the launch screen; an error response releases it", async () => {
-    const test = await startTestApp({ kind: "other" });
+    const test = await startTestApp();
     const page = await test.webView.create();
     const { events } = test.webView.request;
     const request = { url: "https://operator.test/x", method: "GET" };
     events.loadFailed(page, request, { type: "net", description: "refused" });
+    await flushPromises();
+    expect(test.webView.pullRefreshes[0]!.ends).toBe(1);
     expect(test.launchScreen.lets).toBe(0);
     events.errorResponseReceived(page, request, { statusCode: 500, reasonPhrase: "Server Error" });
+    await flushPromises();
     expect(test.launchScreen.lets).toBe(1);
+    expect(test.webView.pullRefreshes[0]!.ends).toBe(1);
+  });
+
+  it("takes a load error in its stride where there is no pull-to-refresh", async () => {
+    const test = await startTestApp({ kind: "other" });
+    const page = await test.webView.create();
+    const { events } = test.webView.request;
+    expect(() => events.loadFailed(page, { url: "https://operator.test/x", method: "GET" }, { type: "net", description: "refused" })).not.toThrow();
+    expect(test.launchScreen.lets).toBe(0);
   });
 
   it("gives a failing interception no answer and a failing alert handler the web view's own alert", async () => {
