@@ -44,8 +44,10 @@ export function mib(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 }
 
+/** Four decimals near 1, where a target such as 1.05 is decided; fewer for large ratios. */
 export function ratio(value: number): string {
-  return Number.isFinite(value) ? `${value.toFixed(3)}x` : "n/a";
+  if (!Number.isFinite(value)) return "n/a";
+  return `${value.toFixed(value < 2 ? 4 : 2)}x`;
 }
 
 /** "median 12.3 ms, p95 15.0 ms (n=20)". */
