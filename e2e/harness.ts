@@ -143,6 +143,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     throw error;
   }
   const controls = device.controls;
+  // The device reads the machine's interfaces by default; a machine with loopback alone would look offline.
+  await controls.setNetwork("wifi");
   const sheets = () => controls.sheets();
   const topSheetWith = (text: string) => [...sheets()].reverse().find((s) => s.texts.includes(text));
 
