@@ -123,7 +123,7 @@ export type ViewNode =
   | GapNode
   | ButtonNode;
 
-/** Named greys and colours the spec leaves to the platform's palette. */
+/** Named greys and colours taken from the platform's palette. */
 export const GREY: Colour = 0xff9e9e9e;
 export const GREEN: Colour = 0xff4caf50;
 export const RED: Colour = 0xfff44336;
