@@ -12,6 +12,7 @@ import { main, type RunningApp } from "../app/main.ts";
 import type { Platform } from "../platform/index.ts";
 import type { NetworkKind } from "../platform/network.ts";
 import type { WebViewPlatform } from "../platform/pageView.ts";
+import { bodyMetrics, DEFAULT_WINDOW } from "./chromium/emulation.ts";
 import { launchChromium } from "./chromium/launch.ts";
 import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
 import { startControlsServer, type ControlsServer } from "./controls/server.ts";
@@ -29,7 +30,8 @@ import { createNetworkMonitor } from "./services/network.ts";
 import { createShareSheet } from "./services/shareSheet.ts";
 import { createClipboard, createFileWriter, createTempDirectory, createWakeLock } from "./services/simpleServices.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
-import { createDesktopToolkit } from "./views/desktopToolkit.ts";
+import { createDesktopToolkit, systemBarHeights } from "./views/desktopToolkit.ts";
+import { createScreenCapture } from "./views/screenCapture.ts";
 import { attachWorldSurface } from "./views/worldSurface.ts";
 import { createChromiumWebView } from "./webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "./webview/types.ts";
@@ -49,6 +51,7 @@ export interface DeviceOptions {
   hostResolverRules?: string;
   /** Chromium's binary; else CHROME_PATH, else found on PATH. */
   executablePath?: string;
+  /** The phone's screen in CSS pixels (412x915 when absent); the page's viewport is its body, less the system bars. */
   windowSize?: WindowSize;
   /** The credential key text; else the setting TAVOLIN_CREDENTIAL_KEY. */
   credentialKey?: string;
@@ -122,13 +125,18 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     return stopping;
   };
 
+  const screen = options.windowSize ?? DEFAULT_WINDOW;
+  const bars = systemBarHeights(kind);
+  const body = { width: screen.width, height: screen.height - bars.statusBarHeight - bars.navigationBarHeight };
+
   try {
     const browser = await launchChromium({
       headless,
       userDataDir: path.join(profileDir, "chromium"),
       platform: kind,
       hostResolverRules: options.hostResolverRules,
-      windowSize: options.windowSize,
+      // A window shows the body only: its own title bar stands where the status bar would be.
+      windowSize: headless ? screen : body,
       executablePath: options.executablePath,
     });
     cleanups.push(() => browser.close());
@@ -149,6 +157,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       void stop();
     });
     const tab = await browser.openTab();
+    // A phone lays its web view out in the safe area: the page never lies under the system bars.
+    await tab.send("Emulation.setDeviceMetricsOverride", bodyMetrics(browser.emulation, screen, bars));
     const webView = createChromiumWebView(tab, {
       platform: kind,
       headless,
@@ -219,11 +229,18 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     };
 
     const app = await main(platform, config, appFeatures());
+    const screenCapture = createScreenCapture({
+      tab,
+      surface: () => toolkit.surface(),
+      width: screen.width,
+      deviceScaleFactor: browser.emulation.deviceScaleFactor,
+      onStripError: (error) => log.device(`A system bar strip was drawn plain: ${error instanceof Error ? error.message : String(error)}`),
+    });
     controls = createDeviceControls({
       app,
       toolkit,
       surface,
-      tab,
+      screen: screenCapture,
       webView,
       network,
       biometrics,

@@ -1,4 +1,5 @@
 /** The phone each platform kind is emulated as. Portrait only. */
+import type { Protocol } from "devtools-protocol";
 import type { PlatformKind } from "../../platform/device.ts";
 import type { EmulationProfile, WindowSize } from "./tab.ts";
 
@@ -53,4 +54,25 @@ export function emulationProfile(platform: PlatformKind, size: WindowSize, produ
     case "other":
       return { platform, ...size, deviceScaleFactor: 1, mobile: false, userAgent: "" };
   }
+}
+
+/**
+ * The metrics of a web view laid out in the phone's safe area: the viewport
+ * (innerHeight, vh, media queries) is the screen less the status bar and the
+ * navigation bar, while `screen` stays the whole phone.
+ */
+export function bodyMetrics(
+  profile: EmulationProfile,
+  screen: WindowSize,
+  bars: { statusBarHeight: number; navigationBarHeight: number },
+): Protocol.Emulation.SetDeviceMetricsOverrideRequest {
+  return {
+    width: screen.width,
+    height: screen.height - bars.statusBarHeight - bars.navigationBarHeight,
+    deviceScaleFactor: profile.deviceScaleFactor,
+    mobile: profile.mobile,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    screenOrientation: { type: "portraitPrimary", angle: 0 },
+  };
 }

@@ -4,7 +4,7 @@
  */
 import type { RunningApp } from "../../app/main.ts";
 import type { NetworkKind } from "../../platform/network.ts";
-import type { Tab } from "../chromium/tab.ts";
+import { writeFile } from "node:fs/promises";
 import type { BiometricAnswer, SimulatedBiometrics } from "../services/biometrics.ts";
 import type { CallLog, ServiceCall } from "../services/callLog.ts";
 import type { DeviceCredentialStore } from "../services/credentialStore.ts";
@@ -15,6 +15,7 @@ import type { DeviceNetworkMonitor } from "../services/network.ts";
 import type { DeviceShareSheet, ShareRecord } from "../services/shareSheet.ts";
 import type { DeviceClipboard, DeviceWakeLock } from "../services/simpleServices.ts";
 import type { DesktopToolkit, NativeViewSummary, NativeViewsSnapshot } from "../views/desktopToolkit.ts";
+import type { ScreenCapture } from "../views/screenCapture.ts";
 import type { WorldSurface } from "../views/worldSurface.ts";
 import type { ChromiumWebView } from "../webview/types.ts";
 
@@ -70,7 +71,8 @@ export interface DeviceControlsDeps {
   app: RunningApp;
   toolkit: DesktopToolkit;
   surface: WorldSurface;
-  tab: Tab;
+  /** The whole screen: system bar strips and the page's viewport. */
+  screen: ScreenCapture;
   webView: ChromiumWebView;
   network: DeviceNetworkMonitor;
   biometrics: SimulatedBiometrics;
@@ -133,13 +135,11 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
     pressButton: (label) => toolkit.pressButton(label),
     tapOutside: () => toolkit.tapOutside(),
     async screenshot(file) {
-      await deps.surface.flush();
-      await deps.tab.screenshot(file);
+      await writeFile(file, await controls.screenshotPng());
     },
     async screenshotPng() {
       await deps.surface.flush();
-      const { data } = await deps.tab.send("Page.captureScreenshot", { format: "png" });
-      return Buffer.from(data, "base64");
+      return deps.screen.png();
     },
     calls: (since = 0) => deps.calls.calls().filter((c) => c.seq > since),
     log: (since = 0) => deps.log.entries().filter((e) => e.seq > since),

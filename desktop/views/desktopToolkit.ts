@@ -16,6 +16,11 @@ export const BRAND_NAVY = 0xff052674;
 export const SPLASH_LOGO = "assets/logo.lottie";
 export const STATUS_BAR_HEIGHT = 24;
 
+/** The system bars' heights in CSS pixels; gesture navigation: a thin strip with the handle, the home indicator area on iOS. */
+export function systemBarHeights(platform: PlatformKind): { statusBarHeight: number; navigationBarHeight: number } {
+  return { statusBarHeight: STATUS_BAR_HEIGHT, navigationBarHeight: platform === "ios" ? 34 : 24 };
+}
+
 export interface NativeViewSummary {
   id: string;
   kind: "sheet" | "layer";
@@ -98,9 +103,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     statusBarIcons: "light",
     navigationBarColour: 0xff000000,
     navigationBarIcons: "light",
-    statusBarHeight: STATUS_BAR_HEIGHT,
-    // Gesture navigation: a thin strip with the handle; the home indicator area on iOS.
-    navigationBarHeight: options.platform === "ios" ? 34 : 24,
+    ...systemBarHeights(options.platform),
   };
   let state: SurfaceState = build();
 

@@ -58,7 +58,7 @@ export interface SystemBarsState {
   statusBarIcons: "light" | "dark";
   navigationBarColour: number;
   navigationBarIcons: "light" | "dark";
-  /** Heights of the drawn strips, in CSS pixels. */
+  /** Heights of the strips, in CSS pixels: the page's viewport is the screen less both. */
   statusBarHeight: number;
   navigationBarHeight: number;
 }
@@ -82,6 +82,19 @@ export interface SurfaceState {
   refresh: RefreshState | null;
 }
 
+/** One system bar strip to draw off-screen for a screenshot; sizes in CSS and device pixels. */
+export interface StripRequest {
+  kind: "status" | "navigation";
+  width: number;
+  height: number;
+  widthPx: number;
+  heightPx: number;
+  background: number;
+  icons: "light" | "dark";
+  /** The status bar's clock text, e.g. "09:41". */
+  clock: string;
+}
+
 /** What the world reports to Node through its binding. */
 export type WorldEvent =
   | { type: "press"; pressId: string }
@@ -95,3 +108,5 @@ export const WORLD_NAME = "tavolin-native-views";
 export const WORLD_BINDING = "__tavolinNativeViews";
 /** The world script's global, in its own world only. */
 export const WORLD_GLOBAL = "__tavolinViews";
+/** The strip painter's global, in the views world only; there as soon as the bundle ran. */
+export const STRIP_GLOBAL = "__tavolinDrawStrip";

@@ -2,8 +2,9 @@
 /**
  * The native views inside the page's isolated world: one element with a
  * closed shadow root as the first child of <html>, sheets and layers in modal
- * <dialog>s (top layer, page inert behind), the bar and the device frame in
- * manual popovers above them. Node drives it with `setState`; it reports
+ * <dialog>s (top layer, page inert behind), the bar and the refresh indicator
+ * in manual popovers above them. The viewport is the phone's body: the system
+ * bars are outside it. Node drives it with `setState`; it reports
  * presses, taps outside, the back shortcut and pulls through the binding.
  */
 import type { SurfaceEntry, SurfaceState, WorldEvent } from "../wire.ts";
@@ -65,32 +66,17 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     mountAnimation: (container, node) => animations.mount(container, node),
   };
 
-  // Device frame: status bar, navigation bar and the refresh indicator.
+  // Device frame: the refresh indicator. The system bar strips lie outside the page's
+  // viewport (it is the phone's body), so they are drawn only into screenshots.
   const frame = document.createElement("div");
   frame.className = "frame";
   frame.popover = "manual";
-  const status = document.createElement("div");
-  status.className = "status";
-  const clock = document.createElement("span");
-  const statusIcons = document.createElement("span");
-  statusIcons.className = "status-icons";
-  for (const height of [6, 9, 12]) {
-    const bar = document.createElement("span");
-    bar.style.setProperty("height", `${height}px`);
-    statusIcons.append(bar);
-  }
-  status.append(clock, statusIcons);
-  const nav = document.createElement("div");
-  nav.className = "nav";
-  const pill = document.createElement("div");
-  pill.className = "nav-pill";
-  nav.append(pill);
   const refresh = document.createElement("div");
   refresh.className = "refresh";
   const arc = document.createElement("div");
   arc.className = "refresh-arc";
   refresh.append(arc);
-  frame.append(status, nav, refresh);
+  frame.append(refresh);
 
   const bar = document.createElement("div");
   bar.className = "bar";
@@ -103,13 +89,6 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   /** Dialogs in the order this world last opened them (bottom to top). */
   let order: string[] = [];
   let state = initial;
-
-  const tick = () => {
-    const now = new Date();
-    clock.textContent = `${String(now.getHours()).padStart(2, "0")}:${String(now.getMinutes()).padStart(2, "0")}`;
-  };
-  tick();
-  setInterval(tick, 30_000);
 
   function wanted(): SurfaceEntry[] {
     const list = [...state.entries];
@@ -147,13 +126,6 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   /** `force`: show the popovers again; `restack`: open every dialog again, in order, above what the page put in the top layer. */
   function apply(force = false, restack = false): void {
     if (!host.isConnected) return;
-    const bars = state.systemBars;
-    host.style.setProperty("--status-h", `${bars.statusBarHeight}px`);
-    host.style.setProperty("--nav-h", `${bars.navigationBarHeight}px`);
-    status.style.setProperty("background-color", cssColour(bars.statusBarColour));
-    status.style.setProperty("color", bars.statusBarIcons === "light" ? "#fff" : "rgba(0, 0, 0, 0.8)");
-    nav.style.setProperty("background-color", cssColour(bars.navigationBarColour));
-    nav.style.setProperty("color", bars.navigationBarIcons === "light" ? "#fff" : "rgba(0, 0, 0, 0.8)");
 
     const want = wanted();
     const wantIds = new Set(want.map((e) => e.id));
@@ -220,7 +192,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       refresh.style.setProperty("background-color", cssColour(r.background ?? 0xffffffff));
     }
     const offset = spinning ? PULL_THRESHOLD : Math.min(pullDistance, PULL_MAX);
-    refresh.style.setProperty("top", `${state.systemBars.statusBarHeight + offset - 32}px`);
+    refresh.style.setProperty("top", `${offset - 32}px`);
     arc.style.setProperty("transform", spinning ? "" : `rotate(${Math.round((pullDistance / PULL_THRESHOLD) * 270)}deg)`);
   }
 

@@ -9,8 +9,8 @@ dialog, [popover] {
   font-size: 14px; line-height: normal; text-align: start; letter-spacing: normal;
 }
 dialog.sheet {
-  position: fixed; inset: auto 0 var(--nav-h, 0px) 0; width: 100%;
-  max-height: calc(100% - var(--status-h, 0px) - var(--nav-h, 0px) - 32px);
+  position: fixed; inset: auto 0 0 0; width: 100%;
+  max-height: calc(100% - 32px);
   overflow-x: hidden; overflow-y: auto; background: #fff;
   border-radius: 16px 16px 0 0; box-shadow: 0 -2px 16px rgba(0, 0, 0, 0.22);
 }
@@ -26,7 +26,7 @@ dialog.splash { background: #052674; }
 /* The logo is drawn in the brand navy; on the navy launch screen it shows in white. */
 dialog.splash [data-node="animation"] { filter: brightness(0) invert(1); }
 .bar {
-  position: fixed; inset: auto 0 var(--nav-h, 0px) 0; width: 100%; height: auto;
+  position: fixed; inset: auto 0 0 0; width: 100%; height: auto;
   box-shadow: 0 -1px 8px rgba(0, 0, 0, 0.18); animation: tavolin-rise 200ms ease-out;
 }
 .bar:popover-open { display: flex; flex-direction: column; }
@@ -34,12 +34,6 @@ dialog.splash [data-node="animation"] { filter: brightness(0) invert(1); }
   position: fixed; inset: 0; width: 100%; height: 100%; pointer-events: none;
 }
 .frame:popover-open { display: block; }
-.status, .nav { position: absolute; left: 0; right: 0; display: flex; align-items: center; }
-.status { top: 0; height: var(--status-h, 0px); justify-content: space-between; padding: 0 14px; font-size: 12px; font-weight: 500; }
-.status-icons { display: flex; gap: 4px; align-items: center; }
-.status-icons span { display: block; width: 6px; border-radius: 1px; background: currentColor; }
-.nav { bottom: 0; height: var(--nav-h, 0px); justify-content: center; }
-.nav-pill { width: 108px; height: 4px; border-radius: 2px; background: currentColor; opacity: 0.8; }
 .refresh {
   position: absolute; left: 50%; top: 0; width: 40px; height: 40px; margin-left: -20px;
   border-radius: 50%; background: #fff; box-shadow: 0 1px 6px rgba(0, 0, 0, 0.3);
