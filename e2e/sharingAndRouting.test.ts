@@ -18,6 +18,27 @@ afterAll(async () => {
 
 const opened = async () => (await rig.device.controls.state()).openedUrls;
 
+/** The answers the web view got for requests of `url` from now on, once each request has ended. */
+function answersTo(url: string): { answers: { status: number; reason: string }[]; stop(): void } {
+  const answers: { status: number; reason: string }[] = [];
+  const ids = new Map<string, { status: number; reason: string }>();
+  const subscriptions = [
+    rig.device.tab.on("Network.responseReceived", (event) => {
+      if (event.response.url === url) ids.set(event.requestId, { status: event.response.status, reason: event.response.statusText });
+    }),
+    rig.device.tab.on("Network.loadingFinished", (event) => {
+      const head = ids.get(event.requestId);
+      if (head) answers.push(head);
+    }),
+    rig.device.tab.on("Network.loadingFailed", (event) => {
+      // A document answer Chromium will not show (it took it for a download) ends here.
+      const head = ids.get(event.requestId);
+      if (head) answers.push(head);
+    }),
+  ];
+  return { answers, stop: () => subscriptions.forEach((s) => s.dispose()) };
+}
+
 describe("the start page's assets", () => {
   it("come from the app, never from the operator: menu icons, carousel GIF and the CDN library", async () => {
     const images = await rig.page.evaluate<{ src: string; width: number }[]>(
@@ -42,9 +63,14 @@ describe("the start page's assets", () => {
 describe("social links", () => {
   it("send the video's address out of the app, and its frame gets nothing from the network", async () => {
     const before = (await opened()).length;
+    const watch = answersTo("https://www.youtube.com/embed/DemoApostas");
     await rig.page.click("#show-video");
     const url = await waitFor(async () => (await opened())[before], { description: "the video address sent out" });
     expect(url).toBe("https://www.youtube.com/embed/DemoApostas");
+    // The app's own answer: an empty success.
+    await waitFor(() => watch.answers.length > 0, { description: "the frame's answer" });
+    watch.stop();
+    expect(watch.answers[0]).toMatchObject({ status: 200, reason: "OK" });
 
     // The frame holds the app's empty answer, no video page.
     const frameId = await waitFor(async () => {
@@ -64,10 +90,14 @@ describe("social links", () => {
   it("send a tapped link out while the operator's page stays as it was", async () => {
     await rig.page.evaluate("window.__beforeTap = true");
     const before = (await opened()).length;
+    const watch = answersTo("https://instagram.com/demo.apostas");
     await rig.page.click(`a[href="https://instagram.com/demo.apostas"]`);
     await waitFor(async () => (await opened())[before] === "https://instagram.com/demo.apostas", {
       description: "the Instagram address sent out",
     });
+    await waitFor(() => watch.answers.length > 0, { description: "the link's answer" });
+    watch.stop();
+    expect(watch.answers).toEqual([{ status: 200, reason: "OK" }]);
     await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 500 });
     // Same document: nothing replaced the page.
     expect(await rig.page.evaluate("location.pathname + ' ' + String(window.__beforeTap)")).toBe(`${startPath} true`);
