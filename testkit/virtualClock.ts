@@ -40,6 +40,8 @@ export class VirtualClock implements Clock {
 
   /** Moves time forward, running every due timer in order and the promise reactions after each. */
   async advance(ms: number): Promise<void> {
+    // The clock is monotonic; going back would let a test re-check moments already past.
+    if (!(ms >= 0)) throw new Error(`Virtual time only moves forward (asked to advance by ${ms} ms)`);
     const target = this.time + ms;
     await flushPromises();
     for (;;) {
