@@ -7,6 +7,7 @@ import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { PNG } from "pngjs";
 import { demoConfig, type AppConfig } from "../app/config.ts";
 import { startDemoServer, type DemoServer } from "../demo/server.ts";
 import { startDevice, type Device } from "../desktop/device.ts";
@@ -20,6 +21,34 @@ export interface WaitOptions {
   timeoutMs?: number;
   description?: string;
   intervalMs?: number;
+}
+
+/** A screen PNG shrunk by `factor` (box filter), to keep committed screenshots small. */
+export function shrinkPng(png: Buffer, factor: number): Buffer {
+  const source = PNG.sync.read(png);
+  if (factor <= 1) return png;
+  const width = Math.floor(source.width / factor);
+  const height = Math.floor(source.height / factor);
+  const out = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor(y * factor);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * factor));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor(x * factor);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * factor));
+      const sum = [0, 0, 0, 0];
+      for (let sy = y0; sy < y1; sy++) {
+        for (let sx = x0; sx < x1; sx++) {
+          const i = (sy * source.width + sx) * 4;
+          for (let c = 0; c < 4; c++) sum[c]! += source.data[i + c]!;
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const o = (y * width + x) * 4;
+      for (let c = 0; c < 4; c++) out.data[o + c] = Math.round(sum[c]! / n);
+    }
+  }
+  return PNG.sync.write(out, { colorType: 2 });
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -161,20 +190,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     },
     hasLayer: () => controls.views().views.some((v) => v.kind === "layer"),
     async screenshot(name) {
-      // The full shot lets the views layer draw everything first; the kept one is at CSS-pixel scale, to stay small.
-      await controls.screenshotPng();
-      const { width, height, deviceScaleFactor } = device.browser.emulation;
-      // The clip is in document coordinates: start it where the page is scrolled to.
-      const { cssVisualViewport: viewport } = await device.tab.send("Page.getLayoutMetrics");
-      const { data } = await device.tab.send("Page.captureScreenshot", {
-        format: "png",
-        clip: { x: viewport.pageX, y: viewport.pageY, width, height, scale: 1 / deviceScaleFactor },
-        captureBeyondViewport: false,
-      });
-      const png = Buffer.from(data, "base64");
-      if (!png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-        throw new Error(`The screenshot ${name} is no PNG`);
-      }
+      // The device's own screenshot (system bars and the page with its native views), shrunk to CSS-pixel size.
+      const png = shrinkPng(await controls.screenshotPng(), device.browser.emulation.deviceScaleFactor);
       const dir = KEEP_SCREENSHOTS ? SCREENSHOT_DIR : path.join(profileDir, "screenshots");
       await mkdir(dir, { recursive: true });
       const file = path.join(dir, `${name}.png`);
