@@ -233,6 +233,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       tab,
       surface: () => toolkit.surface(),
       width: screen.width,
+      height: screen.height,
       deviceScaleFactor: browser.emulation.deviceScaleFactor,
       onStripError: (error) => log.device(`A system bar strip was drawn plain: ${error instanceof Error ? error.message : String(error)}`),
     });

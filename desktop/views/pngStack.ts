@@ -2,7 +2,9 @@
  * Stacks pixel strips above and below a PNG without decoding it: Chromium's
  * captures are 8-bit RGB or RGBA, not interlaced, so the image's filtered
  * rows are kept as they are and only the first one, whose filter may look at
- * the row above, is written out plain. Inflate and deflate run in zlib's
+ * the row above, is written out plain. No filter looks right or below, so
+ * the image is cropped on its right and bottom edges by cutting rows short
+ * and leaving rows out. Inflate and deflate run in zlib's
  * thread pool, so a screenshot does not stall the device's event loop as a
  * decode and encode in JavaScript would (several hundred milliseconds each).
  */
@@ -102,17 +104,32 @@ function stripRows(strip: PixelStrip, width: number, bpp: number): Buffer {
   return out;
 }
 
-/** The strips' width is the image's. Null when the PNG is not one this handles (the caller decodes it then). */
-export async function stackPng(top: PixelStrip, png: Buffer, bottom: PixelStrip, level = 3): Promise<Buffer | null> {
+export interface StackOptions {
+  /** At most this many columns and rows of the image are kept (its top left). */
+  crop?: { width: number; height: number };
+  level?: number;
+}
+
+/** The strips are as wide as the image (as cropped). Null when the PNG is not one this handles (the caller decodes it then). */
+export async function stackPng(top: PixelStrip, png: Buffer, bottom: PixelStrip, options: StackOptions = {}): Promise<Buffer | null> {
   const read = readPng(png);
   if (!read) return null;
-  const { width, height, bpp, ihdr } = read.header;
+  const { bpp, ihdr } = read.header;
   const rows = await inflate(read.idat);
-  const rowBytes = 1 + width * bpp;
-  if (rows.length !== height * rowBytes) throw new Error(`The PNG's data holds ${rows.length} bytes, not ${height} rows of ${rowBytes}`);
+  const rowBytes = 1 + read.header.width * bpp;
+  if (rows.length !== read.header.height * rowBytes) throw new Error(`The PNG's data holds ${rows.length} bytes, not ${read.header.height} rows of ${rowBytes}`);
+  const width = Math.min(read.header.width, options.crop?.width ?? Infinity);
+  const height = Math.min(read.header.height, options.crop?.height ?? Infinity);
   if (height > 0) plainFirstRow(rows.subarray(0, rowBytes), bpp);
-  const joined = Buffer.concat([stripRows(top, width, bpp), rows, stripRows(bottom, width, bpp)]);
+  const keptBytes = 1 + width * bpp;
+  let kept = rows.subarray(0, height * rowBytes);
+  if (width < read.header.width) {
+    kept = Buffer.alloc(height * keptBytes);
+    for (let y = 0; y < height; y++) rows.copy(kept, y * keptBytes, y * rowBytes, y * rowBytes + keptBytes);
+  }
+  const joined = Buffer.concat([stripRows(top, width, bpp), kept, stripRows(bottom, width, bpp)]);
   const header = Buffer.from(ihdr);
+  header.writeUInt32BE(width, 0);
   header.writeUInt32BE(top.height + height + bottom.height, 4);
-  return Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", await deflate(joined, { level })), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", await deflate(joined, { level: options.level ?? 3 })), chunk("IEND", Buffer.alloc(0))]);
 }

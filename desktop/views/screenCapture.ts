@@ -15,8 +15,9 @@ import { STRIP_GLOBAL, WORLD_NAME } from "./wire.ts";
 export interface ScreenCaptureOptions {
   tab: Pick<Tab, "send" | "evaluateInWorld">;
   surface(): SurfaceState;
-  /** The screen's width in CSS pixels. */
+  /** The screen in CSS pixels. */
   width: number;
+  height: number;
   deviceScaleFactor: number;
   /** The clock shown in the status bar; the machine's local time when absent. */
   now?: () => Date;
@@ -51,18 +52,25 @@ function plainStrip(request: StripRequest): Buffer {
 }
 
 /** Any PNG, decoded and encoded whole: for a capture the row splice does not take. */
-function stackDecoded(top: PixelStrip, png: Buffer, bottom: PixelStrip): Buffer {
+function stackDecoded(top: PixelStrip, png: Buffer, bottom: PixelStrip, crop: { width: number; height: number }): Buffer {
   const page = PNG.sync.read(png);
-  const data = Buffer.concat([top.rgba, page.data, bottom.rgba]);
-  const screen = { width: page.width, height: top.height + page.height + bottom.height, data } as PNGWithMetadata;
+  const width = Math.min(page.width, crop.width);
+  const height = Math.min(page.height, crop.height);
+  const rows: Buffer[] = [top.rgba];
+  for (let y = 0; y < height; y++) rows.push(page.data.subarray(y * page.width * 4, (y * page.width + width) * 4));
+  rows.push(bottom.rgba);
+  const screen = { width, height: top.height + height + bottom.height, data: Buffer.concat(rows) } as PNGWithMetadata;
   return PNG.sync.write(screen, { colorType: 2, deflateLevel: DEFLATE_LEVEL, filterType: 4 });
 }
 
-/** The width of a PNG in pixels, from its header. */
-function pngWidth(png: Buffer): number {
+/** The size of a PNG in pixels, from its header. */
+function pngSize(png: Buffer): { width: number; height: number } {
   if (png.length < 24 || png.toString("latin1", 12, 16) !== "IHDR") throw new Error("The page's screenshot is not a PNG");
-  return png.readUInt32BE(16);
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
+
+/** Whole device pixels only: where the size times the scale ends mid-pixel, Chromium fills that last pixel from the opposite edge. */
+const devicePixels = (css: number, scale: number) => Math.floor(css * scale + 1e-6);
 
 export function createScreenCapture(options: ScreenCaptureOptions): ScreenCapture {
   const { tab, deviceScaleFactor: scale } = options;
@@ -94,7 +102,10 @@ export function createScreenCapture(options: ScreenCaptureOptions): ScreenCaptur
       const clock = clockText(now());
       const { data } = await tab.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true, captureBeyondViewport: false });
       const page = Buffer.from(data, "base64");
-      const widthPx = pngWidth(page);
+      const captured = pngSize(page);
+      const bodyHeight = options.height - bars.statusBarHeight - bars.navigationBarHeight;
+      const crop = { width: Math.min(captured.width, devicePixels(options.width, scale)), height: devicePixels(bodyHeight, scale) };
+      const widthPx = crop.width;
       const base = { width: options.width, widthPx };
       const statusPx = Math.round(bars.statusBarHeight * scale);
       const navigationPx = Math.round(bars.navigationBarHeight * scale);
@@ -105,7 +116,7 @@ export function createScreenCapture(options: ScreenCaptureOptions): ScreenCaptur
       ]);
       const top = { height: statusPx, rgba: status };
       const bottom = { height: navigationPx, rgba: navigation };
-      return (await stackPng(top, page, bottom, DEFLATE_LEVEL)) ?? stackDecoded(top, page, bottom);
+      return (await stackPng(top, page, bottom, { crop, level: DEFLATE_LEVEL })) ?? stackDecoded(top, page, bottom, crop);
     },
   };
 }

@@ -19,6 +19,9 @@ const PAGE = `<!doctype html><html><head><title>t</title></head><body style="mar
 <button id="under" style="position:fixed;top:300px;left:10px;width:200px;height:60px">page button</button>
 <div style="height:3000px"></div></body></html>`;
 
+/** The page's viewport is the phone's body: 915 less a 24-pixel status bar and a 24-pixel navigation bar. */
+const BODY_HEIGHT = 915 - 24 - 24;
+
 let browser: Browser;
 let page: Page;
 let bundle: string;
@@ -35,7 +38,7 @@ function baseState(rev: number, patch: Partial<SurfaceState> = {}): SurfaceState
     entries: [],
     splash: null,
     bar: null,
-    systemBars: { statusBarColour: 0xff052674, statusBarIcons: "light", navigationBarColour: 0xffffffff, navigationBarIcons: "dark", statusBarHeight: 24, navigationBarHeight: 48 },
+    systemBars: { statusBarColour: 0xff052674, statusBarIcons: "light", navigationBarColour: 0xffffffff, navigationBarIcons: "dark", statusBarHeight: 24, navigationBarHeight: 24 },
     refresh: null,
     ...patch,
   };
@@ -84,7 +87,7 @@ afterAll(async () => {
   await browser?.close();
 });
 beforeEach(async () => {
-  page = await browser.newPage({ viewport: { width: 412, height: 915 }, reducedMotion: "reduce" });
+  page = await browser.newPage({ viewport: { width: 412, height: BODY_HEIGHT }, reducedMotion: "reduce" });
   await page.route("http://device.test/", (route) =>
     route.fulfill({ status: 200, headers: { "content-type": "text/html", "content-security-policy": STRICT_CSP }, body: PAGE }),
   );
@@ -96,7 +99,7 @@ beforeEach(async () => {
 });
 
 describe("world script under a strict CSP", () => {
-  it("draws a result sheet at the bottom edge, above the navigation bar, with its texts and button", async () => {
+  it("draws a result sheet at the body's bottom edge (the navigation bar lies below the viewport), with its texts and button", async () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     page.on("console", (m) => m.type() === "error" && errors.push(m.text()));
@@ -114,7 +117,7 @@ describe("world script under a strict CSP", () => {
         buttonBg: b.backgroundColor, buttonRadius: b.borderTopLeftRadius, buttonWidth: button.getBoundingClientRect().width, texts };
     })()`)) as Record<string, unknown> & { texts: Array<{ text: string; size: string; colour: string; weight: string; left: number; width: number }> };
     expect(geometry.modal).toBe(true);
-    expect(geometry.bottom).toBe(915 - 48);
+    expect(geometry.bottom).toBe(BODY_HEIGHT);
     expect(geometry.width).toBe(412);
     expect(geometry.bg).toBe("rgb(255, 255, 255)");
     expect(geometry.radius).toBe("16px");
@@ -188,8 +191,8 @@ describe("world script under a strict CSP", () => {
     // Page scripts run after the world's document-start script, as in a real load.
     await page.evaluate(`window.__pageSaw = 0; window.addEventListener("click", (e) => { window.__pageSaw++; e.stopImmediatePropagation(); }, true);
       document.addEventListener("click", () => window.__pageSaw++, true);`);
-    await page.mouse.click(206, 915 - 48 - 40);
-    expect(await probe(206, 915 - 48 - 40)).toMatchObject({ label: "ENTENDI, OBRIGADO" });
+    await page.mouse.click(206, BODY_HEIGHT - 40);
+    expect(await probe(206, BODY_HEIGHT - 40)).toMatchObject({ label: "ENTENDI, OBRIGADO" });
     expect(await events()).toContainEqual({ type: "press", pressId: "p1" });
     expect(await page.evaluate("window.__pageSaw")).toBe(0);
   });
@@ -212,8 +215,8 @@ describe("world script under a strict CSP", () => {
     const info = (await page.evaluate("__tavolinViews.inspect()")) as { open: string[] };
     expect(info.open).toEqual(["s1", "l1"]);
     // What is hit at the sheet's button is the layer, so the press cannot happen.
-    expect(await probe(206, 915 - 48 - 40)).toMatchObject({ label: null, node: "box" });
-    await page.mouse.click(206, 915 - 48 - 40);
+    expect(await probe(206, BODY_HEIGHT - 40)).toMatchObject({ label: null, node: "box" });
+    await page.mouse.click(206, BODY_HEIGHT - 40);
     await page.mouse.click(100, 330);
     expect((await events()).filter((e) => e.type !== "ready" && e.type !== "animation")).toEqual([]);
     const bg = await page.evaluate(`getComputedStyle(__tavolinViews.root().querySelector("dialog[data-entry=l1] [data-node=box]")).backgroundImage`);
@@ -239,8 +242,8 @@ describe("world script under a strict CSP", () => {
       document.body.append(d); d.showModal();
       const p = document.createElement("div"); p.popover = "manual"; p.id = "pagePopover"; document.body.append(p); p.showPopover();
     })()`);
-    await until(`__tavolinViews.root().elementFromPoint(206, ${915 - 48 - 40})?.closest?.("button") != null`);
-    expect(await probe(206, 915 - 48 - 40)).toMatchObject({ label: "ENTENDI, OBRIGADO" });
+    await until(`__tavolinViews.root().elementFromPoint(206, ${BODY_HEIGHT - 40})?.closest?.("button") != null`);
+    expect(await probe(206, BODY_HEIGHT - 40)).toMatchObject({ label: "ENTENDI, OBRIGADO" });
     expect(await page.evaluate(`document.getElementById("pageDialog").open`)).toBe(true);
     // Drawn without a second rise.
     expect(await page.evaluate(`__tavolinViews.root().querySelector("dialog[data-entry=s1]").classList.contains("rising")`)).toBe(false);
@@ -286,12 +289,13 @@ describe("world script under a strict CSP", () => {
     expect(r).toEqual({ w: 120, h: 80, state: "failed", kids: 0 });
   });
 
-  it("draws the system bars and the bar, and a pull at the top of the page reports once", async () => {
+  it("draws the bar at the body's bottom edge and no system bar strips in the page, and a pull at the top reports once", async () => {
     const barContent = wire({ kind: "box", height: 50, align: "center", child: { kind: "box", width: 250, height: 25, child: { kind: "animation", asset: "assets/logo.lottie", fit: "scaleDown", loop: true } } });
     await start(baseState(1, { bar: { id: "b1", content: barContent, background: 0xffffffff }, refresh: { colour: 0xff052674, enabled: true, refreshing: false } }));
-    const frame = (await page.evaluate(`(() => { const root = __tavolinViews.root(); const s = root.querySelector(".status"), n = root.querySelector(".nav"), b = root.querySelector(".bar");
-      return { sh: s.getBoundingClientRect().height, sbg: getComputedStyle(s).backgroundColor, nb: n.getBoundingClientRect().bottom, nbg: getComputedStyle(n).backgroundColor, barBottom: b.getBoundingClientRect().bottom, barH: b.getBoundingClientRect().height, barBg: getComputedStyle(b).backgroundColor }; })()`)) as Record<string, unknown>;
-    expect(frame).toEqual({ sh: 24, sbg: "rgb(5, 38, 116)", nb: 915, nbg: "rgb(255, 255, 255)", barBottom: 915 - 48, barH: 50, barBg: "rgb(255, 255, 255)" });
+    const frame = (await page.evaluate(`(() => { const root = __tavolinViews.root(); const b = root.querySelector(".bar"), r = root.querySelector(".refresh");
+      return { strips: root.querySelectorAll(".status, .nav").length, barBottom: b.getBoundingClientRect().bottom, barH: b.getBoundingClientRect().height, barBg: getComputedStyle(b).backgroundColor, top: parseFloat(r.style.top) }; })()`)) as Record<string, unknown>;
+    // The indicator waits just above the body's top edge, out of sight.
+    expect(frame).toEqual({ strips: 0, barBottom: BODY_HEIGHT, barH: 50, barBg: "rgb(255, 255, 255)", top: -32 });
     await page.mouse.move(200, 150);
     await page.mouse.down();
     await page.mouse.move(200, 250, { steps: 5 });
@@ -301,6 +305,26 @@ describe("world script under a strict CSP", () => {
     expect((await events()).filter((e) => e.type === "pull")).toHaveLength(1);
     expect(await page.evaluate(`__tavolinViews.root().querySelector(".refresh").dataset.state`)).toBe("refreshing");
     await page.screenshot({ path: "test-output/world-bar.png" });
+  });
+
+  it.each([
+    ["status", 0xff052674, "light", [5, 38, 116], [255, 255, 255]],
+    // The handle is the icon colour at 0.8 opacity: 0.64 black over white.
+    ["navigation", 0xffffffff, "dark", [255, 255, 255], [92, 92, 92]],
+  ] as const)("paints the %s strip off-screen at device pixels, in its colour with its icons", async (kind, background, icons, fill, ink) => {
+    await start(baseState(1));
+    const request = { kind, width: 412, height: 24, widthPx: 1082, heightPx: 63, background, icons, clock: "09:41" };
+    const base64 = (await page.evaluate(`__tavolinDrawStrip(${JSON.stringify(request)})`)) as string;
+    const rgba = Buffer.from(base64, "base64");
+    expect(rgba.length).toBe(1082 * 63 * 4);
+    const at = (x: number, y: number) => [...rgba.subarray((y * 1082 + x) * 4, (y * 1082 + x) * 4 + 3)];
+    // A corner is the strip's colour; the centre row holds icon pixels near the icons' colour.
+    expect(at(1, 1)).toEqual(fill);
+    const middle = kind === "status" ? [...Array(1082).keys()].slice(0, 200) : [...Array(1082).keys()].slice(400, 680);
+    const inked = middle.map((x) => at(x, 31)).filter((p) => p.every((c, i) => Math.abs(c - ink[i]!) < 40));
+    expect(inked.length).toBeGreaterThan(kind === "status" ? 5 : 200);
+    // Nothing of it is in the page's DOM.
+    expect(await page.evaluate(`document.querySelectorAll("canvas").length + __tavolinViews.root().querySelectorAll("canvas").length`)).toBe(0);
   });
 
   it("does not take a pull when the page is scrolled down", async () => {
