@@ -159,6 +159,13 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     const tab = await browser.openTab();
     // A phone lays its web view out in the safe area: the page never lies under the system bars.
     await tab.send("Emulation.setDeviceMetricsOverride", bodyMetrics(browser.emulation, screen, bars));
+    if (!headless) {
+      // --window-size is the outer size; the window's contents should be the body exactly.
+      await browser
+        .send("Browser.getWindowForTarget", { targetId: tab.targetId })
+        .then(({ windowId }) => browser.send("Browser.setContentsSize", { windowId, ...body }))
+        .catch((error: unknown) => log.device(`The window keeps its size: ${error instanceof Error ? error.message : String(error)}`));
+    }
     const webView = createChromiumWebView(tab, {
       platform: kind,
       headless,
