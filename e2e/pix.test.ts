@@ -96,6 +96,21 @@ describe("a Pix deposit on the demo site", () => {
     await rig.waitForNoSheet(CONFIRMED, { timeoutMs: 2000 });
   });
 
+  it.each([
+    ["a tap outside it", () => rig.device.controls.tapOutside()],
+    ["the system back action", async () => expect(await rig.device.controls.back()).toBe("sheetClosed")],
+  ])("closes the payment-confirmed sheet on %s, the page staying", async (_, close) => {
+    rig.server.pix.setScript({ pendingCount: 0, amount: 25.5 });
+    await generatePix("25,50");
+    const confirmed = await rig.waitForSheet(CONFIRMED, { timeoutMs: 15_000 });
+    // The JSON number 25.5 is shown as it reads, its point made a comma.
+    expect(confirmed.texts).toEqual(["R$ 25,5", CONFIRMED]);
+    await rig.waitForNoSheet(COPIED_TITLE, { timeoutMs: 3000 });
+    await close();
+    await rig.waitForNoSheet(CONFIRMED, { timeoutMs: 2000 });
+    expect(await rig.page.path()).toBe("/deposito");
+  });
+
   it("closes the copied-code sheet on \"PULAR VERIFICAÇÃO\" while the payment is still pending", async () => {
     rig.server.pix.setScript({ pendingCount: 1000 });
     await generatePix("10");
