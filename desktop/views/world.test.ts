@@ -327,6 +327,19 @@ describe("world script under a strict CSP", () => {
     expect(await page.evaluate(`document.querySelectorAll("canvas").length + __tavolinViews.root().querySelectorAll("canvas").length`)).toBe(0);
   });
 
+  it("keeps the bar hidden under a held launch screen and shows it once the screen goes", async () => {
+    const barContent = wire({ kind: "box", height: 50, align: "center", child: { kind: "text", text: "bar", style: {}, align: "center", lineAlign: "left" } });
+    const splash = wire({ kind: "box", fill: true, background: 0xff052674 });
+    const bar = { id: "b1", content: barContent, background: 0xffffffff };
+    await start(baseState(1, { bar, splash }));
+    const barOpen = `__tavolinViews.root().querySelector(".bar").matches(":popover-open")`;
+    expect(await page.evaluate(barOpen)).toBe(false);
+    expect(await probe(206, BODY_HEIGHT - 20)).toMatchObject({ node: "box", tag: "DIV" });
+    await setState(baseState(2, { bar }));
+    expect(await page.evaluate(barOpen)).toBe(true);
+    expect(await probe(206, BODY_HEIGHT - 20)).toMatchObject({ node: "text" });
+  });
+
   it("does not take a pull when the page is scrolled down", async () => {
     await start(baseState(1, { refresh: { colour: 0xff052674, enabled: true, refreshing: false } }));
     await page.evaluate("window.scrollTo(0, 500)");

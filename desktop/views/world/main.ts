@@ -157,6 +157,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     order = want.map((e) => e.id);
 
     const nextBar = state.bar;
+    // A held launch screen hides the whole app, the bar included; it shows once the screen goes.
+    const barShown = nextBar !== null && !state.splash;
     if ((nextBar?.id ?? null) !== barId) {
       animations.destroyWithin(bar);
       bar.replaceChildren();
@@ -165,9 +167,9 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
         bar.style.setProperty("background-color", cssColour(nextBar.background));
         bar.append(renderNode(nextBar.content, ctx));
       }
-      reshowPopover(bar, nextBar !== null);
-    } else if (reopened && nextBar) {
-      reshowPopover(bar, true);
+      reshowPopover(bar, barShown);
+    } else if ((reopened && barShown) || barShown !== bar.matches(":popover-open")) {
+      reshowPopover(bar, barShown);
     }
     if (reopened || !frame.matches(":popover-open")) reshowPopover(frame, true);
 
