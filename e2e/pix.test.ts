@@ -40,8 +40,14 @@ describe("a Pix deposit on the demo site", () => {
     rig.server.pix.reset();
     for (const label of ["ENTENDI, OBRIGADO", "PULAR VERIFICAÇÃO"]) while (rig.device.controls.pressButton(label));
     await waitFor(() => rig.sheets().length === 0, { description: "the sheets of an earlier case to close" });
-    if ((await rig.page.path()) === "/deposito") await goTo(rig, new URL(rig.config.startUrl).pathname);
-    await goTo(rig, "/deposito");
+    if ((await rig.page.path()) !== "/deposito") return goTo(rig, "/deposito");
+    // Pulled down, the deposit page loads anew: no payment of an earlier case polls on.
+    await rig.page.evaluate("window.__earlierCase = true");
+    expect(rig.device.controls.refresh()).toBe(true);
+    await waitFor(() => rig.page.evaluate<boolean>(`window.__earlierCase === undefined && document.readyState === "complete"`), {
+      description: "the deposit page to load anew",
+    });
+    await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
   });
 
   it("answers the \"QR Code\" alert itself, waits through \"pending\" and confirms the amount once \"concluida\"", async () => {
