@@ -40,6 +40,8 @@ const CRC_TABLE = (() => {
 })();
 
 function crc32(parts: Buffer[]): number {
+  // zlib's own from Node 20.15 on; the table before.
+  if (typeof zlib.crc32 === "function") return parts.reduce((crc, part) => zlib.crc32(part, crc), 0);
   let c = 0xffffffff;
   for (const part of parts) for (const byte of part) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
@@ -115,8 +117,9 @@ export async function stackPng(top: PixelStrip, png: Buffer, bottom: PixelStrip,
   const read = readPng(png);
   if (!read) return null;
   const { bpp, ihdr } = read.header;
-  const rows = await inflate(read.idat);
   const rowBytes = 1 + read.header.width * bpp;
+  // One output chunk: zlib's default 16 KiB chunks cost a thread-pool round trip each, over 100 ms for a capture.
+  const rows = await inflate(read.idat, { chunkSize: Math.max(64 * 1024, read.header.height * rowBytes) });
   if (rows.length !== read.header.height * rowBytes) throw new Error(`The PNG's data holds ${rows.length} bytes, not ${read.header.height} rows of ${rowBytes}`);
   const width = Math.min(read.header.width, options.crop?.width ?? Infinity);
   const height = Math.min(read.header.height, options.crop?.height ?? Infinity);
@@ -131,5 +134,5 @@ export async function stackPng(top: PixelStrip, png: Buffer, bottom: PixelStrip,
   const header = Buffer.from(ihdr);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(top.height + height + bottom.height, 4);
-  return Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", await deflate(joined, { level: options.level ?? 3 })), chunk("IEND", Buffer.alloc(0))]);
+  return Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", await deflate(joined, { level: options.level ?? 3, chunkSize: 1024 * 1024 })), chunk("IEND", Buffer.alloc(0))]);
 }
