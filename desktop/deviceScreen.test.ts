@@ -51,9 +51,9 @@ describe.each([
       await device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 300 });
       const body = 915 - 24 - navigationBar;
       const seen = await device.webView.pageView.runScript(
-        `[innerWidth, innerHeight, document.getElementById("vh").getBoundingClientRect().height, matchMedia("(height: ${body}px)").matches, screen.width, screen.height, devicePixelRatio, navigator.maxTouchPoints]`,
+        `[innerWidth, innerHeight, document.getElementById("vh").getBoundingClientRect().height, matchMedia("(height: ${body}px)").matches, screen.width, screen.height, devicePixelRatio, navigator.maxTouchPoints, navigator.userAgent]`,
       );
-      expect(seen).toEqual([412, body, body, true, 412, 915, scale, 5]);
+      expect(seen).toEqual([412, body, body, true, 412, 915, scale, 5, expect.stringContaining(platform === "android" ? "Android 14; Pixel 8; wv)" : "(iPhone; CPU iPhone OS")]);
 
       const png = PNG.sync.read(await device.controls.screenshotPng());
       // Whole device pixels: 1081 x 2401 at Android's 2.625.
