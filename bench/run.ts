@@ -4,6 +4,7 @@
  * table. `npm run bench -- --list` names them. Exits non-zero only when a
  * benchmark fails to run; a missed target is a figure, not a failure.
  */
+import { cpus, loadavg } from "node:os";
 import { base64Bench } from "./base64Decode.ts";
 import { bridgeBench } from "./bridgeRoundTrip.ts";
 import { type Benchmark, ratioCell, SkipBenchmark, type SummaryRow, verdict } from "./harness.ts";
@@ -98,6 +99,9 @@ async function mainRun(): Promise<number> {
   const selected = select(args);
   const started = performance.now();
   console.log(`Benchmarks: ${selected.map((b) => b.name).join(", ")} (node ${process.version}, ${new Date().toISOString()})`);
+  // The figures move with what else the machine runs: say how busy it was.
+  const load = () => loadavg().map((value) => value.toFixed(1)).join(" ");
+  console.log(`Machine: ${cpus().length} CPUs, load average ${load()}`);
   const outcomes: Outcome[] = [];
   for (const bench of selected) {
     const outcome = await runOne(bench);
@@ -110,7 +114,7 @@ async function mainRun(): Promise<number> {
       break;
     }
   }
-  console.log(`\n== Summary (${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
+  console.log(`\n== Summary (${((performance.now() - started) / 1000).toFixed(0)} s; load average now ${load()})\n`);
   console.log(summary(outcomes));
   return outcomes.some((o) => o.status === "failed") ? 1 : 0;
 }
