@@ -281,6 +281,16 @@ describe("world script under a strict CSP", () => {
     expect(await page.evaluate(`(() => { const c = __tavolinViews.root().querySelector("canvas"); return [c.dataset.loaded, c.width]; })()`)).toEqual([loaded, width]);
   });
 
+  it("plays an animation whose file it already holds, in a view opened afterwards", async () => {
+    const content = wire({ kind: "box", width: 200, height: 200, align: "center", child: { kind: "animation", asset: "assets/logo.lottie", fit: "contain", loop: true } });
+    const first = { id: "s", kind: "sheet" as const, dismissible: false, content };
+    await start(baseState(1, { entries: [first] }));
+    await page.evaluate(`__tavolinViews.deliverAnimation("assets/logo.lottie", ${JSON.stringify(logoJson)})`);
+    await until(`__tavolinViews.root().querySelectorAll("[data-node=animation] svg").length === 1`);
+    await setState(baseState(2, { entries: [first, { id: "t", kind: "sheet", dismissible: false, content }] }));
+    await until(`__tavolinViews.root().querySelectorAll("[data-node=animation] svg").length === 2`);
+  });
+
   it("leaves an empty box of the node's size when the animation cannot be read", async () => {
     const content = wire({ kind: "box", width: 120, height: 80, child: { kind: "animation", asset: "assets/missing.lottie", fit: "contain", loop: true } });
     await start(baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: false, content }] }));

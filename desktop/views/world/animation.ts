@@ -66,7 +66,8 @@ export function createAnimationHost(request: (asset: string) => void): Animation
     mount(container, node) {
       container.dataset.state = "loading";
       const known = assets.get(node.asset);
-      if (known?.status === "ready") return play(container, node, known.json);
+      // The container is mounted while its tree is built, before it has a parent: play once it has one.
+      if (known?.status === "ready") return queueMicrotask(() => play(container, node, known.json));
       if (known?.status === "failed") {
         container.dataset.state = "failed";
         return;
