@@ -101,8 +101,11 @@ export interface Rig {
   /** Until no sheet shows this text. */
   waitForNoSheet(text: string, options?: WaitOptions): Promise<void>;
   hasLayer(): boolean;
-  /** A PNG of what the screen shows, at CSS-pixel size (into docs/screenshots/ with TAVOLIN_E2E_SCREENSHOTS set). */
-  screenshot(name: string): Promise<string>;
+  /**
+   * A PNG of what the screen shows, at CSS-pixel size (into docs/screenshots/ with TAVOLIN_E2E_SCREENSHOTS set).
+   * `animationMs`: for a kept picture, let the sheet's animation run this long first (nothing signals its frames).
+   */
+  screenshot(name: string, options?: { animationMs?: number }): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -174,6 +177,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const controls = device.controls;
   // The device reads the machine's interfaces by default; a machine with loopback alone would look offline.
   await controls.setNetwork("wifi");
+  // A phone set to reduce motion: sheets and bars stand still at once, so a screenshot shows them in place.
+  await device.tab.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });
   const sheets = () => controls.sheets();
   const topSheetWith = (text: string) => [...sheets()].reverse().find((s) => s.texts.includes(text));
 
@@ -189,7 +194,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       await waitFor(() => !topSheetWith(text), { description: `no sheet showing "${text}"`, ...wait });
     },
     hasLayer: () => controls.views().views.some((v) => v.kind === "layer"),
-    async screenshot(name) {
+    async screenshot(name, shot = {}) {
+      if (KEEP_SCREENSHOTS && shot.animationMs) await sleep(shot.animationMs);
       // The device's own screenshot (system bars and the page with its native views), shrunk to CSS-pixel size.
       const png = shrinkPng(await controls.screenshotPng(), device.browser.emulation.deviceScaleFactor);
       const dir = KEEP_SCREENSHOTS ? SCREENSHOT_DIR : path.join(profileDir, "screenshots");

@@ -70,7 +70,7 @@ describe("a Pix deposit on the demo site", () => {
     // A person cannot tap it away.
     rig.device.controls.tapOutside();
     expect(rig.sheets().map((s) => s.id)).toEqual([copied.id]);
-    await rig.screenshot("pix-copied-code-sheet");
+    await rig.screenshot("pix-copied-code-sheet", { animationMs: 1000 });
 
     // "pending": the app writes false under the status request's path and the sheet stays.
     const pathKey = await firstStatusPath(requestsBefore);
@@ -91,7 +91,7 @@ describe("a Pix deposit on the demo site", () => {
     expect(await rig.page.storage("qrCode")).toBe("false");
     // The page writes it with Intl's no-break space.
     await waitFor(async () => (await rig.page.text("#paid"))?.replace(/\s/g, " ") === "R$ 25,50", { description: "the page to show the paid amount" });
-    await rig.screenshot("pix-payment-confirmed-sheet");
+    await rig.screenshot("pix-payment-confirmed-sheet", { animationMs: 1300 });
 
     // Each of the page's polls reached the operator twice: the app's own check, then the page's request.
     const polls = statusRequests(requestsBefore).map((r) => r.url);

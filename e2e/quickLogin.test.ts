@@ -68,7 +68,7 @@ describe("quick login on the demo's login page", () => {
     expect(on.dismissible).toBe(false);
     expect(await rig.page.storage("login")).toBe("2");
     expect(await rig.page.text("#quick-state")).toBe("Login rápido ativado neste aparelho.");
-    await rig.screenshot("quick-login-enabled-sheet");
+    await rig.screenshot("quick-login-enabled-sheet", { animationMs: 1000 });
     await acknowledge(ON_TITLE);
     expect(await rig.page.storage("biometriaOn")).toBe("false");
 
@@ -95,7 +95,7 @@ describe("quick login on the demo's login page", () => {
     expect(off.animations).toEqual(["assets/biometricOff.lottie"]);
     expect(await rig.page.storage("login")).toBe("1");
     expect(await rig.page.storage("biometriaOff")).toBe("true");
-    await rig.screenshot("quick-login-disabled-sheet");
+    await rig.screenshot("quick-login-disabled-sheet", { animationMs: 1000 });
     await acknowledge(OFF_TITLE);
     expect(await rig.page.storage("biometriaOff")).toBe("false");
   });
