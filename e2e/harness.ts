@@ -207,7 +207,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     async stop() {
       await device.stop().catch(() => undefined);
       await server.close().catch(() => undefined);
-      await rm(profileDir, { recursive: true, force: true });
+      // Chromium's helpers may still be letting go of the profile for a moment after it exits.
+      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
