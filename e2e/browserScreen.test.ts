@@ -38,6 +38,12 @@ describe("start-up", () => {
       description: "push messaging to start",
     });
     expect(rig.device.controls.calls().find((c) => c.service === "push" && c.method === "start")?.args).toEqual([rig.config.pushAppId]);
+    // Its in-app message triggers: "update" at once, "boas_vindas" once the permission request was answered.
+    await waitFor(() => rig.device.controls.calls().some((c) => c.method === "addInAppTrigger" && c.args[0] === "boas_vindas"), {
+      description: "the welcome trigger",
+    });
+    const triggers = rig.device.controls.calls().filter((c) => c.service === "push" && c.method === "addInAppTrigger");
+    expect(triggers.map((c) => c.args)).toEqual(expect.arrayContaining([["update", 16], ["boas_vindas", 1]]));
     await startAtHome(rig);
   });
 });
