@@ -125,6 +125,23 @@ describe("quick login on the demo's login page", () => {
     expect(await rig.page.evaluate("window.__fallbackCalls")).toEqual([]);
   });
 
+  it("keeps its sheet under the loading overlay of a pull-to-refresh, untouchable until the overlay goes", async () => {
+    rig.device.controls.setBiometricAnswer("pass");
+    await rig.page.click("#enable-quick");
+    const on = await rig.waitForSheet(ON_TITLE);
+
+    expect(rig.device.controls.refresh()).toBe(true);
+    await waitFor(() => rig.device.controls.views().views.at(-1)?.kind === "layer", { description: "the overlay above the sheet" });
+    expect(rig.device.controls.views().views.map((v) => v.kind)).toEqual(["sheet", "layer"]);
+    // The layer takes the touches meant for the sheet.
+    expect(rig.device.controls.pressButton(OK)).toBe(false);
+
+    await waitFor(() => !rig.hasLayer(), { timeoutMs: 8000, description: "the overlay to go" });
+    // The page loaded anew; "biometriaOn" still reads true in it, so the sheet is still open.
+    expect(rig.sheets().map((s) => s.id)).toEqual([on.id]);
+    await acknowledge(ON_TITLE);
+  });
+
   it("shows the disabled sheet and no prompt on a device without biometrics", async () => {
     const promptsBefore = prompts();
     rig.device.controls.setBiometricAnswer("noBiometrics");
