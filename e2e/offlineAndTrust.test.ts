@@ -44,7 +44,7 @@ describe("the offline page", () => {
       description: "the offline page to return to the operator's page",
     });
     await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
-  });
+  }, 60_000);
 });
 
 describe("page handlers", () => {

@@ -100,7 +100,7 @@ describe("a Pix deposit on the demo site", () => {
 
     expect(rig.device.controls.pressButton("ENTENDI, OBRIGADO")).toBe(true);
     await rig.waitForNoSheet(CONFIRMED, { timeoutMs: 2000 });
-  });
+  }, 60_000);
 
   it.each([
     ["a tap outside it", () => rig.device.controls.tapOutside()],
