@@ -5,7 +5,8 @@
  */
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchTestBrowser } from "../desktop/chromium/testing/playwrightChromium.ts";
 import { findChromium } from "../desktop/chromium/findChromium.ts";
 
 const require = createRequire(import.meta.url);
@@ -25,19 +26,7 @@ export interface Renderer {
 }
 
 export async function openRenderer(): Promise<Renderer> {
-  const args = [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
-  // Playwright gives every launch a fresh profile directory of its own.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const executablePath = chromiumPath();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROME_PATH");
-  const browser: Browser = await chromium.launch({ executablePath, headless: true, args });
+  const browser: Browser = await launchTestBrowser();
   const page = await browser.newPage({ viewport: { width: 1300, height: 300 } });
   await page.setContent("<!doctype html><html><body style='margin:0'></body></html>");
   const player = await readFile(require.resolve("lottie-web/build/player/lottie_svg.min.js"), "utf8");
