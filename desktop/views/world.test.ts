@@ -197,6 +197,26 @@ describe("world script under a strict CSP", () => {
     expect(await page.evaluate("window.__pageSaw")).toBe(0);
   });
 
+  it("keeps a sheet visible and pressable under a page's hostile styles: !important rules and a top z-index cover", async () => {
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: false, content: sheetNode }] }));
+    // The page's CSP forbids <style>, but its own scripts may still style through the CSSOM.
+    await page.evaluate(`(() => {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync("* { display: none !important; visibility: hidden !important; opacity: 0 !important; pointer-events: none !important; } dialog, [popover], tavolin-native-views { display: none !important; } html, body { display: block !important; visibility: visible !important; opacity: 1 !important; pointer-events: auto !important; }");
+      document.adoptedStyleSheets = [sheet];
+      const cover = document.createElement("div");
+      cover.id = "cover";
+      Object.assign(cover.style, { position: "fixed", inset: "0", zIndex: "2147483647", background: "rgb(255, 0, 0)", display: "block", visibility: "visible", opacity: "1", pointerEvents: "auto" });
+      cover.style.setProperty("display", "block", "important");
+      document.body.append(cover);
+    })()`);
+    expect(await probe(206, BODY_HEIGHT - 40)).toMatchObject({ label: "ENTENDI, OBRIGADO" });
+    const topAtButton = await page.evaluate(`document.elementFromPoint(206, ${BODY_HEIGHT - 40}).tagName`);
+    expect(topAtButton).toBe("TAVOLIN-NATIVE-VIEWS");
+    await page.mouse.click(206, BODY_HEIGHT - 40);
+    expect(await events()).toContainEqual({ type: "press", pressId: "p1" });
+  });
+
   it.each([
     [true, [{ type: "tapOutside", entryId: "s1" }]],
     [false, []],

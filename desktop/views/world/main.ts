@@ -51,6 +51,15 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     ["contain", "none"],
     ["visibility", "visible"],
     ["opacity", "1"],
+    // Inherited into the closed root: a page's `* { ... !important }` must not reach the views.
+    ["pointer-events", "auto"],
+    ["cursor", "auto"],
+    ["direction", "ltr"],
+    ["writing-mode", "horizontal-tb"],
+    ["text-transform", "none"],
+    ["text-shadow", "none"],
+    ["word-spacing", "normal"],
+    ["user-select", "none"],
   ] as const) {
     host.style.setProperty(name, value, "important");
   }
