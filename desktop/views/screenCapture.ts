@@ -100,7 +100,11 @@ export function createScreenCapture(options: ScreenCaptureOptions): ScreenCaptur
     async png() {
       const bars = shownBars(options.surface());
       const clock = clockText(now());
-      const { data } = await tab.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true, captureBeyondViewport: false });
+      const { data } = await withinTime(
+        tab.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true, captureBeyondViewport: false }),
+        CAPTURE_TIMEOUT_MS,
+        "No screenshot: the page produced no frame within 15 s (it may still be loading its first page)",
+      );
       const page = Buffer.from(data, "base64");
       const captured = pngSize(page);
       const bodyHeight = options.height - bars.statusBarHeight - bars.navigationBarHeight;
@@ -119,4 +123,15 @@ export function createScreenCapture(options: ScreenCaptureOptions): ScreenCaptur
       return (await stackPng(top, page, bottom, { crop, level: DEFLATE_LEVEL })) ?? stackDecoded(top, page, bottom, crop);
     },
   };
+}
+
+/** Chromium answers a capture only once the renderer draws a frame, which may be never while the first page loads. */
+const CAPTURE_TIMEOUT_MS = 15_000;
+
+function withinTime<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
