@@ -18,9 +18,9 @@ export const RIDGE_COUNT = RIDGES.length + 1;
 /** The shapes of one ridge, innermost first; the last is the arch over the top. */
 export function ridge(index: number): Json[] {
   const [cx, cy] = CENTRE;
-  const spec = RIDGES[index];
-  if (!spec) return [arc(CENTRE, CAP_RADIUS, 212, 328)];
-  const [r, left, right] = spec;
+  const ridge = RIDGES[index];
+  if (!ridge) return [arc(CENTRE, CAP_RADIUS, 212, 328)];
+  const [r, left, right] = ridge;
   const shapes = [arc(CENTRE, r, 180, 360)];
   if (left > 0) shapes.push(polyline([cx - r, cy], [cx - r, cy + left]));
   if (right > 0) shapes.push(polyline([cx + r, cy], [cx + r, cy + right]));

@@ -197,7 +197,7 @@ export function layer(name: string, shapes: Json[], options: LayerOptions = {}):
   return { name, shapes, options };
 }
 
-export interface AnimationSpec {
+export interface AnimationOptions {
   name: string;
   width: number;
   height: number;
@@ -207,18 +207,18 @@ export interface AnimationSpec {
   layers: Layer[];
 }
 
-export function animation(spec: AnimationSpec): Json {
+export function animation(options: AnimationOptions): Json {
   return {
     v: "5.7.4",
-    nm: spec.name,
-    fr: spec.frameRate,
+    nm: options.name,
+    fr: options.frameRate,
     ip: 0,
-    op: spec.frames,
-    w: spec.width,
-    h: spec.height,
+    op: options.frames,
+    w: options.width,
+    h: options.height,
     ddd: 0,
     assets: [],
-    layers: spec.layers.map((l, index) => ({
+    layers: options.layers.map((l, index) => ({
       ddd: 0,
       ind: index + 1,
       ty: 4,
@@ -228,7 +228,7 @@ export function animation(spec: AnimationSpec): Json {
       ao: 0,
       shapes: l.shapes,
       ip: l.options.inFrame ?? 0,
-      op: l.options.outFrame ?? spec.frames,
+      op: l.options.outFrame ?? options.frames,
       st: 0,
       bm: 0,
     })),
