@@ -114,7 +114,8 @@ describe("desktop device on the demo operator", () => {
     expect(await device.webView.pageView.runScript("navigator.onLine")).toBe(true);
 
     await device.tab.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
-    await device.tab.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+    // The app may close on the key going down, before the key comes up: that key-up has no tab left.
+    await device.tab.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }).catch(() => undefined);
     await device.stopped;
     expect(closedByApp).toBe(1);
     expect(device.controls.calls().some((c) => c.service === "device" && c.method === "back")).toBe(true);
