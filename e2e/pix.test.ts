@@ -38,8 +38,14 @@ describe("a Pix deposit on the demo site", () => {
   beforeEach(async () => {
     // Whatever an earlier case left open goes the way a person would close it; then the deposit page afresh.
     rig.server.pix.reset();
-    for (const label of ["ENTENDI, OBRIGADO", "PULAR VERIFICAÇÃO"]) while (rig.device.controls.pressButton(label));
-    await waitFor(() => rig.sheets().length === 0, { description: "the sheets of an earlier case to close" });
+    // "PULAR VERIFICAÇÃO" only clears the flag: its sheet goes at the watcher's next tick, so press and wait, never spin.
+    await waitFor(
+      () => {
+        for (const label of ["ENTENDI, OBRIGADO", "PULAR VERIFICAÇÃO"]) rig.device.controls.pressButton(label);
+        return rig.sheets().length === 0;
+      },
+      { description: "the sheets of an earlier case to close" },
+    );
     if ((await rig.page.path()) !== "/deposito") return goTo(rig, "/deposito");
     // Pulled down, the deposit page loads anew: no payment of an earlier case polls on.
     await rig.page.evaluate("window.__earlierCase = true");
