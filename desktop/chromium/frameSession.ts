@@ -23,7 +23,7 @@ export function once(action: () => void): Disposable {
 
 /** Chromium's answer when an evaluation's context went away with its document. */
 export function isContextGone(error: unknown): boolean {
-  return error instanceof Error && /context with specified id|Execution context was destroyed|Cannot find context/i.test(error.message);
+  return error instanceof Error && /context with specified id|Execution context was destroyed|Cannot find context|Inspected target navigated or closed/i.test(error.message);
 }
 
 export function trackFrameSession(session: CdpSession, isTabSession: boolean, mainFrameId: () => string | null): TrackedFrameSession {

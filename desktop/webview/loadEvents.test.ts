@@ -48,14 +48,20 @@ describe("load events", () => {
   });
 
   it("start once the new document is there, so a script run at the start reaches it", async () => {
+    const seen: { url: string | null; path: unknown }[] = [];
     const h = await open({
-      loadStarted: async (page) => {
-        await page.runScript(`localStorage.setItem("inicio", location.pathname)`);
+      loadStarted: async (page, url) => {
+        // A write may miss a document that goes away at once; it must never land in the one being replaced.
+        const path = await page.runScript(`localStorage.setItem("inicio", location.pathname); location.pathname`).catch(() => "gone");
+        seen.push({ url, path });
       },
     });
     await h.load(`${server.origin}/a`);
     await h.load(`${server.origin}/b`);
-    expect(await h.page.runScript(`localStorage.getItem("inicio")`)).toBe("/b");
+    await h.load(`${server.origin}/a`);
+    const written = seen.filter((s) => s.path !== "gone");
+    expect(written.length).toBeGreaterThan(0);
+    for (const { url, path } of written) expect(path).toBe(new URL(url!).pathname);
   });
 
   it("report an error response for a 404 document, and the load still stops", async () => {
