@@ -6,8 +6,8 @@
  */
 import { fileURLToPath } from "node:url";
 import { decodeBase64 } from "../engagement/base64.ts";
-import { type Benchmark, type SummaryRow, verdict } from "./harness.ts";
-import { describe, mib, ms, ratio, summarise } from "./stats.ts";
+import { verdict } from "./harness.ts";
+import { sizeScalingBench } from "./sizeScaling.ts";
 
 const SIZES_MIB = [1, 8, 32] as const;
 const RUNS = 7;
@@ -21,53 +21,21 @@ function text(bytes: number): string {
   return Buffer.from(data).toString("base64");
 }
 
-function time(run: () => unknown): number[] {
-  const samples: number[] = [];
-  for (let i = 0; i < WARMUPS + RUNS; i++) {
-    const start = performance.now();
-    run();
-    if (i >= WARMUPS) samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
-export const base64Bench: Benchmark = {
+export const base64Bench = sizeScalingBench({
   name: "base64",
   title: "Base64 decoding of ticket images of megabytes, against the host's decoder",
-  async run(log) {
-    const perMib: number[] = [];
-    const rows: SummaryRow[] = [];
-    for (const size of SIZES_MIB) {
-      const encoded = text(size * 1024 * 1024);
-      const app = summarise(time(() => decodeBase64(encoded)));
-      const host = summarise(time(() => Buffer.from(encoded, "base64")));
-      perMib.push(app.median / size);
-      log(`  ${mib(encoded.length)} of text: decoder ${describe(app)}; host ${describe(host)}`);
-      rows.push({
-        bench: "base64",
-        measure: `decode ${size} MiB (median)`,
-        app: ms(app.median),
-        baseline: ms(host.median),
-        ratio: app.median / host.median,
-        target: "",
-        met: null,
-      });
-    }
-    const growth = perMib[perMib.length - 1]! / perMib[0]!;
-    const met = growth <= TARGET_GROWTH;
-    log(`  time per MiB, ${SIZES_MIB.at(-1)} MiB against ${SIZES_MIB[0]} MiB: ${ratio(growth)} (${verdict(met)})`);
-    rows.push({
-      bench: "base64",
-      measure: `time per MiB, ${SIZES_MIB.at(-1)} MiB / ${SIZES_MIB[0]} MiB`,
-      app: ms(perMib[perMib.length - 1]!),
-      baseline: ms(perMib[0]!),
-      ratio: growth,
-      target: `<= ${TARGET_GROWTH}`,
-      met,
-    });
-    return { rows };
-  },
-};
+  sizesMib: SIZES_MIB,
+  runs: RUNS,
+  warmups: WARMUPS,
+  targetGrowth: TARGET_GROWTH,
+  verb: "decode",
+  appLabel: "decoder",
+  hostLabel: "host",
+  input: text,
+  inputLength: (encoded) => encoded.length,
+  app: (encoded) => decodeBase64(encoded),
+  host: (encoded) => Buffer.from(encoded, "base64"),
+});
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const { rows } = await base64Bench.run((line) => console.log(line));
