@@ -54,6 +54,8 @@ describe.skipIf(!present)("JSON conformance suite (y_ accept, n_ refuse, i_ eith
   });
 });
 
-describe.skipIf(present)("JSON conformance suite", () => {
-  it.skip(`skipped: the suite is not at ${suiteDir} (shared/testdata beside the checkout)`, () => {});
-});
+if (!present) {
+  describe("JSON conformance suite", () => {
+    it.skip(`skipped: the suite is not at ${suiteDir} (shared/testdata beside the checkout)`, () => {});
+  });
+}
