@@ -1,5 +1,5 @@
 import type { AppConfig } from "./config.ts";
-import type { PageView, PathHandler, PullRefresh, PullRefreshSettings, WebViewSettings } from "../platform/pageView.ts";
+import type { AssetLoader, PageView, PathHandler, PullRefresh, PullRefreshSettings, WebViewSettings } from "../platform/pageView.ts";
 import { BRAND_NAVY } from "./theme.ts";
 import { WHITE } from "../platform/views.ts";
 
@@ -15,10 +15,9 @@ export interface TavolinState {
 
 export const ASSET_LOADER_PATH = "/assets/app/";
 
-export function createTavolinState(config: AppConfig, customPathHandler: PathHandler): TavolinState {
-  const webViewKey = "tavolin-web-view";
-  const assetLoader = { domain: config.assetLoaderDomain, pathHandlers: [customPathHandler] };
-  const webViewSettings: WebViewSettings = {
+/** The settings the app sets on its web view; every other one keeps the web view's default. */
+export function webViewSettingsWith(assetLoader: AssetLoader): WebViewSettings {
+  return {
     allowContentAccess: false,
     allowFileAccess: false,
     disableLongPressContextMenuOnLinks: true,
@@ -29,6 +28,11 @@ export function createTavolinState(config: AppConfig, customPathHandler: PathHan
     useShouldInterceptRequest: true,
     webViewAssetLoader: assetLoader,
   };
+}
+
+export function createTavolinState(config: AppConfig, customPathHandler: PathHandler): TavolinState {
+  const webViewKey = "tavolin-web-view";
+  const webViewSettings = webViewSettingsWith({ domain: config.assetLoaderDomain, pathHandlers: [customPathHandler] });
   return {
     webViewKey,
     pageView: null,

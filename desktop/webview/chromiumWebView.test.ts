@@ -1,3 +1,4 @@
+import { webViewSettingsWith } from "../../app/tavolinState.ts";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
@@ -200,15 +201,5 @@ describe("pull-to-refresh", () => {
 });
 
 function plainSettings(): WebViewSettings {
-  return {
-    allowContentAccess: false,
-    allowFileAccess: false,
-    disableLongPressContextMenuOnLinks: true,
-    fixedFontFamily: "roboto",
-    javaScriptCanOpenWindowsAutomatically: true,
-    sharedCookiesEnabled: true,
-    underPageBackgroundColor: 0xff052674,
-    useShouldInterceptRequest: true,
-    webViewAssetLoader: { domain: "assets.test.internal", pathHandlers: [] },
-  };
+  return webViewSettingsWith({ domain: "assets.test.internal", pathHandlers: [] });
 }

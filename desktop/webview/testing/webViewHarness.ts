@@ -1,4 +1,5 @@
 /** A Chromium web view on a new tab with every event recorded, for the host's browser tests. */
+import { ASSET_LOADER_PATH, webViewSettingsWith } from "../../../app/tavolinState.ts";
 import type { Browser, Tab } from "../../chromium/tab.ts";
 import type {
   AlertResponse,
@@ -105,18 +106,10 @@ export async function openWebView(browser: Browser, options: HarnessOptions = {}
   };
 
   const settings: WebViewSettings = {
-    allowContentAccess: false,
-    allowFileAccess: false,
-    disableLongPressContextMenuOnLinks: true,
-    fixedFontFamily: "roboto",
-    javaScriptCanOpenWindowsAutomatically: true,
-    sharedCookiesEnabled: true,
-    underPageBackgroundColor: 0xff052674,
-    useShouldInterceptRequest: true,
-    webViewAssetLoader: {
+    ...webViewSettingsWith({
       domain: ASSET_HOST,
-      pathHandlers: [{ path: "/assets/app/", handle: options.assetPath ?? (async () => null) }],
-    },
+      pathHandlers: [{ path: ASSET_LOADER_PATH, handle: options.assetPath ?? (async () => null) }],
+    }),
     ...options.settings,
   };
   const request: WebViewRequest = { key: "test-view", initialUrl: options.initialUrl ?? "about:blank", settings, events: pageEvents };
