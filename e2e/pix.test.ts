@@ -19,12 +19,18 @@ afterAll(async () => {
 /** On the deposit page, types an amount and presses "Gerar Pix"; gives the payment id the page shows polls for. */
 async function generatePix(amount: string): Promise<string> {
   await rig.page.fill("#amount", amount);
+  const readCode = () => rig.page.evaluate<string>(`document.getElementById("code").value`);
+  const earlier = await readCode();
   const before = rig.server.requests.length;
   await rig.page.click("#generate");
   await waitFor(() => rig.server.requests.slice(before).some((r) => r.method === "POST" && r.path === "/api/pix"), {
     description: "the page to create the payment",
   });
-  return rig.page.evaluate<string>(`document.getElementById("code").value`);
+  // The server has seen the request before the page has its answer: wait for the page to show the new code.
+  return waitFor(async () => {
+    const code = await readCode();
+    return code !== earlier ? code : "";
+  }, { description: "the page to show the new Pix code" });
 }
 
 const statusRequests = (since: number) =>
