@@ -167,7 +167,10 @@ describe("new windows", () => {
     const h = await open();
     await h.load(`${server.origin}/opener`);
     const from = h.events.length;
-    await h.page.runScript(source);
+    // The navigation may replace the document before the script's answer is read: that is this case working.
+    await h.page.runScript(source).catch((error: unknown) => {
+      if (!(error instanceof Error && /page was replaced/.test(error.message))) throw error;
+    });
     await h.waitForEvent("loadStopped", (e) => h.events.indexOf(e) >= from);
     expect(await h.page.currentUrl()).toBe(`${server.origin}/b`);
     const { targetInfos } = await chromium.browser.send("Target.getTargets");
