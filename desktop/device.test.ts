@@ -108,6 +108,12 @@ describe("desktop device on the demo operator", () => {
   });
 
   it("network none cuts the page off; back on the first page closes the app", async () => {
+    // Right after a connectivity check, so the next one (10 s on) cannot see "none" and swap in the offline page.
+    const since = device.controls.calls().at(-1)?.seq ?? 0;
+    await device.controls.waitFor(() => device.controls.calls(since).some((c) => c.service === "network" && c.method === "currentKind"), {
+      timeoutMs: 12_000,
+      description: "a connectivity check",
+    });
     await device.controls.setNetwork("none");
     expect(await device.webView.pageView.runScript("navigator.onLine")).toBe(false);
     await device.controls.setNetwork(null);
