@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import { loadEventTrail, openWebView, type Harness } from "./testing/webViewHarness.ts";
@@ -59,6 +59,8 @@ describe("load events", () => {
     await h.load(`${server.origin}/a`);
     await h.load(`${server.origin}/b`);
     await h.load(`${server.origin}/a`);
+    // Each start's script settles on its own time; the last document stays, so its write has nothing to miss.
+    await vi.waitFor(() => expect(seen).toHaveLength(3), { timeout: 10_000 });
     const written = seen.filter((s) => s.path !== "gone");
     expect(written.length).toBeGreaterThan(0);
     for (const { url, path } of written) expect(path).toBe(new URL(url!).pathname);
