@@ -1,33 +1,25 @@
 import { webViewSettingsWith } from "../../app/tavolinState.ts";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import type { PageViewEvents, WebViewRequest, WebViewSettings } from "../../platform/pageView.ts";
 import { createChromiumWebView } from "./chromiumWebView.ts";
-import { openWebView, type Harness } from "./testing/webViewHarness.ts";
+import { useWebViews } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();
+const openView = useWebViews(chromium);
 let server: TestServer;
-let harness: Harness | undefined;
 
 beforeAll(async () => {
   server = await startTestServer();
   server.page("/start", `<p>start</p><a id="link" href="/start">link</a><span id="plain">text</span>`);
 });
 afterAll(() => server.close());
-afterEach(async () => {
-  const errors = harness?.errors;
-  await harness?.close();
-  harness = undefined;
-  expect(errors ?? []).toEqual([]);
-  expect(chromium.listenerErrors).toEqual([]);
-});
 
 describe("showing the web view", () => {
   it("loads the initial URL as its first request, raises viewCreated once, and keeps the view for the same key", async () => {
     const hits = server.hits("/start");
-    harness = await openWebView(chromium.browser, { initialUrl: `${server.origin}/start` });
-    const h = harness;
+    const h = await openView({ initialUrl: `${server.origin}/start` });
     await h.waitForEvent("loadStopped");
     expect(server.hits("/start")).toBe(hits + 1);
     expect(h.events.filter((e) => e.name === "viewCreated")).toHaveLength(1);
@@ -74,20 +66,20 @@ describe("showing the web view", () => {
   });
 
   it("asks the app about no request when interception is off", async () => {
-    harness = await openWebView(chromium.browser, { settings: { useShouldInterceptRequest: false } });
+    const harness = await openView({ settings: { useShouldInterceptRequest: false } });
     await harness.load(`${server.origin}/start`);
     expect(harness.events.some((e) => e.name === "requestIntercepted")).toBe(false);
   });
 
   it("records what the views layer draws: the under-page colour and the request's pull-to-refresh", async () => {
-    harness = await openWebView(chromium.browser);
+    const harness = await openView();
     expect(harness.view.shown()).toMatchObject({ key: "test-view", underPageBackgroundColor: 0xff052674, pullRefresh: null });
     await harness.view.setContentsDebuggingEnabled(true);
     expect(harness.view.contentsDebuggingEnabled).toBe(true);
   });
 
   it("opens no context menu for a long press on a link, and leaves other elements alone", async () => {
-    harness = await openWebView(chromium.browser);
+    const harness = await openView();
     await harness.load(`${server.origin}/start`);
     const prevented = await harness.page.runScript(`["link", "plain"].map((id) => {
       const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
@@ -139,7 +131,7 @@ describe("cookies", () => {
       response.writeHead(200, { "Content-Type": "text/html", "Set-Cookie": "sessao=1; SameSite=None; Secure; Path=/" });
       response.end(`<script>tavolin.callHandler("cookie", document.cookie)</script>`);
     });
-    harness = await openWebView(chromium.browser);
+    const harness = await openView();
     let seen: (cookies: string) => void = () => undefined;
     const cookies = new Promise<string>((resolve) => (seen = resolve));
     harness.page.addPageHandler("cookie", async ({ argumentsJson }) => {
@@ -156,7 +148,7 @@ describe("frames of another site", () => {
     const otherSite = server.origin.replace("127.0.0.1", "localhost");
     server.page("/embeds-agent", `<iframe src="${otherSite}/agent"></iframe>`);
     server.page("/agent", `<script>tavolin.callHandler("agente", navigator.userAgent, navigator.userAgentData?.mobile)</script>`);
-    harness = await openWebView(chromium.browser);
+    const harness = await openView();
     let seen: (args: unknown[]) => void = () => undefined;
     const reported = new Promise<unknown[]>((resolve) => (seen = resolve));
     harness.page.addPageHandler("agente", async ({ argumentsJson }) => {

@@ -1,29 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import type { AlertResponse } from "../../platform/pageView.ts";
-import { openWebView, type Harness } from "./testing/webViewHarness.ts";
+import { useWebViews } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();
+const openView = useWebViews(chromium);
 let server: TestServer;
-let harness: Harness | undefined;
 
 beforeAll(async () => {
   server = await startTestServer();
   server.page("/", "<p>main</p>");
 });
 afterAll(() => server.close());
-afterEach(async () => {
-  const errors = harness?.errors;
-  await harness?.close();
-  harness = undefined;
-  expect(errors).toEqual([]);
-});
 
 const answer = (handled: boolean): AlertResponse => ({ handled, message: "", confirmLabel: "", action: "confirm" });
 
 async function open(alertRequested: (message: string | null) => Promise<AlertResponse>) {
-  harness = await openWebView(chromium.browser, { alertRequested });
+  const harness = await openView({ alertRequested });
   await harness.load(`${server.origin}/`);
   return harness;
 }

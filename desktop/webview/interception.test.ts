@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import type { ResourceRequest, ResourceResponse } from "../../platform/pageView.ts";
-import { ASSET_HOST, openWebView, type Harness, type HarnessOptions } from "./testing/webViewHarness.ts";
+import { ASSET_HOST, useWebViews, type Harness, type HarnessOptions } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();
+const openView = useWebViews(chromium);
 let server: TestServer;
-let harness: Harness | undefined;
 
 const text = (value: string) => new TextEncoder().encode(value);
 const answer = (data: string, extra: Partial<ResourceResponse> = {}): ResourceResponse => ({
@@ -29,16 +29,9 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
-afterEach(async () => {
-  const errors = harness?.errors;
-  await harness?.close();
-  harness = undefined;
-  expect(errors).toEqual([]);
-  expect(chromium.listenerErrors).toEqual([]);
-});
 
 async function open(options: HarnessOptions, url = `${server.origin}/`): Promise<Harness> {
-  harness = await openWebView(chromium.browser, options);
+  const harness = await openView(options);
   await harness.load(url);
   return harness;
 }

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
-import { loadEventTrail, openWebView, type Harness } from "./testing/webViewHarness.ts";
+import { loadEventTrail, useWebViews } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();
+const open = useWebViews(chromium);
 let server: TestServer;
-let harness: Harness | undefined;
 
 const FULL_LOAD = ["loadStarted", "progress 10", "progress 50", "progress 80", "progress 100", "loadStopped"];
 
@@ -24,18 +24,7 @@ beforeAll(async () => {
   server.page("/opener", `<a id="link" href="/b" target="_blank">b</a>`);
 });
 afterAll(() => server.close());
-afterEach(async () => {
-  const errors = harness?.errors;
-  await harness?.close();
-  harness = undefined;
-  expect(errors).toEqual([]);
-  expect(chromium.listenerErrors).toEqual([]);
-});
 
-async function open(options: Parameters<typeof openWebView>[1] = {}): Promise<Harness> {
-  harness = await openWebView(chromium.browser, options);
-  return harness;
-}
 
 describe("load events", () => {
   it("tell a load as started, progress up to 100, then stopped, with its URL", async () => {

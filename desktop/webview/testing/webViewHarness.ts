@@ -1,6 +1,8 @@
 /** A Chromium web view on a new tab with every event recorded, for the host's browser tests. */
 import { ASSET_LOADER_PATH, webViewSettingsWith } from "../../../app/tavolinState.ts";
+import { afterEach, expect } from "vitest";
 import type { Browser, Tab } from "../../chromium/tab.ts";
+import type { TestBrowser } from "../../chromium/testing/testBrowser.ts";
 import type {
   AlertResponse,
   PageView,
@@ -135,6 +137,25 @@ export async function openWebView(browser: Browser, options: HarnessOptions = {}
     },
   };
   return harness;
+}
+
+/**
+ * Web views for one test at a time: after each test, the ones it opened are
+ * closed and neither they nor the browser's event listeners may have failed.
+ */
+export function useWebViews(chromium: TestBrowser): (options?: HarnessOptions) => Promise<Harness> {
+  const opened: Harness[] = [];
+  afterEach(async () => {
+    const closing = opened.splice(0);
+    await Promise.all(closing.map((h) => h.close()));
+    for (const h of closing) expect(h.errors).toEqual([]);
+    expect(chromium.listenerErrors).toEqual([]);
+  });
+  return async (options) => {
+    const harness = await openWebView(chromium.browser, options);
+    opened.push(harness);
+    return harness;
+  };
 }
 
 /** The names of the load events recorded from `from` on, progress with its value. */
