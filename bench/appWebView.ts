@@ -16,7 +16,9 @@ import { createSplashScreen } from "../app/splashScreen.ts";
 import { ASSET_LOADER_PATH, createTavolinState } from "../app/tavolinState.ts";
 import { createTestPlatform } from "../testkit/testPlatform.ts";
 import { appFeatures } from "../app/appFeatures.ts";
-import { within } from "./harness.ts";
+import { launchBenchBrowser, loadWith } from "./chromium.ts";
+import { startPageServer } from "./fixtures/pageServer.ts";
+import { type Defer, within } from "./harness.ts";
 
 /** A context for the app's rules: the test kit's stand-ins, the real web view's handle. */
 export function benchContext(config: AppConfig): AppContext {
@@ -86,4 +88,20 @@ export async function openAppWebView(browser: Browser, options: { origin: string
       if (errors.length > 0) console.error(`  web view reported ${errors.length} error(s), first: ${errors[0]!.message}`);
     },
   };
+}
+
+/**
+ * The app's web view in a browser of its own, on the empty page of a bench
+ * server; `prepare` runs before that page loads. Everything closes through `defer`.
+ */
+export async function openAppOnEmptyPage(defer: Defer, prepare: (app: AppWebView) => void = () => {}): Promise<AppWebView> {
+  const server = await startPageServer({ resources: 0 });
+  defer(() => server.close());
+  const chromium = await launchBenchBrowser();
+  defer(() => chromium.close());
+  const app = await openAppWebView(chromium.browser, { origin: server.origin });
+  defer(() => app.close());
+  prepare(app);
+  await loadWith(app.tab, server.emptyUrl, () => app.pageView.openUrl(server.emptyUrl));
+  return app;
 }

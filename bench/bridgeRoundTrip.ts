@@ -13,9 +13,7 @@
  */
 import { bridgeHandler } from "../app/pageHandlers.ts";
 import type { Tab } from "../desktop/chromium/tab.ts";
-import { openAppWebView } from "./appWebView.ts";
-import { launchBenchBrowser, loadWith } from "./chromium.ts";
-import { startPageServer } from "./fixtures/pageServer.ts";
+import { openAppOnEmptyPage } from "./appWebView.ts";
 import { type Benchmark, type SummaryRow, verdict, withCleanup } from "./harness.ts";
 import { describe, ms, ratio, summarise } from "./stats.ts";
 
@@ -77,15 +75,9 @@ export const bridgeBench: Benchmark = {
   title: 'Page handler round trip from the page: callHandler("echo") vs a bare binding',
   run: (log) =>
     withCleanup(async (defer) => {
-      const server = await startPageServer({ resources: 0 });
-      defer(() => server.close());
-      const chromium = await launchBenchBrowser();
-      defer(() => chromium.close());
-      const app = await openAppWebView(chromium.browser, { origin: server.origin });
-      defer(() => app.close());
-
-      app.pageView.addPageHandler("echo", bridgeHandler(app.ctx, "echo", (args) => args[0] ?? null));
-      await loadWith(app.tab, server.emptyUrl, () => app.pageView.openUrl(server.emptyUrl));
+      const app = await openAppOnEmptyPage(defer, ({ ctx, pageView }) =>
+        pageView.addPageHandler("echo", bridgeHandler(ctx, "echo", (args) => args[0] ?? null)),
+      );
       const echoed = await evaluate(app.tab, `window.tavolin.callHandler("echo", {"n": 7})`);
       if (JSON.stringify(echoed) !== '{"n":7}') throw new Error(`The echo handler answered ${JSON.stringify(echoed)}`);
       await installRawBinding(app.tab);

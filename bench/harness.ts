@@ -44,7 +44,10 @@ export function ratioCell(value: number | null): string {
 }
 
 /** Runs `body` with the resources it registers, closing them whatever happens. */
-export async function withCleanup<T>(body: (defer: (close: () => Promise<unknown> | unknown) => void) => Promise<T>): Promise<T> {
+/** Registers a closer; `withCleanup` runs them last-first when its body ends. */
+export type Defer = (close: () => Promise<unknown> | unknown) => void;
+
+export async function withCleanup<T>(body: (defer: Defer) => Promise<T>): Promise<T> {
   const closers: (() => Promise<unknown> | unknown)[] = [];
   try {
     return await body((close) => void closers.push(close));

@@ -6,9 +6,7 @@
  */
 import { getItemScript, pageStorage, setItemScript } from "../bridge/pageStorage.ts";
 import type { Tab } from "../desktop/chromium/tab.ts";
-import { openAppWebView } from "./appWebView.ts";
-import { launchBenchBrowser, loadWith } from "./chromium.ts";
-import { startPageServer } from "./fixtures/pageServer.ts";
+import { openAppOnEmptyPage } from "./appWebView.ts";
 import { type Benchmark, type SummaryRow, withCleanup } from "./harness.ts";
 import { describe, ms, ratio, summarise } from "./stats.ts";
 
@@ -38,13 +36,7 @@ export const pageStorageBench: Benchmark = {
   title: "PageStorage setItem/getItem from Node vs raw Runtime.evaluate of the same script",
   run: (log) =>
     withCleanup(async (defer) => {
-      const server = await startPageServer({ resources: 0 });
-      defer(() => server.close());
-      const chromium = await launchBenchBrowser();
-      defer(() => chromium.close());
-      const app = await openAppWebView(chromium.browser, { origin: server.origin });
-      defer(() => app.close());
-      await loadWith(app.tab, server.emptyUrl, () => app.pageView.openUrl(server.emptyUrl));
+      const app = await openAppOnEmptyPage(defer);
 
       const storage = pageStorage(app.pageView);
       await storage.setItem(KEY, 41);
