@@ -3,7 +3,7 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 
 const CORE = ["app", "bridge", "routing", "pix", "api", "ui", "engagement", "platform"];
-const coreFiles = CORE.map((dir) => `${dir}/**/*.ts`);
+const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
 
 // Each banned global names the port that replaces it, so the message teaches as it blocks.
 const bannedGlobals = [
@@ -34,7 +34,7 @@ const bannedImports = {
       message: "the core runs on every host: reach the platform through the ports in platform/",
     },
     {
-      group: ["**/desktop/**", "**/testkit/**", "**/demo/**", "**/bench/**", "**/scripts/**"],
+      group: ["@tavolin/*", "!@tavolin/core", "**/desktop/**", "**/testkit/**", "**/demo/**", "**/bench/**", "**/scripts/**"],
       message: "the core imports only platform/ and its own folders; hosts plug in at app/ wiring",
     },
     {
@@ -45,7 +45,7 @@ const bannedImports = {
 };
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "build/**", "desktop/world/dist/**", "assets/**", "demo/public/vendor/**"] },
+  { ignores: ["node_modules/**", "dist/**", "build/**", "packages/desktop/views/world/dist/**", "assets/**", "packages/demo/public/vendor/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -64,7 +64,7 @@ export default tseslint.config(
   },
   {
     files: coreFiles,
-    ignores: CORE.map((dir) => `${dir}/**/*.test.ts`),
+    ignores: ["packages/core/**/*.test.ts"],
     languageOptions: { globals: {} },
     rules: {
       "no-restricted-globals": ["error", ...bannedGlobals],

@@ -1,2 +1,0 @@
-/** The demo's tests drive the same headless Chromium as every other browser test. */
-export { launchTestBrowser, testChromiumPath as chromiumPath } from "../../desktop/chromium/testing/playwrightChromium.ts";

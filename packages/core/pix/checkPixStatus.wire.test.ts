@@ -1,0 +1,139 @@
+/** The Pix check over the desktop HTTP client, against a real local endpoint. */
+import { once } from "node:events";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demoConfig, PIX_CHECK_PATH } from "../app/config.ts";
+import { createHttpClientFactory, DEFAULT_MAX_BODY_BYTES } from "@tavolin/desktop/services/httpClient.ts";
+import { HttpStatusError } from "../platform/http.ts";
+import { createTestContext, flushPromises, texts } from "@tavolin/testkit/index.ts";
+import { checkPixStatus } from "./checkPixStatus.ts";
+
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let origin: string;
+let route: Route;
+let received: IncomingMessage[];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    received.push(req);
+    route(req, res);
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  server.close();
+  await once(server, "close");
+});
+
+beforeEach(() => {
+  received = [];
+  route = (_req, res) => res.writeHead(404).end();
+});
+
+function wiredContext() {
+  const test = createTestContext({ config: demoConfig(origin) });
+  test.platform.http = createHttpClientFactory();
+  return test;
+}
+
+const statusRequest = (rest: string) => ({
+  url: `${origin}${PIX_CHECK_PATH}${rest}`,
+  method: "GET",
+  headers: { Cookie: "session=page-secret", Authorization: "Bearer page", "X-Requested-With": "XMLHttpRequest" },
+});
+
+const json = (status: number, body: string | Buffer, headers: Record<string, string> = {}): Route => (_req, res) => {
+  res.writeHead(status, { "content-type": "application/json", ...headers });
+  res.end(body);
+};
+
+describe("the Pix check on the wire", () => {
+  // What Node's fetch sends on its own; nothing of the page's request and nothing of the app's.
+  const FETCH_OWN = new Set(["host", "connection", "accept", "accept-language", "accept-encoding", "sec-fetch-mode", "user-agent"]);
+
+  it("repeats the status request with nothing of the page's and records pending under the path", async () => {
+    const { ctx, page } = wiredContext();
+    route = json(200, '{"status":"pending","id":"7f3a","valor":null}', { "set-cookie": "op=1; Path=/" });
+    await checkPixStatus(ctx, page, statusRequest("7f3a?t=1"));
+    await checkPixStatus(ctx, page, statusRequest("7f3a?t=2"));
+    await flushPromises();
+    expect(received.map((r) => [r.method, r.url])).toEqual([
+      ["GET", `${PIX_CHECK_PATH}7f3a?t=1`],
+      ["GET", `${PIX_CHECK_PATH}7f3a?t=2`],
+    ]);
+    for (const req of received) {
+      expect(Object.keys(req.headers).filter((name) => !FETCH_OWN.has(name))).toEqual([]);
+    }
+    expect(Object.fromEntries(page.storage())).toEqual({ [`${PIX_CHECK_PATH}7f3a`]: "false" });
+  });
+
+  it("reads a concluida answer by position, whatever the member names, and confirms a second later", async () => {
+    const { ctx, page, toolkit, clock } = wiredContext();
+    route = json(200, Buffer.from('{"situação":"Concluida","2":"ignored","1":25.00,"0":"x"}', "utf8"));
+    await checkPixStatus(ctx, page, statusRequest("abc"));
+    await flushPromises();
+    expect(Object.fromEntries(page.storage())).toEqual({ [`${PIX_CHECK_PATH}abc`]: "true", valorPago: "R$ 25,0", qrCode: "false" });
+    await clock.advance(1000);
+    expect(texts(toolkit.topSheet.content)).toEqual(["R$ 25,0", "PAGAMENTO CONFIRMADO", "ENTENDI, OBRIGADO"]);
+  });
+
+  it("follows a redirect and writes under the path the page asked for", async () => {
+    const { ctx, page } = wiredContext();
+    route = (req, res) => {
+      if (req.url === `${PIX_CHECK_PATH}old`) res.writeHead(302, { location: "/elsewhere" }).end();
+      else json(200, '{"status":"pending"}')(req, res);
+    };
+    await checkPixStatus(ctx, page, statusRequest("old"));
+    await flushPromises();
+    expect(received.map((r) => r.url)).toEqual([`${PIX_CHECK_PATH}old`, "/elsewhere"]);
+    expect(Object.fromEntries(page.storage())).toEqual({ [`${PIX_CHECK_PATH}old`]: "false" });
+  });
+
+  const CONCLUIDA = '{"status":"concluida","id":1,"valor":10}';
+  it.each([
+    ["a 404", json(404, CONCLUIDA), HttpStatusError],
+    ["a 500", json(500, CONCLUIDA), HttpStatusError],
+    ["a hang-up", (req: IncomingMessage) => req.socket.destroy(), /got no answer/],
+    ["invalid UTF-8", json(200, Buffer.from([...Buffer.from('{"status":"concluida","id":1,"valor":"'), 0xff, 0x22, 0x7d])), /not UTF-8 text/],
+    ["a JSON list", json(200, `[${CONCLUIDA}]`), /JSON list/],
+    ["an empty object", json(200, "{}"), /without members/],
+    ["two members for concluida", json(200, '{"status":"concluida","valor":10}'), /holds 2 of the three/],
+  ] as [string, Route, RegExp | typeof HttpStatusError][])("%s: rejects, writing and showing nothing", async (_what, answer, error) => {
+    const { ctx, page, toolkit, clock } = wiredContext();
+    route = answer;
+    await expect(checkPixStatus(ctx, page, statusRequest("bad"))).rejects.toThrow(error);
+    await clock.advance(2000);
+    expect(page.scripts).toEqual([]);
+    expect(toolkit.sheets).toEqual([]);
+    expect(received).toHaveLength(1);
+  });
+
+  it("drops a body of megabytes over the cap and closes the connection", async () => {
+    const { ctx, page, toolkit } = wiredContext();
+    let dropped!: Promise<void>;
+    route = (req, res) => {
+      req.socket.on("error", () => undefined);
+      dropped = new Promise((resolve) => req.socket.once("close", () => resolve()));
+      res.writeHead(200);
+      // An endless concluida list, sent without a length: only the cap stops it.
+      const chunk = `${CONCLUIDA},`.repeat(20_000);
+      res.write(`[${chunk}`);
+      const more = () => {
+        while (res.write(chunk));
+        res.once("drain", more);
+      };
+      more();
+    };
+    await expect(checkPixStatus(ctx, page, statusRequest("big"))).rejects.toThrow(`larger than ${DEFAULT_MAX_BODY_BYTES} bytes`);
+    await dropped;
+    expect(page.scripts).toEqual([]);
+    expect(toolkit.sheets).toEqual([]);
+  });
+});

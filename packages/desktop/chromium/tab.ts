@@ -1,0 +1,179 @@
+/**
+ * The desktop host's handle on Chromium: a launched browser and its tabs,
+ * driven over the DevTools Protocol on a pipe. Everything above this file
+ * (the web view, the views drawn over the page) talks to Chromium only
+ * through `Browser` and `Tab`.
+ */
+import type { Protocol } from "devtools-protocol";
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
+import type { PlatformKind } from "@tavolin/core/platform/device.ts";
+
+export { BrowserCrashedError, ConnectionClosedError, ProtocolError, TabCrashedError } from "./errors.ts";
+
+export type CommandName = keyof ProtocolMapping.Commands;
+export type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]["paramsType"];
+export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]["returnType"];
+export type EventName = keyof ProtocolMapping.Events;
+export type EventArgs<E extends EventName> = ProtocolMapping.Events[E];
+
+/** What a subscription returns; `dispose` is idempotent. */
+export interface Disposable {
+  dispose(): void;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface LaunchOptions {
+  /** `--headless`; otherwise an app-mode window. */
+  headless: boolean;
+  /** Profile folder kept across runs (cookies, storage, HTTP cache). Created when missing. */
+  userDataDir: string;
+  /** Which phone the tabs emulate (user agent, touch, scale factor). */
+  platform: PlatformKind;
+  /**
+   * Chromium's `--host-resolver-rules`, e.g. `MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost`
+   * so that nothing but loopback resolves. Intercepted hosts are answered before any lookup.
+   */
+  hostResolverRules?: string;
+  /** Further flags, appended last. */
+  extraArgs?: readonly string[];
+  /** Window and viewport size in CSS pixels; 412x915 when absent. */
+  windowSize?: WindowSize;
+  /** A protocol event listener threw; the dispatch goes on. Default: written to stderr. */
+  onListenerError?(error: unknown): void;
+  /** The binary; else `CHROME_PATH`, else the real binary behind Debian's wrapper, else `chromium` on PATH. */
+  executablePath?: string;
+}
+
+export interface BrowserExit {
+  code: number | null;
+  signal: string | null;
+  /** True when nobody called `close()`: Chromium went away on its own. */
+  unexpected: boolean;
+}
+
+export interface Browser {
+  /** The first page target on the first call (the app window), a new page target after that. */
+  openTab(): Promise<Tab>;
+  /** A browser-level command (root session). */
+  send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>>;
+  /** A browser-level event (root session), e.g. "Target.targetCreated" (target discovery is on). */
+  on<E extends EventName>(event: E, listener: (...args: EventArgs<E>) => void): Disposable;
+  /** Chromium's process ended; pending calls have been rejected with `ConnectionClosedError`. */
+  on(event: "exit", listener: (exit: BrowserExit) => void): Disposable;
+  /** Resolves once the process has ended. Idempotent. */
+  close(): Promise<void>;
+  /** Resolves with the exit once the process has ended, whoever ended it. */
+  readonly exited: Promise<BrowserExit>;
+  /** The device metrics every tab is emulated with. */
+  readonly emulation: EmulationProfile;
+}
+
+export interface EmulationProfile {
+  platform: PlatformKind;
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+  mobile: boolean;
+  /** Empty for "other": Chromium's own user agent stays. */
+  userAgent: string;
+  /** What `navigator.userAgentData` and client hints tell; absent with no user agent override. */
+  userAgentMetadata?: Protocol.Emulation.UserAgentMetadata;
+  /** `navigator.platform`. */
+  navigatorPlatform?: string;
+}
+
+/** One JavaScript context of one frame, as the tab tracks it. */
+export interface ExecutionContextInfo {
+  id: number;
+  frameId: string;
+  /** `location.origin` of the document when the context was made ("null" for opaque origins). */
+  origin: string;
+  /** The frame's own page context, not an isolated world. */
+  isDefault: boolean;
+  /** Isolated world name; "" for the main world. */
+  worldName: string;
+  isMainFrame: boolean;
+}
+
+export interface NewDocumentScriptOptions {
+  /** Runs in this isolated world (made in every frame) instead of the page's main world. */
+  worldName?: string;
+  /** Also run it at once in the documents already loaded. Default true. */
+  runImmediately?: boolean;
+}
+
+export interface BindingOptions {
+  /** Exposes the binding only in contexts of this isolated world name; else in main worlds. */
+  executionContextName?: string;
+}
+
+/**
+ * One DevTools session of a tab's frames: the tab's own (its main frame and
+ * every frame in the same process) or that of an out-of-process iframe (a
+ * frame of another site). Requests, bindings and document scripts are per
+ * session, so whatever must reach every frame is set up on each.
+ */
+export interface FrameSession {
+  readonly sessionId: string;
+  /** True for the tab's own session, false for an out-of-process iframe's. */
+  readonly isTabSession: boolean;
+  /** A command on this flat session. Rejects with `ConnectionClosedError` (or a subclass) when the session goes. */
+  send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>>;
+  /** An event of this session (Page and Runtime are enabled; Network and Fetch are the owner's to enable). */
+  on<E extends EventName>(event: E, listener: (...args: EventArgs<E>) => void): Disposable;
+  /** Adds a script run at the start of every new document of this session's frames; dispose removes it. */
+  addScriptToEvaluateOnNewDocument(source: string, options?: NewDocumentScriptOptions): Promise<Disposable>;
+  /**
+   * Exposes `window[name](payload: string)` to page code and calls the listener
+   * with each payload and the calling context. The listener never sees non-string payloads.
+   */
+  addBinding(
+    name: string,
+    options: BindingOptions,
+    listener: (payload: string, contextId: number, context: ExecutionContextInfo | undefined) => void,
+  ): Promise<Disposable>;
+  /** What the session knows of one of its contexts, or undefined once it is destroyed. */
+  context(contextId: number): ExecutionContextInfo | undefined;
+  /** The tab's main frame id (the same on every session of the tab). */
+  mainFrameId(): string | null;
+  readonly isClosed: boolean;
+}
+
+/** Prepares one frame session; what it returns is disposed when the setup is removed. */
+export type FrameSessionSetup = (session: FrameSession) => Promise<Disposable | void>;
+
+export interface Tab extends FrameSession {
+  readonly targetId: string;
+  /** The browser the tab belongs to. */
+  readonly browser: Browser;
+
+  /**
+   * Runs `setup` on the tab's session and on every out-of-process iframe's,
+   * now and as they attach; a new iframe runs nothing before its setups are done.
+   */
+  forEachFrameSession(setup: FrameSessionSetup): Promise<Disposable>;
+  /**
+   * Evaluates in the main frame's isolated world of that name, made with
+   * `Page.createIsolatedWorld` when the current document has none yet. Awaits
+   * promises and returns the value by value; rejects with the exception text.
+   */
+  evaluateInWorld(worldName: string, expression: string): Promise<unknown>;
+  /** The live main-world context of the main frame's current document. */
+  mainWorldContext(): ExecutionContextInfo | undefined;
+
+  /** Writes a PNG of the viewport. */
+  screenshot(path: string): Promise<void>;
+
+  /** The tab's renderer crashed; the tab stays unusable until reloaded. */
+  onCrash(listener: () => void): Disposable;
+  /** The tab's session went away (closed, or the browser exited). */
+  onClose(listener: () => void): Disposable;
+  /** Closes the page target. Idempotent. */
+  close(): Promise<void>;
+}
+
+export type LaunchChromium = (options: LaunchOptions) => Promise<Browser>;

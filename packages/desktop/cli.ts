@@ -1,0 +1,133 @@
+/** `npm start`: the app on the desktop device, as a phone simulator. */
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { DEFAULT_CONFIG, DEMO_ORIGIN, parseAppConfig, type AppConfig } from "@tavolin/core/app/config.ts";
+import { findChromium } from "./chromium/findChromium.ts";
+import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
+import { startDevice, type Device } from "./device.ts";
+
+/** Nothing but loopback resolves for the bundled demo: the machine's network stays closed. */
+const DEMO_RESOLVER_RULES = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost";
+
+class CliError extends Error {}
+
+async function loadConfig(file: string): Promise<AppConfig> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    throw new CliError(`Cannot read the configuration ${file}: ${(error as Error).message}`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new CliError(`The configuration ${file} is not JSON: ${(error as Error).message}`);
+  }
+  try {
+    return parseAppConfig(json);
+  } catch (error) {
+    throw new CliError(`${(error as Error).message}\n(in ${file})`);
+  }
+}
+
+async function startDemo(): Promise<{ close(): Promise<void> }> {
+  const { startDemoServer, DEMO_PORT } = await import("@tavolin/demo/server.ts");
+  try {
+    return await startDemoServer({ port: DEMO_PORT });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
+      throw new CliError(`The demo operator's port ${new URL(DEMO_ORIGIN).port} on 127.0.0.1 is in use (another device running?). Stop it, or run with --config FILE.`);
+    }
+    throw error;
+  }
+}
+
+async function run(options: CliOptions): Promise<number> {
+  try {
+    findChromium(undefined);
+  } catch (error) {
+    throw new CliError(`${(error as Error).message}\n  Debian/Ubuntu: sudo apt-get install chromium\n  Elsewhere: install Chromium or Chrome and set CHROME_PATH=/path/to/binary`);
+  }
+  const config = options.configFile ? await loadConfig(options.configFile) : DEFAULT_CONFIG;
+  const demo = options.configFile ? null : await startDemo();
+
+  let device: Device;
+  try {
+    device = await startDevice({
+      config,
+      platform: options.platform,
+      headless: options.headless,
+      profileDir: options.profileDir,
+      controlsPort: options.controlsPort,
+      hostResolverRules: demo ? DEMO_RESOLVER_RULES : undefined,
+    });
+  } catch (error) {
+    await demo?.close();
+    throw error;
+  }
+
+  process.stdout.write(
+    `Tavolin device (${options.platform}, ${options.headless ? "headless" : "window"}) showing ${config.startUrl}\n` +
+      `Device controls: ${device.controls.url}\n` +
+      `Controls token:  ${device.controls.token}  (Authorization: Bearer <token>, or ?token=<token>)\n`,
+  );
+
+  let exitCode = 0;
+  const finish = async (code: number) => {
+    exitCode = code;
+    await device.stop();
+  };
+  const onSignal = () => void finish(130);
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
+  const timer = options.exitAfterSeconds !== null ? setTimeout(() => void finish(exitCode), options.exitAfterSeconds * 1000) : null;
+
+  if (options.screenshot) {
+    const file = path.resolve(options.screenshot);
+    device.controls
+      .waitForIdle({ timeoutMs: (options.exitAfterSeconds ?? 120) * 1000 })
+      .then(() => device.controls.screenshot(file))
+      .then(
+        () => process.stdout.write(`Screenshot written to ${file}\n`),
+        (error: unknown) => {
+          process.stderr.write(`No screenshot: ${(error as Error).message}\n`);
+          void finish(1);
+        },
+      );
+  }
+
+  await device.stopped;
+  if (timer) clearTimeout(timer);
+  process.off("SIGINT", onSignal);
+  process.off("SIGTERM", onSignal);
+  await demo?.close();
+  return exitCode;
+}
+
+async function cli(argv: readonly string[]): Promise<number> {
+  let options: CliOptions;
+  try {
+    options = parseCliArgs(argv);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    throw error;
+  }
+  if (options.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  try {
+    return await run(options);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`tavolin: ${message}\n`);
+    return error instanceof CliError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
+  }
+}
+
+// Exit explicitly: nothing of the stopped device should keep the process up.
+process.exit(await cli(process.argv.slice(2)));

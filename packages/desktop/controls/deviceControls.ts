@@ -1,0 +1,187 @@
+/**
+ * What the device controls can see and do, for code (the end-to-end tests)
+ * and for the controls server alike.
+ */
+import type { RunningApp } from "@tavolin/core/app/main.ts";
+import type { NetworkKind } from "@tavolin/core/platform/network.ts";
+import { writeFile } from "node:fs/promises";
+import type { BiometricAnswer, SimulatedBiometrics } from "../services/biometrics.ts";
+import type { CallLog, ServiceCall } from "../services/callLog.ts";
+import type { DeviceCredentialStore } from "../services/credentialStore.ts";
+import type { DeviceLog, LogEntry } from "../services/devLog.ts";
+import type { DeviceEngagement, PermissionAnswer, PushState } from "../services/engagement.ts";
+import type { DeviceExternalBrowser } from "../services/externalBrowser.ts";
+import type { DeviceNetworkMonitor } from "../services/network.ts";
+import type { DeviceShareSheet, ShareRecord } from "../services/shareSheet.ts";
+import type { DeviceClipboard, DeviceWakeLock } from "../services/simpleServices.ts";
+import type { DesktopToolkit, NativeViewSummary, NativeViewsSnapshot } from "../views/desktopToolkit.ts";
+import type { ScreenCapture } from "../views/screenCapture.ts";
+import type { WorldSurface } from "../views/worldSurface.ts";
+import type { ChromiumWebView } from "../webview/types.ts";
+
+export interface DeviceState {
+  views: NativeViewsSnapshot;
+  network: { kind: NetworkKind; override: NetworkKind | null };
+  biometrics: { next: BiometricAnswer[]; auto: BiometricAnswer | null; openPrompts: number };
+  notifications: { permissionAnswer: PermissionAnswer };
+  review: { available: boolean };
+  push: PushState;
+  clipboard: string | null;
+  wakeLock: boolean;
+  openedUrls: string[];
+  shares: ShareRecord[];
+  credentials: { mode: "file" | "memory"; held: boolean };
+  /** The page's address now; null before the first load. */
+  url: string | null;
+}
+
+export interface WaitOptions {
+  timeoutMs?: number;
+  /** What the wait is for, named in the timeout's message. */
+  description?: string;
+}
+
+export interface DeviceControls {
+  /** null returns to the machine's own interfaces; "none" also cuts the page off the network. */
+  setNetwork(kind: NetworkKind | null): Promise<void>;
+  /** "next" answers the open prompt or the next one; "auto" answers every prompt (null: a person answers). */
+  setBiometricAnswer(answer: BiometricAnswer | null, mode?: "next" | "auto"): void;
+  setNotificationPermission(answer: PermissionAnswer): void;
+  setReviewAvailable(available: boolean): void;
+  /** The system back action; "close" when it closed the app. */
+  back(): Promise<"stay" | "close" | "sheetClosed">;
+  /** A pull-to-refresh; false when the view has no enabled control. */
+  refresh(): boolean;
+  pressButton(label: string): boolean;
+  tapOutside(): boolean;
+  screenshot(path: string): Promise<void>;
+  screenshotPng(): Promise<Buffer>;
+  calls(since?: number): ServiceCall[];
+  log(since?: number): LogEntry[];
+  sheets(): NativeViewSummary[];
+  views(): NativeViewsSnapshot;
+  state(): Promise<DeviceState>;
+  /** Polls until the predicate gives a truthy value, and gives it. */
+  waitFor<T>(predicate: (controls: DeviceControls) => T | Promise<T>, options?: WaitOptions): Promise<NonNullable<T>>;
+  /** Until the splash and every layer have gone and nothing changed for `quietMs`. */
+  waitForIdle(options?: WaitOptions & { quietMs?: number }): Promise<void>;
+}
+
+export interface DeviceControlsDeps {
+  app: RunningApp;
+  toolkit: DesktopToolkit;
+  surface: WorldSurface;
+  /** The whole screen: system bar strips and the page's viewport. */
+  screen: ScreenCapture;
+  webView: ChromiumWebView;
+  network: DeviceNetworkMonitor;
+  biometrics: SimulatedBiometrics;
+  engagement: DeviceEngagement;
+  clipboard: DeviceClipboard;
+  wakeLock: DeviceWakeLock;
+  externalBrowser: DeviceExternalBrowser;
+  shareSheet: DeviceShareSheet;
+  credentials: DeviceCredentialStore;
+  calls: CallLog;
+  log: DeviceLog;
+  onAppClosed(): void;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
+  const { toolkit, log } = deps;
+  let lastChange = Date.now();
+  toolkit.onChange(() => (lastChange = Date.now()));
+
+  const controls: DeviceControls = {
+    async setNetwork(kind) {
+      deps.network.setOverride(kind);
+      log.device(kind === null ? "Network: the machine's own interfaces" : `Network set to ${kind}`);
+      await deps.webView.setOffline(deps.network.kind() === "none");
+    },
+    setBiometricAnswer(answer, mode = "next") {
+      deps.biometrics.setAnswer(answer, mode);
+      log.device(`Biometric answer (${mode}): ${answer ?? "a person answers"}`);
+    },
+    setNotificationPermission(answer) {
+      if (!["allow", "deny", "noAnswer", "error"].includes(answer)) throw new Error(`Unknown permission answer "${String(answer)}"`);
+      deps.engagement.settings.permissionAnswer = answer;
+    },
+    setReviewAvailable(available) {
+      deps.engagement.settings.reviewAvailable = available;
+    },
+    async back() {
+      deps.calls.record("device", "back");
+      // A sheet on top takes the back action: a dismissible one closes, as a tap outside
+      // would; one that closes only by its buttons or its watcher stays, and so does the page.
+      const views = toolkit.snapshot();
+      const top = views.splash ? undefined : views.views[views.views.length - 1];
+      if (top?.kind === "sheet") {
+        if (!top.dismissible) return "stay";
+        if (toolkit.tapOutside()) return "sheetClosed";
+      }
+      const outcome = await deps.app.back();
+      if (outcome === "close") deps.onAppClosed();
+      return outcome;
+    },
+    refresh() {
+      deps.calls.record("device", "refresh");
+      const control = deps.webView.shown()?.pullRefresh;
+      if (!control || !control.state.enabled) return false;
+      control.pull();
+      return true;
+    },
+    pressButton: (label) => toolkit.pressButton(label),
+    tapOutside: () => toolkit.tapOutside(),
+    async screenshot(file) {
+      await writeFile(file, await controls.screenshotPng());
+    },
+    async screenshotPng() {
+      await deps.surface.flush();
+      return deps.screen.png();
+    },
+    calls: (since = 0) => deps.calls.calls().filter((c) => c.seq > since),
+    log: (since = 0) => deps.log.entries().filter((e) => e.seq > since),
+    sheets: () => toolkit.snapshot().views.filter((v) => v.kind === "sheet"),
+    views: () => toolkit.snapshot(),
+    async state() {
+      const url = await deps.app.ctx.state.pageView?.currentUrl().catch(() => null);
+      return {
+        views: toolkit.snapshot(),
+        network: { kind: deps.network.kind(), override: deps.network.override },
+        biometrics: deps.biometrics.settings(),
+        notifications: { permissionAnswer: deps.engagement.settings.permissionAnswer },
+        review: { available: deps.engagement.settings.reviewAvailable },
+        push: deps.engagement.state(),
+        clipboard: deps.clipboard.text(),
+        wakeLock: deps.wakeLock.enabled,
+        openedUrls: deps.externalBrowser.opened(),
+        shares: deps.shareSheet.shares(),
+        credentials: { mode: deps.credentials.mode, held: await deps.credentials.hasCredentials() },
+        url: url ?? null,
+      };
+    },
+    async waitFor(predicate, options = {}) {
+      const deadline = Date.now() + (options.timeoutMs ?? 15_000);
+      for (;;) {
+        const value = await predicate(controls);
+        if (value) return value as NonNullable<typeof value>;
+        if (Date.now() > deadline) throw new Error(`Timed out waiting${options.description ? ` for ${options.description}` : ""}`);
+        await sleep(50);
+      }
+    },
+    async waitForIdle(options = {}) {
+      const quietMs = options.quietMs ?? 1000;
+      await controls.waitFor(
+        () => {
+          const views = toolkit.snapshot();
+          return !views.splash && views.views.every((v) => v.kind !== "layer") && Date.now() - lastChange >= quietMs;
+        },
+        { timeoutMs: options.timeoutMs ?? 60_000, description: options.description ?? "the splash and loading layers to go" },
+      );
+      await deps.surface.flush();
+    },
+  };
+  return controls;
+}

@@ -1,0 +1,163 @@
+/**
+ * The device controls on 127.0.0.1: a small page and a JSON API, both behind
+ * the token printed at start.
+ */
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { NETWORK_KINDS } from "../services/network.ts";
+import { BIOMETRIC_ANSWERS } from "../services/biometrics.ts";
+import type { NetworkKind } from "@tavolin/core/platform/network.ts";
+import type { BiometricAnswer } from "../services/biometrics.ts";
+import type { PermissionAnswer } from "../services/engagement.ts";
+import { checkRequest, newToken } from "./auth.ts";
+import type { DeviceControls } from "./deviceControls.ts";
+
+export interface ControlsServer {
+  /** The page's address, token included. */
+  readonly url: string;
+  readonly origin: string;
+  readonly token: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`Port ${port} on 127.0.0.1 is in use: pick another with --controls-port, or 0 for any free port`);
+    this.name = "PortInUseError";
+  }
+}
+
+const PAGE_HTML = readFileSync(new URL("./page.html", import.meta.url), "utf8");
+const PAGE_JS = readFileSync(new URL("./page.js", import.meta.url), "utf8");
+const MAX_BODY = 16 * 1024;
+
+const COMMON_HEADERS = {
+  "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "x-frame-options": "DENY",
+  "cross-origin-resource-policy": "same-origin",
+};
+
+class BadRequest extends Error {}
+
+function send(response: ServerResponse, status: number, type: string, body: string | Buffer, extra: Record<string, string> = {}): void {
+  response.writeHead(status, { ...COMMON_HEADERS, "content-type": type, ...extra });
+  response.end(body);
+}
+const json = (response: ServerResponse, status: number, value: unknown) => send(response, status, "application/json; charset=utf-8", JSON.stringify(value));
+
+async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
+  const type = request.headers["content-type"] ?? "";
+  // A JSON body cannot come from a plain HTML form.
+  if (!/^application\/json\b/i.test(type)) throw new BadRequest("POST bodies must be application/json");
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new BadRequest("Body too large");
+    chunks.push(chunk);
+  }
+  const text = Buffer.concat(chunks).toString("utf8");
+  if (text.trim() === "") return {};
+  const value: unknown = JSON.parse(text);
+  if (!value || typeof value !== "object" || Array.isArray(value)) throw new BadRequest("The body must be a JSON object");
+  return value as Record<string, unknown>;
+}
+
+type Route = (body: Record<string, unknown>, url: URL) => Promise<unknown>;
+
+function routes(controls: DeviceControls): Record<string, Route> {
+  return {
+    "GET /api/state": () => controls.state(),
+    "GET /api/calls": async (_b, url) => controls.calls(Number(url.searchParams.get("since") ?? 0) || 0),
+    "GET /api/log": async (_b, url) => controls.log(Number(url.searchParams.get("since") ?? 0) || 0),
+    "POST /api/network": async (body) => {
+      const kind = body.kind ?? null;
+      if (kind !== null && !NETWORK_KINDS.includes(kind as NetworkKind)) throw new BadRequest(`kind must be one of ${NETWORK_KINDS.join(", ")} or null`);
+      await controls.setNetwork(kind as NetworkKind | null);
+      return { ok: true };
+    },
+    "POST /api/biometrics": async (body) => {
+      const answer = body.answer ?? null;
+      const mode = body.mode ?? "next";
+      if (answer !== null && !BIOMETRIC_ANSWERS.includes(answer as BiometricAnswer)) throw new BadRequest(`answer must be one of ${BIOMETRIC_ANSWERS.join(", ")} or null`);
+      if (mode !== "next" && mode !== "auto") throw new BadRequest('mode must be "next" or "auto"');
+      controls.setBiometricAnswer(answer as BiometricAnswer | null, mode);
+      return { ok: true };
+    },
+    "POST /api/notifications": async (body) => {
+      if (!["allow", "deny", "noAnswer", "error"].includes(body.answer as string)) throw new BadRequest("answer must be allow, deny, noAnswer or error");
+      controls.setNotificationPermission(body.answer as PermissionAnswer);
+      return { ok: true };
+    },
+    "POST /api/review": async (body) => {
+      if (typeof body.available !== "boolean") throw new BadRequest("available must be true or false");
+      controls.setReviewAvailable(body.available);
+      return { ok: true };
+    },
+    "POST /api/back": async () => ({ outcome: await controls.back() }),
+    "POST /api/refresh": async () => ({ pulled: controls.refresh() }),
+    "POST /api/press": async (body) => {
+      if (typeof body.label !== "string") throw new BadRequest("label must be a text");
+      return { pressed: controls.pressButton(body.label) };
+    },
+    "POST /api/tap-outside": async () => ({ tapped: controls.tapOutside() }),
+  };
+}
+
+export function startControlsServer(controls: DeviceControls, options: { port?: number } = {}): Promise<ControlsServer> {
+  const token = newToken();
+  const table = routes(controls);
+  let port = 0;
+
+  const server = createServer((request, response) => {
+    void (async () => {
+      const url = new URL(request.url ?? "/", "http://127.0.0.1");
+      const auth = checkRequest(request, url, port, token);
+      if (!auth.ok) return json(response, auth.status, { error: auth.message });
+      const method = request.method ?? "GET";
+      if (method === "GET" && url.pathname === "/") {
+        const html = PAGE_HTML.replaceAll("{{TOKEN}}", token);
+        return send(response, 200, "text/html; charset=utf-8", html, {
+          "content-security-policy": "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+        });
+      }
+      if (method === "GET" && url.pathname === "/page.js") return send(response, 200, "text/javascript; charset=utf-8", PAGE_JS);
+      if (method === "GET" && url.pathname === "/api/screenshot") return send(response, 200, "image/png", await controls.screenshotPng());
+      const route = table[`${method} ${url.pathname}`];
+      if (!route) return json(response, 404, { error: `No ${method} ${url.pathname}` });
+      const body = method === "POST" ? await readJson(request) : {};
+      return json(response, 200, await route(body, url));
+    })().catch((error: unknown) => {
+      const status = error instanceof BadRequest || error instanceof SyntaxError ? 400 : 500;
+      if (!response.headersSent) json(response, status, { error: error instanceof Error ? error.message : String(error) });
+      else response.destroy();
+    });
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      reject(error.code === "EADDRINUSE" ? new PortInUseError(options.port ?? 0) : error);
+    });
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      port = (server.address() as AddressInfo).port;
+      const origin = `http://127.0.0.1:${port}`;
+      resolve({
+        url: `${origin}/?token=${token}`,
+        origin,
+        token,
+        port,
+        close: () =>
+          new Promise<void>((done) => {
+            // Answers under way may finish; idle keep-alive connections go at once, the rest soon after.
+            server.close(() => done());
+            server.closeIdleConnections();
+            setTimeout(() => server.closeAllConnections(), 1000).unref();
+          }),
+      });
+    });
+  });
+}

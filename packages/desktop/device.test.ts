@@ -1,0 +1,129 @@
+/**
+ * The device with the real app on the bundled demo: native views drawn over
+ * the real page, touches and keys reaching the app, and the back action.
+ */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
+import type { Tab } from "./chromium/tab.ts";
+import { startDevice, type Device } from "./device.ts";
+import { WORLD_GLOBAL, WORLD_NAME } from "./views/wire.ts";
+
+let demo: DemoServer;
+let device: Device;
+let closedByApp = 0;
+
+async function click(tab: Tab, x: number, y: number): Promise<void> {
+  await tab.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", clickCount: 1 });
+  await tab.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", clickCount: 1 });
+}
+
+/** Where a button of the native views is, seen from inside their world. */
+async function buttonCentre(tab: Tab, label: string): Promise<{ x: number; y: number } | null> {
+  return (await tab.evaluateInWorld(
+    WORLD_NAME,
+    `(() => { const b = [...globalThis.${WORLD_GLOBAL}.root().querySelectorAll("button")].find((e) => e.dataset.label === ${JSON.stringify(label)});
+      if (!b) return null; const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  )) as { x: number; y: number } | null;
+}
+
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0 });
+  device = await startDevice({
+    config: demo.config,
+    headless: true,
+    hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+    logWrite: null,
+    onAppClosed: () => closedByApp++,
+  });
+  await device.controls.waitForIdle({ timeoutMs: 30_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await device?.stop();
+  await demo?.close();
+});
+
+describe("desktop device on the demo operator", () => {
+  it("lets the splash go once the page loaded, with the app's system bar style", async () => {
+    const views = device.controls.views();
+    expect(views.splash).toBe(false);
+    expect(views.mounted).toBe(true);
+    expect(views.orientations).toEqual(["portraitUp"]);
+    expect(views.systemBars).toMatchObject({ statusBarColour: 0xff052674, statusBarIcons: "light", navigationBarColour: 0xffffffff });
+    expect(device.controls.calls().some((c) => c.service === "launchScreen" && c.method === "letFirstFrameThrough")).toBe(true);
+    const inWorld = (await device.tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}.inspect()`)) as { attached: boolean; framed: boolean; open: string[] };
+    expect(inWorld).toMatchObject({ attached: true, framed: true, open: [] });
+  });
+
+  it("a real click on a drawn sheet button runs its action; the sheet survives a navigation", async () => {
+    let pressed = 0;
+    const sheet = device.platform.toolkit.showSheet({
+      dismissible: false,
+      content: { kind: "column", children: [{ kind: "text", text: "Teste", style: {}, align: "center", lineAlign: "left" }, { kind: "button", style: "filled", label: "OK", labelStyle: {}, icon: { kind: "icon", icon: "checkCircle", size: 18, colour: 0xff4caf50 }, gap: 4, padding: { top: 10, bottom: 10, left: 10, right: 10 }, radius: 10, background: 0xf5062062, onPress: () => pressed++ }] },
+    });
+    try {
+      await device.tab.send("Page.reload", {});
+      // The reload's loading layer goes over the sheet first; wait until only the sheet is left.
+      await device.controls.waitForIdle({ timeoutMs: 30_000 });
+      const at = await device.controls.waitFor(() => buttonCentre(device.tab, "OK"), { description: "the sheet in the new document" });
+      await click(device.tab, at.x, at.y);
+      await device.controls.waitFor(() => pressed === 1, { description: "the press" });
+      expect(device.controls.sheets().map((s) => s.texts)).toEqual([["Teste"]]);
+    } finally {
+      sheet.close();
+    }
+  });
+
+  it.each(["mouse", "touch"] as const)("a %s drag down from the top of the page pulls to refresh", async (input) => {
+    await device.controls.waitForIdle({ timeoutMs: 30_000 });
+    const since = device.controls.calls().at(-1)?.seq ?? 0;
+    const tab = device.tab;
+    if (input === "mouse") {
+      await tab.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 200, y: 120, button: "left", buttons: 1, clickCount: 1 });
+      for (let y = 140; y <= 400; y += 20) await tab.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: 200, y, button: "left", buttons: 1 });
+      await tab.send("Input.dispatchMouseEvent", { type: "mouseReleased", x: 200, y: 400, button: "left", buttons: 0, clickCount: 1 });
+    } else {
+      await tab.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 200, y: 120 }] });
+      for (let y = 140; y <= 400; y += 20) await tab.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 200, y }] });
+      await tab.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    }
+    await device.controls.waitFor(() => device.controls.calls(since).some((c) => c.method === "refresh"), { description: "the pull" });
+    await device.controls.waitFor(() => device.controls.views().refresh?.refreshing === false, { description: "the refresh to end" });
+    await device.controls.waitForIdle({ timeoutMs: 30_000 });
+  });
+
+  it.each([
+    [false, "stay", true],
+    [true, "sheetClosed", false],
+  ] as const)("back with a sheet on top (dismissible %s) answers %s and leaves the page where it is", async (dismissible, outcome, stillOpen) => {
+    const before = await device.webView.pageView.currentUrl();
+    const sheet = device.platform.toolkit.showSheet({ dismissible, content: { kind: "text", text: "Folha", style: {}, align: "center", lineAlign: "left" } });
+    try {
+      expect(await device.controls.back()).toBe(outcome);
+      expect(sheet.isOpen).toBe(stillOpen);
+      expect(await device.webView.pageView.currentUrl()).toBe(before);
+    } finally {
+      sheet.close();
+    }
+  });
+
+  it("network none cuts the page off; back on the first page closes the app", async () => {
+    // Right after a connectivity check, so the next one (10 s on) cannot see "none" and swap in the offline page.
+    const since = device.controls.calls().at(-1)?.seq ?? 0;
+    await device.controls.waitFor(() => device.controls.calls(since).some((c) => c.service === "network" && c.method === "currentKind"), {
+      timeoutMs: 12_000,
+      description: "a connectivity check",
+    });
+    await device.controls.setNetwork("none");
+    expect(await device.webView.pageView.runScript("navigator.onLine")).toBe(false);
+    await device.controls.setNetwork(null);
+    expect(await device.webView.pageView.runScript("navigator.onLine")).toBe(true);
+
+    await device.tab.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
+    // The app may close on the key going down, before the key comes up: that key-up has no tab left.
+    await device.tab.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }).catch(() => undefined);
+    await device.stopped;
+    expect(closedByApp).toBe(1);
+    expect(device.controls.calls().some((c) => c.service === "device" && c.method === "back")).toBe(true);
+  });
+});

@@ -1,0 +1,281 @@
+/**
+ * The desktop device: the app running for real in Chromium, with simulated
+ * phone services and a controls server. `startDevice` is the library entry
+ * the CLI and the end-to-end tests use.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { DEFAULT_CONFIG, type AppConfig } from "@tavolin/core/app/config.ts";
+import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
+import { main, type RunningApp } from "@tavolin/core/app/main.ts";
+import type { Platform } from "@tavolin/core/platform/index.ts";
+import type { NetworkKind } from "@tavolin/core/platform/network.ts";
+import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
+import { bodyMetrics, DEFAULT_WINDOW } from "./chromium/emulation.ts";
+import { launchChromium } from "./chromium/launch.ts";
+import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
+import { startControlsServer, type ControlsServer } from "./controls/server.ts";
+import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
+import { createFolderAssets } from "./services/appAssets.ts";
+import { createSimulatedBiometrics } from "./services/biometrics.ts";
+import { createCallLog } from "./services/callLog.ts";
+import { createRealClock } from "./services/clock.ts";
+import { createCredentialStore, recordCredentialCalls } from "./services/credentialStore.ts";
+import { createDeviceLog } from "./services/devLog.ts";
+import { createEngagement } from "./services/engagement.ts";
+import { createExternalBrowser } from "./services/externalBrowser.ts";
+import { createHttpClientFactory } from "./services/httpClient.ts";
+import { createNetworkMonitor } from "./services/network.ts";
+import { createShareSheet } from "./services/shareSheet.ts";
+import { createClipboard, createFileWriter, createTempDirectory, createWakeLock } from "./services/simpleServices.ts";
+import { createAnimationSource } from "./views/animationSource.ts";
+import { createDesktopToolkit, systemBarHeights } from "./views/desktopToolkit.ts";
+import { createScreenCapture } from "./views/screenCapture.ts";
+import { attachWorldSurface } from "./views/worldSurface.ts";
+import { createChromiumWebView } from "./webview/chromiumWebView.ts";
+import type { ChromiumWebView } from "./webview/types.ts";
+
+export type { DeviceControls } from "./controls/deviceControls.ts";
+
+export interface DeviceOptions {
+  config?: AppConfig;
+  platform?: "android" | "ios";
+  /** Default: headless where there is no DISPLAY. */
+  headless?: boolean;
+  /** Cookies, storage, credentials and the temporary folder; a fresh folder (removed on stop) when absent. */
+  profileDir?: string;
+  /** Port of the controls server on 127.0.0.1; a free one when absent or 0. */
+  controlsPort?: number;
+  /** Chromium's --host-resolver-rules. */
+  hostResolverRules?: string;
+  /** Chromium's binary; else CHROME_PATH, else found on PATH. */
+  executablePath?: string;
+  /** The phone's screen in CSS pixels (412x915 when absent); the page's viewport is its body, less the system bars. */
+  windowSize?: WindowSize;
+  /** The credential key text; else the setting TAVOLIN_CREDENTIAL_KEY. */
+  credentialKey?: string;
+  /** Folder of the app's assets; the repository's assets/ when absent. */
+  assetsRoot?: string;
+  /** Where log lines are printed: stderr when absent, nowhere when null. */
+  logWrite?: ((line: string) => void) | null;
+  /** The app closed itself (back on the first page); the device stops after this. */
+  onAppClosed?: () => void;
+}
+
+export interface Device {
+  readonly controls: DeviceControls & { readonly url: string; readonly token: string };
+  readonly app: RunningApp;
+  readonly platform: Platform;
+  readonly webView: ChromiumWebView;
+  readonly browser: Browser;
+  readonly tab: Tab;
+  /** Settles once the device has stopped, whoever stopped it. */
+  readonly stopped: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startDevice(options: DeviceOptions = {}): Promise<Device> {
+  const kind = options.platform ?? "android";
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const config = options.config ?? DEFAULT_CONFIG;
+  const ownProfile = options.profileDir === undefined;
+  const profileDir = options.profileDir ?? (await mkdtemp(path.join(os.tmpdir(), "tavolin-device-")));
+
+  const calls = createCallLog();
+  const log = createDeviceLog({ write: options.logWrite });
+  const clock = createRealClock();
+  const toolkit = createDesktopToolkit({ clock, calls, log, platform: kind });
+  const network = createNetworkMonitor(undefined, calls);
+  const engagement = createEngagement(calls, log);
+  const assets = createFolderAssets(options.assetsRoot);
+  const biometrics = createSimulatedBiometrics({ platform: kind, sheets: toolkit, calls });
+  const shareSheet = createShareSheet({ sheets: toolkit, calls, log });
+  const clipboard = createClipboard(calls, log);
+  const wakeLock = createWakeLock(calls);
+  const externalBrowser = createExternalBrowser({ headless, calls, log });
+  const credentials = recordCredentialCalls(createCredentialStore({
+    profileDir,
+    keyText: options.credentialKey ?? process.env.TAVOLIN_CREDENTIAL_KEY,
+    onMemoryOnly: () => log.log("No TAVOLIN_CREDENTIAL_KEY set: quick-login credentials are kept in memory only and lost when the device stops", { name: "device" }),
+  }), calls);
+
+  const cleanups: Array<() => Promise<void> | void> = [];
+  let stopping: Promise<void> | null = null;
+  let markStopped!: () => void;
+  const stopped = new Promise<void>((resolve) => (markStopped = resolve));
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      // The app's timers go first, so nothing of it pokes the tab while it closes.
+      clock.dispose();
+      for (const cleanup of cleanups.reverse()) {
+        try {
+          await cleanup();
+        } catch (error) {
+          log.reportUncaught(error);
+        }
+      }
+      if (ownProfile) {
+        await rm(profileDir, { recursive: true, force: true }).catch((error: unknown) =>
+          log.device(`The device's temporary profile ${profileDir} was not removed: ${String(error)}`),
+        );
+      }
+      markStopped();
+    })();
+    return stopping;
+  };
+
+  const screen = options.windowSize ?? DEFAULT_WINDOW;
+  const bars = systemBarHeights(kind);
+  const body = { width: screen.width, height: screen.height - bars.statusBarHeight - bars.navigationBarHeight };
+
+  try {
+    const browser = await launchChromium({
+      headless,
+      userDataDir: path.join(profileDir, "chromium"),
+      platform: kind,
+      hostResolverRules: options.hostResolverRules,
+      // A window shows the body only: its own title bar stands where the status bar would be.
+      windowSize: headless ? screen : body,
+      executablePath: options.executablePath,
+    });
+    cleanups.push(() => browser.close());
+    // The offline page (the app's own, on the asset loader's host) probes the operator before
+    // it returns; Chromium refuses that public origin's requests to loopback and local hosts,
+    // where the demo operator and test servers live, unless they are granted.
+    await browser
+      .send("Browser.grantPermissions", { origin: `https://${config.assetLoaderDomain}`, permissions: ["loopbackNetwork", "localNetwork"] })
+      .catch((error: unknown) => log.device(`The offline page may not reach a local operator: ${error instanceof Error ? error.message : String(error)}`));
+    // A phone's web view without a download handler downloads nothing; here a download would land
+    // in the user's own folder (an empty social-link answer is one: it has no document type).
+    await browser
+      .send("Browser.setDownloadBehavior", { behavior: "deny" })
+      .catch((error: unknown) => log.device(`Downloads are not refused: ${error instanceof Error ? error.message : String(error)}`));
+    browser.on("exit", (exit) => {
+      if (!exit.unexpected) return;
+      log.device(`Chromium went away (${exit.signal ?? `code ${String(exit.code)}`}); the device stops`);
+      void stop();
+    });
+    const tab = await browser.openTab();
+    // A phone lays its web view out in the safe area: the page never lies under the system bars.
+    await tab.send("Emulation.setDeviceMetricsOverride", bodyMetrics(browser.emulation, screen, bars));
+    if (!headless) {
+      // --window-size is the outer size; the window's contents should be the body exactly.
+      await browser
+        .send("Browser.getWindowForTarget", { targetId: tab.targetId })
+        .then(({ windowId }) => browser.send("Browser.setContentsSize", { windowId, ...body }))
+        .catch((error: unknown) => log.device(`The window keeps its size: ${error instanceof Error ? error.message : String(error)}`));
+    }
+    const webView = createChromiumWebView(tab, {
+      platform: kind,
+      headless,
+      onUnhandledAlert: (dialog) => log.device(`Page ${dialog.type} not handled by the app (${dialog.outcome}): ${JSON.stringify(dialog.message)}`),
+      onCrash: ({ url }) => log.device(`The page's renderer crashed${url ? ` on ${url}` : ""}`),
+      onError: (error) => log.reportUncaught(error),
+    });
+    cleanups.push(() => webView.close());
+
+    const animations = createAnimationSource(assets, (asset, error) =>
+      log.device(`Animation ${asset} not shown: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    let controls: DeviceControls | null = null;
+    const surface = await attachWorldSurface({
+      tab,
+      toolkit,
+      animations,
+      onEvent: (event) => {
+        if (event.type === "back") void controls?.back().catch((error: unknown) => log.reportUncaught(error));
+        else if (event.type === "pull") controls?.refresh();
+      },
+      onError: (error) => log.reportUncaught(error),
+    });
+    cleanups.push(() => surface.dispose());
+
+    // The pull-to-refresh indicator follows the control the app made for its view.
+    const webViewPort: WebViewPlatform = {
+      setContentsDebuggingEnabled: (enabled) => {
+        calls.record("webView", "setContentsDebuggingEnabled", [enabled]);
+        return webView.setContentsDebuggingEnabled(enabled);
+      },
+      createPullRefresh: (settings, onRefresh) => webView.createPullRefresh(settings, onRefresh),
+      showWebView: (request) => {
+        webView.showWebView(request);
+        const shown = webView.shown();
+        const control = shown?.pullRefresh;
+        if (!shown || !control) return;
+        // iOS shows its spinner bare over the colour behind the page; Android on a white disc.
+        const background = kind === "ios" ? shown.underPageBackgroundColor : 0xffffffff;
+        toolkit.setRefresh({ ...control.state, background });
+        const sub = control.onChange((state) => toolkit.setRefresh({ ...state, background }));
+        cleanups.push(() => sub.dispose());
+      },
+    };
+
+    const platform: Platform = {
+      kind,
+      clock,
+      toolkit,
+      launchScreen: toolkit,
+      webView: webViewPort,
+      assets,
+      assetFolderPrefix: "assets/",
+      biometrics,
+      credentials,
+      network,
+      externalBrowser,
+      clipboard,
+      tempDirectory: createTempDirectory(profileDir, calls),
+      files: createFileWriter(calls),
+      shareSheet,
+      wakeLock,
+      push: engagement.push,
+      review: engagement.review,
+      http: createHttpClientFactory({ calls }),
+      log,
+      errors: log,
+    };
+
+    const app = await main(platform, config, appFeatures());
+    const screenCapture = createScreenCapture({
+      tab,
+      surface: () => toolkit.surface(),
+      width: screen.width,
+      height: screen.height,
+      deviceScaleFactor: browser.emulation.deviceScaleFactor,
+      onStripError: (error) => log.device(`A system bar strip was drawn plain: ${error instanceof Error ? error.message : String(error)}`),
+    });
+    controls = createDeviceControls({
+      app,
+      toolkit,
+      surface,
+      screen: screenCapture,
+      webView,
+      network,
+      biometrics,
+      engagement,
+      clipboard,
+      wakeLock,
+      externalBrowser,
+      shareSheet,
+      credentials,
+      calls,
+      log,
+      onAppClosed: () => {
+        log.device("The app closed (back on the first page of its history)");
+        options.onAppClosed?.();
+        // After the current answer (a controls request, a key press) has gone out.
+        setImmediate(() => void stop());
+      },
+    });
+
+    const server: ControlsServer = await startControlsServer(controls, { port: options.controlsPort ?? 0 });
+    cleanups.push(() => server.close());
+    const fullControls = Object.assign(controls, { url: server.url, token: server.token });
+    return { controls: fullControls, app, platform, webView, browser, tab, stopped, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+export type { NetworkKind };

@@ -1,0 +1,64 @@
+/**
+ * The developer log and the report of uncaught errors: kept in ring buffers
+ * for the device controls and printed to stderr with a prefix.
+ */
+import type { DeveloperLog, ErrorReport } from "@tavolin/core/platform/log.ts";
+
+export interface LogEntry {
+  seq: number;
+  time: string;
+  kind: "log" | "error" | "device";
+  name?: string;
+  message: string;
+}
+
+export interface DeviceLog extends DeveloperLog, ErrorReport {
+  /** A line of the device itself (clipboard, opener, services), not of the app. */
+  device(message: string): void;
+  entries(): LogEntry[];
+  onEntry(listener: (entry: LogEntry) => void): { dispose(): void };
+}
+
+export interface DeviceLogOptions {
+  capacity?: number;
+  /** Where lines are printed; stderr when absent, nothing when null. */
+  write?: ((line: string) => void) | null;
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  try {
+    return `non-Error thrown: ${JSON.stringify(error)}`;
+  } catch {
+    // Cyclic or otherwise unserialisable values still get a line.
+    return `non-Error thrown: ${String(error)}`;
+  }
+}
+
+export function createDeviceLog(options: DeviceLogOptions = {}): DeviceLog {
+  const capacity = options.capacity ?? 1000;
+  const write = options.write === undefined ? (line: string) => void process.stderr.write(`${line}\n`) : options.write;
+  const kept: LogEntry[] = [];
+  const listeners = new Set<(entry: LogEntry) => void>();
+  let seq = 0;
+
+  function add(kind: LogEntry["kind"], message: string, name?: string): void {
+    const entry: LogEntry = { seq: ++seq, time: new Date().toISOString(), kind, message, ...(name ? { name } : {}) };
+    kept.push(entry);
+    if (kept.length > capacity) kept.splice(0, kept.length - capacity);
+    const prefix = kind === "error" ? "[tavolin:uncaught]" : kind === "device" ? "[device]" : `[tavolin${name ? `:${name}` : ""}]`;
+    write?.(`${prefix} ${message}`);
+    for (const listener of [...listeners]) listener(entry);
+  }
+
+  return {
+    log: (message, opts) => add("log", message, opts?.name),
+    reportUncaught: (error) => add("error", describeError(error)),
+    device: (message) => add("device", message),
+    entries: () => [...kept],
+    onEntry(listener) {
+      listeners.add(listener);
+      return { dispose: () => void listeners.delete(listener) };
+    },
+  };
+}

@@ -1,0 +1,63 @@
+/**
+ * Opening a URL in another application. Headed, the system opener gets the
+ * URL as its one argument (no shell); headless, the URL is only recorded.
+ */
+import { spawn } from "node:child_process";
+import type { ExternalBrowser } from "@tavolin/core/platform/externalBrowser.ts";
+import type { CallLog } from "./callLog.ts";
+import type { DeviceLog } from "./devLog.ts";
+
+const OPENABLE = new Set(["http:", "https:", "mailto:", "tel:"]);
+
+export interface ExternalBrowserOptions {
+  headless: boolean;
+  calls: CallLog;
+  log: DeviceLog;
+  /** The opener binary; "xdg-open" when absent. */
+  opener?: string;
+}
+
+export interface DeviceExternalBrowser extends ExternalBrowser {
+  /** URLs asked for, in order, whether opened or not. */
+  opened(): string[];
+}
+
+export function createExternalBrowser(options: ExternalBrowserOptions): DeviceExternalBrowser {
+  const asked: string[] = [];
+  return {
+    async open(url) {
+      options.calls.record("externalBrowser", "open", [url]);
+      asked.push(url);
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        options.log.device(`Not opened outside the app (not a URL): ${url}`);
+        return false;
+      }
+      // Other schemes could start arbitrary local handlers; the app only sends web links.
+      if (!OPENABLE.has(parsed.protocol)) {
+        options.log.device(`Not opened outside the app (scheme ${parsed.protocol} refused): ${url}`);
+        return false;
+      }
+      if (options.headless) {
+        options.log.device(`Would open outside the app: ${url}`);
+        return true;
+      }
+      const opener = options.opener ?? "xdg-open";
+      return await new Promise<boolean>((resolve) => {
+        const child = spawn(opener, [parsed.href], { stdio: "ignore", detached: true, shell: false });
+        child.once("error", (error) => {
+          options.log.device(`Could not open ${url} with ${opener}: ${error.message}`);
+          resolve(false);
+        });
+        child.once("spawn", () => {
+          child.unref();
+          options.log.device(`Opened outside the app: ${url}`);
+          resolve(true);
+        });
+      });
+    },
+    opened: () => [...asked],
+  };
+}

@@ -1,0 +1,128 @@
+/**
+ * The desktop HTTP client over Node's fetch. Each client makes its GETs with
+ * nothing of the app's own: no extra header, no cookie jar (Node's fetch keeps
+ * none), no body. Redirects are followed. The body is read up to a size cap
+ * and decoded as UTF-8 whatever charset the answer names (the app reads only
+ * JSON, which is UTF-8); a body that is not well-formed UTF-8 is refused, not
+ * patched with replacement characters. A byte order mark is kept in the text.
+ */
+import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
+import { HttpStatusError } from "@tavolin/core/platform/http.ts";
+import type { CallLog } from "./callLog.ts";
+
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+export interface HttpClientOptions {
+  /** Largest body accepted, in bytes; DEFAULT_MAX_BODY_BYTES when absent. */
+  maxBodyBytes?: number;
+  calls?: CallLog;
+}
+
+/** The client was closed before its answer was complete. */
+export class HttpClientClosedError extends Error {
+  constructor(readonly url: string) {
+    super(`GET ${url} was cancelled: the client was closed`);
+    this.name = "HttpClientClosedError";
+  }
+}
+
+export class HttpBodyTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly limit: number,
+  ) {
+    super(`The answer to GET ${url} is larger than ${limit} bytes`);
+    this.name = "HttpBodyTooLargeError";
+  }
+}
+
+const WEB_SCHEMES = new Set(["http:", "https:"]);
+
+function causeText(error: unknown): string {
+  const cause = error instanceof Error ? (error.cause ?? error) : error;
+  if (cause instanceof Error) {
+    const code = (cause as { code?: unknown }).code;
+    return typeof code === "string" ? `${code}: ${cause.message}` : cause.message;
+  }
+  return String(cause);
+}
+
+async function readCapped(response: Response, url: string, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel();
+    throw new HttpBodyTooLargeError(url, limit);
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel();
+      throw new HttpBodyTooLargeError(url, limit);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function createHttpClient(options: HttpClientOptions): HttpClient {
+  const limit = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const controller = new AbortController();
+  const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+  const get = async (url: string): Promise<string> => {
+    options.calls?.record("http", "get", [url]);
+    if (controller.signal.aborted) throw new HttpClientClosedError(url);
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error(`GET ${url}: not a URL`);
+    }
+    // fetch would also serve data: and blob: URLs from memory; only the network is meant.
+    if (!WEB_SCHEMES.has(parsed.protocol)) throw new Error(`GET ${url}: only http and https are fetched`);
+
+    let bytes: Uint8Array;
+    try {
+      const response = await fetch(parsed, { method: "GET", redirect: "follow", signal: controller.signal });
+      if (response.status >= 400) {
+        // The status alone decides; a body that fails to cancel changes nothing.
+        await response.body?.cancel().catch(() => undefined);
+        throw new HttpStatusError(url, response.status);
+      }
+      bytes = await readCapped(response, url, limit);
+    } catch (error) {
+      if (error instanceof HttpStatusError || error instanceof HttpBodyTooLargeError) throw error;
+      if (controller.signal.aborted) throw new HttpClientClosedError(url);
+      throw new Error(`GET ${url} got no answer (${causeText(error)})`, { cause: error });
+    }
+    try {
+      return utf8.decode(bytes);
+    } catch (error) {
+      throw new Error(`The answer to GET ${url} is not UTF-8 text`, { cause: error });
+    }
+  };
+
+  return {
+    get,
+    close() {
+      // abort() is idempotent: a second close does nothing.
+      controller.abort();
+    },
+  };
+}
+
+export function createHttpClientFactory(options: HttpClientOptions = {}): HttpClientFactory {
+  return { createClient: () => createHttpClient(options) };
+}

@@ -1,0 +1,65 @@
+/**
+ * The device's small services: clipboard, temporary folder, file writing and
+ * the screen wake lock. Each call is recorded for the controls.
+ */
+import { mkdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Clipboard } from "@tavolin/core/platform/clipboard.ts";
+import type { FileWriter, TempDirectory } from "@tavolin/core/platform/files.ts";
+import type { ScreenWakeLock } from "@tavolin/core/platform/wakeLock.ts";
+import type { CallLog } from "./callLog.ts";
+import type { DeviceLog } from "./devLog.ts";
+
+export interface DeviceClipboard extends Clipboard {
+  /** What the clipboard holds now, or null when nothing was copied. */
+  text(): string | null;
+}
+
+export function createClipboard(calls: CallLog, log: DeviceLog): DeviceClipboard {
+  let held: string | null = null;
+  return {
+    async setText(text) {
+      calls.record("clipboard", "setText", [text]);
+      held = text;
+      log.device(`Clipboard now holds ${JSON.stringify(text)}`);
+    },
+    text: () => held,
+  };
+}
+
+export function createTempDirectory(profileDir: string, calls: CallLog): TempDirectory {
+  const dir = path.join(profileDir, "tmp");
+  return {
+    async path() {
+      calls.record("tempDirectory", "path");
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      return dir;
+    },
+  };
+}
+
+export function createFileWriter(calls: CallLog): FileWriter {
+  return {
+    async writeFile(file, bytes) {
+      calls.record("files", "writeFile", [file, `${bytes.length} bytes`]);
+      await writeFile(file, bytes);
+    },
+  };
+}
+
+export interface DeviceWakeLock extends ScreenWakeLock {
+  readonly enabled: boolean;
+}
+
+export function createWakeLock(calls: CallLog): DeviceWakeLock {
+  let enabled = false;
+  return {
+    async setEnabled(value) {
+      calls.record("wakeLock", "setEnabled", [value]);
+      enabled = value;
+    },
+    get enabled() {
+      return enabled;
+    },
+  };
+}

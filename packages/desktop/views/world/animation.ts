@@ -1,0 +1,101 @@
+/// <reference lib="dom" />
+/**
+ * Lottie animations in the world: the JSON is asked of Node once per asset
+ * and document; until it arrives, or when it never does, the container stays
+ * an empty box of its size. The light SVG player runs no `eval`.
+ */
+import lottieModule from "lottie-web/build/player/lottie_light.js";
+import type { AnimationItem, LottiePlayer } from "lottie-web";
+import type { AnimationNode } from "@tavolin/core/platform/views.ts";
+
+// The player is a CommonJS bundle: the bundler hands over its exports object as the default.
+const lottie = lottieModule as unknown as LottiePlayer;
+
+type Loaded = { status: "ready"; json: string } | { status: "failed" } | { status: "loading"; waiters: Array<() => void> };
+
+export interface AnimationHost {
+  mount(container: HTMLElement, node: AnimationNode): void;
+  /** Node's answer: the animation JSON text, or null when the asset cannot be read. */
+  deliver(asset: string, json: string | null): void;
+  /** Stops and frees every animation inside the element. */
+  destroyWithin(element: Element): void;
+}
+
+export function createAnimationHost(request: (asset: string) => void): AnimationHost {
+  const assets = new Map<string, Loaded>();
+  const players = new Map<HTMLElement, AnimationItem>();
+
+  function play(container: HTMLElement, node: AnimationNode, json: string): void {
+    if (!container.isConnected && !container.parentNode) return;
+    let data: { w?: unknown; h?: unknown };
+    try {
+      data = JSON.parse(json) as { w?: unknown; h?: unknown };
+    } catch {
+      container.dataset.state = "failed";
+      return;
+    }
+    const stage = document.createElement("div");
+    stage.dataset.node = "animation-stage";
+    stage.style.setProperty("width", "100%");
+    stage.style.setProperty("height", "100%");
+    if (node.fit === "scaleDown" && typeof data.w === "number" && typeof data.h === "number") {
+      // Own size when it fits, else contain: the stage is capped at the natural size.
+      stage.style.setProperty("max-width", `${data.w}px`);
+      stage.style.setProperty("max-height", `${data.h}px`);
+    }
+    container.append(stage);
+    try {
+      const player = lottie.loadAnimation({
+        container: stage,
+        renderer: "svg",
+        loop: true,
+        autoplay: true,
+        animationData: data,
+        rendererSettings: { preserveAspectRatio: "xMidYMid meet" },
+      });
+      players.set(container, player);
+      container.dataset.state = "playing";
+    } catch {
+      // A file the player cannot draw leaves the placeholder.
+      stage.remove();
+      container.dataset.state = "failed";
+    }
+  }
+
+  return {
+    mount(container, node) {
+      container.dataset.state = "loading";
+      const known = assets.get(node.asset);
+      // The container is mounted while its tree is built, before it has a parent: play once it has one.
+      if (known?.status === "ready") return queueMicrotask(() => play(container, node, known.json));
+      if (known?.status === "failed") {
+        container.dataset.state = "failed";
+        return;
+      }
+      const waiter = () => {
+        const now = assets.get(node.asset);
+        if (now?.status === "ready") play(container, node, now.json);
+        else container.dataset.state = "failed";
+      };
+      if (known?.status === "loading") {
+        known.waiters.push(waiter);
+        return;
+      }
+      assets.set(node.asset, { status: "loading", waiters: [waiter] });
+      request(node.asset);
+    },
+    deliver(asset, json) {
+      const known = assets.get(asset);
+      assets.set(asset, json === null ? { status: "failed" } : { status: "ready", json });
+      if (known?.status === "loading") for (const waiter of known.waiters) waiter();
+    },
+    destroyWithin(element) {
+      for (const [container, player] of players) {
+        if (element.contains(container)) {
+          player.destroy();
+          players.delete(container);
+        }
+      }
+    },
+  };
+}

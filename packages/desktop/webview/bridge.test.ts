@@ -1,0 +1,182 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import type { PageCall } from "@tavolin/core/platform/pageView.ts";
+import { openWebView, type Harness } from "./testing/webViewHarness.ts";
+
+const chromium = useTestBrowser();
+let server: TestServer;
+let other: TestServer;
+let harness: Harness | undefined;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  other = await startTestServer();
+  server.page("/", "<p>main</p>");
+});
+afterAll(async () => {
+  await server.close();
+  await other.close();
+});
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+  expect(chromium.listenerErrors).toEqual([]);
+});
+
+async function open(viewOptions?: { maxBridgePayload?: number; maxPendingBridgeCalls?: number }): Promise<Harness> {
+  harness = await openWebView(chromium.browser, { viewOptions });
+  await harness.load(`${server.origin}/`);
+  return harness;
+}
+
+const call = (h: Harness, script: string) =>
+  h.page.runScript(`Promise.resolve().then(() => ${script}).then((value) => ({ value }), (error) => ({ error: error instanceof Error ? error.message : "not an Error" }))`);
+
+describe("page handlers over the bridge", () => {
+  it("hands the handler the arguments as one JSON array and the page the decoded result", async () => {
+    const h = await open();
+    const seen: PageCall[] = [];
+    h.page.addPageHandler("soma", async (pageCall) => {
+      seen.push(pageCall);
+      const args = JSON.parse(pageCall.argumentsJson) as number[];
+      return JSON.stringify({ total: args.reduce((a, b) => a + b, 0) });
+    });
+    expect(await call(h, `tavolin.callHandler("soma", 1, 2, 39)`)).toEqual({ value: { total: 42 } });
+    expect(seen).toEqual([{ argumentsJson: "[1,2,39]", origin: server.origin, isMainFrame: true }]);
+  });
+
+  it("keeps every JSON argument type and their order", async () => {
+    const h = await open();
+    h.page.addPageHandler("eco", async ({ argumentsJson }) => argumentsJson);
+    const args = `"texto", 1.5, true, null, [1, "dois"], { "a": { "b": "ç" } }`;
+    expect(await call(h, `tavolin.callHandler("eco", ${args})`)).toEqual({
+      value: ["texto", 1.5, true, null, [1, "dois"], { a: { b: "ç" } }],
+    });
+  });
+
+  it("gives null for a name nobody registered", async () => {
+    const h = await open();
+    expect(await call(h, `tavolin.callHandler("ninguem", 1)`)).toEqual({ value: null });
+  });
+
+  it("rejects the page's call with an Error carrying the handler's error text", async () => {
+    const h = await open();
+    h.page.addPageHandler("falha", async () => {
+      throw new Error("Saldo insuficiente");
+    });
+    expect(await call(h, `tavolin.callHandler("falha")`)).toEqual({ error: "Saldo insuficiente" });
+  });
+
+  it("uses the handler registered last under a name", async () => {
+    const h = await open();
+    h.page.addPageHandler("versao", async () => "1");
+    h.page.addPageHandler("versao", async () => "2");
+    expect(await call(h, `tavolin.callHandler("versao")`)).toEqual({ value: 2 });
+  });
+
+  it("answers calls that overlap each with its own result", async () => {
+    const h = await open();
+    h.page.addPageHandler("atraso", async ({ argumentsJson }) => {
+      const [ms, tag] = JSON.parse(argumentsJson) as [number, string];
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return JSON.stringify(tag);
+    });
+    expect(await call(h, `Promise.all([tavolin.callHandler("atraso", 60, "a"), tavolin.callHandler("atraso", 0, "b")])`)).toEqual({
+      value: ["a", "b"],
+    });
+  });
+
+  it("reports origin and frame for the main frame, a same-origin, a cross-origin and a cross-site iframe", async () => {
+    const report = (who: string) => `<script>tavolin.callHandler("quem", ${JSON.stringify(who)})</script>`;
+    // "localhost" is another site than 127.0.0.1: Chromium puts that frame in a process of its own.
+    const otherSite = other.origin.replace("127.0.0.1", "localhost");
+    server.page(
+      "/frames",
+      `${report("main")}<iframe src="/same"></iframe><iframe src="${other.origin}/cross"></iframe><iframe src="${otherSite}/site"></iframe>`,
+    );
+    server.page("/same", report("same"));
+    other.page("/cross", report("cross"));
+    other.page("/site", report("site"));
+    harness = await openWebView(chromium.browser);
+    const calls = new Map<string, PageCall>();
+    let all: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (all = resolve));
+    harness.page.addPageHandler("quem", async (pageCall) => {
+      calls.set(JSON.parse(pageCall.argumentsJson)[0] as string, pageCall);
+      if (calls.size === 4) all();
+      return "null";
+    });
+    await harness.page.openUrl(`${server.origin}/frames`);
+    await done;
+    expect(Object.fromEntries([...calls].map(([who, c]) => [who, { origin: c.origin, isMainFrame: c.isMainFrame }]))).toEqual({
+      main: { origin: server.origin, isMainFrame: true },
+      same: { origin: server.origin, isMainFrame: false },
+      cross: { origin: other.origin, isMainFrame: false },
+      site: { origin: otherSite, isMainFrame: false },
+    });
+  });
+
+  it("gives the page a bridge object it cannot replace and no raw binding to reach", async () => {
+    const h = await open();
+    h.page.addPageHandler("ok", async () => "true");
+    const probe = await h.page.runScript(`(() => {
+      const before = window.tavolin;
+      try { window.tavolin = { callHandler: () => Promise.resolve("forged") }; } catch {}
+      try { delete window.tavolin; } catch {}
+      try { window.tavolin.callHandler = () => Promise.resolve("forged"); } catch {}
+      return {
+        same: window.tavolin === before,
+        frozen: Object.isFrozen(window.tavolin),
+        exposed: Object.getOwnPropertyNames(window).filter((name) => name.startsWith("__tvb")),
+      };
+    })()`);
+    expect(probe).toEqual({ same: true, frozen: true, exposed: [] });
+    expect(await call(h, `tavolin.callHandler("ok")`)).toEqual({ value: true });
+  });
+
+  it("refuses an oversized call and keeps answering the next", async () => {
+    const h = await open({ maxBridgePayload: 1000 });
+    h.page.addPageHandler("eco", async ({ argumentsJson }) => argumentsJson);
+    const refused = (await call(h, `tavolin.callHandler("eco", "x".repeat(2000))`)) as { error?: string };
+    expect(refused.error).toMatch(/exceed 1000/);
+    expect(await call(h, `tavolin.callHandler("eco", "curto")`)).toEqual({ value: ["curto"] });
+  });
+
+  it("drops a flood beyond the waiting limit without running those calls, and recovers", async () => {
+    const h = await open({ maxPendingBridgeCalls: 4 });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let runs = 0;
+    h.page.addPageHandler("lento", async () => {
+      runs++;
+      await gate;
+      return "1";
+    });
+    await h.page.runScript(`window.__results = []; for (let i = 0; i < 10; i++) tavolin.callHandler("lento").then((v) => __results.push(v)); 0`);
+    await expect.poll(() => h.errors.some((error) => /dropped/.test(error.message))).toBe(true);
+    release();
+    await expect.poll(() => h.page.runScript("__results.length")).toBe(4);
+    expect(runs).toBe(4);
+    expect(await call(h, `tavolin.callHandler("lento")`)).toEqual({ value: 1 });
+  });
+
+  it("drops the answer of a call whose page has gone, quietly", async () => {
+    const h = await open();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let started = false;
+    h.page.addPageHandler("lento", async () => {
+      started = true;
+      await gate;
+      return "1";
+    });
+    await h.page.runScript(`void tavolin.callHandler("lento"); 0`);
+    await expect.poll(() => started).toBe(true);
+    await h.load(`${server.origin}/?next`);
+    release();
+    h.page.addPageHandler("ok", async () => "2");
+    expect(await call(h, `tavolin.callHandler("ok")`)).toEqual({ value: 2 });
+    expect(h.errors).toEqual([]);
+  });
+});

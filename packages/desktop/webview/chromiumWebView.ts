@@ -1,0 +1,241 @@
+/**
+ * A Chromium tab as the app's web view: `WebViewPlatform` to make it,
+ * `PageView` to drive it, and the device's hooks around it.
+ */
+import type { Disposable, FrameSession, Tab } from "../chromium/tab.ts";
+import type {
+  PageView,
+  PullRefresh,
+  PullRefreshSettings,
+  RawPageHandler,
+  RunScriptOptions,
+  WebViewRequest,
+} from "@tavolin/core/platform/pageView.ts";
+import { createBridge } from "./bridge.ts";
+import { handleDialogs } from "./dialogs.ts";
+import { startInterception, type Interception } from "./interception.ts";
+import { trackLoads, type LoadTracker } from "./loadEvents.ts";
+import { createPullRefreshPair } from "./pullRefresh.ts";
+import { runScript } from "./runScript.ts";
+import type { ChromiumWebView, ChromiumWebViewOptions, PullRefreshControl, ShownView } from "./types.ts";
+
+/** Stops the context menu of a long press on a link; the page's own listeners still run. */
+const NO_LINK_CONTEXT_MENU = `addEventListener("contextmenu", (event) => {
+  const target = event.target;
+  if (target instanceof Element && target.closest("a[href]")) event.preventDefault();
+}, true);`;
+
+function emulateOffline(session: FrameSession, offline: boolean): Promise<unknown> {
+  return session.send("Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+}
+
+function isNavigable(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions): ChromiumWebView {
+  const onError = (error: Error) => {
+    if (options.onError) options.onError(error);
+    else console.error(error);
+  };
+  const controls = new WeakMap<PullRefresh, PullRefreshControl>();
+  const subscriptions: Disposable[] = [];
+  let shown: (ShownView & { request: WebViewRequest }) | null = null;
+  const bridge = createBridge({ maxPayload: options.maxBridgePayload, maxPendingCalls: options.maxPendingBridgeCalls, onError });
+  /** Each frame session's interception: the tab's, and one per out-of-process iframe. */
+  const interceptions = new Map<FrameSession, Interception>();
+  let frameSetup: Disposable | null = null;
+  let offline = false;
+  let loads: LoadTracker | null = null;
+  let contentsDebuggingEnabled = false;
+  let firstPageLoaded = false;
+  let closed = false;
+
+  const navigate = (url: string) => {
+    tab.send("Page.navigate", { url }).catch((error: unknown) => {
+      if (!tab.isClosed) onError(error as Error);
+    });
+  };
+
+  const history = () => tab.send("Page.getNavigationHistory");
+
+  const pageView: PageView = {
+    openUrl(url) {
+      // A javascript: URL would run in whatever page is shown, a file: URL read the machine's files.
+      if (!isNavigable(url) && url !== "about:blank") return Promise.reject(new Error(`Not an http(s) URL: ${url}`));
+      // Page.navigate answers only once the document commits; callers never wait for the load.
+      navigate(url);
+      return Promise.resolve();
+    },
+    reloadPage() {
+      tab.send("Page.reload", {}).catch((error: unknown) => {
+        if (!tab.isClosed) onError(error as Error);
+      });
+      return Promise.resolve();
+    },
+    async historyBack() {
+      const { currentIndex, entries } = await history();
+      const previous = entries[currentIndex - 1];
+      if (!previous) return;
+      tab.send("Page.navigateToHistoryEntry", { entryId: previous.id }).catch((error: unknown) => {
+        if (!tab.isClosed) onError(error as Error);
+      });
+    },
+    async canHistoryBack() {
+      const { currentIndex } = await history();
+      return currentIndex > 0;
+    },
+    async currentUrl() {
+      const { currentIndex, entries } = await history();
+      return entries[currentIndex]?.url ?? null;
+    },
+    runScript(source: string, runOptions?: RunScriptOptions) {
+      return runScript(tab, source, runOptions);
+    },
+    addPageHandler(name: string, handler: RawPageHandler) {
+      bridge.addPageHandler(name, handler);
+    },
+  };
+
+  /**
+   * The first page the view loads is the first history entry: the blank page
+   * Chromium started on is dropped, so there is nothing before it to go back
+   * to. Done once that page has loaded; mid-commit Chromium refuses it.
+   */
+  const forgetBlankStart = (url: string | null) => {
+    if (firstPageLoaded || url === null || url === "about:blank") return;
+    firstPageLoaded = true;
+    tab.send("Page.resetNavigationHistory").catch((error: unknown) => {
+      if (!tab.isClosed) onError(error as Error);
+    });
+  };
+
+  const start = async (request: WebViewRequest) => {
+    const { settings, events } = request;
+    await Promise.all([tab.send("Network.enable", {}), tab.send("Page.setLifecycleEventsEnabled", { enabled: true })]);
+
+    loads = trackLoads(tab, {
+      loadStarted: (url) => void events.loadStarted(pageView, url).catch(onError),
+      loadStopped: (url) => {
+        forgetBlankStart(url);
+        events.loadStopped(pageView, url);
+      },
+      progressChanged: (progress) => events.progressChanged(pageView, progress),
+      loadFailed: (failed, error) => events.loadFailed(pageView, failed, error),
+      errorResponseReceived: (failed, response) => events.errorResponseReceived(pageView, failed, response),
+    });
+
+    subscriptions.push(
+      tab.onCrash(() => options.onCrash?.({ url: loads?.committedUrl ?? null })),
+    );
+
+    // Every frame, the page's own and those of other sites in their own processes, gets the same treatment.
+    frameSetup = await tab.forEachFrameSession(async (session) => {
+      if (!session.isTabSession) await session.send("Network.enable", {});
+      if (offline) await emulateOffline(session, true);
+      const interception = await startInterception(session, {
+        assetLoader: settings.webViewAssetLoader,
+        askApp: settings.useShouldInterceptRequest,
+        requestIntercepted: (resource) => events.requestIntercepted(pageView, resource),
+        onError,
+      });
+      interceptions.set(session, interception);
+      const bridged = await bridge.attach(session);
+      // No second view: a new window's address loads in this one, as a phone web view does.
+      const windows = session.on("Page.windowOpen", ({ url }) => {
+        if (isNavigable(url)) navigate(url);
+      });
+      const dialogs = handleDialogs(session, {
+        headless: options.headless,
+        alertRequested: (alert) => events.alertRequested(pageView, alert),
+        onUnhandled: (dialog) => options.onUnhandledAlert?.(dialog),
+        onError,
+      });
+      return {
+        dispose: () => {
+          interceptions.delete(session);
+          void interception.stop();
+          bridged.dispose();
+          windows.dispose();
+          dialogs.dispose();
+        },
+      };
+    });
+
+    const setup: Promise<unknown>[] = [];
+    if (settings.disableLongPressContextMenuOnLinks) {
+      setup.push(tab.addScriptToEvaluateOnNewDocument(NO_LINK_CONTEXT_MENU).then((script) => subscriptions.push(script)));
+    }
+    if (settings.fixedFontFamily) {
+      setup.push(tab.send("Page.setFontFamilies", { fontFamilies: { fixed: settings.fixedFontFamily } }));
+    }
+    await Promise.all(setup);
+
+    // A blank tab already shows about:blank; navigating there again leaves Chromium's session on a page it calls inactive.
+    if (request.initialUrl !== "about:blank") navigate(request.initialUrl);
+    await events.viewCreated(pageView);
+  };
+
+  const view: ChromiumWebView = {
+    tab,
+    pageView,
+    get contentsDebuggingEnabled() {
+      return contentsDebuggingEnabled;
+    },
+    setContentsDebuggingEnabled(enabled) {
+      // The host drives the page over the DevTools pipe anyway; the switch is only recorded.
+      contentsDebuggingEnabled = enabled;
+      return Promise.resolve();
+    },
+    createPullRefresh(settings: PullRefreshSettings, onRefresh: () => void) {
+      const { pullRefresh, control } = createPullRefreshPair(settings, onRefresh, onError);
+      controls.set(pullRefresh, control);
+      return pullRefresh;
+    },
+    showWebView(request) {
+      if (closed) throw new Error("The web view has been closed");
+      if (shown) {
+        // The same key keeps the view as it is (no reload); this host has room for one view only.
+        if (shown.key === request.key) return;
+        throw new Error(`A web view (key ${shown.key}) is already shown; this host shows one`);
+      }
+      shown = {
+        key: request.key,
+        request,
+        settings: request.settings,
+        underPageBackgroundColor: request.settings.underPageBackgroundColor,
+        pullRefresh: (request.pullRefresh && controls.get(request.pullRefresh)) ?? null,
+      };
+      start(request).catch((error: unknown) => {
+        if (!tab.isClosed) onError(error instanceof Error ? error : new Error(String(error)));
+      });
+    },
+    shown() {
+      if (!shown) return null;
+      const { key, settings, underPageBackgroundColor, pullRefresh } = shown;
+      return { key, settings, underPageBackgroundColor, pullRefresh };
+    },
+    pullRefreshControl: (pullRefresh) => controls.get(pullRefresh),
+    async setOffline(value) {
+      offline = value;
+      const sessions = new Set<FrameSession>([tab, ...interceptions.keys()]);
+      await Promise.all([...sessions].filter((session) => !session.isClosed).map((session) => emulateOffline(session, value)));
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const subscription of subscriptions.splice(0)) subscription.dispose();
+      loads?.dispose();
+      const stopping = [...interceptions.values()].map((interception) => interception.stop());
+      frameSetup?.dispose();
+      bridge.dispose();
+      await Promise.all(stopping);
+    },
+  };
+  return view;
+}

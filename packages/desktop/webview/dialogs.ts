@@ -1,0 +1,54 @@
+/**
+ * Page dialogs. Alerts go to the app first; what the app leaves alone (and
+ * every other dialog type) is Chromium's to show. Where Chromium has no
+ * dialog to show (headless), the host answers it so the renderer, frozen
+ * while a dialog is open, goes on.
+ */
+import type { Protocol } from "devtools-protocol";
+import type { Disposable, FrameSession } from "../chromium/tab.ts";
+import type { AlertRequest, AlertResponse } from "@tavolin/core/platform/pageView.ts";
+import type { DialogType, UnhandledDialog } from "./types.ts";
+
+export interface DialogOptions {
+  /** Headless Chromium claims a dialog handler but shows nothing: the host answers. */
+  headless: boolean;
+  alertRequested(request: AlertRequest): Promise<AlertResponse>;
+  onUnhandled(dialog: UnhandledDialog): void;
+  onError(error: Error): void;
+}
+
+/** Nobody can click: an alert or a leave-page prompt is accepted, a question is answered no. */
+const HEADLESS_ANSWER: Record<DialogType, boolean> = { alert: true, beforeunload: true, confirm: false, prompt: false };
+
+export function handleDialogs(tab: FrameSession, options: DialogOptions): Disposable {
+  const respond = (accept: boolean) =>
+    tab.send("Page.handleJavaScriptDialog", { accept }).catch((error: unknown) => {
+      // The dialog may have closed with its page; anything else is worth knowing.
+      if (!tab.isClosed) options.onError(error as Error);
+    });
+
+  const unhandled = (event: Protocol.Page.JavascriptDialogOpeningEvent) => {
+    const type = event.type as DialogType;
+    if (event.hasBrowserHandler && !options.headless) {
+      options.onUnhandled({ type, message: event.message, url: event.url, outcome: "shownByChromium" });
+      return;
+    }
+    const accept = HEADLESS_ANSWER[type] ?? false;
+    void respond(accept);
+    options.onUnhandled({ type, message: event.message, url: event.url, outcome: accept ? "accepted" : "dismissed" });
+  };
+
+  return tab.on("Page.javascriptDialogOpening", (event) => {
+    if (event.type !== "alert") return unhandled(event);
+    void options
+      .alertRequested({ message: event.message })
+      .catch((error: unknown) => {
+        options.onError(new Error(`alertRequested failed: ${String(error)}`));
+        return null;
+      })
+      .then((response) => {
+        if (response?.handled) void respond(true);
+        else unhandled(event);
+      });
+  });
+}

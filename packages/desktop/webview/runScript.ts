@@ -1,0 +1,65 @@
+/**
+ * `runScript` in the main frame's page context, pinned to the document it
+ * was meant for: the context is the one tracked for the main frame's current
+ * document, and an origin restriction is checked both before sending and by
+ * the page itself at run time.
+ */
+import { randomBytes } from "node:crypto";
+import { isContextGone } from "../chromium/chromiumTab.ts";
+import { evaluationValue } from "../chromium/remoteValue.ts";
+import type { ExecutionContextInfo, Tab } from "../chromium/tab.ts";
+import { OriginMismatchError, type RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
+
+const CONTEXT_WAIT_MS = 10_000;
+
+/** The main world of the main frame; during a navigation, the next document's once it exists. */
+export function mainWorld(tab: Tab, timeoutMs = CONTEXT_WAIT_MS): Promise<ExecutionContextInfo> {
+  const now = tab.mainWorldContext();
+  if (now) return Promise.resolve(now);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      subscription.dispose();
+      reject(new Error(`The page has no script context after ${timeoutMs} ms`));
+    }, timeoutMs);
+    const subscription = tab.on("Runtime.executionContextCreated", () => {
+      // The tab's own listener tracked the context already; it ran first.
+      const context = tab.mainWorldContext();
+      if (!context) return;
+      clearTimeout(timer);
+      subscription.dispose();
+      resolve(context);
+    });
+  });
+}
+
+/**
+ * The source, run only where `location.origin` is one of `origins`. Elsewhere
+ * its value is `{[marker]: location.origin}`. A block keeps the source's
+ * completion value as the script's value.
+ */
+export function guardedSource(source: string, origins: readonly string[], marker: string): string {
+  // Plain comparisons: a page can patch Array.prototype, not the === operator.
+  const test = origins.map((origin) => `location.origin !== ${JSON.stringify(origin)}`).join(" && ") || "true";
+  return `if (${test}) { ({${JSON.stringify(marker)}: location.origin}); } else {\n${source}\n}`;
+}
+
+export async function runScript(tab: Tab, source: string, options: RunScriptOptions = {}): Promise<unknown> {
+  const context = await mainWorld(tab);
+  const origins = options.onlyInOrigins;
+  if (origins && !origins.includes(context.origin)) throw new OriginMismatchError(context.origin);
+  const marker = origins ? `__tvOrigin${randomBytes(8).toString("hex")}` : "";
+  const expression = origins ? guardedSource(source, origins, marker) : source;
+  let value: unknown;
+  try {
+    value = evaluationValue(
+      await tab.send("Runtime.evaluate", { expression, contextId: context.id, returnByValue: true, awaitPromise: true }),
+    );
+  } catch (error) {
+    if (isContextGone(error)) throw new Error("The page was replaced while the script ran");
+    throw error;
+  }
+  if (origins && typeof value === "object" && value !== null && marker in value) {
+    throw new OriginMismatchError(String((value as Record<string, unknown>)[marker]));
+  }
+  return value;
+}

@@ -1,0 +1,227 @@
+/**
+ * One rig per test file: the demo operator on a free loopback port and the
+ * desktop device (headless Chromium, a fresh profile) running the app on it.
+ * The page is driven the way a person taps: click a button, read what shows.
+ */
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { PNG } from "pngjs";
+import { demoConfig, type AppConfig } from "@tavolin/core/app/config.ts";
+import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
+import { startDevice, type Device } from "@tavolin/desktop/device.ts";
+import type { NativeViewSummary } from "@tavolin/desktop/views/desktopToolkit.ts";
+
+export const SCREENSHOT_DIR = fileURLToPath(new URL("../../docs/screenshots/", import.meta.url));
+/** Set to keep the screenshots in docs/screenshots/; otherwise they go to the rig's temporary profile. */
+export const KEEP_SCREENSHOTS = Boolean(process.env.TAVOLIN_E2E_SCREENSHOTS);
+
+export interface WaitOptions {
+  timeoutMs?: number;
+  description?: string;
+  intervalMs?: number;
+}
+
+/** A screen PNG shrunk by `factor` (box filter), to keep committed screenshots small. */
+export function shrinkPng(png: Buffer, factor: number): Buffer {
+  const source = PNG.sync.read(png);
+  if (factor <= 1) return png;
+  const width = Math.floor(source.width / factor);
+  const height = Math.floor(source.height / factor);
+  const out = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.floor(y * factor);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * factor));
+    for (let x = 0; x < width; x++) {
+      const x0 = Math.floor(x * factor);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * factor));
+      const sum = [0, 0, 0, 0];
+      for (let sy = y0; sy < y1; sy++) {
+        for (let sx = x0; sx < x1; sx++) {
+          const i = (sy * source.width + sx) * 4;
+          for (let c = 0; c < 4; c++) sum[c]! += source.data[i + c]!;
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const o = (y * width + x) * 4;
+      for (let c = 0; c < 4; c++) out.data[o + c] = Math.round(sum[c]! / n);
+    }
+  }
+  return PNG.sync.write(out, { colorType: 2 });
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Polls until `check` gives a truthy value and gives it; a check that throws counts as not yet. */
+export async function waitFor<T>(check: () => T | Promise<T>, options: WaitOptions = {}): Promise<NonNullable<T>> {
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value as NonNullable<T>;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      const why = lastError instanceof Error ? ` (last error: ${lastError.message})` : "";
+      throw new Error(`Timed out after ${timeoutMs} ms waiting for ${options.description ?? "a condition"}${why}`);
+    }
+    await sleep(options.intervalMs ?? 50);
+  }
+}
+
+export interface PageDriver {
+  /** Evaluates in the page's own script context (main frame), awaiting promises; the value comes back as JSON. */
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  /** Clicks the element, as a tap would; fails when there is none. */
+  click(selector: string): Promise<void>;
+  /** Types into an input as a person would fill it (value set, input event raised). */
+  fill(selector: string, value: string): Promise<void>;
+  text(selector: string): Promise<string | null>;
+  visible(selector: string): Promise<boolean>;
+  path(): Promise<string>;
+  /** Until the main document is `pathname` and fully loaded. */
+  waitForPath(pathname: string, options?: WaitOptions): Promise<void>;
+  storage(key: string): Promise<string | null>;
+}
+
+export interface Rig {
+  server: DemoServer;
+  device: Device;
+  config: AppConfig;
+  profileDir: string;
+  page: PageDriver;
+  /** Sheets drawn now, bottom to top. */
+  sheets(): NativeViewSummary[];
+  /** The topmost sheet that shows this text, once one does. */
+  waitForSheet(text: string, options?: WaitOptions): Promise<NativeViewSummary>;
+  /** Until no sheet shows this text. */
+  waitForNoSheet(text: string, options?: WaitOptions): Promise<void>;
+  hasLayer(): boolean;
+  /**
+   * A PNG of what the screen shows, at CSS-pixel size (into docs/screenshots/ with TAVOLIN_E2E_SCREENSHOTS set).
+   * `animationMs`: for a kept picture, let the sheet's animation run this long first (nothing signals its frames).
+   */
+  screenshot(name: string, options?: { animationMs?: number }): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface RigOptions {
+  platform?: "android" | "ios";
+  /** Options of the demo server (its slow page's delay). */
+  slowPageMs?: number;
+}
+
+function pageDriver(device: Device): PageDriver {
+  const evaluate = async <T>(expression: string): Promise<T> => {
+    const result = await device.tab.send("Runtime.evaluate", {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (result.exceptionDetails) {
+      const text = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
+      throw new Error(`Page script failed: ${text}`);
+    }
+    return result.result.value as T;
+  };
+  const q = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
+  const driver: PageDriver = {
+    evaluate,
+    async click(selector) {
+      const found = await evaluate<boolean>(`(() => { const el = ${q(selector)}; if (!el) return false; el.click(); return true; })()`);
+      if (!found) throw new Error(`Nothing to click at ${selector}`);
+    },
+    async fill(selector, value) {
+      const found = await evaluate<boolean>(
+        `(() => { const el = ${q(selector)}; if (!el) return false; el.value = ${JSON.stringify(value)}; el.dispatchEvent(new Event("input", { bubbles: true })); return true; })()`,
+      );
+      if (!found) throw new Error(`No input at ${selector}`);
+    },
+    text: (selector) => evaluate<string | null>(`${q(selector)}?.textContent ?? null`),
+    visible: (selector) => evaluate<boolean>(`(() => { const el = ${q(selector)}; return !!el && !el.hidden && el.getClientRects().length > 0; })()`),
+    path: () => evaluate<string>("location.pathname"),
+    async waitForPath(pathname, options = {}) {
+      await waitFor(
+        () => evaluate<boolean>(`location.pathname === ${JSON.stringify(pathname)} && document.readyState === "complete"`),
+        { timeoutMs: 15_000, description: `the page ${pathname} to load`, ...options },
+      );
+    },
+    storage: (key) => evaluate<string | null>(`localStorage.getItem(${JSON.stringify(key)})`),
+  };
+  return driver;
+}
+
+export async function startRig(options: RigOptions = {}): Promise<Rig> {
+  const server = await startDemoServer({ port: 0, slowPageMs: options.slowPageMs });
+  const config = demoConfig(server.origin);
+  const profileDir = await mkdtemp(path.join(os.tmpdir(), "tavolin-e2e-"));
+  let device: Device;
+  try {
+    device = await startDevice({
+      config,
+      platform: options.platform ?? "android",
+      headless: true,
+      profileDir,
+      logWrite: process.env.TAVOLIN_E2E_LOG ? (line) => process.stderr.write(`${line}\n`) : null,
+    });
+  } catch (error) {
+    await server.close();
+    await rm(profileDir, { recursive: true, force: true });
+    throw error;
+  }
+  const controls = device.controls;
+  // The device reads the machine's interfaces by default; a machine with loopback alone would look offline.
+  await controls.setNetwork("wifi");
+  // A phone set to reduce motion: sheets and bars stand still at once, so a screenshot shows them in place.
+  await device.tab.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });
+  const sheets = () => controls.sheets();
+  const topSheetWith = (text: string) => [...sheets()].reverse().find((s) => s.texts.includes(text));
+
+  return {
+    server,
+    device,
+    config,
+    profileDir,
+    page: pageDriver(device),
+    sheets,
+    waitForSheet: (text, wait = {}) => waitFor(() => topSheetWith(text), { description: `a sheet showing "${text}"`, ...wait }),
+    async waitForNoSheet(text, wait = {}) {
+      await waitFor(() => !topSheetWith(text), { description: `no sheet showing "${text}"`, ...wait });
+    },
+    hasLayer: () => controls.views().views.some((v) => v.kind === "layer"),
+    async screenshot(name, shot = {}) {
+      if (KEEP_SCREENSHOTS && shot.animationMs) await sleep(shot.animationMs);
+      // The device's own screenshot (system bars and the page with its native views), shrunk to CSS-pixel size.
+      const png = shrinkPng(await controls.screenshotPng(), device.browser.emulation.deviceScaleFactor);
+      const dir = KEEP_SCREENSHOTS ? SCREENSHOT_DIR : path.join(profileDir, "screenshots");
+      await mkdir(dir, { recursive: true });
+      const file = path.join(dir, `${name}.png`);
+      await writeFile(file, png);
+      return file;
+    },
+    async stop() {
+      await device.stop().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      // Chromium's helpers may still be letting go of the profile for a moment after it exits.
+      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
+
+/** The start page as a person first sees it: splash and loading layers gone. */
+export async function startAtHome(rig: Rig): Promise<void> {
+  await rig.page.waitForPath(new URL(rig.config.startUrl).pathname, { timeoutMs: 20_000 });
+  await rig.device.controls.waitForIdle({ timeoutMs: 20_000, quietMs: 300 });
+}
+
+/** Follows a link of the page as a tap would, and waits for the new page with its overlay gone. */
+export async function goTo(rig: Rig, pathname: string): Promise<void> {
+  await rig.page.click(`a[href="${pathname}"]`);
+  await rig.page.waitForPath(pathname);
+  await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
+}

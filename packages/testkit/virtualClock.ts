@@ -1,0 +1,79 @@
+import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
+import { flushPromises } from "./deferred.ts";
+
+interface Timer {
+  id: number;
+  due: number;
+  period: number | null;
+  callback: () => void;
+  cancelled: boolean;
+}
+
+/** Virtual time: timers run only when the test advances the clock, in due order. */
+export class VirtualClock implements Clock {
+  private time = 0;
+  private nextId = 1;
+  private timers: Timer[] = [];
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(ms: number, callback: () => void): TimerHandle {
+    return this.add(ms, null, callback);
+  }
+
+  setInterval(ms: number, callback: () => void): TimerHandle {
+    if (ms <= 0) throw new Error("A periodic timer needs a period above 0");
+    return this.add(ms, ms, callback);
+  }
+
+  /** Timers still waiting to fire. */
+  get pending(): number {
+    return this.timers.filter((t) => !t.cancelled).length;
+  }
+
+  /** Periodic timers still running. */
+  get periodic(): number {
+    return this.timers.filter((t) => !t.cancelled && t.period !== null).length;
+  }
+
+  /** Moves time forward, running every due timer in order and the promise reactions after each. */
+  async advance(ms: number): Promise<void> {
+    // The clock is monotonic; going back would let a test re-check moments already past.
+    if (!(ms >= 0)) throw new Error(`Virtual time only moves forward (asked to advance by ${ms} ms)`);
+    const target = this.time + ms;
+    await flushPromises();
+    for (;;) {
+      const next = this.earliest();
+      if (!next || next.due > target) break;
+      this.time = next.due;
+      if (next.period === null) next.cancelled = true;
+      else next.due += next.period;
+      next.callback();
+      await flushPromises();
+    }
+    this.time = target;
+    this.timers = this.timers.filter((t) => !t.cancelled);
+    await flushPromises();
+  }
+
+  private earliest(): Timer | undefined {
+    let best: Timer | undefined;
+    for (const t of this.timers) {
+      if (t.cancelled) continue;
+      if (!best || t.due < best.due || (t.due === best.due && t.id < best.id)) best = t;
+    }
+    return best;
+  }
+
+  private add(ms: number, period: number | null, callback: () => void): TimerHandle {
+    const timer: Timer = { id: this.nextId++, due: this.time + Math.max(0, ms), period, callback, cancelled: false };
+    this.timers.push(timer);
+    return {
+      cancel: () => {
+        timer.cancelled = true;
+      },
+    };
+  }
+}
