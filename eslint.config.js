@@ -2,7 +2,20 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
-const CORE = ["app", "bridge", "routing", "pix", "api", "ui", "engagement", "platform"];
+const CORE = ["app", "base", "bridge", "routing", "pix", "api", "ui", "engagement", "platform"];
+
+// The core's layers, lowest first: a folder imports only the folders it lists.
+const LAYERS = {
+  platform: [],
+  bridge: ["platform"],
+  base: ["platform", "bridge"],
+  ui: ["platform", "bridge", "base"],
+  routing: ["platform", "bridge", "base"],
+  pix: ["platform", "bridge", "base", "ui", "routing"],
+  api: ["platform", "bridge", "base", "ui"],
+  engagement: ["platform", "bridge", "base", "ui"],
+  app: ["platform", "bridge", "base", "ui", "routing", "pix", "api", "engagement"],
+};
 const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
 
 // Each banned global names the port that replaces it, so the message teaches as it blocks.
@@ -71,6 +84,31 @@ export default tseslint.config(
       "no-restricted-imports": ["error", bannedImports],
     },
   },
+  ...Object.entries(LAYERS).map(([dir, allowed]) => {
+    const above = CORE.filter((other) => other !== dir && !allowed.includes(other));
+    return {
+      files: [`packages/core/${dir}/**/*.ts`],
+      ignores: ["packages/core/**/*.test.ts"],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              ...bannedImports.patterns,
+              ...(above.length === 0
+                ? []
+                : [
+                    {
+                      group: above.map((other) => `../${other}/**`),
+                      message: `${dir}/ stands below ${above.join(", ")}: it imports only ${allowed.length ? allowed.join(", ") : "its own folder"} (the core's layers, docs/architecture.md)`,
+                    },
+                  ]),
+            ],
+          },
+        ],
+      },
+    };
+  }),
   {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,

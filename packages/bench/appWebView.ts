@@ -8,12 +8,12 @@
 import { createChromiumWebView } from "@tavolin/desktop/webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "@tavolin/desktop/webview/types.ts";
 import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
-import type { AppContext } from "@tavolin/core/app/context.ts";
+import type { AppContext } from "@tavolin/core/base/context.ts";
 import type { PageView, PageViewEvents } from "@tavolin/core/platform/pageView.ts";
-import { demoConfig, type AppConfig } from "@tavolin/core/app/config.ts";
-import { createSharedServices } from "@tavolin/core/app/sharedServices.ts";
-import { createSplashScreen } from "@tavolin/core/app/splashScreen.ts";
-import { ASSET_LOADER_PATH, createTavolinState } from "@tavolin/core/app/tavolinState.ts";
+import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
+import { createSharedServices } from "@tavolin/core/base/sharedServices.ts";
+import { createSplashScreen } from "@tavolin/core/base/splashScreen.ts";
+import { ASSET_LOADER_PATH, createTavolinState } from "@tavolin/core/base/tavolinState.ts";
 import { createTestPlatform } from "@tavolin/testkit/testPlatform.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
 import { launchBenchBrowser, loadWith } from "./chromium.ts";

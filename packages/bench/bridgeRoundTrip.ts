@@ -11,7 +11,7 @@
  * page's microtask queue, which no bridge could come near. A Node-side
  * `Runtime.evaluate` is printed too, as the transport's own round trip.
  */
-import { bridgeHandler } from "@tavolin/core/app/pageHandlers.ts";
+import { bridgeHandler } from "@tavolin/core/base/pageHandlers.ts";
 import type { Tab } from "@tavolin/desktop/chromium/tab.ts";
 import { openAppOnEmptyPage } from "./appWebView.ts";
 import { type Benchmark, type SummaryRow, verdict, withCleanup } from "./harness.ts";

@@ -1,5 +1,5 @@
 /** The app on the desktop device host, as the start-up and memory benchmarks run it. */
-import type { AppConfig } from "@tavolin/core/app/config.ts";
+import type { AppConfig } from "@tavolin/core/base/config.ts";
 import { startDevice, type Device } from "@tavolin/desktop/device.ts";
 import { LOOPBACK_ONLY } from "./chromium.ts";
 import { within } from "./harness.ts";

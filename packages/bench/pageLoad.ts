@@ -16,7 +16,7 @@
 import type { Tab } from "@tavolin/desktop/chromium/tab.ts";
 import { launchBenchBrowser, loadWith, navigateAndWaitForLoad, pageLoadTime } from "./chromium.ts";
 import { openAppWebView } from "./appWebView.ts";
-import { demoConfig } from "@tavolin/core/app/config.ts";
+import { demoConfig } from "@tavolin/core/base/config.ts";
 import { startDeviceToRelease } from "./deviceRun.ts";
 import { startPageServer } from "./fixtures/pageServer.ts";
 import { type Benchmark, type SummaryRow, verdict, withCleanup } from "./harness.ts";

@@ -10,7 +10,7 @@
  * (kept for the process after that); that run is printed on its own and
  * left out of the medians, as is the bare side's first launch.
  */
-import { demoConfig, type AppConfig } from "@tavolin/core/app/config.ts";
+import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { startDemoServer } from "@tavolin/demo/server.ts";
 import { launchBenchBrowser, navigateAndWaitForLoad } from "./chromium.ts";
 import { startDeviceToRelease } from "./deviceRun.ts";

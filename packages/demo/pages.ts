@@ -5,7 +5,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import type { AppConfig } from "@tavolin/core/app/config.ts";
+import type { AppConfig } from "@tavolin/core/base/config.ts";
 
 const PUBLIC = fileURLToPath(new URL("./public/", import.meta.url));
 

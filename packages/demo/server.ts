@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import mime from "mime";
-import { demoConfig, type AppConfig } from "@tavolin/core/app/config.ts";
+import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { renderPage, type PageName } from "./pages.ts";
 import { createPixDesk, parseAmount, parsePixScript, MAX_AMOUNT, MIN_AMOUNT, type PixDesk } from "./pixPayments.ts";
 import { SESSION_COOKIE, cookieValue, createSessions } from "./sessions.ts";

@@ -1,7 +1,7 @@
 /** `npm start`: the app on the desktop device, as a phone simulator. */
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { DEFAULT_CONFIG, DEMO_ORIGIN, parseAppConfig, type AppConfig } from "@tavolin/core/app/config.ts";
+import { DEFAULT_CONFIG, DEMO_ORIGIN, parseAppConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { startDevice, type Device } from "./device.ts";

@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { DEFAULT_CONFIG, type AppConfig } from "@tavolin/core/app/config.ts";
+import { DEFAULT_CONFIG, type AppConfig } from "@tavolin/core/base/config.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
 import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";

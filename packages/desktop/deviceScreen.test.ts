@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoConfig } from "@tavolin/core/app/config.ts";
+import { demoConfig } from "@tavolin/core/base/config.ts";
 import { startDevice } from "./device.ts";
 
 // A fixed header and tab bar at the viewport's edges, in colours the system bars never have.

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
-import { demoConfig, type AppConfig } from "@tavolin/core/app/config.ts";
+import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startDevice, type Device } from "@tavolin/desktop/device.ts";
 import type { NativeViewSummary } from "@tavolin/desktop/views/desktopToolkit.ts";

@@ -1,16 +1,16 @@
 /** Ready-made apps and contexts on the fakes, for core tests. */
-import type { AppConfig } from "@tavolin/core/app/config.ts";
-import type { AppContext } from "@tavolin/core/app/context.ts";
-import type { AppFeatures } from "@tavolin/core/app/features.ts";
-import type { PageHandlerTable } from "@tavolin/core/app/pageHandlers.ts";
+import type { AppConfig } from "@tavolin/core/base/config.ts";
+import type { AppContext } from "@tavolin/core/base/context.ts";
+import type { AppFeatures } from "@tavolin/core/base/features.ts";
+import type { PageHandlerTable } from "@tavolin/core/base/pageHandlers.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import type { JsonValue } from "@tavolin/core/bridge/jsonValue.ts";
-import { demoConfig } from "@tavolin/core/app/config.ts";
+import { demoConfig } from "@tavolin/core/base/config.ts";
 import { main, type RunningApp } from "@tavolin/core/app/main.ts";
-import { PAGE_HANDLER_NAMES } from "@tavolin/core/app/pageHandlers.ts";
-import { createSharedServices } from "@tavolin/core/app/sharedServices.ts";
-import { createSplashScreen } from "@tavolin/core/app/splashScreen.ts";
-import { createTavolinState, ASSET_LOADER_PATH } from "@tavolin/core/app/tavolinState.ts";
+import { PAGE_HANDLER_NAMES } from "@tavolin/core/base/pageHandlers.ts";
+import { createSharedServices } from "@tavolin/core/base/sharedServices.ts";
+import { createSplashScreen } from "@tavolin/core/base/splashScreen.ts";
+import { createTavolinState, ASSET_LOADER_PATH } from "@tavolin/core/base/tavolinState.ts";
 import { FakePage } from "./fakePage.ts";
 import { createTestPlatform, type TestPlatform } from "./testPlatform.ts";
 import { flushPromises } from "./deferred.ts";

@@ -2,11 +2,11 @@
  * The two sheets that confirm the outcome of quick login: on or off. Each
  * stays until its flag key reads false; its own button writes that false.
  */
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { Colour, IconName, TextStyle } from "../platform/views.ts";
 import { GREEN, RED } from "../platform/views.ts";
-import { detach } from "../app/detach.ts";
+import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { startFlagWatcher } from "../ui/flagWatcher.ts";

@@ -3,7 +3,7 @@
  * a plain yes or no; a failure the platform reports counts as no, any other
  * failure reaches the caller.
  */
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 import type { PromptTexts } from "../platform/biometrics.ts";
 import { BiometricPlatformError } from "../platform/biometrics.ts";
 import { ENABLE_PROMPT_TEXTS, LOGIN_PROMPT_TEXTS, PROMPT_DEFAULT_TEXTS, PROMPT_SETTINGS } from "./promptTexts.ts";

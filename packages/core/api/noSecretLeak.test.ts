@@ -4,7 +4,7 @@
  * with a recognisable pair, and everything the test kit recorded is searched.
  */
 import { describe, expect, it } from "vitest";
-import { bridgeHandler } from "../app/pageHandlers.ts";
+import { bridgeHandler } from "../base/pageHandlers.ts";
 import { BiometricPlatformError } from "../platform/biometrics.ts";
 import { createTestContext, deferred, flushPromises, press, texts, type TestContext } from "@tavolin/testkit/index.ts";
 import { enableBiometricHandler, loginBiometricHandler, setAuthHandler } from "./quickLogin.ts";

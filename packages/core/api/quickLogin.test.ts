@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bridgeHandler } from "../app/pageHandlers.ts";
+import { bridgeHandler } from "../base/pageHandlers.ts";
 import { BiometricPlatformError } from "../platform/biometrics.ts";
 import { createTestContext, deferred, flushPromises, texts, type Answer } from "@tavolin/testkit/index.ts";
 import { enableBiometricHandler, loginBiometricHandler, setAuthHandler } from "./quickLogin.ts";

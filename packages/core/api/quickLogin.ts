@@ -6,13 +6,13 @@
  * only in the credential store and in that one call: never in page storage,
  * a log line or an error text.
  */
-import type { AppContext } from "../app/context.ts";
-import type { PageHandlerFactory } from "../app/pageHandlers.ts";
+import type { AppContext } from "../base/context.ts";
+import type { PageHandlerFactory } from "../base/pageHandlers.ts";
 import type { Credentials } from "../platform/credentialStore.ts";
 import type { PageView } from "../platform/pageView.ts";
 import { OriginMismatchError } from "../platform/pageView.ts";
-import { argumentAt } from "../app/pageHandlers.ts";
-import { detach } from "../app/detach.ts";
+import { argumentAt } from "../base/pageHandlers.ts";
+import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { biometricOff, biometricOn } from "./biometricSheets.ts";

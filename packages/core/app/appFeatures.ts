@@ -1,5 +1,5 @@
 /** The one wiring point: every flow of the app plugged into the shell. */
-import type { AppFeatures } from "./features.ts";
+import type { AppFeatures } from "../base/features.ts";
 import { checkPixStatus, handleAlert, sendQrCodeHandler } from "../pix/index.ts";
 import { enableBiometricHandler, loginBiometricHandler, setAuthHandler } from "../api/quickLogin.ts";
 import { compartilharTicketHandler } from "../engagement/share.ts";

@@ -1,7 +1,7 @@
 /** The one screen: the web view full-screen, pull-to-refresh and the back action. */
-import type { AppContext } from "./context.ts";
-import type { AppFeatures } from "./features.ts";
-import { detach } from "./detach.ts";
+import type { AppContext } from "../base/context.ts";
+import type { AppFeatures } from "../base/features.ts";
+import { detach } from "../base/detach.ts";
 import { webViewEvents } from "./webViewEvents.ts";
 
 /** Screen initialisation: the pull-to-refresh control of the running platform. */

@@ -1,13 +1,13 @@
 /** Start-up: the launch screen, the debugging switch, portrait lock, then the frame. */
-import type { AppConfig } from "./config.ts";
-import type { AppContext } from "./context.ts";
-import type { AppFeatures } from "./features.ts";
+import type { AppConfig } from "../base/config.ts";
+import type { AppContext } from "../base/context.ts";
+import type { AppFeatures } from "../base/features.ts";
 import type { Platform } from "../platform/index.ts";
-import { THEME } from "./theme.ts";
+import { THEME } from "../base/theme.ts";
 import { backAction, buildScreen, initialiseScreen } from "./browserScreen.ts";
-import { createSharedServices } from "./sharedServices.ts";
-import { createSplashScreen } from "./splashScreen.ts";
-import { createTavolinState } from "./tavolinState.ts";
+import { createSharedServices } from "../base/sharedServices.ts";
+import { createSplashScreen } from "../base/splashScreen.ts";
+import { createTavolinState } from "../base/tavolinState.ts";
 
 export interface RunningApp {
   readonly ctx: AppContext;

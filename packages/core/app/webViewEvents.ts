@@ -1,11 +1,11 @@
 /** What the app does when the web view reports an event. */
-import type { AppContext } from "./context.ts";
-import type { AppFeatures } from "./features.ts";
+import type { AppContext } from "../base/context.ts";
+import type { AppFeatures } from "../base/features.ts";
 import type { PageViewEvents } from "../platform/pageView.ts";
 import { WHITE } from "../platform/views.ts";
-import { detach } from "./detach.ts";
+import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
-import { registerPageHandlers } from "./pageHandlers.ts";
+import { registerPageHandlers } from "../base/pageHandlers.ts";
 
 export const LOAD_STOP_FALSE_DELAY_MS = 2000;
 

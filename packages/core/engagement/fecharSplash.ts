@@ -4,14 +4,14 @@
  * store allows, asks for a review four minutes later. Nothing here waits for
  * the push client, and the handler never fails.
  */
-import type { AppContext } from "../app/context.ts";
-import type { PageHandler } from "../app/pageHandlers.ts";
+import type { AppContext } from "../base/context.ts";
+import type { PageHandler } from "../base/pageHandlers.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { PushService } from "../platform/push.ts";
 import type { ReviewPrompt } from "../platform/review.ts";
 import type { ErrorReport } from "../platform/log.ts";
 import type { Clock } from "../platform/clock.ts";
-import { detach } from "../app/detach.ts";
+import { detach } from "../base/detach.ts";
 import { ignoreAllPushEvents } from "./pushEvents.ts";
 
 export const REVIEW_DELAY_MS = 240_000;

@@ -3,11 +3,11 @@
  * URL); the app writes it to one fixed file in its temporary directory and
  * offers that file to the share sheet. The page's call does not wait for it.
  */
-import type { AppContext } from "../app/context.ts";
-import type { PageHandler } from "../app/pageHandlers.ts";
+import type { AppContext } from "../base/context.ts";
+import type { PageHandler } from "../base/pageHandlers.ts";
 import type { PageView } from "../platform/pageView.ts";
-import { argumentAt } from "../app/pageHandlers.ts";
-import { detach } from "../app/detach.ts";
+import { argumentAt } from "../base/pageHandlers.ts";
+import { detach } from "../base/detach.ts";
 import { decodeBase64 } from "./base64.ts";
 import { mediaTypeOf } from "./mediaTypes.ts";
 

@@ -4,11 +4,11 @@
  * "concluida" answer also stores the amount, clears "qrCode" and, a second
  * later, opens the payment-confirmed sheet.
  */
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 import type { HttpClientFactory } from "../platform/http.ts";
 import type { PageView, ResourceRequest } from "../platform/pageView.ts";
 import type { StoredValue } from "../bridge/pageStorage.ts";
-import { detach } from "../app/detach.ts";
+import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { readRequestUrl } from "../routing/requestUrl.ts";

@@ -3,7 +3,7 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoConfig, PIX_CHECK_PATH } from "../app/config.ts";
+import { demoConfig, PIX_CHECK_PATH } from "../base/config.ts";
 import { createHttpClientFactory, DEFAULT_MAX_BODY_BYTES } from "@tavolin/desktop/services/httpClient.ts";
 import { HttpStatusError } from "../platform/http.ts";
 import { createTestContext, flushPromises, texts } from "@tavolin/testkit/index.ts";

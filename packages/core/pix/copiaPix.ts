@@ -1,9 +1,9 @@
 /** The copied-code sheet: where to paste the code, and a wait that ends when "qrCode" reads false. */
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { ViewNode } from "../platform/views.ts";
 import { GREY } from "../platform/views.ts";
-import { detach } from "../app/detach.ts";
+import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { startFlagWatcher } from "../ui/flagWatcher.ts";

@@ -1,7 +1,7 @@
 /** Page alerts: one that begins with "QR Code" announces a copied Pix code; the rest are the web view's. */
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 import type { AlertRequest, AlertResponse, PageView } from "../platform/pageView.ts";
-import { detach } from "../app/detach.ts";
+import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { copiaPix } from "./copiaPix.ts";

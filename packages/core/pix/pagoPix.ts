@@ -1,5 +1,5 @@
 /** The payment-confirmed sheet, titled with the amount that the check stored in "valorPago". */
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { SheetHandle } from "../platform/toolkit.ts";
 import { GREEN } from "../platform/views.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bridgeHandler } from "../app/pageHandlers.ts";
+import { bridgeHandler } from "../base/pageHandlers.ts";
 import { createTestContext, flushPromises } from "@tavolin/testkit/index.ts";
 import { sendQrCodeHandler } from "./sendQrCode.ts";
 

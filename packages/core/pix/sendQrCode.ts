@@ -1,9 +1,9 @@
 /** The page handler "sendQrCode": puts the page's Pix code on the clipboard. */
-import type { AppContext } from "../app/context.ts";
-import type { PageHandler } from "../app/pageHandlers.ts";
+import type { AppContext } from "../base/context.ts";
+import type { PageHandler } from "../base/pageHandlers.ts";
 import type { PageView } from "../platform/pageView.ts";
-import { argumentAt } from "../app/pageHandlers.ts";
-import { detach } from "../app/detach.ts";
+import { argumentAt } from "../base/pageHandlers.ts";
+import { detach } from "../base/detach.ts";
 
 function kindOf(value: unknown): string {
   return Array.isArray(value) ? "a list" : typeof value === "object" ? "a map" : `a ${typeof value}`;

@@ -1,7 +1,7 @@
 /** The asset loader's one app-answered handler: paths under "/assets/app/" from the app's assets. */
 import type { Platform } from "../platform/index.ts";
 import type { PathHandler } from "../platform/pageView.ts";
-import { ASSET_LOADER_PATH } from "../app/tavolinState.ts";
+import { ASSET_LOADER_PATH } from "../base/tavolinState.ts";
 import { answerWithAsset } from "./assetAnswer.ts";
 
 /** The path with the first occurrence of the asset folder prefix taken out, wherever it stands. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AppConfig } from "../app/config.ts";
+import type { AppConfig } from "../base/config.ts";
 import type { ResourceRequest } from "../platform/pageView.ts";
 import { createTestContext, deferred, flushPromises, testConfig } from "@tavolin/testkit/index.ts";
 import { CAROUSEL_GIF_KEY, createInterceptRequest, type CheckPixStatus } from "./interceptRequest.ts";

@@ -3,9 +3,9 @@
  * rules on the URL's normal text. The first rule that applies ends the
  * handling, except the Pix rule, after which the later rules are still tried.
  */
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 import type { PageView, ResourceRequest, ResourceResponse } from "../platform/pageView.ts";
-import { detach } from "../app/detach.ts";
+import { detach } from "../base/detach.ts";
 import { answerWithAsset } from "./assetAnswer.ts";
 import { launchInBrowser } from "./launchInBrowser.ts";
 import { readRequestUrl } from "./requestUrl.ts";

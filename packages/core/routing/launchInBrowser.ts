@@ -1,4 +1,4 @@
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 
 /**
  * Hands a URL to another application. Async on purpose: an opener that throws

@@ -1,4 +1,4 @@
-import type { AppConfig } from "../app/config.ts";
+import type { AppConfig } from "../base/config.ts";
 
 /**
  * The offline page's address carrying `current` in its `url` value. Every

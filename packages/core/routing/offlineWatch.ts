@@ -4,10 +4,10 @@
  * 10 seconds for the life of the process. Coming back online is the offline
  * page's own business.
  */
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 import type { NetworkKind } from "../platform/network.ts";
 import type { PageView } from "../platform/pageView.ts";
-import { detach } from "../app/detach.ts";
+import { detach } from "../base/detach.ts";
 import { parseNetworkKind } from "./networkKind.ts";
 import { offlineAddress } from "./offlineAddress.ts";
 

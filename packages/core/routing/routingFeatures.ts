@@ -1,5 +1,5 @@
 /** The request routing and offline flows, as the shell's feature hooks. */
-import type { AppFeatures } from "../app/features.ts";
+import type { AppFeatures } from "../base/features.ts";
 import { createCustomPathHandler } from "./customPathHandler.ts";
 import { createInterceptRequest, type InterceptDependencies } from "./interceptRequest.ts";
 import { firstNetworkCheck, startOfflineWatch } from "./offlineWatch.ts";

@@ -3,12 +3,12 @@
  * logo in the bottom bar, until "isLoading" reads false. Every load start
  * makes a new one; the screen keeps no reference to any of them.
  */
-import type { AppContext } from "../app/context.ts";
+import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { BarRequest } from "../platform/toolkit.ts";
 import type { Colour, ViewNode } from "../platform/views.ts";
 import { WHITE } from "../platform/views.ts";
-import { detach } from "../app/detach.ts";
+import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { startFlagWatcher } from "./flagWatcher.ts";

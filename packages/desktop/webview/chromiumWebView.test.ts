@@ -1,4 +1,4 @@
-import { webViewSettingsWith } from "@tavolin/core/app/tavolinState.ts";
+import { webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";

@@ -1,5 +1,5 @@
 /** A Chromium web view on a new tab with every event recorded, for the host's browser tests. */
-import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/app/tavolinState.ts";
+import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import { afterEach, expect } from "vitest";
 import type { Browser, Tab } from "../../chromium/tab.ts";
 import type { TestBrowser } from "../../chromium/testing/testBrowser.ts";
