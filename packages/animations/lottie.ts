@@ -4,6 +4,8 @@
  * folder composes these into one Lottie JSON object.
  */
 
+import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
+
 export type Vec = readonly number[];
 export type Json = Record<string, unknown>;
 
@@ -15,7 +17,7 @@ export function rgb(hex: number): [number, number, number, number] {
   return [round(r), round(g), round(b), 1];
 }
 
-export const NAVY = 0x052674;
+export const NAVY = BRAND_NAVY & 0xffffff;
 export const GREEN = 0x4caf50;
 export const RED = 0xf44336;
 export const GREY = 0xb0b7c3;

@@ -6,6 +6,7 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { ANIMATIONS } from "./index.ts";
+import { NAVY } from "./lottie.ts";
 import { openRenderer, renderFrames } from "./preview.ts";
 import { readDotLottie } from "@tavolin/core/ui/dotLottie.ts";
 
@@ -18,7 +19,7 @@ try {
     const frames = Array.from({ length: 8 }, (_, i) => Math.round((i * (animation.op - 1)) / 7));
     const scale = Math.min(150 / animation.w, 150 / animation.h);
     const cell = { width: Math.round(animation.w * scale), height: Math.round(animation.h * scale) };
-    const background = source.id === "loading_claro" ? "#052674" : "#ffffff";
+    const background = source.id === "loading_claro" ? `#${NAVY.toString(16).padStart(6, "0")}` : "#ffffff";
     const reports = await renderFrames(renderer.page, animation, frames, cell, background);
     const file = join(out, `${source.id}.png`);
     await renderer.page.locator("body > div").screenshot({ path: file });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GREEN, RED } from "../platform/views.ts";
+import { GREEN, RED } from "../base/theme.ts";
 import { createTestContext, findAll, findButton, flushPromises, press, texts } from "@tavolin/testkit/index.ts";
 import { biometricOff, biometricOn } from "./biometricSheets.ts";
 

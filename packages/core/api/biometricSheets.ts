@@ -5,7 +5,7 @@
 import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { Colour, IconName, TextStyle } from "../platform/views.ts";
-import { GREEN, RED } from "../platform/views.ts";
+import { GREEN, RED } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";

@@ -2,7 +2,7 @@
 import type { AppContext } from "../base/context.ts";
 import type { AppFeatures } from "../base/features.ts";
 import type { PageViewEvents } from "../platform/pageView.ts";
-import { WHITE } from "../platform/views.ts";
+import { WHITE } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { registerPageHandlers } from "../base/pageHandlers.ts";

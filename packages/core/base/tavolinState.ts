@@ -1,7 +1,7 @@
 import type { AppConfig } from "./config.ts";
 import type { AssetLoader, PageView, PathHandler, PullRefresh, PullRefreshSettings, WebViewSettings } from "../platform/pageView.ts";
 import { BRAND_NAVY } from "./theme.ts";
-import { WHITE } from "../platform/views.ts";
+import { WHITE } from "./theme.ts";
 
 /** The home screen's state, made once and kept for the life of the app. */
 export interface TavolinState {

@@ -1,7 +1,14 @@
 import type { Theme } from "../platform/toolkit.ts";
-import { WHITE } from "../platform/views.ts";
+import type { Colour } from "../platform/views.ts";
 
-export const BRAND_NAVY = 0xff052674;
+/** The operator's brand colour: bars, launch screen, overlay and refresh indicator. */
+export const BRAND_NAVY: Colour = 0xff052674;
+
+/** Named greys and colours taken from the platform's palette. */
+export const GREY: Colour = 0xff9e9e9e;
+export const GREEN: Colour = 0xff4caf50;
+export const RED: Colour = 0xfff44336;
+export const WHITE: Colour = 0xffffffff;
 
 export const THEME: Theme = {
   fontFamily: "roboto",

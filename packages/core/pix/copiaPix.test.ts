@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GREY } from "../platform/views.ts";
+import { GREY } from "../base/theme.ts";
 import { createTestContext, findAll, findButton, flushPromises, press, texts } from "@tavolin/testkit/index.ts";
 import { handleAlert } from "./handleAlert.ts";
 import { copiaPix } from "./copiaPix.ts";

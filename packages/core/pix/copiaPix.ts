@@ -2,7 +2,7 @@
 import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { ViewNode } from "../platform/views.ts";
-import { GREY } from "../platform/views.ts";
+import { GREY } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";

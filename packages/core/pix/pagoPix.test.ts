@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GREEN } from "../platform/views.ts";
+import { GREEN } from "../base/theme.ts";
 import { createTestContext, deferred, findAll, flushPromises, press, texts } from "@tavolin/testkit/index.ts";
 import { pagoPix } from "./pagoPix.ts";
 

@@ -2,7 +2,7 @@
 import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { SheetHandle } from "../platform/toolkit.ts";
-import { GREEN } from "../platform/views.ts";
+import { GREEN } from "../base/theme.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { showResultSheet } from "../ui/resultSheet.ts";

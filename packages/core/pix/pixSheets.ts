@@ -1,6 +1,6 @@
 /** Texts, assets and styles of the two Pix sheets. */
 import type { TextStyle } from "../platform/views.ts";
-import { GREEN, GREY } from "../platform/views.ts";
+import { GREEN, GREY } from "../base/theme.ts";
 
 export const COPIED_CODE_ANIMATION = "assets/pix_copia_e_cola_sucesso.lottie";
 export const COPIED_CODE_TITLE = "QR CODE COPIADO COM SUCESSO!";

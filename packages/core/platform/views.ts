@@ -122,9 +122,3 @@ export type ViewNode =
   | DividerNode
   | GapNode
   | ButtonNode;
-
-/** Named greys and colours taken from the platform's palette. */
-export const GREY: Colour = 0xff9e9e9e;
-export const GREEN: Colour = 0xff4caf50;
-export const RED: Colour = 0xfff44336;
-export const WHITE: Colour = 0xffffffff;

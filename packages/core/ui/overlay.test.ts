@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WHITE } from "../platform/views.ts";
+import { WHITE } from "../base/theme.ts";
 import { findAll, flushPromises, startTestApp, type FakeLayer } from "@tavolin/testkit/index.ts";
 import { showResultSheet } from "./resultSheet.ts";
 import { loadingLayerContent, logoBarRequest, showLoadingOverlay, showOverlay } from "./overlay.ts";

@@ -7,7 +7,7 @@ import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { BarRequest } from "../platform/toolkit.ts";
 import type { Colour, ViewNode } from "../platform/views.ts";
-import { WHITE } from "../platform/views.ts";
+import { WHITE } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";

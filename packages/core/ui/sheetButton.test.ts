@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GREEN, GREY, RED, WHITE } from "../platform/views.ts";
+import { GREEN, GREY, RED, WHITE } from "../base/theme.ts";
 import { sheetButton } from "./sheetButton.ts";
 
 const INSETS_10 = { top: 10, right: 10, bottom: 10, left: 10 };

@@ -1,5 +1,5 @@
 import type { ButtonNode, Colour, IconName } from "../platform/views.ts";
-import { GREY, WHITE } from "../platform/views.ts";
+import { GREY, WHITE } from "../base/theme.ts";
 
 export interface SheetButton {
   kind: "filled" | "outlined";

@@ -5,7 +5,7 @@
  */
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import { BiometricPlatformError, type BiometricPlatform, type BiometricService, type PromptRequest } from "@tavolin/core/platform/biometrics.ts";
-import { GREEN, GREY, RED } from "@tavolin/core/platform/views.ts";
+import { GREEN, GREY, RED } from "@tavolin/core/base/theme.ts";
 import type { CallLog } from "./callLog.ts";
 import type { DeviceSheets } from "./deviceSheets.ts";
 import { buttonRow, deviceButton, deviceText } from "./deviceViews.ts";

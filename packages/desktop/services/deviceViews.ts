@@ -1,6 +1,6 @@
 /** Building blocks of the device's own sheets (prompt, share sheet), in the app's sheet look. */
 import type { ButtonNode, IconName, TextStyle } from "@tavolin/core/platform/views.ts";
-import { GREY, WHITE } from "@tavolin/core/platform/views.ts";
+import { GREY, WHITE } from "@tavolin/core/base/theme.ts";
 import type { DeviceNode } from "../views/wire.ts";
 
 export function deviceText(text: string, style: TextStyle, top: number): DeviceNode {

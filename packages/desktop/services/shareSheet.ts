@@ -5,7 +5,7 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import type { ShareSheet, SharedFile } from "@tavolin/core/platform/shareSheet.ts";
-import { GREEN, GREY } from "@tavolin/core/platform/views.ts";
+import { GREEN, GREY } from "@tavolin/core/base/theme.ts";
 import type { DeviceNode } from "../views/wire.ts";
 import type { CallLog } from "./callLog.ts";
 import type { DeviceLog } from "./devLog.ts";

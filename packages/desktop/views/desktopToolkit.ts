@@ -7,12 +7,12 @@ import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import type { LaunchScreen } from "@tavolin/core/platform/splashScreen.ts";
 import type { AppFrame, LayerHandle, Orientation, SheetHandle, SheetRequest, SystemBarStyle, Toolkit, BarRequest } from "@tavolin/core/platform/toolkit.ts";
 import type { ViewNode } from "@tavolin/core/platform/views.ts";
+import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
 import type { CallLog } from "../services/callLog.ts";
 import type { DeviceLog } from "../services/devLog.ts";
 import type { DeviceNode, RefreshState, SurfaceEntry, SurfaceState, SystemBarsState, WireNode, WorldEvent } from "./wire.ts";
 import { toWire, treeTexts } from "./wireTree.ts";
 
-export const BRAND_NAVY = 0xff052674;
 export const SPLASH_LOGO = "assets/logo.lottie";
 export const STATUS_BAR_HEIGHT = 24;
 

@@ -5,7 +5,7 @@
  */
 import { PNG, type PNGWithMetadata } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { BRAND_NAVY } from "./desktopToolkit.ts";
+import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
 import { stackPng, type PixelStrip } from "./pngStack.ts";
 import { createScreenCapture, type ScreenCaptureOptions } from "./screenCapture.ts";
 import type { StripRequest, SurfaceState } from "./wire.ts";

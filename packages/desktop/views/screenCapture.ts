@@ -7,7 +7,7 @@
  */
 import { PNG, type PNGWithMetadata } from "pngjs";
 import type { Tab } from "../chromium/tab.ts";
-import { BRAND_NAVY } from "./desktopToolkit.ts";
+import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
 import { stackPng, type PixelStrip } from "./pngStack.ts";
 import type { StripRequest, SurfaceState, SystemBarsState } from "./wire.ts";
 import { STRIP_GLOBAL, WORLD_NAME } from "./wire.ts";

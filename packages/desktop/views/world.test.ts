@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readDotLottie } from "@tavolin/core/ui/dotLottie.ts";
 import { resultSheetContent } from "@tavolin/core/ui/resultSheet.ts";
 import { sheetButton } from "@tavolin/core/ui/sheetButton.ts";
-import { GREEN } from "@tavolin/core/platform/views.ts";
+import { GREEN } from "@tavolin/core/base/theme.ts";
 import { launchTestBrowser } from "./testBrowser.ts";
 import type { SurfaceState, WireNode, WorldEvent } from "./wire.ts";
 import { toWire } from "./wireTree.ts";

@@ -1,3 +1,6 @@
+import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
+import { cssColour } from "./colour.ts";
+
 /** The world's own style sheet, adopted by its shadow root (no <style> element, so no style-src rule applies). */
 export const WORLD_CSS = `
 :host { all: initial; }
@@ -22,7 +25,7 @@ dialog.sheet.rising::backdrop { animation: tavolin-fade 250ms ease-out; }
 dialog.layer { position: fixed; inset: 0; width: 100%; height: 100%; overflow: hidden; }
 dialog.layer[open] { display: flex; flex-direction: column; }
 dialog.layer::backdrop { background: transparent; }
-dialog.splash { background: #052674; }
+dialog.splash { background: ${cssColour(BRAND_NAVY)}; }
 /* The logo is drawn in the brand navy; on the navy launch screen it shows in white. */
 dialog.splash [data-node="animation"] { filter: brightness(0) invert(1); }
 .bar {
