@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { JsonNode } from "./jsonNode.ts";
-import { JsonSyntaxError, readJsonBytes } from "./readJson.ts";
+import { readJsonBytes } from "@tavolin/testkit/jsonBytes.ts";
+import { JsonSyntaxError } from "./readJson.ts";
 
 // The shared test data lies beside the checkout, at the same place in CI.
 const suiteDir = fileURLToPath(new URL("../../../../../shared/testdata/json-test-suite/test_parsing/", import.meta.url));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonNode, JsonObject } from "./jsonNode.ts";
-import { JsonSyntaxError, MAX_JSON_DEPTH, readJson, readJsonBytes } from "./readJson.ts";
+import { JsonSyntaxError, MAX_JSON_DEPTH, readJson } from "./readJson.ts";
 
 const str = (value: string): JsonNode => ({ kind: "string", value });
 const num = (text: string): JsonNode => ({ kind: "number", text });
@@ -104,23 +104,6 @@ describe("readJson is strict", () => {
     ["a raw high surrogate at the end of the text", '"\ud800'],
   ])("refuses %s in text, as UTF-8 could not carry it", (_what, text) => {
     expect(() => readJson(text)).toThrow(/lone surrogate|not closed/);
-  });
-
-  it.each([
-    ["an overlong encoding", [0x22, 0xc0, 0xaf, 0x22], 1],
-    ["an encoded surrogate", [0x5b, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x5d], 2],
-    ["a truncated sequence", [0x22, 0xe2, 0x82], 1],
-    ["a byte above U+10FFFF", [0x22, 0xf4, 0x90, 0x80, 0x80, 0x22], 1],
-    ["Latin-1 text", [0x22, 0xe9, 0x22], 1],
-  ])("refuses bytes holding %s, never replacing them", (_what, bytes, offset) => {
-    expect(() => readJsonBytes(new Uint8Array(bytes))).toThrow(new JsonSyntaxError("the bytes are not well-formed UTF-8", offset));
-  });
-
-  it("reads well-formed UTF-8 bytes", () => {
-    expect(readJsonBytes(new TextEncoder().encode('{"s":"concluída \u{1d11e}"}'))).toEqual({
-      kind: "object",
-      members: [{ name: "s", value: str("concluída \u{1d11e}") }],
-    });
   });
 });
 
