@@ -1,6 +1,7 @@
 /** Starts Chromium on the DevTools pipe and hands out its tabs. */
 import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
+import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Protocol } from "devtools-protocol";
 import { attachTab } from "./chromiumTab.ts";
@@ -16,6 +17,8 @@ const START_TIMEOUT_MS = 30_000;
 const CLOSE_GRACE_MS = 5_000;
 const STDERR_TAIL = 8 * 1024;
 const PIPE_CLOSE_GRACE_MS = 2_000;
+/** Inside the profile: left alone, the crash handler writes its dumps to the user's own config folder. */
+export const CRASH_DUMPS_FOLDER = "Crash Reports";
 
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
@@ -24,6 +27,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   preparePreferences(options.userDataDir);
   const child = spawn(executable, chromiumArgs(options, size, process.getuid?.() === 0), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    // The crash handler takes its folder from the environment only; --crash-dumps-dir is ignored on Linux.
+    env: { ...process.env, BREAKPAD_DUMP_LOCATION: path.join(options.userDataDir, CRASH_DUMPS_FOLDER) },
   });
 
   let stderrTail = "";

@@ -1,7 +1,8 @@
-import { readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { CRASH_DUMPS_FOLDER } from "./launch.ts";
 import { startTestBrowser, useTestBrowser } from "./testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "./testing/testServer.ts";
 import { BrowserCrashedError, ConnectionClosedError, TabCrashedError, type Tab } from "./tab.ts";
@@ -139,6 +140,27 @@ describe("the browser process", () => {
       expect(exits).toHaveLength(1);
     } finally {
       await own.stop();
+    }
+  });
+
+  it("writes a renderer's crash dump inside its profile, not in the user's config folder", async () => {
+    const userConfig = await mkdtemp(path.join(tmpdir(), "tavolin-user-config-"));
+    const saved = process.env.XDG_CONFIG_HOME;
+    process.env.XDG_CONFIG_HOME = userConfig;
+    const own = await startTestBrowser();
+    try {
+      const t = await own.browser.openTab();
+      await t.send("Page.crash").catch(() => undefined);
+      const dumps = path.join(own.profileDir, CRASH_DUMPS_FOLDER);
+      const hasDump = async () => (await readdir(dumps, { recursive: true }).catch(() => [])).some((name) => name.endsWith(".dmp"));
+      // The crash handler writes the dump on its own time; the test's timeout bounds the wait.
+      while (!(await hasDump())) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await readdir(userConfig, { recursive: true })).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.XDG_CONFIG_HOME;
+      else process.env.XDG_CONFIG_HOME = saved;
+      await own.stop();
+      await rm(userConfig, { recursive: true, force: true });
     }
   });
 

@@ -5,7 +5,7 @@
  * logged or recorded.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { CredentialStore, Credentials } from "@tavolin/core/platform/credentialStore.ts";
 import { REDACTED, type CallLog } from "./callLog.ts";
@@ -115,8 +115,14 @@ export function createCredentialStore(options: CredentialStoreOptions): DeviceCr
       const run = queue.then(async () => {
         await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
         const tmp = `${file}.${process.pid}.tmp`;
-        await writeFile(tmp, JSON.stringify(seal(key, credentials)), { mode: 0o600 });
-        await rename(tmp, file);
+        try {
+          await writeFile(tmp, JSON.stringify(seal(key, credentials)), { mode: 0o600 });
+          await rename(tmp, file);
+        } catch (error) {
+          // A half-written file beside the real one is litter at best; the save's own error is what counts.
+          await rm(tmp, { force: true }).catch(() => undefined);
+          throw error;
+        }
       });
       queue = run.catch(() => undefined);
       return run;

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -49,6 +49,14 @@ describe("credential store", () => {
     expect(await store.loadCredentials()).toBeNull();
     await Promise.all([store.saveCredentials({ userName: "a", password: "1" }), store.saveCredentials({ userName: "b", password: "2" })]);
     expect(await store.loadCredentials()).toEqual({ userName: "b", password: "2" });
+  });
+
+  it("leaves nothing beside the credential file when a save fails", async () => {
+    // A folder where the file should go makes the final rename fail after the temporary file was written.
+    await mkdir(path.join(dir, CREDENTIAL_FILE, "in-the-way"), { recursive: true });
+    const store = createCredentialStore({ profileDir: dir, keyText: HEX_KEY });
+    await expect(store.saveCredentials({ userName: "u", password: "p" })).rejects.toThrow();
+    expect(await readdir(dir)).toEqual([CREDENTIAL_FILE]);
   });
 
   it("without a key keeps the pair in memory only and says so once", async () => {
