@@ -7,6 +7,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { launchTestBrowser } from "@tavolin/desktop/chromium/testing/playwrightChromium.ts";
+import { ChromiumNotFoundError } from "@tavolin/desktop/chromium/errors.ts";
 import { findChromium } from "@tavolin/desktop/chromium/findChromium.ts";
 
 const require = createRequire(import.meta.url);
@@ -15,8 +16,9 @@ const require = createRequire(import.meta.url);
 export function chromiumPath(): string | null {
   try {
     return findChromium(undefined);
-  } catch {
-    return null; // no Chromium: the caller skips or says so
+  } catch (error) {
+    if (error instanceof ChromiumNotFoundError) return null; // the caller skips or says so
+    throw error;
   }
 }
 

@@ -5,6 +5,7 @@
  * benchmark fails to run; a missed target is a figure, not a failure.
  */
 import { cpus, loadavg } from "node:os";
+import { ChromiumNotFoundError } from "@tavolin/desktop/chromium/errors.ts";
 import { base64Bench } from "./base64Decode.ts";
 import { bridgeBench } from "./bridgeRoundTrip.ts";
 import { type Benchmark, ratioCell, SkipBenchmark, type SummaryRow, verdict } from "./harness.ts";
@@ -20,7 +21,7 @@ const BENCHMARKS: readonly Benchmark[] = [pageLoadBench, bridgeBench, pageStorag
 /** Without a browser the browser benchmarks cannot run at all: that is a skip, not a failure. */
 function skipReason(error: unknown): string | null {
   if (error instanceof SkipBenchmark) return error.message;
-  if (error instanceof Error && /^Chromium not found/.test(error.message)) return error.message;
+  if (error instanceof ChromiumNotFoundError) return error.message;
   return null;
 }
 

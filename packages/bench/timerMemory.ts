@@ -7,6 +7,8 @@
  */
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { ChromiumNotFoundError } from "@tavolin/desktop/chromium/errors.ts";
+import { findChromium } from "@tavolin/desktop/chromium/findChromium.ts";
 import { type Benchmark, type SummaryRow, verdict } from "./harness.ts";
 import { mib, ratio } from "./stats.ts";
 import type { RssResult, VirtualResult } from "./timerMemoryChild.ts";
@@ -78,15 +80,15 @@ export const memoryBench: Benchmark = {
       });
     }
 
-    let rss: RssResult;
+    // The heap figure stands without a browser; only the device's minute needs one, looked up as the child will.
     try {
-      rss = await runChild<RssResult>("rss", 150_000);
+      findChromium(undefined);
     } catch (error) {
-      // The heap figure stands without a browser; only the device's minute needs one.
-      if (!(error instanceof Error) || !error.message.includes("Chromium not found")) throw error;
+      if (!(error instanceof ChromiumNotFoundError)) throw error;
       log(`  RSS skipped: ${error.message}`);
       return { rows };
     }
+    const rss = await runChild<RssResult>("rss", 150_000);
     log(`  device on the demo site, a real minute: RSS ${mib(rss.rssStart)} -> ${mib(rss.rssEnd)}, heap ${mib(rss.heapStart)} -> ${mib(rss.heapEnd)}`);
     rows.push({
       bench: "memory",

@@ -2,6 +2,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { DEFAULT_CONFIG, DEMO_ORIGIN, parseAppConfig, type AppConfig } from "@tavolin/core/base/config.ts";
+import { ChromiumNotFoundError } from "./chromium/errors.ts";
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { startDevice, type Device } from "./device.ts";
@@ -47,7 +48,8 @@ async function run(options: CliOptions): Promise<number> {
   try {
     findChromium(undefined);
   } catch (error) {
-    throw new CliError(`${(error as Error).message}\n  Debian/Ubuntu: sudo apt-get install chromium\n  Elsewhere: install Chromium or Chrome and set CHROME_PATH=/path/to/binary`);
+    if (!(error instanceof ChromiumNotFoundError)) throw error;
+    throw new CliError(`${error.message}\n  Debian/Ubuntu: sudo apt-get install chromium\n  Elsewhere: install Chromium or Chrome and set CHROME_PATH=/path/to/binary`);
   }
   const config = options.configFile ? await loadConfig(options.configFile) : DEFAULT_CONFIG;
   const demo = options.configFile ? null : await startDemo();

@@ -80,6 +80,14 @@ export class OriginMismatchError extends Error {
   }
 }
 
+/** The document a script was sent to went away (navigation, reload) before the script's value came back. */
+export class PageReplacedError extends Error {
+  constructor() {
+    super("The page was replaced while the script ran");
+    this.name = "PageReplacedError";
+  }
+}
+
 /** The app's handle on the web view. */
 export interface PageView {
   /** Starts loading the URL as main document; resolves once the load is issued. */

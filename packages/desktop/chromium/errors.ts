@@ -24,8 +24,24 @@ export class TabCrashedError extends ConnectionClosedError {
   }
 }
 
+/**
+ * What a protocol error means to the host. Chromium gives these cases the
+ * same generic code, so its text is read here, once, and callers test `reason`.
+ */
+export type ProtocolErrorReason =
+  /** The JavaScript context went with its document (navigation, reload, close). */
+  | "contextGone"
+  /** The paused request is no longer paused (its page went, or it was answered). */
+  | "requestGone"
+  | "other";
+
+const CONTEXT_GONE = /context with specified id|Execution context was destroyed|Cannot find context|Inspected target navigated or closed/i;
+const REQUEST_GONE = /Invalid InterceptionId/i;
+
 /** Chromium answered a call with a protocol error. */
 export class ProtocolError extends Error {
+  readonly reason: ProtocolErrorReason;
+
   constructor(
     readonly method: string,
     readonly code: number,
@@ -33,5 +49,14 @@ export class ProtocolError extends Error {
   ) {
     super(`${method}: ${protocolMessage}`);
     this.name = "ProtocolError";
+    this.reason = CONTEXT_GONE.test(protocolMessage) ? "contextGone" : REQUEST_GONE.test(protocolMessage) ? "requestGone" : "other";
+  }
+}
+
+/** No Chromium binary where it was looked for; the browser benchmarks skip on this. */
+export class ChromiumNotFoundError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ChromiumNotFoundError";
   }
 }

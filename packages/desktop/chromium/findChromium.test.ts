@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { binaryBehindWrapper, chromiumArgs, findChromium } from "./findChromium.ts";
+import { ChromiumNotFoundError } from "./errors.ts";
 
 let dir: string;
 beforeAll(async () => {
@@ -40,6 +41,7 @@ describe("finding Chromium", () => {
   });
 
   it("says how to get it when there is none", () => {
+    expect(() => findChromium(undefined, { PATH: path.join(dir, "empty") })).toThrow(ChromiumNotFoundError);
     expect(() => findChromium(undefined, { PATH: path.join(dir, "empty") })).toThrow(/apt-get install chromium.*CHROME_PATH/);
   });
 });

@@ -1,6 +1,7 @@
 /** Where the Chromium binary is, and the flags the host starts it with. */
 import { accessSync, constants, readFileSync } from "node:fs";
 import path from "node:path";
+import { ChromiumNotFoundError } from "./errors.ts";
 import type { LaunchOptions, WindowSize } from "./tab.ts";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
@@ -35,7 +36,7 @@ export function binaryBehindWrapper(script: string): string | null {
 export function findChromium(explicit: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
   const given = explicit ?? env.CHROME_PATH;
   if (given) {
-    if (!isExecutable(given)) throw new Error(`Chromium not found at ${given} (CHROME_PATH or executablePath)`);
+    if (!isExecutable(given)) throw new ChromiumNotFoundError(`Chromium not found at ${given} (CHROME_PATH or executablePath)`);
     return given;
   }
   for (const dir of (env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
@@ -44,7 +45,7 @@ export function findChromium(explicit: string | undefined, env: NodeJS.ProcessEn
       if (isExecutable(file)) return binaryBehindWrapper(file) ?? file;
     }
   }
-  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROME_PATH to its binary");
+  throw new ChromiumNotFoundError("Chromium not found: install it (apt-get install chromium) or set CHROME_PATH to its binary");
 }
 
 export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: boolean): string[] {

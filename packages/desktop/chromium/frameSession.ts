@@ -1,6 +1,7 @@
 /** A flat session of a tab's frames, with its JavaScript contexts tracked. */
 import type { Protocol } from "devtools-protocol";
 import type { CdpSession } from "./connection.ts";
+import { ProtocolError } from "./errors.ts";
 import type { Disposable, ExecutionContextInfo, FrameSession } from "./tab.ts";
 
 export interface TrackedFrameSession extends FrameSession {
@@ -23,7 +24,7 @@ export function once(action: () => void): Disposable {
 
 /** Chromium's answer when an evaluation's context went away with its document. */
 export function isContextGone(error: unknown): boolean {
-  return error instanceof Error && /context with specified id|Execution context was destroyed|Cannot find context|Inspected target navigated or closed/i.test(error.message);
+  return error instanceof ProtocolError && error.reason === "contextGone";
 }
 
 export function trackFrameSession(session: CdpSession, isTabSession: boolean, mainFrameId: () => string | null): TrackedFrameSession {

@@ -4,6 +4,7 @@
  * app's `requestIntercepted`, or by the network. The HTTP cache stays on.
  */
 import type { Protocol } from "devtools-protocol";
+import { ConnectionClosedError, ProtocolError } from "../chromium/errors.ts";
 import type { Disposable, FrameSession } from "../chromium/tab.ts";
 import type { AssetLoader, ResourceRequest, ResourceResponse } from "@tavolin/core/platform/pageView.ts";
 import { fulfilParams, notFoundParams } from "./fulfil.ts";
@@ -87,7 +88,7 @@ export function pathBelowPrefix(pathname: string, prefix: string): string | null
 
 function isAnsweredElsewhere(error: unknown, tab: FrameSession): boolean {
   // The request went with its page (navigation, crash, close): nobody is waiting for it.
-  return tab.isClosed || (error instanceof Error && /Invalid InterceptionId|session has closed|connection to Chromium/i.test(error.message));
+  return tab.isClosed || error instanceof ConnectionClosedError || (error instanceof ProtocolError && error.reason === "requestGone");
 }
 
 /** Interception on one frame session; the tab's and each out-of-process iframe's need their own. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import { loadEventTrail, useWebViews } from "./testing/webViewHarness.ts";
@@ -160,7 +161,7 @@ describe("new windows", () => {
     const from = h.events.length;
     // The navigation may replace the document before the script's answer is read: that is this case working.
     await h.page.runScript(source).catch((error: unknown) => {
-      if (!(error instanceof Error && /page was replaced/.test(error.message))) throw error;
+      if (!(error instanceof PageReplacedError)) throw error;
     });
     await h.waitForEvent("loadStopped", (e) => h.events.indexOf(e) >= from);
     expect(await h.page.currentUrl()).toBe(`${server.origin}/b`);

@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 import { isContextGone } from "../chromium/chromiumTab.ts";
 import { evaluationValue } from "../chromium/remoteValue.ts";
 import type { ExecutionContextInfo, Tab } from "../chromium/tab.ts";
-import { OriginMismatchError, type RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
+import { OriginMismatchError, PageReplacedError, type RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
 
 const CONTEXT_WAIT_MS = 10_000;
 
@@ -55,7 +55,7 @@ export async function runScript(tab: Tab, source: string, options: RunScriptOpti
       await tab.send("Runtime.evaluate", { expression, contextId: context.id, returnByValue: true, awaitPromise: true }),
     );
   } catch (error) {
-    if (isContextGone(error)) throw new Error("The page was replaced while the script ran");
+    if (isContextGone(error)) throw new PageReplacedError();
     throw error;
   }
   if (origins && typeof value === "object" && value !== null && marker in value) {
