@@ -97,10 +97,20 @@ describe("controls server over HTTP", () => {
     expect(await raw(server, "/api/network", auth, "POST", JSON.stringify({ kind: "5g" }))).toBe(400);
     expect(await raw(server, "/api/back", { authorization: `Bearer ${server.token}`, "content-type": "text/plain" }, "POST", "{}")).toBe(400);
     expect(await raw(server, "/api/back", auth, "POST", "{not json")).toBe(400);
+    expect(await raw(server, "/api/back", { authorization: `Bearer ${server.token}` }, "POST", "{}")).toBe(400);
     expect(stand.done).toEqual([
       ["setNetwork", ["none"]],
       ["setBiometricAnswer", ["pass", "auto"]],
     ]);
+  });
+
+  it("takes back, refresh and tap-outside without a body, as curl -X POST sends them", async () => {
+    const bare = { authorization: `Bearer ${server.token}` };
+    for (const path of ["/api/back", "/api/refresh", "/api/tap-outside"]) expect(await raw(server, path, bare, "POST"), path).toBe(200);
+    expect(await raw(server, "/api/back", { ...bare, "content-type": "application/json" }, "POST")).toBe(200);
+    // A form's type is refused even with nothing in it.
+    expect(await raw(server, "/api/back", { ...bare, "content-type": "application/x-www-form-urlencoded" }, "POST")).toBe(400);
+    expect(stand.done.map(([name]) => name)).toEqual(["back", "refresh", "tapOutside", "back"]);
   });
 
   it("answers the screenshot as PNG", async () => {

@@ -49,10 +49,11 @@ function send(response: ServerResponse, status: number, type: string, body: stri
 }
 const json = (response: ServerResponse, status: number, value: unknown) => send(response, status, "application/json; charset=utf-8", JSON.stringify(value));
 
+/** A POST's body as a JSON object; an empty body without a type is an empty object (back, refresh and tap-outside take none). */
 async function readJson(request: IncomingMessage): Promise<Record<string, unknown>> {
-  const type = request.headers["content-type"] ?? "";
-  // A JSON body cannot come from a plain HTML form.
-  if (!/^application\/json\b/i.test(type)) throw new BadRequest("POST bodies must be application/json");
+  const type = request.headers["content-type"];
+  // A JSON body cannot come from a plain HTML form, and a form always names its type.
+  if (type !== undefined && !/^application\/json\b/i.test(type)) throw new BadRequest("POST bodies must be application/json");
   let size = 0;
   const chunks: Buffer[] = [];
   for await (const chunk of request as AsyncIterable<Buffer>) {
@@ -61,6 +62,7 @@ async function readJson(request: IncomingMessage): Promise<Record<string, unknow
     chunks.push(chunk);
   }
   const text = Buffer.concat(chunks).toString("utf8");
+  if (type === undefined && size > 0) throw new BadRequest("POST bodies must be application/json");
   if (text.trim() === "") return {};
   const value: unknown = JSON.parse(text);
   if (!value || typeof value !== "object" || Array.isArray(value)) throw new BadRequest("The body must be a JSON object");
