@@ -19,6 +19,13 @@ describe("configuration", () => {
     expect(parseAppConfig(valid()).trustedOrigins).toEqual(["https://www.operador.com"]);
   });
 
+  it("takes a social prefix in its normal form, with the host's closing slash, as well as without it", () => {
+    const normal = valid().socialPrefixes.map((prefix) => new URL(prefix).href);
+    expect(normal[0]).toBe("https://instagram.com/");
+    expect(parseAppConfig({ ...valid(), socialPrefixes: normal }).socialPrefixes).toEqual(normal);
+    expect(() => parseAppConfig({ ...valid(), socialPrefixes: ["https://www.instagram.com/p/", ...normal.slice(1)] })).toThrow(/socialPrefixes\[0\]: .*a host, with at most a "\/"/);
+  });
+
   it.each([
     ["startUrl", "http://www.operador.com/ABCDEFGHIJ123456789", /startUrl: .* must be https/],
     ["startUrl", "https://www.operador.com/curto", /19-character campaign code/],

@@ -141,8 +141,9 @@ export function parseAppConfig(input: unknown): AppConfig {
       const name = `socialPrefixes[${i}]`;
       const url = checkSecureUrl(entry, name, problems);
       if (!url) return;
-      if (url.protocol !== "https:" || url.pathname !== "/" || url.search || url.hash || String(entry).endsWith("/")) {
-        problems.push(`${name}: "${String(entry)}" must be the https scheme and a host with nothing after it`);
+      // The host's normal form ends in "/"; either way the prefix is that host and nothing more.
+      if (url.protocol !== "https:" || url.pathname !== "/" || url.search || url.hash) {
+        problems.push(`${name}: "${String(entry)}" must be the https scheme and a host, with at most a "/" after it`);
       } else if (!url.hostname.includes(SOCIAL_NETWORKS[i]!)) {
         problems.push(`${name}: "${String(entry)}" must be the ${SOCIAL_NETWORKS[i]} prefix (order: ${SOCIAL_NETWORKS.join(", ")})`);
       } else {
