@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext, deferred, flushPromises, recordingFeatures, startTestApp, type FeatureCall } from "@tavolin/testkit/index.ts";
-import { Base64Error } from "./base64.ts";
 import { FALLBACK_MEDIA_TYPE, mediaTypeOf } from "./mediaTypes.ts";
-import { compartilharTicketHandler, share } from "./share.ts";
+import { compartilharTicketHandler, share, TicketImageError } from "./share.ts";
 
 const FILE = "/tmp/app/compartilhar.jpg";
 const b64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString("base64");
@@ -25,7 +24,6 @@ describe("share", () => {
   it.each([
     ["a bare Base64 text", "YWJj", "abc"],
     ["a text with several commas", "data:x,Zm9v,YmFy,YWJj", "abc"],
-    ["a text ending in a comma", "data:image/jpeg;base64,", ""],
   ])("decodes only what follows the last comma: %s", async (_name, text, expected) => {
     const test = sharing();
     await share(test.ctx, text);
@@ -55,11 +53,13 @@ describe("share", () => {
     expect(test.shareSheet.shares).toHaveLength(2);
   });
 
-  it.each<[string, unknown, (t: ReturnType<typeof sharing>) => void, RegExp | typeof Base64Error]>([
+  it.each<[string, unknown, (t: ReturnType<typeof sharing>) => void, RegExp | typeof TicketImageError]>([
     ["a first argument that is not text", 42, () => undefined, /must be a text, got number/],
     ["a null first argument", null, () => undefined, /must be a text, got null/],
-    ["a last piece that is not Base64", "data:image/jpeg;base64,YWJ*", () => undefined, Base64Error],
-    ["unpadded Base64", "data:image/jpeg;base64,YWI", () => undefined, Base64Error],
+    ["a last piece that is not Base64", "data:image/jpeg;base64,YWJ*", () => undefined, TicketImageError],
+    ["unpadded Base64", "data:image/jpeg;base64,YWI", () => undefined, TicketImageError],
+    ["a text ending in a comma", "data:image/jpeg;base64,", () => undefined, /empty: nothing to share/],
+    ["an empty text", "", () => undefined, /empty: nothing to share/],
     ["no temporary directory", "YWJj", (t) => (t.files.directory = new Error("no temp dir")), /no temp dir/],
   ])("fails before writing anything on %s", async (_name, input, arrange, error) => {
     const test = sharing();
@@ -113,15 +113,26 @@ describe("compartilharTicket", () => {
   });
 
   it.each([
-    ["bad Base64", ["data:image/jpeg;base64,%%%%"]],
-    ["a first argument that is not text", [{ image: "YWJj" }]],
-  ])("sends a failure of the sharing (%s) only to the uncaught-error report", async (_name, args) => {
+    ["bad Base64", ["data:image/jpeg;base64,%%%%"], "notBase64"],
+    ["a first argument that is not text", [{ image: "YWJj" }], "notText"],
+    ["an empty text", [""], "empty"],
+    ["an empty data URL", ["data:image/png;base64,"], "empty"],
+  ])("fails the page's call itself on an image it cannot share (%s), writing and sharing nothing", async (_name, args, reason) => {
     const test = sharing();
-    expect(test.handler(args)).toBeNull();
+    expect(() => test.handler(args)).toThrow(expect.objectContaining({ reason }));
+    await flushPromises();
+    expect(test.log.uncaught).toEqual([]);
+    expect(test.files.writes).toEqual([]);
+    expect(test.shareSheet.shares).toEqual([]);
+  });
+
+  it("sends a failure of the sharing itself only to the uncaught-error report", async () => {
+    const test = sharing();
+    test.files.failWrite = new Error("disk full");
+    expect(test.handler(["YWJj"])).toBeNull();
     await flushPromises();
     expect(test.log.uncaught).toHaveLength(1);
-    expect(test.log.entries).toEqual([]);
-    expect(test.files.writes).toEqual([]);
+    expect(test.shareSheet.shares).toEqual([]);
   });
 
   it("fails the page's call itself on an empty argument list, writing and sharing nothing", async () => {
@@ -138,6 +149,8 @@ describe("compartilharTicket", () => {
     expect(test.shareSheet.shares).toEqual([]);
     expect(test.log.uncaught).toEqual([]);
 
+    await expect(page.callHandler("compartilharTicket", [""])).rejects.toThrow("The ticket image is empty: nothing to share");
+    expect(test.shareSheet.shares).toEqual([]);
     expect(await page.callHandler("compartilharTicket", ["data:image/jpeg;base64,YWJj"])).toBeNull();
     await flushPromises();
     expect(test.shareSheet.shares).toEqual([[{ path: FILE, mimeType: "image/jpeg" }]]);
