@@ -143,8 +143,11 @@ describe("page handlers over the bridge", () => {
     expect(await call(h, `tavolin.callHandler("eco", "curto")`)).toEqual({ value: ["curto"] });
   });
 
-  it("drops a flood beyond the waiting limit without running those calls, and recovers", async () => {
-    const h = await open({ maxPendingBridgeCalls: 4 });
+  it("rejects each call beyond the waiting limit at once with a clear error, runs none of them, and recovers", async () => {
+    server.page("/flood", `<iframe src="/"></iframe>`);
+    harness = await openWebView(chromium.browser, { viewOptions: { maxPendingBridgeCalls: 4 } });
+    await harness.load(`${server.origin}/flood`);
+    const h = harness;
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let runs = 0;
@@ -153,12 +156,18 @@ describe("page handlers over the bridge", () => {
       await gate;
       return "1";
     });
-    await h.page.runScript(`window.__results = []; for (let i = 0; i < 10; i++) tavolin.callHandler("lento").then((v) => __results.push(v)); 0`);
-    await expect.poll(() => h.errors.some((error) => /dropped/.test(error.message))).toBe(true);
-    release();
-    await expect.poll(() => h.page.runScript("__results.length")).toBe(4);
+    const flood = (count: number) => `Array.from({ length: ${count} }, () => tavolin.callHandler("lento").then(
+      (value) => ({ value }), (error) => ({ error: error.message, code: error.code })))`;
+    // The main document floods past its own limit; its frame adds calls while the host is full.
+    await h.page.runScript(`window.__flood = ${flood(10)}; 0`);
+    const refusal = { error: "Call refused: more than 4 calls are waiting for the app", code: "TOO_MANY_CALLS" };
+    expect(await h.page.runScript(`Promise.all(__flood.slice(4))`)).toEqual(Array(6).fill(refusal));
+    expect(await h.page.runScript(`Promise.all(${flood(2).replace("tavolin", "frames[0].tavolin")})`)).toEqual(Array(2).fill(refusal));
     expect(runs).toBe(4);
+    release();
+    expect(await h.page.runScript(`Promise.all(__flood.slice(0, 4))`)).toEqual(Array(4).fill({ value: 1 }));
     expect(await call(h, `tavolin.callHandler("lento")`)).toEqual({ value: 1 });
+    expect(runs).toBe(5);
   });
 
   it("drops the answer of a call whose page has gone, quietly", async () => {

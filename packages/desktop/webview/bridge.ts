@@ -7,7 +7,9 @@ import { randomBytes } from "node:crypto";
 import { isContextGone } from "../chromium/chromiumTab.ts";
 import type { Disposable, ExecutionContextInfo, FrameSession } from "../chromium/tab.ts";
 import type { PageCall, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
-import { answerExpression, bridgeScript, type BridgeMessage, type BridgeNames } from "./bridgeScript.ts";
+import {
+  answerExpression, bridgeScript, TOO_MANY_CALLS, tooManyCallsText, type BridgeAnswer, type BridgeMessage, type BridgeNames,
+} from "./bridgeScript.ts";
 
 export const DEFAULT_MAX_PAYLOAD = 16 * 1024 * 1024;
 export const DEFAULT_MAX_PENDING = 256;
@@ -26,7 +28,7 @@ export interface Bridge extends Disposable {
   readonly pendingCalls: number;
 }
 
-type Answer = { resultJson: string | null } | { error: string };
+type Answer = BridgeAnswer;
 
 function randomName(prefix: string): string {
   return `${prefix}${randomBytes(12).toString("hex")}`;
@@ -53,17 +55,21 @@ export function createBridge(options: BridgeOptions): Bridge {
   const names: BridgeNames = { binding: randomName("__tvb"), receiver: randomName("__tvr") };
   const handlers = new Map<string, RawPageHandler>();
   let pending = 0;
+  /** Refusals on their way to the page; bounded too, so a flood cannot queue evaluations without end. */
+  let refusing = 0;
   let dropped = 0;
   let disposed = false;
 
-  const deliver = (session: FrameSession, contextId: number, id: number, answer: Answer) => {
+  const send = (session: FrameSession, contextId: number, id: number, answer: Answer) =>
     session
       .send("Runtime.evaluate", { expression: answerExpression(names.receiver, id, answer), contextId, silent: true, returnByValue: true })
       .catch((error: unknown) => {
         // A caller whose document has gone has nobody left to answer.
         if (!isContextGone(error) && !session.isClosed) options.onError(error as Error);
-      })
-      .finally(() => pending--);
+      });
+
+  const deliver = (session: FrameSession, contextId: number, id: number, answer: Answer) => {
+    void send(session, contextId, id, answer).finally(() => pending--);
   };
 
   const refuse = (reason: string) => {
@@ -85,7 +91,14 @@ export function createBridge(options: BridgeOptions): Bridge {
     if (disposed) return;
     // Only the page's own worlds carry the bridge; anything else is not a page call.
     if (!context || !context.isDefault) return refuse("not from a page's main world");
-    if (pending >= maxPending) return refuse(`more than ${maxPending} calls waiting`);
+    if (pending >= maxPending) {
+      // Each document's script refuses its own excess; this is the excess of several documents together.
+      const id = leadingId(payload);
+      if (id === null || refusing >= maxPending) return refuse(`more than ${maxPending} calls waiting`);
+      refusing++;
+      void send(session, contextId, id, { error: tooManyCallsText(maxPending), code: TOO_MANY_CALLS }).finally(() => refusing--);
+      return;
+    }
     if (payload.length > maxPayload) {
       const id = leadingId(payload);
       if (id === null) return refuse("oversized and unreadable");
@@ -106,7 +119,7 @@ export function createBridge(options: BridgeOptions): Bridge {
   };
 
   const attached = new Set<Disposable>();
-  const source = bridgeScript(names);
+  const source = bridgeScript(names, maxPending);
 
   return {
     addPageHandler(name, handler) {

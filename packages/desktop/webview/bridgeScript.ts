@@ -11,6 +11,14 @@ export interface BridgeNames {
   receiver: string;
 }
 
+/** The `code` of the Error a refused call rejects with: more calls were waiting than the bridge takes. */
+export const TOO_MANY_CALLS = "TOO_MANY_CALLS";
+
+/** The text of that Error. */
+export function tooManyCallsText(maxPending: number): string {
+  return `Call refused: more than ${maxPending} calls are waiting for the app`;
+}
+
 /** One call as the page sends it over the binding. */
 export interface BridgeMessage {
   id: number;
@@ -19,9 +27,11 @@ export interface BridgeMessage {
   args: string;
 }
 
-export function bridgeScript(names: BridgeNames): string {
+/** `maxPending`: calls one document may have waiting; one more rejects at once without reaching the app. */
+export function bridgeScript(names: BridgeNames, maxPending: number): string {
   const binding = JSON.stringify(names.binding);
   const receiver = JSON.stringify(names.receiver);
+  const refusal = JSON.stringify(tooManyCallsText(maxPending));
   return `(() => {
   const global = globalThis;
   const send = global[${binding}];
@@ -30,13 +40,18 @@ export function bridgeScript(names: BridgeNames): string {
   if (Object.prototype.hasOwnProperty.call(global, "tavolin")) return;
   const pending = new Map();
   let lastId = 0;
-  // The host answers each call once: a JSON result text, or the handler's error text.
+  const failure = (text, code) => {
+    const error = new Error(text);
+    if (typeof code === "string") error.code = code;
+    return error;
+  };
+  // The host answers each call once: a JSON result text, or an error text (with a code when the host refused the call).
   Object.defineProperty(global, ${receiver}, {
-    value: (id, resultJson, errorText) => {
+    value: (id, resultJson, errorText, code) => {
       const call = pending.get(id);
       if (!call) return;
       pending.delete(id);
-      if (typeof errorText === "string") call.reject(new Error(errorText));
+      if (typeof errorText === "string") call.reject(failure(errorText, code));
       else {
         try { call.resolve(resultJson === null ? null : JSON.parse(resultJson)); }
         catch (error) { call.reject(error); }
@@ -45,6 +60,7 @@ export function bridgeScript(names: BridgeNames): string {
   });
   const callHandler = (name, ...args) => new Promise((resolve, reject) => {
     let text;
+    if (pending.size >= ${maxPending}) { reject(failure(${refusal}, ${JSON.stringify(TOO_MANY_CALLS)})); return; }
     try { text = JSON.stringify(args); } catch (error) { reject(error); return; }
     const id = ++lastId;
     pending.set(id, { resolve, reject });
@@ -56,8 +72,13 @@ export function bridgeScript(names: BridgeNames): string {
 `;
 }
 
+export type BridgeAnswer = { resultJson: string | null } | { error: string; code?: string };
+
 /** The expression that hands one answer to the page. */
-export function answerExpression(receiver: string, id: number, answer: { resultJson: string | null } | { error: string }): string {
-  const args = "error" in answer ? `null, ${JSON.stringify(answer.error)}` : `${JSON.stringify(answer.resultJson)}, undefined`;
+export function answerExpression(receiver: string, id: number, answer: BridgeAnswer): string {
+  const args =
+    "error" in answer
+      ? `null, ${JSON.stringify(answer.error)}, ${answer.code === undefined ? "undefined" : JSON.stringify(answer.code)}`
+      : `${JSON.stringify(answer.resultJson)}, undefined, undefined`;
   return `globalThis[${JSON.stringify(receiver)}](${id}, ${args})`;
 }
