@@ -53,7 +53,7 @@ export function biometricResultSheet(ctx: AppContext, view: PageView, kind: Biom
     icon: kind.icon,
     iconColour: kind.iconColour,
     // Only the flag is written; the watcher closes the sheet at its next poll.
-    action: () => detach(ctx.platform.errors, pageStorage(view).setItem(kind.flagKey, false)),
+    action: () => detach(ctx.platform.errors, () => pageStorage(view).setItem(kind.flagKey, false)),
   });
   return {
     animationAsset: kind.animationAsset,

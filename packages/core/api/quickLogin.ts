@@ -46,12 +46,12 @@ export const enableBiometricHandler: PageHandlerFactory = (ctx, view) => async (
   const { errors } = ctx.platform;
   await storage.setItem(STORAGE_KEYS.login, LOGIN_OFF);
   if (await localAuthApi(ctx).enableAuthenticate()) {
-    detach(errors, storage.setItem(STORAGE_KEYS.login, LOGIN_ON));
-    detach(errors, storage.setItem(STORAGE_KEYS.biometriaOn, "true"));
+    detach(errors, () => storage.setItem(STORAGE_KEYS.login, LOGIN_ON));
+    detach(errors, () => storage.setItem(STORAGE_KEYS.biometriaOn, "true"));
     biometricOn(ctx, view);
   } else {
     await storage.setItem(STORAGE_KEYS.login, LOGIN_OFF);
-    detach(errors, storage.setItem(STORAGE_KEYS.biometriaOff, "true"));
+    detach(errors, () => storage.setItem(STORAGE_KEYS.biometriaOff, "true"));
     biometricOff(ctx, view);
   }
   return null;
@@ -68,8 +68,8 @@ export const loginBiometricHandler: PageHandlerFactory = (ctx, view) => async ()
     const flag = await storage.getItem(STORAGE_KEYS.biometric);
     await handCredentialsToPage(ctx, view, flag, await loadCredentials(ctx));
   } else {
-    detach(ctx.platform.errors, storage.setItem(STORAGE_KEYS.login, LOGIN_OFF));
-    detach(ctx.platform.errors, storage.setItem(STORAGE_KEYS.biometriaOff, "true"));
+    detach(ctx.platform.errors, () => storage.setItem(STORAGE_KEYS.login, LOGIN_OFF));
+    detach(ctx.platform.errors, () => storage.setItem(STORAGE_KEYS.biometriaOff, "true"));
     biometricOff(ctx, view);
   }
   return null;

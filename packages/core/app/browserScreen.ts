@@ -2,6 +2,7 @@
 import type { AppContext } from "../base/context.ts";
 import type { AppFeatures } from "../base/features.ts";
 import { detach } from "../base/detach.ts";
+import { BRAND_NAVY, WHITE } from "../base/theme.ts";
 import { webViewEvents } from "./webViewEvents.ts";
 
 /** Screen initialisation: the pull-to-refresh control of the running platform. */
@@ -9,16 +10,14 @@ export function initialiseScreen(ctx: AppContext): void {
   const { platform, state } = ctx;
   if (platform.kind === "android") {
     state.pullRefresh = platform.webView.createPullRefresh(state.androidRefreshSettings, () => {
-      if (state.pageView) detach(platform.errors, state.pageView.reloadPage());
+      const view = state.pageView;
+      if (view) detach(platform.errors, () => view.reloadPage());
     });
   } else if (platform.kind === "ios") {
     state.pullRefresh = platform.webView.createPullRefresh(state.iosRefreshSettings, () => {
       const view = state.pageView;
       if (!view) return;
-      detach(
-        platform.errors,
-        view.currentUrl().then((url) => view.openUrl(url ?? "")),
-      );
+      detach(platform.errors, () => view.currentUrl().then((url) => view.openUrl(url ?? "")));
     });
   }
 }
@@ -27,9 +26,9 @@ export function initialiseScreen(ctx: AppContext): void {
 export function buildScreen(ctx: AppContext, features: AppFeatures): void {
   const { platform, state, config } = ctx;
   platform.toolkit.setSystemBarStyle({
-    statusBarColour: 0xff052674,
+    statusBarColour: BRAND_NAVY,
     statusBarIcons: "light",
-    navigationBarColour: 0xffffffff,
+    navigationBarColour: WHITE,
     navigationBarIcons: "dark",
   });
   platform.webView.showWebView({
@@ -49,7 +48,7 @@ export async function backAction(ctx: AppContext): Promise<"stay" | "close"> {
   const view = ctx.state.pageView;
   if (!view) return "stay";
   if (await view.canHistoryBack()) {
-    detach(ctx.platform.errors, view.historyBack());
+    detach(ctx.platform.errors, () => view.historyBack());
     return "stay";
   }
   return "close";

@@ -14,7 +14,8 @@ const NOT_HANDLED = { handled: false, message: "", confirmLabel: "", action: "co
 export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewEvents {
   const { platform, state, splash } = ctx;
   const endRefresh = () => {
-    if (state.pullRefresh) detach(platform.errors, state.pullRefresh.endRefresh());
+    const refresh = state.pullRefresh;
+    if (refresh) detach(platform.errors, () => refresh.endRefresh());
   };
 
   return {
@@ -22,18 +23,18 @@ export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewE
       state.pageView = view;
       await features.firstNetworkCheck(ctx);
       features.startOfflineWatch(ctx);
-      detach(platform.errors, platform.wakeLock.setEnabled(true));
+      detach(platform.errors, () => platform.wakeLock.setEnabled(true));
       registerPageHandlers(ctx, view, features.pageHandlers);
     },
 
     async loadStarted(view) {
-      detach(platform.errors, pageStorage(view).setItem("isLoading", true));
+      detach(platform.errors, () => pageStorage(view).setItem("isLoading", true));
       features.showLoadingOverlay(ctx, view);
     },
 
     loadStopped(view) {
       platform.clock.setTimeout(LOAD_STOP_FALSE_DELAY_MS, () => {
-        detach(platform.errors, pageStorage(view).setItem("isLoading", false));
+        detach(platform.errors, () => pageStorage(view).setItem("isLoading", false));
       });
       splash.release();
     },

@@ -9,7 +9,6 @@ import type { PageHandler } from "../base/pageHandlers.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { PushService } from "../platform/push.ts";
 import type { ReviewPrompt } from "../platform/review.ts";
-import type { ErrorReport } from "../platform/log.ts";
 import type { Clock } from "../platform/clock.ts";
 import { detach } from "../base/detach.ts";
 import { ignoreAllPushEvents } from "./pushEvents.ts";
@@ -23,15 +22,6 @@ export const REVIEW_DELAY_MS = 240_000;
 export const REVIEW_ANSWER_WAIT_MS = 5000;
 export const UPDATE_TRIGGER = { key: "update", value: 16 } as const;
 export const WELCOME_TRIGGER = { key: "boas_vindas", value: 1 } as const;
-
-/** Calls `start` now and leaves its promise (or a synchronous throw) to the uncaught-error report. */
-function fire(errors: ErrorReport, start: () => Promise<unknown>): void {
-  try {
-    detach(errors, start());
-  } catch (error) {
-    errors.reportUncaught(error);
-  }
-}
 
 /** The shared push client; on its making, subscribe to its events (all ignored). */
 function pushClient(ctx: AppContext): PushService {
@@ -50,12 +40,12 @@ function startPush(ctx: AppContext): void {
     errors.reportUncaught(error);
     return;
   }
-  fire(errors, () => push.start(ctx.config.pushAppId));
+  detach(errors, () => push.start(ctx.config.pushAppId));
   // The welcome trigger follows any answer, a refusal included; a failed request sets nothing.
-  fire(errors, () =>
-    push.requestPermission(false).then(() => fire(errors, () => push.addInAppTrigger(WELCOME_TRIGGER.key, WELCOME_TRIGGER.value))),
+  detach(errors, () =>
+    push.requestPermission(false).then(() => detach(errors, () => push.addInAppTrigger(WELCOME_TRIGGER.key, WELCOME_TRIGGER.value))),
   );
-  fire(errors, () => push.addInAppTrigger(UPDATE_TRIGGER.key, UPDATE_TRIGGER.value));
+  detach(errors, () => push.addInAppTrigger(UPDATE_TRIGGER.key, UPDATE_TRIGGER.value));
 }
 
 function scheduleReview(clock: Clock, review: ReviewPrompt): void {
@@ -106,7 +96,7 @@ export function fecharSplash(ctx: AppContext): Promise<null> {
   }
   startPush(ctx);
   const refresh = state.pullRefresh;
-  if (refresh) fire(platform.errors, () => refresh.endRefresh());
+  if (refresh) detach(platform.errors, () => refresh.endRefresh());
   return askReview(ctx).then(() => null);
 }
 

@@ -63,7 +63,7 @@ export function compartilharTicketHandler(ctx: AppContext, _view: PageView): Pag
   return (args) => {
     // Checked before the answer, so the page learns why nothing was shared.
     const bytes = ticketBytes(argumentAt(args, 0));
-    detach(ctx.platform.errors, shareBytes(ctx, bytes));
+    detach(ctx.platform.errors, () => shareBytes(ctx, bytes));
     return null;
   };
 }

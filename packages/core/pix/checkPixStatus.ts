@@ -39,7 +39,7 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
   const answer = readPixAnswer(await getWithFreshClient(platform.http, url));
 
   const storage = pageStorage(view);
-  const write = (key: string, value: StoredValue) => detach(platform.errors, storage.setItem(key, value));
+  const write = (key: string, value: StoredValue) => detach(platform.errors, () => storage.setItem(key, value));
   switch (answer.status) {
     case "pending":
       write(path, false);
@@ -48,7 +48,7 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
       write(path, true);
       write(STORAGE_KEYS.valorPago, answer.valorPago);
       write(STORAGE_KEYS.qrCode, false);
-      platform.clock.setTimeout(PAID_SHEET_DELAY_MS, () => detach(platform.errors, pagoPix(ctx, view)));
+      platform.clock.setTimeout(PAID_SHEET_DELAY_MS, () => detach(platform.errors, () => pagoPix(ctx, view)));
       return;
     case "other":
       return; // neither status: nothing to record

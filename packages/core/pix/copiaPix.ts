@@ -41,7 +41,7 @@ export function copiaPix(ctx: AppContext, view: PageView): void {
   if (!toolkit.isMounted()) return;
   const storage = pageStorage(view);
   // The skip button only clears the flag; the watcher closes the sheet at its next tick.
-  const skip = () => detach(errors, storage.setItem(STORAGE_KEYS.qrCode, false));
+  const skip = () => detach(errors, () => storage.setItem(STORAGE_KEYS.qrCode, false));
   const sheet = showResultSheet(toolkit, {
     animationAsset: COPIED_CODE_ANIMATION,
     title: COPIED_CODE_TITLE,

@@ -13,7 +13,7 @@ export function handleAlert(ctx: AppContext, view: PageView, request: AlertReque
   if (typeof message !== "string" || !message.startsWith(QR_CODE_ALERT_PREFIX)) {
     return { handled: false, message: "", confirmLabel: "", action: "confirm" };
   }
-  detach(ctx.platform.errors, pageStorage(view).setItem(STORAGE_KEYS.qrCode, true));
+  detach(ctx.platform.errors, () => pageStorage(view).setItem(STORAGE_KEYS.qrCode, true));
   copiaPix(ctx, view);
   return { handled: true, message: "", confirmLabel: "", action: "confirm" };
 }

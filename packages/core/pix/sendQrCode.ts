@@ -15,7 +15,7 @@ export function sendQrCodeHandler(ctx: AppContext, _view: PageView): PageHandler
     const code = argumentAt(args, 0);
     if (code === null) return 0;
     if (typeof code !== "string") throw new TypeError(`sendQrCode takes the Pix code as a text, got ${kindOf(code)}`);
-    detach(ctx.platform.errors, ctx.platform.clipboard.setText(code));
+    detach(ctx.platform.errors, () => ctx.platform.clipboard.setText(code));
     return 1;
   };
 }

@@ -46,7 +46,7 @@ async function applyRules(
   if (text.startsWith(config.pixCheckPrefix)) await checkPixStatus(ctx, view, request);
 
   if (config.socialPrefixes.some((prefix) => text.startsWith(prefix))) {
-    detach(platform.errors, launchInBrowser(ctx, text));
+    detach(platform.errors, () => launchInBrowser(ctx, text));
     return emptySuccess(request);
   }
 

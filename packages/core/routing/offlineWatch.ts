@@ -34,7 +34,7 @@ async function queryKind(ctx: AppContext): Promise<NetworkKind | null> {
 
 /** Starts the load without waiting for it; a failure (thrown or rejected) reaches only the error report. */
 function openDetached(ctx: AppContext, view: PageView, url: string): void {
-  detach(ctx.platform.errors, (async () => view.openUrl(url))());
+  detach(ctx.platform.errors, () => view.openUrl(url));
 }
 
 /** The check run when the web view is created; the creation handler waits for it. Never rejects. */
@@ -76,5 +76,5 @@ export async function offlineTick(ctx: AppContext): Promise<void> {
  * not wait for the one before: slow ticks overlap, each loading its own address.
  */
 export function startOfflineWatch(ctx: AppContext): void {
-  ctx.platform.clock.setInterval(OFFLINE_WATCH_PERIOD_MS, () => detach(ctx.platform.errors, offlineTick(ctx)));
+  ctx.platform.clock.setInterval(OFFLINE_WATCH_PERIOD_MS, () => detach(ctx.platform.errors, () => offlineTick(ctx)));
 }

@@ -60,6 +60,6 @@ export function showLoadingOverlay(ctx: AppContext, view: PageView): void {
   const { clock, errors } = ctx.platform;
   showOverlay(ctx, view);
   clock.setTimeout(OVERLAY_FALSE_DELAY_MS, () => {
-    detach(errors, pageStorage(view).setItem(STORAGE_KEYS.isLoading, false));
+    detach(errors, () => pageStorage(view).setItem(STORAGE_KEYS.isLoading, false));
   });
 }
