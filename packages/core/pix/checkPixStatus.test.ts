@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HttpStatusError } from "../platform/http.ts";
 import type { ResourceRequest } from "../platform/pageView.ts";
 import { createTestContext, deferred, flushPromises, texts, TEST_ORIGIN } from "@tavolin/testkit/index.ts";
-import { checkPixStatus } from "./checkPixStatus.ts";
+import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "./checkPixStatus.ts";
 import { handleAlert } from "./handleAlert.ts";
 
 const CHECK = `${TEST_ORIGIN}/api/tavolin/members/pix/check/`;
@@ -48,16 +48,32 @@ describe("checkPixStatus asks the endpoint itself", () => {
     expect(http.requests).toEqual([]);
   });
 
-  it("waits for the answer as long as it takes, holding the client open", async () => {
+  it("waits for a slow answer up to its time limit, holding the client open", async () => {
     const answer = deferred<string>();
     const { ctx, page, http, clock } = contextAnswering(() => answer.promise);
     let finished = false;
     const check = checkPixStatus(ctx, page, request()).then(() => (finished = true));
-    await clock.advance(120_000);
+    await clock.advance(PIX_CHECK_TIMEOUT_MS - 1);
     expect([finished, http.closed]).toEqual([false, 0]);
     answer.resolve('{"status":"pending"}');
     await check;
     expect(http.closed).toBe(1);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("gives up at its time limit: the client is closed, nothing is written, and a late answer changes nothing", async () => {
+    const answer = deferred<string>();
+    const { ctx, page, http, clock, toolkit } = contextAnswering(() => answer.promise);
+    const check = checkPixStatus(ctx, page, request());
+    const outcome = expect(check).rejects.toBeInstanceOf(PixCheckTimeoutError);
+    await clock.advance(PIX_CHECK_TIMEOUT_MS);
+    await outcome;
+    expect(http.closed).toBe(1);
+    answer.resolve('{"status":"concluida","id":1,"valor":10}');
+    await flushPromises();
+    await clock.advance(2000);
+    expect(page.scripts).toEqual([]);
+    expect(toolkit.sheets).toEqual([]);
   });
 });
 

@@ -5,6 +5,7 @@
  * later, opens the payment-confirmed sheet.
  */
 import type { AppContext } from "../base/context.ts";
+import type { Clock } from "../platform/clock.ts";
 import type { HttpClientFactory } from "../platform/http.ts";
 import type { PageView, ResourceRequest } from "../platform/pageView.ts";
 import type { StoredValue } from "../bridge/pageStorage.ts";
@@ -16,12 +17,31 @@ import { pagoPix } from "./pagoPix.ts";
 import { readPixAnswer } from "./pixAnswer.ts";
 import { PAID_SHEET_DELAY_MS } from "./pixSheets.ts";
 
-/** One GET through a client of its own, closed however the GET ends. */
-async function getWithFreshClient(http: HttpClientFactory, url: string): Promise<string> {
+/**
+ * The longest the app's own GET may take, connection, headers and body
+ * together. The page's status request waits for the check, so an endpoint
+ * that drips would otherwise hold the page's request as long as it drips.
+ */
+export const PIX_CHECK_TIMEOUT_MS = 10_000;
+
+export class PixCheckTimeoutError extends Error {
+  constructor(readonly url: string) {
+    super(`GET ${url} did not complete within ${PIX_CHECK_TIMEOUT_MS} ms`);
+    this.name = "PixCheckTimeoutError";
+  }
+}
+
+/** One GET through a client of its own, closed however the GET ends; closing ends a GET still under way. */
+async function getWithFreshClient(http: HttpClientFactory, clock: Clock, url: string): Promise<string> {
   const client = http.createClient();
+  let timer: { cancel(): void } | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(PIX_CHECK_TIMEOUT_MS, () => reject(new PixCheckTimeoutError(url)));
+  });
   try {
-    return await client.get(url);
+    return await Promise.race([client.get(url), timedOut]);
   } finally {
+    timer?.cancel();
     client.close();
   }
 }
@@ -36,7 +56,7 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
     throw new Error(`Not a Pix status request: ${url}`);
   }
 
-  const answer = readPixAnswer(await getWithFreshClient(platform.http, url));
+  const answer = readPixAnswer(await getWithFreshClient(platform.http, platform.clock, url));
 
   const storage = pageStorage(view);
   const write = (key: string, value: StoredValue) => detach(platform.errors, () => storage.setItem(key, value));

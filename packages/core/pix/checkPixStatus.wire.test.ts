@@ -5,9 +5,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoConfig, PIX_CHECK_PATH } from "../base/config.ts";
 import { createHttpClientFactory, DEFAULT_MAX_BODY_BYTES } from "@tavolin/desktop/services/httpClient.ts";
-import { HttpStatusError } from "../platform/http.ts";
+import { HttpRedirectError, HttpStatusError } from "../platform/http.ts";
 import { createTestContext, flushPromises, texts } from "@tavolin/testkit/index.ts";
-import { checkPixStatus } from "./checkPixStatus.ts";
+import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "./checkPixStatus.ts";
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -84,16 +84,41 @@ describe("the Pix check on the wire", () => {
     expect(texts(toolkit.topSheet.content)).toEqual(["R$ 25,0", "PAGAMENTO CONFIRMADO", "ENTENDI, OBRIGADO"]);
   });
 
-  it("follows a redirect and writes under the path the page asked for", async () => {
-    const { ctx, page } = wiredContext();
+  it("follows no redirect: an answer from elsewhere is not stored, and nothing is shown", async () => {
+    const { ctx, page, toolkit, clock } = wiredContext();
     route = (req, res) => {
       if (req.url === `${PIX_CHECK_PATH}old`) res.writeHead(302, { location: "/elsewhere" }).end();
-      else json(200, '{"status":"pending"}')(req, res);
+      else json(200, '{"status":"concluida","id":1,"valor":"999,99"}')(req, res);
     };
-    await checkPixStatus(ctx, page, statusRequest("old"));
-    await flushPromises();
-    expect(received.map((r) => r.url)).toEqual([`${PIX_CHECK_PATH}old`, "/elsewhere"]);
-    expect(Object.fromEntries(page.storage())).toEqual({ [`${PIX_CHECK_PATH}old`]: "false" });
+    await expect(checkPixStatus(ctx, page, statusRequest("old"))).rejects.toBeInstanceOf(HttpRedirectError);
+    await clock.advance(2000);
+    expect(received.map((r) => r.url)).toEqual([`${PIX_CHECK_PATH}old`]);
+    expect(page.scripts).toEqual([]);
+    expect(toolkit.sheets).toEqual([]);
+  });
+
+  it("ends a dripping answer at the time limit and drops its connection", async () => {
+    const { ctx, page, toolkit, clock } = wiredContext();
+    let arrived!: () => void;
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    let dropped!: Promise<void>;
+    route = (req, res) => {
+      req.socket.on("error", () => undefined);
+      dropped = new Promise((resolve) => req.socket.once("close", () => resolve()));
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write('{"status":"concluida","id":1,"valor":"');
+      const drip = setInterval(() => res.write("9"), 20);
+      req.socket.once("close", () => clearInterval(drip));
+      arrived();
+    };
+    const check = checkPixStatus(ctx, page, statusRequest("drip"));
+    const outcome = expect(check).rejects.toBeInstanceOf(PixCheckTimeoutError);
+    await requested;
+    await clock.advance(PIX_CHECK_TIMEOUT_MS);
+    await outcome;
+    await dropped;
+    expect(page.scripts).toEqual([]);
+    expect(toolkit.sheets).toEqual([]);
   });
 
   const CONCLUIDA = '{"status":"concluida","id":1,"valor":10}';

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import { createCallLog } from "./callLog.ts";
 import { createHttpClientFactory, DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError } from "./httpClient.ts";
 
@@ -87,12 +87,17 @@ describe("what the desktop HTTP client sends", () => {
     ]);
   });
 
-  it("follows redirects to the final answer", async () => {
-    routes.set("/moved", (_req, res) => res.writeHead(301, { location: "/found" }).end());
-    routes.set("/found", (_req, res) => res.writeHead(302, { location: `${origin}/final` }).end());
-    routes.set("/final", (_req, res) => res.end("here"));
-    expect(await getOnce("/moved")).toBe("here");
-    expect(received.map((r) => r.url)).toEqual(["/moved", "/found", "/final"]);
+  it.each([301, 302, 303, 307, 308])("follows no redirect: a %i rejects, naming where it pointed", async (status) => {
+    routes.set("/moved", (_req, res) => res.writeHead(status, { location: "http://elsewhere.invalid/final" }).end("moved"));
+    const error = await getOnce("/moved").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpRedirectError);
+    expect(error).toMatchObject({ status, location: "http://elsewhere.invalid/final" });
+    expect(received.map((r) => r.url)).toEqual(["/moved"]);
+  });
+
+  it("takes any status from 300 to 399 as a redirect, with or without a Location", async () => {
+    routes.set("/s", (_req, res) => res.writeHead(399).end('{"status":"concluida","a":1,"b":2}'));
+    await expect(getOnce("/s")).rejects.toMatchObject({ name: "HttpRedirectError", status: 399, location: null });
   });
 
   it.each(["ftp://127.0.0.1/x", "data:application/json,{}", "file:///etc/hostname", "not a url"])("refuses to fetch %s", async (url) => {
@@ -108,7 +113,6 @@ describe("what the desktop HTTP client gives back", () => {
     [201, "created"],
     [203, "other"],
     [299, "odd but fine"],
-    [399, "still below 400"],
   ])("status %i gives the body", async (status, body) => {
     routes.set("/s", (_req, res) => res.writeHead(status).end(body));
     expect(await getOnce("/s")).toBe(body);

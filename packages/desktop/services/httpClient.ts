@@ -1,13 +1,14 @@
 /**
  * The desktop HTTP client over Node's fetch. Each client makes its GETs with
  * nothing of the app's own: no extra header, no cookie jar (Node's fetch keeps
- * none), no body. Redirects are followed. The body is read up to a size cap
+ * none), no body. Redirects are not followed: a 3xx answer rejects with
+ * HttpRedirectError, as an answer from elsewhere is not the asked one. The body is read up to a size cap
  * and decoded as UTF-8 whatever charset the answer names (the app reads only
  * JSON, which is UTF-8); a body that is not well-formed UTF-8 is refused, not
  * patched with replacement characters. A byte order mark is kept in the text.
  */
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
-import { HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import type { CallLog } from "./callLog.ts";
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -95,15 +96,16 @@ function createHttpClient(options: HttpClientOptions): HttpClient {
 
     let bytes: Uint8Array;
     try {
-      const response = await fetch(parsed, { method: "GET", redirect: "follow", signal: controller.signal });
-      if (response.status >= 400) {
+      const response = await fetch(parsed, { method: "GET", redirect: "manual", signal: controller.signal });
+      if (response.status >= 300) {
         // The status alone decides; a body that fails to cancel changes nothing.
         await response.body?.cancel().catch(() => undefined);
+        if (response.status < 400) throw new HttpRedirectError(url, response.status, response.headers.get("location"));
         throw new HttpStatusError(url, response.status);
       }
       bytes = await readCapped(response, url, limit);
     } catch (error) {
-      if (error instanceof HttpStatusError || error instanceof HttpBodyTooLargeError) throw error;
+      if (error instanceof HttpStatusError || error instanceof HttpRedirectError || error instanceof HttpBodyTooLargeError) throw error;
       if (controller.signal.aborted) throw new HttpClientClosedError(url);
       throw new Error(`GET ${url} got no answer (${causeText(error)})`, { cause: error });
     }
