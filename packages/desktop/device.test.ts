@@ -107,6 +107,23 @@ describe("desktop device on the demo operator", () => {
     }
   });
 
+  it("back and a refresh close together replace the page under the app's scripts without an uncaught error", async () => {
+    const start = (await device.webView.pageView.currentUrl())!;
+    const since = device.controls.log().at(-1)?.seq ?? 0;
+    for (let i = 0; i < 3; i++) {
+      await device.webView.pageView.openUrl(`${start}?visit=${i}`);
+      await device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 300 });
+      const back = device.controls.back();
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      device.controls.refresh();
+      expect(await back).toBe("stay");
+      await device.controls.waitForIdle({ timeoutMs: 30_000 });
+    }
+    expect(device.controls.log(since).filter((e) => e.kind === "error").map((e) => e.message)).toEqual([]);
+    // A refresh may have cancelled a back: leave the page on the first entry of its history, as the next test needs.
+    await device.tab.send("Page.resetNavigationHistory");
+  });
+
   it("network none cuts the page off; back on the first page closes the app", async () => {
     // Right after a connectivity check, so the next one (10 s on) cannot see "none" and swap in the offline page.
     const since = device.controls.calls().at(-1)?.seq ?? 0;

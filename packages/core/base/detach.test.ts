@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PageReplacedError } from "../platform/pageView.ts";
 import { detach } from "./detach.ts";
 
 /** Every promise callback queued so far has run. */
@@ -25,6 +26,17 @@ describe("detach", () => {
       started = true;
     });
     expect(started).toBe(true);
+    await settled();
+    expect(uncaught).toEqual([]);
+  });
+
+  it("reports nothing for a page replaced under the work's script, thrown or rejected", async () => {
+    const uncaught: unknown[] = [];
+    const errors = { reportUncaught: (e: unknown) => void uncaught.push(e) };
+    detach(errors, () => Promise.reject(new PageReplacedError()));
+    detach(errors, () => {
+      throw new PageReplacedError();
+    });
     await settled();
     expect(uncaught).toEqual([]);
   });
