@@ -1,5 +1,5 @@
 /** Small recording fakes of the device services, with plain state a test can set. */
-import type { AppAssets } from "@tavolin/core/platform/assets.ts";
+import { AssetNotFoundError, type AppAssets } from "@tavolin/core/platform/assets.ts";
 import type { BiometricPlatform, BiometricService, PromptRequest } from "@tavolin/core/platform/biometrics.ts";
 import type { Clipboard } from "@tavolin/core/platform/clipboard.ts";
 import type { CredentialStore, Credentials } from "@tavolin/core/platform/credentialStore.ts";
@@ -43,7 +43,7 @@ export class FakeAssets implements AppAssets {
   async load(key: string): Promise<Uint8Array> {
     this.loads.push(key);
     const bytes = this.files.get(key);
-    if (!bytes) throw new Error(`No asset "${key}"`);
+    if (!bytes) throw new AssetNotFoundError(key);
     return bytes;
   }
 }

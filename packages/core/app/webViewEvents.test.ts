@@ -99,6 +99,9 @@ describe("load events", () => {
     const page = await test.webView.create();
     const { events } = test.webView.request;
     expect(await events.requestIntercepted(page, { url: "https://operator.test/a.js", method: "GET" })).toBeNull();
+    expect(test.log.entries.filter((e) => e.name === "Request interception")).toEqual([
+      { name: "Request interception", message: "https://operator.test/a.js was left to the network: Error: rule failed" },
+    ]);
     expect(await events.alertRequested(page, { message: "QR Code" })).toMatchObject({ handled: false });
   });
 });

@@ -6,6 +6,7 @@ import { WHITE } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { registerPageHandlers } from "../base/pageHandlers.ts";
+import { reportRuleFailure } from "../routing/ruleFailure.ts";
 
 export const LOAD_STOP_FALSE_DELAY_MS = 2000;
 
@@ -62,10 +63,12 @@ export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewE
     },
 
     async requestIntercepted(view, request) {
+      // The interception boundary: a failed rule leaves the request to the network and is reported here once.
       try {
         return await features.interceptRequest(ctx, view, request);
-      } catch {
-        return null; // a failed rule leaves the request to the network
+      } catch (error) {
+        reportRuleFailure(platform.log, request.url, error);
+        return null;
       }
     },
   };

@@ -17,7 +17,7 @@ export interface AppFeatures {
   /** Puts up the loading overlay and its chain; "isLoading" true has been written already. */
   showLoadingOverlay(ctx: AppContext, view: PageView): void;
   handleAlert(ctx: AppContext, view: PageView, request: AlertRequest): AlertResponse;
-  /** Gives an answer or null; may reject, which the shell turns into no answer. */
+  /** Gives an answer or null; may reject, which the shell turns into no answer and one developer-log entry. */
   interceptRequest(ctx: AppContext, view: PageView, request: ResourceRequest): Promise<ResourceResponse | null>;
   pageHandlers: PageHandlerTable;
 }

@@ -29,3 +29,9 @@ export function assetRelativePath(key: string): string | null {
   if (/[\u0000-\u001f\u007f]/.test(rest)) return null;
   return segments.join("/");
 }
+
+/** The path with the first occurrence of the asset folder prefix taken out, wherever it stands. */
+export function assetKeyFromPath(path: string, assetFolderPrefix: string): string {
+  const at = assetFolderPrefix === "" ? -1 : path.indexOf(assetFolderPrefix);
+  return at < 0 ? path : path.slice(0, at) + path.slice(at + assetFolderPrefix.length);
+}

@@ -59,6 +59,18 @@ describe("CustomPathHandler", () => {
     expect(t.log.uncaught).toEqual([]);
   });
 
+  it("gives nothing for an asset that cannot be read, and reports it once to the developer log", async () => {
+    const t = setup();
+    t.assets.load = async () => {
+      throw new Error("disk read failed");
+    };
+    expect(await t.handler.handle("files/index.html")).toBeNull();
+    expect(t.log.entries).toEqual([
+      { name: "Request interception", message: "/assets/app/files/index.html was left to the network: Error: disk read failed" },
+    ]);
+    expect(t.log.uncaught).toEqual([]);
+  });
+
   it.each([
     ["../secret"],
     ["files/../../secret"],

@@ -3,21 +3,21 @@ import type { Platform } from "../platform/index.ts";
 import type { PathHandler } from "../platform/pageView.ts";
 import { ASSET_LOADER_PATH } from "../base/tavolinState.ts";
 import { answerWithAsset } from "./assetAnswer.ts";
+import { assetKeyFromPath } from "./assetKeys.ts";
+import { reportRuleFailure } from "./ruleFailure.ts";
 
-/** The path with the first occurrence of the asset folder prefix taken out, wherever it stands. */
-export function assetKeyFromPath(path: string, assetFolderPrefix: string): string {
-  const at = assetFolderPrefix === "" ? -1 : path.indexOf(assetFolderPrefix);
-  return at < 0 ? path : path.slice(0, at) + path.slice(at + assetFolderPrefix.length);
-}
+export { assetKeyFromPath };
 
 export function createCustomPathHandler(platform: Platform): PathHandler {
   return {
     path: ASSET_LOADER_PATH,
     async handle(path) {
+      // The asset loader's boundary: a failure gives no answer and reaches the developer log once.
       try {
         return await answerWithAsset(platform.assets, assetKeyFromPath(path, platform.assetFolderPrefix));
-      } catch {
-        return null; // no answer on any failure; the handler reports nothing
+      } catch (error) {
+        reportRuleFailure(platform.log, `${ASSET_LOADER_PATH}${path}`, error);
+        return null;
       }
     },
   };

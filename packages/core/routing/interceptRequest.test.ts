@@ -51,11 +51,8 @@ describe("social networks", () => {
     ["https://www.youtube.com/watch?v=1"],
     ["https://www.linkedin.com/company/x"],
     ["https://twitter.com/intent/tweet?text=oi"],
-    // only the start is compared, whatever follows the prefix
-    ["https://instagram.community.example/x"],
-    ["https://twitter.com.example/x"],
-    // an unparsable URL is matched on its raw text
-    ["https://instagram.com:99999/x"],
+    // whatever follows the host
+    ["https://instagram.com?x=1"],
   ])("%s goes out with the empty success answer", async (url) => {
     const t = setup();
     const answer = await t.run(request(url));
@@ -77,6 +74,13 @@ describe("social networks", () => {
     ["http://instagram.com/x"],
     ["https://user@instagram.com/x"],
     ["https://operator.test/?next=https://instagram.com/x"],
+    // the host is compared whole, not as the start of the text
+    ["https://instagram.com.evil.example/phish"],
+    ["https://instagram.community.example/x"],
+    ["https://twitter.com.example/x"],
+    ["https://instagram.com:8443/x"],
+    // an unparsable URL has no host to compare
+    ["https://instagram.com:99999/x"],
   ])("%s matches no social prefix and loads in the web view", async (url) => {
     const t = setup();
     expect(await t.run(request(url))).toBeNull();
@@ -170,6 +174,14 @@ describe("asset rules", () => {
     expect(t.checks).toEqual([]);
   });
 
+  it("passes on an asset that exists but cannot be read", async () => {
+    const t = setup();
+    t.assets.load = async () => {
+      throw new Error("disk read failed");
+    };
+    await expect(t.run(request(`${OP}/assets/images/carousel/10ad153f81.gif`))).rejects.toThrow("disk read failed");
+  });
+
   it("gives no answer when the assets lack the key", async () => {
     const t = setup();
     t.assets.files.delete(CAROUSEL_GIF_KEY);
@@ -212,11 +224,11 @@ describe("the Pix rule", () => {
   });
 
   it.each([
-    ["rejects", () => Promise.reject(new Error("status request failed"))],
-    ["throws", () => { throw new Error("bad reply"); }],
-  ])("gives no answer when the check %s", async (_what, check) => {
+    ["rejects", () => Promise.reject(new Error("status request failed")), "status request failed"],
+    ["throws", () => { throw new Error("bad reply"); }, "bad reply"],
+  ])("passes the failure on to the interception boundary when the check %s", async (_what, check, message) => {
     const t = setup({ check });
-    expect(await t.run(request(PIX))).toBeNull();
+    await expect(t.run(request(PIX))).rejects.toThrow(message);
     expect(t.log.uncaught).toEqual([]);
   });
 
@@ -242,7 +254,7 @@ describe("the Pix rule", () => {
 
   it("tries no later rule after a failed check", async () => {
     const t = setup({ config: overlapping(), check: async () => Promise.reject(new Error("no")) });
-    expect(await t.run(request("https://instagram.com/api/tavolin/members/pix/check/1"))).toBeNull();
+    await expect(t.run(request("https://instagram.com/api/tavolin/members/pix/check/1"))).rejects.toThrow("no");
     await flushPromises();
     expect(t.externalBrowser.opened).toEqual([]);
   });

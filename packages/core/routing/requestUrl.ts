@@ -6,14 +6,20 @@ export interface RequestUrl {
   path: string | null;
 }
 
-export function readRequestUrl(raw: string): RequestUrl {
+/** Both forms, and the parsed URL itself when it parses. */
+export function parseRequestUrl(raw: string): RequestUrl & { url: URL | null } {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    return { text: raw, path: null }; // an unparsable URL is matched as the web view gave it
+    return { text: raw, path: null, url: null }; // an unparsable URL is matched as the web view gave it
   }
   // Only hierarchical URLs have a path of their own; "mailto:x" and the like do not.
   const path = url.pathname.startsWith("/") ? url.pathname : null;
-  return { text: url.href, path };
+  return { text: url.href, path, url };
+}
+
+export function readRequestUrl(raw: string): RequestUrl {
+  const { text, path } = parseRequestUrl(raw);
+  return { text, path };
 }

@@ -105,15 +105,6 @@ export async function startInterception(tab: FrameSession, options: Interception
     isRedirect: event.redirectedRequestId !== undefined,
   });
 
-  const askApp = async (request: ResourceRequest): Promise<ResourceResponse | null> => {
-    try {
-      return await options.requestIntercepted(request);
-    } catch (error) {
-      options.onError(new Error(`requestIntercepted failed for ${request.url}: ${String(error)}`));
-      return null;
-    }
-  };
-
   const route = async (event: Protocol.Fetch.RequestPausedEvent, url: string): Promise<Answer> => {
     let parsed: URL | null = null;
     try {
@@ -127,15 +118,15 @@ export async function startInterception(tab: FrameSession, options: Interception
       let response: ResourceResponse | null = null;
       if (handler) {
         const path = pathBelowPrefix(parsed.pathname, handler.path);
-        response = path === null ? null : await handler.handle(path).catch(() => null);
+        response = path === null ? null : await handler.handle(path);
       } else if (options.askApp) {
-        response = await askApp(toRequest(event, url));
+        response = await options.requestIntercepted(toRequest(event, url));
       }
       // The host is the app's own: nothing behind it on the network.
       return response ? { kind: "fulfil", response } : { kind: "notFound" };
     }
     if (!options.askApp) return { kind: "continue" };
-    const response = await askApp(toRequest(event, url));
+    const response = await options.requestIntercepted(toRequest(event, url));
     return response ? { kind: "fulfil", response } : { kind: "continue" };
   };
 
@@ -175,6 +166,7 @@ export async function startInterception(tab: FrameSession, options: Interception
       .then(
         (outcome) => answer(event.requestId, url, outcome),
         (error: unknown) => {
+          // The app's handlers never reject; one that does breaks their contract and is reported here.
           options.onError(new Error(`Routing ${url} failed: ${String(error)}`));
           answer(event.requestId, url, { kind: "continue" });
         },
