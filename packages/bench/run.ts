@@ -12,11 +12,12 @@ import { type Benchmark, ratioCell, SkipBenchmark, type SummaryRow, verdict } fr
 import { memoryBench } from "./timerMemory.ts";
 import { pageLoadBench } from "./pageLoad.ts";
 import { pageStorageBench } from "./pageStorageTrip.ts";
+import { pixAnswerHostileBench } from "./pixAnswerHostile.ts";
 import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
 import { table } from "./stats.ts";
 
-const BENCHMARKS: readonly Benchmark[] = [pageLoadBench, bridgeBench, pageStorageBench, startupBench, memoryBench, pixJsonBench, base64Bench];
+const BENCHMARKS: readonly Benchmark[] = [pageLoadBench, bridgeBench, pageStorageBench, startupBench, memoryBench, pixJsonBench, pixAnswerHostileBench, base64Bench];
 
 /** Without a browser the browser benchmarks cannot run at all: that is a skip, not a failure. */
 function skipReason(error: unknown): string | null {

@@ -14,6 +14,8 @@ export interface SizeScalingOptions<T> {
   warmups: number;
   /** Time per MiB at the largest input against the smallest. */
   targetGrowth: number;
+  /** When set, the largest input's time against the host's must stay at or below it. */
+  targetHostRatio?: number;
   /** What the measure rows call one run, e.g. "decode" or "read". */
   verb: string;
   appLabel: string;
@@ -43,20 +45,23 @@ export function sizeScalingBench<T>(options: SizeScalingOptions<T>): Benchmark {
     async run(log) {
       const perMib: number[] = [];
       const rows: SummaryRow[] = [];
-      for (const size of sizesMib) {
+      const target = options.targetHostRatio;
+      for (const [index, size] of sizesMib.entries()) {
         const input = options.input(size * 1024 * 1024);
         const app = summarise(time(() => options.app(input), runs, warmups));
         const host = summarise(time(() => options.host(input), runs, warmups));
         perMib.push(app.median / size);
         log(`  ${mib(options.inputLength(input))}: ${options.appLabel} ${describe(app)}; ${options.hostLabel} ${describe(host)}`);
+        const hostRatio = app.median / host.median;
+        const judged = target !== undefined && index === sizesMib.length - 1;
         rows.push({
           bench: name,
           measure: `${options.verb} ${size} MiB (median)`,
           app: ms(app.median),
           baseline: ms(host.median),
-          ratio: app.median / host.median,
-          target: "",
-          met: null,
+          ratio: hostRatio,
+          target: judged ? `<= ${target}` : "",
+          met: judged ? hostRatio <= target : null,
         });
       }
       const growth = perMib[perMib.length - 1]! / perMib[0]!;

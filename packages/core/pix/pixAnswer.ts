@@ -4,9 +4,8 @@
  * status, the third the paid amount; the second and any after the third play
  * no part.
  */
-import type { JsonNode } from "./json/jsonNode.ts";
-import { readJson } from "./json/readJson.ts";
-import { textForm } from "./json/textForm.ts";
+import { readJsonHead } from "./json/readJsonHead.ts";
+import { textFormAt } from "./json/textForm.ts";
 
 export type PixAnswer =
   | { status: "pending" }
@@ -15,22 +14,26 @@ export type PixAnswer =
   | { status: "other"; text: string };
 
 /** "R$ " and the amount's text form, whose first "." becomes ",". */
-export function paidAmountText(amount: JsonNode): string {
-  return `R$ ${textForm(amount).replace(".", ",")}`;
+function amountText(textForm: string): string {
+  return `R$ ${textForm.replace(".", ",")}`;
 }
 
-/** Reads a status answer's body; throws when it is no JSON object or lacks a member the status needs. */
+/**
+ * Reads a status answer's body; throws when it is no valid JSON object or
+ * lacks a member the status needs. The whole body is checked, but values are
+ * made only of the members read: a body of megabytes costs one scan.
+ */
 export function readPixAnswer(body: string): PixAnswer {
-  const node = readJson(body);
-  if (node.kind !== "object") throw new Error(`The Pix status answer is a JSON ${node.kind}, not an object`);
-  const [first, , third] = node.members;
+  const head = readJsonHead(body, 3);
+  if (head.kind !== "object") throw new Error(`The Pix status answer is a JSON ${head.kind}, not an object`);
+  const [first, , third] = head.members;
   if (!first) throw new Error("The Pix status answer is an object without members");
   // Lists and objects have a text form too, but it never equals either status.
-  const status = textForm(first.value).toLowerCase();
+  const status = textFormAt(body, first.value).toLowerCase();
   if (status === "pending") return { status: "pending" };
   if (status === "concluida") {
-    if (!third) throw new Error(`The Pix status answer says "concluida" but holds ${node.members.length} of the three members the amount needs`);
-    return { status: "concluida", valorPago: paidAmountText(third.value) };
+    if (!third) throw new Error(`The Pix status answer says "concluida" but holds ${head.memberCount} of the three members the amount needs`);
+    return { status: "concluida", valorPago: amountText(textFormAt(body, third.value)) };
   }
   return { status: "other", text: status };
 }

@@ -14,6 +14,8 @@
  *   their source text, strings escaped as JSON.stringify escapes them.
  */
 import type { JsonNode } from "./jsonNode.ts";
+import { readJson } from "./readJson.ts";
+import { decodeString, skipString, type ValueSpan } from "./readJsonHead.ts";
 
 export function textForm(node: JsonNode): string {
   switch (node.kind) {
@@ -71,4 +73,42 @@ export function compactJson(node: JsonNode): string {
     case "object":
       return `{${node.members.map((m) => `${JSON.stringify(m.name)}:${compactJson(m.value)}`).join(",")}}`;
   }
+}
+
+/**
+ * The text form of the checked value whose source is `text.slice(span.start, span.end)`,
+ * the same as `textForm` of its node; a list or object is written from the source
+ * without building it.
+ */
+export function textFormAt(text: string, span: ValueSpan): string {
+  const c = text.charCodeAt(span.start);
+  if (c === 0x5b || c === 0x7b) return compactJsonSource(text, span);
+  return textForm(readJson(text.slice(span.start, span.end)));
+}
+
+const isWhitespace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/** Compact JSON of a checked container's source: whitespace between tokens dropped, strings as JSON.stringify writes them. */
+function compactJsonSource(text: string, { start, end }: ValueSpan): string {
+  const parts: string[] = [];
+  let run = start;
+  let pos = start;
+  while (pos < end) {
+    const c = text.charCodeAt(pos);
+    if (c === 0x22) {
+      parts.push(text.slice(run, pos));
+      const close = skipString(text, pos);
+      parts.push(JSON.stringify(decodeString(text, pos)));
+      pos = run = close;
+    } else if (isWhitespace(c)) {
+      parts.push(text.slice(run, pos));
+      do pos++;
+      while (pos < end && isWhitespace(text.charCodeAt(pos)));
+      run = pos;
+    } else {
+      pos++;
+    }
+  }
+  parts.push(text.slice(run, end));
+  return parts.join("");
 }
