@@ -1,7 +1,11 @@
 /**
  * Every call the app makes of a device service, kept for the device controls.
- * Callers redact secrets before recording; the log never sees them.
+ * Callers redact secrets before recording; the log never sees them. Long
+ * texts among the arguments are cut (saying so), and the calls kept are
+ * bounded by their size as well as their number.
  */
+import { boundedRing, cutTexts } from "./boundedText.ts";
+
 export interface ServiceCall {
   seq: number;
   /** ISO time of the call. */
@@ -20,18 +24,32 @@ export interface CallLog {
 
 export const REDACTED = "[redacted]";
 
-export function createCallLog(capacity = 2000): CallLog {
-  const kept: ServiceCall[] = [];
+export interface CallLogLimits {
+  /** Most calls kept. */
+  capacity?: number;
+  /** Most bytes of the kept calls, as the controls would send them (JSON). */
+  maxBytes?: number;
+}
+
+function sizeOf(call: ServiceCall): number {
+  try {
+    return Buffer.byteLength(JSON.stringify(call));
+  } catch {
+    return Buffer.byteLength(String(call.args)); // not JSON (a cycle): still counted
+  }
+}
+
+export function createCallLog(limits: CallLogLimits = {}): CallLog {
+  const kept = boundedRing<ServiceCall>(limits.capacity ?? 2000, limits.maxBytes ?? 4 * 1024 * 1024);
   const listeners = new Set<(call: ServiceCall) => void>();
   let seq = 0;
   return {
     record(service, method, args = []) {
-      const call: ServiceCall = { seq: ++seq, time: new Date().toISOString(), service, method, args };
-      kept.push(call);
-      if (kept.length > capacity) kept.splice(0, kept.length - capacity);
+      const call: ServiceCall = { seq: ++seq, time: new Date().toISOString(), service, method, args: cutTexts(args) as unknown[] };
+      kept.push(call, sizeOf(call));
       for (const listener of [...listeners]) listener(call);
     },
-    calls: () => [...kept],
+    calls: () => kept.items(),
     onCall(listener) {
       listeners.add(listener);
       return { dispose: () => void listeners.delete(listener) };

@@ -1,8 +1,11 @@
 /**
  * The developer log and the report of uncaught errors: kept in ring buffers
- * for the device controls and printed to stderr with a prefix.
+ * for the device controls and printed to stderr with a prefix. A long message
+ * is cut (saying so) in both, and the entries kept are bounded by their size
+ * as well as their number.
  */
 import type { DeveloperLog, ErrorReport } from "@tavolin/core/platform/log.ts";
+import { boundedRing, cutText } from "./boundedText.ts";
 
 export interface LogEntry {
   seq: number;
@@ -21,6 +24,8 @@ export interface DeviceLog extends DeveloperLog, ErrorReport {
 
 export interface DeviceLogOptions {
   capacity?: number;
+  /** Most bytes of the kept messages; 2 MiB when absent. */
+  maxBytes?: number;
   /** Where lines are printed; stderr when absent, nothing when null. */
   write?: ((line: string) => void) | null;
 }
@@ -36,16 +41,15 @@ function describeError(error: unknown): string {
 }
 
 export function createDeviceLog(options: DeviceLogOptions = {}): DeviceLog {
-  const capacity = options.capacity ?? 1000;
+  const kept = boundedRing<LogEntry>(options.capacity ?? 1000, options.maxBytes ?? 2 * 1024 * 1024);
   const write = options.write === undefined ? (line: string) => void process.stderr.write(`${line}\n`) : options.write;
-  const kept: LogEntry[] = [];
   const listeners = new Set<(entry: LogEntry) => void>();
   let seq = 0;
 
-  function add(kind: LogEntry["kind"], message: string, name?: string): void {
+  function add(kind: LogEntry["kind"], whole: string, name?: string): void {
+    const message = cutText(whole);
     const entry: LogEntry = { seq: ++seq, time: new Date().toISOString(), kind, message, ...(name ? { name } : {}) };
-    kept.push(entry);
-    if (kept.length > capacity) kept.splice(0, kept.length - capacity);
+    kept.push(entry, Buffer.byteLength(message) + (name?.length ?? 0) + 64);
     const prefix = kind === "error" ? "[tavolin:uncaught]" : kind === "device" ? "[device]" : `[tavolin${name ? `:${name}` : ""}]`;
     write?.(`${prefix} ${message}`);
     for (const listener of [...listeners]) listener(entry);
@@ -55,7 +59,7 @@ export function createDeviceLog(options: DeviceLogOptions = {}): DeviceLog {
     log: (message, opts) => add("log", message, opts?.name),
     reportUncaught: (error) => add("error", describeError(error)),
     device: (message) => add("device", message),
-    entries: () => [...kept],
+    entries: () => kept.items(),
     onEntry(listener) {
       listeners.add(listener);
       return { dispose: () => void listeners.delete(listener) };
