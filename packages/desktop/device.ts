@@ -43,6 +43,8 @@ export interface DeviceOptions {
   platform?: "android" | "ios";
   /** Default: headless where there is no DISPLAY. */
   headless?: boolean;
+  /** The X display the window opens on; else the DISPLAY setting. */
+  display?: string;
   /** Cookies, storage, credentials and the temporary folder; a fresh folder (removed on stop) when absent. */
   profileDir?: string;
   /** Port of the controls server on 127.0.0.1; a free one when absent or 0. */
@@ -77,7 +79,7 @@ export interface Device {
 
 export async function startDevice(options: DeviceOptions = {}): Promise<Device> {
   const kind = options.platform ?? "android";
-  const headless = options.headless ?? !process.env.DISPLAY;
+  const headless = options.headless ?? !(options.display ?? process.env.DISPLAY);
   const config = options.config ?? DEFAULT_CONFIG;
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? (await mkdtemp(path.join(os.tmpdir(), "tavolin-device-")));
@@ -138,6 +140,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       // A window shows the body only: its own title bar stands where the status bar would be.
       windowSize: headless ? screen : body,
       executablePath: options.executablePath,
+      display: options.display,
     });
     cleanups.push(() => browser.close());
     // The offline page (the app's own, on the asset loader's host) probes the operator before

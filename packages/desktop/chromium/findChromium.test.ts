@@ -74,6 +74,6 @@ describe("Chromium's flags", () => {
     expect(args).toContain("--no-sandbox");
     expect(args).toContain("--host-resolver-rules=MAP * ~NOTFOUND");
     expect(args).not.toContain("--headless");
-    expect(args.slice(-2)).toEqual(["--lang=pt-BR", "--app=about:blank"]);
+    expect(args.slice(-2)).toEqual(["--lang=pt-BR", "--app=data:text/html,"]);
   });
 });

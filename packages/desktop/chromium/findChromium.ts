@@ -48,6 +48,8 @@ export function findChromium(explicit: string | undefined, env: NodeJS.ProcessEn
   throw new ChromiumNotFoundError("Chromium not found: install it (apt-get install chromium) or set CHROME_PATH to its binary");
 }
 
+export const APP_WINDOW_PAGE_ARG = "--app=data:text/html,";
+
 export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: boolean): string[] {
   const args = [
     "--remote-debugging-pipe",
@@ -75,6 +77,7 @@ export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: b
   if (isRoot) args.push("--no-sandbox");
   if (options.headless) args.push("--headless", "--disable-gpu", "--hide-scrollbars", "--mute-audio");
   args.push(...(options.extraArgs ?? []));
-  args.push(options.headless ? "about:blank" : "--app=about:blank");
+  // Chromium ignores --app=about:blank and opens a tabbed window instead; an empty data page is a real app window.
+  args.push(options.headless ? "about:blank" : APP_WINDOW_PAGE_ARG);
   return args;
 }

@@ -28,7 +28,11 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const child = spawn(executable, chromiumArgs(options, size, process.getuid?.() === 0), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     // The crash handler takes its folder from the environment only; --crash-dumps-dir is ignored on Linux.
-    env: { ...process.env, BREAKPAD_DUMP_LOCATION: path.join(options.userDataDir, CRASH_DUMPS_FOLDER) },
+    env: {
+      ...process.env,
+      BREAKPAD_DUMP_LOCATION: path.join(options.userDataDir, CRASH_DUMPS_FOLDER),
+      ...(options.display === undefined ? {} : { DISPLAY: options.display }),
+    },
   });
 
   let stderrTail = "";

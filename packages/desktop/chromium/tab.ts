@@ -46,6 +46,8 @@ export interface LaunchOptions {
   onListenerError?(error: unknown): void;
   /** The binary; else `CHROME_PATH`, else the real binary behind Debian's wrapper, else `chromium` on PATH. */
   executablePath?: string;
+  /** The X display a window opens on; else the DISPLAY setting. */
+  display?: string;
 }
 
 export interface BrowserExit {

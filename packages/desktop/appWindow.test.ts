@@ -1,0 +1,87 @@
+/**
+ * With a display, the device is one phone-sized app window: no tab strip, no
+ * address bar, no gutter; its contents are the phone's body. Checked on a
+ * virtual X display, by the window's bounds and a capture of the screen.
+ */
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoConfig } from "@tavolin/core/base/config.ts";
+import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from "./chromium/testing/xvfb.ts";
+import { startDevice } from "./device.ts";
+
+// One colour from edge to edge: any browser interface in the window shows as other pixels.
+const PAGE_COLOUR = [0x12, 0xc0, 0x6a];
+const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html, body { margin: 0; height: 100%; background: rgb(${PAGE_COLOUR.join(",")}); }</style></head><body></body></html>`;
+
+const missing = virtualDisplayMissing();
+// CI installs Xvfb; only a developer's machine without it skips, and says why.
+const skip = missing !== null && !process.env.CI;
+
+describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""}`, () => {
+  let server: Server;
+  let origin: string;
+  let screen: VirtualDisplay;
+
+  beforeAll(async () => {
+    server = createServer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+      response.end(PAGE);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    screen = await startVirtualDisplay();
+  });
+  afterAll(async () => {
+    await screen?.stop();
+    await new Promise<void>((resolve) => server?.close(() => resolve()));
+  });
+
+  it.each([
+    ["android", 24],
+    ["ios", 34],
+  ] as const)("on %s is an app window of the phone's body, showing the page alone", async (platform, navigationBar) => {
+    const device = await startDevice({
+      config: { ...demoConfig(origin), startUrl: `${origin}/home` },
+      platform,
+      headless: false,
+      display: screen.display,
+      hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+      logWrite: null,
+    });
+    try {
+      await device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 500 });
+      const body = { width: 412, height: 915 - 24 - navigationBar };
+      const { windowId, bounds } = await device.browser.send("Browser.getWindowForTarget", { targetId: device.tab.targetId });
+      // No window manager on the virtual display: the window's outer bounds are its contents.
+      expect({ width: bounds.width, height: bounds.height, state: bounds.windowState }).toEqual({ ...body, state: "normal" });
+      expect(windowId).toBeGreaterThan(0);
+      expect(await device.webView.pageView.runScript("[innerWidth, innerHeight, outerWidth, outerHeight]")).toEqual([
+        body.width,
+        body.height,
+        body.width,
+        body.height,
+      ]);
+
+      // Every pixel of the window is the page's: a tab strip, address bar or gutter would not be.
+      const shot = await screen.capture();
+      const left = bounds.left ?? 0;
+      const top = bounds.top ?? 0;
+      const off: string[] = [];
+      for (let y = top; y < top + body.height; y += 3) {
+        for (let x = left; x < left + body.width; x += 3) {
+          const at = (y * shot.width + x) * 4;
+          const rgb = [shot.data[at], shot.data[at + 1], shot.data[at + 2]];
+          if (rgb.some((c, i) => Math.abs(c! - PAGE_COLOUR[i]!) > 2) && off.length < 5) off.push(`(${x - left}, ${y - top}): ${rgb.join(",")}`);
+        }
+      }
+      expect(off).toEqual([]);
+      // And the window ends where the body does: the pixel beside it is the bare screen.
+      const beside = ((top + 10) * shot.width + left + body.width + 2) * 4;
+      expect([shot.data[beside], shot.data[beside + 1], shot.data[beside + 2]]).not.toEqual(PAGE_COLOUR);
+    } finally {
+      await device.stop();
+    }
+  });
+});
