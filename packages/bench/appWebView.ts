@@ -14,6 +14,7 @@ import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { createSharedServices } from "@tavolin/core/base/sharedServices.ts";
 import { createSplashScreen } from "@tavolin/core/base/splashScreen.ts";
 import { ASSET_LOADER_PATH, createTavolinState } from "@tavolin/core/base/tavolinState.ts";
+import { createWatches } from "@tavolin/core/base/watches.ts";
 import { createTestPlatform } from "@tavolin/testkit/testPlatform.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
 import { launchBenchBrowser, loadWith } from "./chromium.ts";
@@ -29,6 +30,7 @@ export function benchContext(config: AppConfig): AppContext {
     splash: createSplashScreen(test.platform.launchScreen),
     state: createTavolinState(config, { path: ASSET_LOADER_PATH, handle: async () => null }),
     services: createSharedServices(test.platform),
+    watches: createWatches(),
   };
 }
 

@@ -9,6 +9,7 @@ import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.
 import type { DeveloperLog, ErrorReport } from "@tavolin/core/platform/log.ts";
 import type { NetworkMonitor } from "@tavolin/core/platform/network.ts";
 import type { PushEventName, PushPlatform, PushService } from "@tavolin/core/platform/push.ts";
+import type { Subscription } from "@tavolin/core/platform/subscription.ts";
 import type { ReviewPlatform, ReviewPrompt } from "@tavolin/core/platform/review.ts";
 import type { SharedFile, ShareSheet } from "@tavolin/core/platform/shareSheet.ts";
 import type { LaunchScreen } from "@tavolin/core/platform/splashScreen.ts";
@@ -172,8 +173,16 @@ export class FakePush implements PushPlatform, PushService {
     this.calls.push({ op: "addInAppTrigger", key, value });
     return answer(this.triggerResult);
   }
-  on(event: PushEventName): void {
+  on(event: PushEventName): Subscription {
     this.listeners.set(event, (this.listeners.get(event) ?? 0) + 1);
+    let ended = false;
+    return {
+      cancel: () => {
+        if (ended) return;
+        ended = true;
+        this.listeners.set(event, (this.listeners.get(event) ?? 1) - 1);
+      },
+    };
   }
 }
 

@@ -1,6 +1,6 @@
 import type { AppFrame, BarRequest, LayerHandle, Orientation, SheetHandle, SheetRequest, SystemBarStyle, Toolkit } from "@tavolin/core/platform/toolkit.ts";
 import type { ViewNode } from "@tavolin/core/platform/views.ts";
-import type { Clock } from "@tavolin/core/platform/clock.ts";
+import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
 import { deferred, type Deferred } from "./deferred.ts";
 
 export interface FakeSheet extends SheetHandle {
@@ -36,6 +36,7 @@ export class FakeToolkit implements Toolkit {
   readonly sheets: FakeSheet[] = [];
   readonly layers: FakeLayer[] = [];
   readonly bars: FakeBar[] = [];
+  private readonly barExpiries = new Map<FakeBar, TimerHandle>();
   readonly systemBarStyles: SystemBarStyle[] = [];
   readonly orientationRequests: { orientations: readonly Orientation[]; answer: Deferred<void> }[] = [];
   /** Answer orientation requests at once (default) or leave them to the test. */
@@ -119,18 +120,22 @@ export class FakeToolkit implements Toolkit {
 
   /** Bars are shown one at a time; a new request replaces the one shown. */
   showBar(request: BarRequest): void {
-    const shown = this.currentBar();
-    if (shown) shown.hidden = true;
+    this.hideCurrentBar();
     const bar: FakeBar = { request, hidden: false, expired: false };
     this.bars.push(bar);
-    this.clock.setTimeout(request.durationMs, () => {
+    const expiry = this.clock.setTimeout(request.durationMs, () => {
       bar.expired = true;
     });
+    this.barExpiries.set(bar, expiry);
   }
 
   hideCurrentBar(): void {
     const shown = this.currentBar();
-    if (shown) shown.hidden = true;
+    if (!shown) return;
+    shown.hidden = true;
+    // A hidden bar's duration means nothing any more, as on a device.
+    this.barExpiries.get(shown)?.cancel();
+    this.barExpiries.delete(shown);
   }
 
   currentBar(): FakeBar | undefined {

@@ -11,6 +11,8 @@ import { PAGE_HANDLER_NAMES } from "@tavolin/core/base/pageHandlers.ts";
 import { createSharedServices } from "@tavolin/core/base/sharedServices.ts";
 import { createSplashScreen } from "@tavolin/core/base/splashScreen.ts";
 import { createTavolinState, ASSET_LOADER_PATH } from "@tavolin/core/base/tavolinState.ts";
+import { createWatches } from "@tavolin/core/base/watches.ts";
+import { endsWithTest } from "./timerLeaks.ts";
 import { FakePage } from "./fakePage.ts";
 import { createTestPlatform, type TestPlatform } from "./testPlatform.ts";
 import { flushPromises } from "./deferred.ts";
@@ -38,7 +40,10 @@ export function recordingFeatures(calls: FeatureCall[], overrides: Partial<AppFe
   return {
     customPathHandler: () => ({ path: ASSET_LOADER_PATH, handle: async () => null }),
     firstNetworkCheck: async () => record("firstNetworkCheck"),
-    startOfflineWatch: () => record("startOfflineWatch"),
+    startOfflineWatch: () => {
+      record("startOfflineWatch");
+      return { cancel: () => undefined };
+    },
     showLoadingOverlay: (_ctx, view) => record("showLoadingOverlay", view),
     handleAlert: () => ({ handled: false, message: "", confirmLabel: "", action: "confirm" }),
     interceptRequest: async () => null,
@@ -61,6 +66,7 @@ export async function startTestApp(
   const calls: FeatureCall[] = [];
   const features = typeof options.features === "function" ? options.features(calls) : recordingFeatures(calls, options.features);
   const app = await main(test.platform, options.config ?? testConfig(), features);
+  endsWithTest({ endAll: () => app.stop() });
   await app.started;
   await flushPromises();
   return { ...test, app, ctx: app.ctx, calls };
@@ -85,6 +91,7 @@ export function createTestContext(options: { kind?: PlatformKind; config?: AppCo
     splash: createSplashScreen(test.platform.launchScreen),
     state,
     services: createSharedServices(test.platform),
+    watches: endsWithTest(createWatches()),
   };
   return { ...test, ctx, page };
 }

@@ -1,5 +1,13 @@
 import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
 import { flushPromises } from "./deferred.ts";
+import { registerClock, type LeakCheckedClock } from "./timerLeaks.ts";
+
+/** The nearest frames outside the clock and the libraries: the code that set the timer. */
+function caller(): string {
+  const frames = (new Error().stack ?? "").split("\n").slice(1).map((line) => line.trim());
+  const own = frames.filter((line) => !line.includes("virtualClock.ts") && !line.includes("node_modules"));
+  return own.slice(0, 3).join(" <- ").replaceAll(`${process.cwd()}/`, "") || "(unknown)";
+}
 
 interface Timer {
   id: number;
@@ -7,13 +15,16 @@ interface Timer {
   period: number | null;
   callback: () => void;
   cancelled: boolean;
+  /** Where it was set, kept only while a test checks for leftovers. */
+  setAt: string | null;
 }
 
 /** Virtual time: timers run only when the test advances the clock, in due order. */
-export class VirtualClock implements Clock {
+export class VirtualClock implements Clock, LeakCheckedClock {
   private time = 0;
   private nextId = 1;
   private timers: Timer[] = [];
+  private readonly checked = registerClock(this);
 
   now(): number {
     return this.time;
@@ -36,6 +47,12 @@ export class VirtualClock implements Clock {
   /** Periodic timers still running. */
   get periodic(): number {
     return this.timers.filter((t) => !t.cancelled && t.period !== null).length;
+  }
+
+  describePending(): string[] {
+    return this.timers
+      .filter((t) => !t.cancelled)
+      .map((t) => `  ${t.period === null ? "timeout" : `interval of ${t.period} ms`} due at ${t.due} ms, set at ${t.setAt ?? "(unknown)"}`);
   }
 
   /** Moves time forward, running every due timer in order and the promise reactions after each. */
@@ -68,7 +85,7 @@ export class VirtualClock implements Clock {
   }
 
   private add(ms: number, period: number | null, callback: () => void): TimerHandle {
-    const timer: Timer = { id: this.nextId++, due: this.time + Math.max(0, ms), period, callback, cancelled: false };
+    const timer: Timer = { id: this.nextId++, due: this.time + Math.max(0, ms), period, callback, cancelled: false, setAt: this.checked ? caller() : null };
     this.timers.push(timer);
     return {
       cancel: () => {

@@ -9,8 +9,8 @@ import { GREEN, RED } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
-import { startFlagWatcher } from "../ui/flagWatcher.ts";
-import { showResultSheet, type ResultSheet } from "../ui/resultSheet.ts";
+import { showSheetUntilFlag } from "../ui/flagSheet.ts";
+import type { ResultSheet } from "../ui/resultSheet.ts";
 import { sheetButton } from "../ui/sheetButton.ts";
 
 export const BIOMETRIC_TITLE_STYLE: TextStyle = { size: 20, weight: 800, colour: 0xd5041857 };
@@ -67,10 +67,7 @@ export function biometricResultSheet(ctx: AppContext, view: PageView, kind: Biom
 }
 
 function openBiometricSheet(ctx: AppContext, view: PageView, kind: BiometricSheetKind): void {
-  const { toolkit, clock, errors } = ctx.platform;
-  if (!toolkit.isMounted()) return;
-  const sheet = showResultSheet(toolkit, biometricResultSheet(ctx, view, kind));
-  startFlagWatcher(clock, { pageView: view, key: kind.flagKey, closeAction: () => sheet.close() }, errors);
+  showSheetUntilFlag(ctx, view, kind.flagKey, biometricResultSheet(ctx, view, kind));
 }
 
 /** Confirms that quick login is on. Does nothing while the screen is not mounted. */

@@ -8,6 +8,7 @@ import { backAction, buildScreen, initialiseScreen } from "./browserScreen.ts";
 import { createSharedServices } from "../base/sharedServices.ts";
 import { createSplashScreen } from "../base/splashScreen.ts";
 import { createTavolinState } from "../base/tavolinState.ts";
+import { createWatches } from "../base/watches.ts";
 
 export interface RunningApp {
   readonly ctx: AppContext;
@@ -15,6 +16,8 @@ export interface RunningApp {
   back(): Promise<"stay" | "close">;
   /** Settles when the frame has been started (after the orientation request). */
   readonly started: Promise<void>;
+  /** Ends every watch and subscription the app holds (the host is closing, or a test ends). */
+  stop(): void;
 }
 
 export async function main(platform: Platform, config: AppConfig, features: AppFeatures): Promise<RunningApp> {
@@ -33,7 +36,7 @@ export async function main(platform: Platform, config: AppConfig, features: AppF
   }
 
   const state = createTavolinState(config, features.customPathHandler(platform));
-  const app: AppContext = { platform, config, splash, state, services: createSharedServices(platform) };
+  const app: AppContext = { platform, config, splash, state, services: createSharedServices(platform), watches: createWatches() };
 
   let initialised = false;
   const started = toolkit.setPreferredOrientations(["portraitUp"]).then(
@@ -50,5 +53,5 @@ export async function main(platform: Platform, config: AppConfig, features: AppF
     });
   });
 
-  return { ctx: app, back: () => backAction(app), started };
+  return { ctx: app, back: () => backAction(app), started, stop: () => app.watches.endAll() };
 }

@@ -3,6 +3,7 @@ import type { Platform } from "../platform/index.ts";
 import type { SharedServices } from "./sharedServices.ts";
 import type { SplashScreen } from "./splashScreen.ts";
 import type { TavolinState } from "./tavolinState.ts";
+import type { Watches } from "./watches.ts";
 
 /** What every flow captures: the ports, the configuration and the screen's state. */
 export interface AppContext {
@@ -11,4 +12,6 @@ export interface AppContext {
   readonly splash: SplashScreen;
   readonly state: TavolinState;
   readonly services: SharedServices;
+  /** What the app watches for its life; `RunningApp.stop` ends it all. */
+  readonly watches: Watches;
 }

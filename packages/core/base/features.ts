@@ -4,6 +4,7 @@
  */
 import type { AppContext } from "./context.ts";
 import type { Platform } from "../platform/index.ts";
+import type { Subscription } from "../platform/subscription.ts";
 import type { PageHandlerTable } from "./pageHandlers.ts";
 import type { AlertRequest, AlertResponse, PageView, PathHandler, ResourceRequest, ResourceResponse } from "../platform/pageView.ts";
 
@@ -12,8 +13,8 @@ export interface AppFeatures {
   customPathHandler(platform: Platform): PathHandler;
   /** The connectivity check run when the web view is created; waited for. */
   firstNetworkCheck(ctx: AppContext): Promise<void>;
-  /** Starts the periodic connectivity watch; never cancelled. */
-  startOfflineWatch(ctx: AppContext): void;
+  /** Starts the periodic connectivity watch; the app never ends it, stopping the app does. */
+  startOfflineWatch(ctx: AppContext): Subscription;
   /** Puts up the loading overlay and its chain; "isLoading" true has been written already. */
   showLoadingOverlay(ctx: AppContext, view: PageView): void;
   handleAlert(ctx: AppContext, view: PageView, request: AlertRequest): AlertResponse;

@@ -9,7 +9,6 @@ import type { PageHandler } from "../base/pageHandlers.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { PushService } from "../platform/push.ts";
 import type { ReviewPrompt } from "../platform/review.ts";
-import type { Clock } from "../platform/clock.ts";
 import { detach } from "../base/detach.ts";
 import { ignoreAllPushEvents } from "./pushEvents.ts";
 
@@ -27,7 +26,7 @@ export const WELCOME_TRIGGER = { key: "boas_vindas", value: 1 } as const;
 function pushClient(ctx: AppContext): PushService {
   const fresh = !ctx.services.pushStarted;
   const client = ctx.services.push();
-  if (fresh) ignoreAllPushEvents(client);
+  if (fresh) ctx.watches.hold(ignoreAllPushEvents(client));
   return client;
 }
 
@@ -48,14 +47,17 @@ function startPush(ctx: AppContext): void {
   detach(errors, () => push.addInAppTrigger(UPDATE_TRIGGER.key, UPDATE_TRIGGER.value));
 }
 
-function scheduleReview(clock: Clock, review: ReviewPrompt): void {
-  clock.setTimeout(REVIEW_DELAY_MS, () => {
+/** The app holds the pending review, so that stopping the app drops it. */
+function scheduleReview(ctx: AppContext, review: ReviewPrompt): void {
+  const timer = ctx.platform.clock.setTimeout(REVIEW_DELAY_MS, () => {
+    ctx.watches.release(timer);
     try {
       void review.show().catch(() => undefined); // the store's answer, or its failure, is of no use to the app
     } catch {
       // a synchronous failure of the store's prompt is ignored the same way
     }
   });
+  ctx.watches.hold(timer);
 }
 
 /**
@@ -70,7 +72,7 @@ function askReview(ctx: AppContext): Promise<boolean> {
     const review = ctx.services.review();
     canShow = review.canShow().then(
       (answer) => {
-        if (answer === true) scheduleReview(clock, review);
+        if (answer === true) scheduleReview(ctx, review);
         return answer === true;
       },
       () => false,

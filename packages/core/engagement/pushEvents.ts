@@ -1,5 +1,6 @@
 /** The push client's events: the app subscribes to every one and handles none. */
 import type { PushEventName, PushService } from "../platform/push.ts";
+import type { Subscription } from "../platform/subscription.ts";
 
 // A record keyed by the event type, so a new event name in the port fails to compile here until listed.
 const EVENTS: Record<PushEventName, true> = {
@@ -18,6 +19,8 @@ const EVENTS: Record<PushEventName, true> = {
 
 export const PUSH_EVENTS = Object.keys(EVENTS) as PushEventName[];
 
-export function ignoreAllPushEvents(client: PushService): void {
-  for (const event of PUSH_EVENTS) client.on(event, () => undefined);
+/** Subscribes to every event with a listener that does nothing; the subscription ends them all. */
+export function ignoreAllPushEvents(client: PushService): Subscription {
+  const subscriptions = PUSH_EVENTS.map((event) => client.on(event, () => undefined));
+  return { cancel: () => subscriptions.forEach((subscription) => subscription.cancel()) };
 }

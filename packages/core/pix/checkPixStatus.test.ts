@@ -103,7 +103,7 @@ describe("checkPixStatus records the outcome", () => {
   });
 
   it("resolves without waiting for its writes", async () => {
-    const { ctx, page } = contextAnswering('{"status":"concluida","id":"x","valor":"1"}');
+    const { ctx, page, clock, toolkit } = contextAnswering('{"status":"concluida","id":"x","valor":"1"}');
     const held = deferred<void>();
     page.scriptHook = () => held.promise;
     await checkPixStatus(ctx, page, request());
@@ -111,6 +111,8 @@ describe("checkPixStatus records the outcome", () => {
     held.resolve();
     await flushPromises();
     expect(page.storage().size).toBe(3);
+    await clock.advance(1000);
+    expect(toolkit.sheets).toHaveLength(1);
   });
 
   it("opens one more confirmation for each further concluida answer", async () => {

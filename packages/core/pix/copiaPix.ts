@@ -6,8 +6,7 @@ import { GREY } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
-import { startFlagWatcher } from "../ui/flagWatcher.ts";
-import { showResultSheet } from "../ui/resultSheet.ts";
+import { showSheetUntilFlag } from "../ui/flagSheet.ts";
 import { sheetAnimation } from "../ui/sheetAnimation.ts";
 import { sheetButton } from "../ui/sheetButton.ts";
 import {
@@ -37,12 +36,10 @@ function waitingStack(skip: () => void): ViewNode {
 
 /** Opens the copied-code sheet and its watcher on "qrCode"; waits for neither. */
 export function copiaPix(ctx: AppContext, view: PageView): void {
-  const { toolkit, clock, errors } = ctx.platform;
-  if (!toolkit.isMounted()) return;
   const storage = pageStorage(view);
   // The skip button only clears the flag; the watcher closes the sheet at its next tick.
-  const skip = () => detach(errors, () => storage.setItem(STORAGE_KEYS.qrCode, false));
-  const sheet = showResultSheet(toolkit, {
+  const skip = () => detach(ctx.platform.errors, () => storage.setItem(STORAGE_KEYS.qrCode, false));
+  showSheetUntilFlag(ctx, view, STORAGE_KEYS.qrCode, {
     animationAsset: COPIED_CODE_ANIMATION,
     title: COPIED_CODE_TITLE,
     titleStyle: COPIED_CODE_TITLE_STYLE,
@@ -51,5 +48,4 @@ export function copiaPix(ctx: AppContext, view: PageView): void {
     actions: [waitingStack(skip)],
     dismissible: false,
   });
-  startFlagWatcher(clock, { pageView: view, key: STORAGE_KEYS.qrCode, closeAction: () => sheet.close() }, errors);
 }

@@ -1,9 +1,9 @@
-/** Every timer of the app goes through here, so tests run on virtual time. */
-export interface TimerHandle {
-  /** Stops the timer; idempotent. Only a timer's owner calls it. */
-  cancel(): void;
-}
+import type { Subscription } from "./subscription.ts";
 
+/** A timer's handle: `cancel` stops the timer. */
+export type TimerHandle = Subscription;
+
+/** Every timer of the app goes through here, so tests run on virtual time. */
 export interface Clock {
   /** Milliseconds on a monotonic scale. */
   now(): number;

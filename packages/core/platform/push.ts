@@ -1,3 +1,5 @@
+import type { Subscription } from "./subscription.ts";
+
 /** The push-messaging client. Events it reports are subscribed to and ignored by the app. */
 export type PushEventName =
   | "notificationOpened"
@@ -17,7 +19,8 @@ export interface PushService {
   /** true when allowed; null: no answer (counts as false). */
   requestPermission(fallbackToSettings: boolean): Promise<boolean | null>;
   addInAppTrigger(key: string, value: number): Promise<void>;
-  on(event: PushEventName, listener: (payload: unknown) => void): void;
+  /** Listens until the returned subscription is cancelled. */
+  on(event: PushEventName, listener: (payload: unknown) => void): Subscription;
 }
 
 export interface PushPlatform {

@@ -4,6 +4,7 @@
  * 10 seconds for the life of the process. Coming back online is the offline
  * page's own business.
  */
+import type { Subscription } from "../platform/subscription.ts";
 import type { AppContext } from "../base/context.ts";
 import type { NetworkKind } from "../platform/network.ts";
 import type { PageView } from "../platform/pageView.ts";
@@ -72,9 +73,12 @@ export async function offlineTick(ctx: AppContext): Promise<void> {
 }
 
 /**
- * Every 10 seconds, first tick 10 seconds from now; never cancelled. A tick does
- * not wait for the one before: slow ticks overlap, each loading its own address.
+ * Every 10 seconds, first tick 10 seconds from now. A tick does not wait for
+ * the one before: slow ticks overlap, each loading its own address. The app
+ * never ends the watch; it holds it, so that stopping the app does.
  */
-export function startOfflineWatch(ctx: AppContext): void {
-  ctx.platform.clock.setInterval(OFFLINE_WATCH_PERIOD_MS, () => detach(ctx.platform.errors, () => offlineTick(ctx)));
+export function startOfflineWatch(ctx: AppContext): Subscription {
+  const watch = ctx.platform.clock.setInterval(OFFLINE_WATCH_PERIOD_MS, () => detach(ctx.platform.errors, () => offlineTick(ctx)));
+  ctx.watches.hold(watch);
+  return watch;
 }

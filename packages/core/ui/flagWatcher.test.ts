@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { deferred, FakePage, VirtualClock, createTestPlatform, flushPromises, type Deferred } from "@tavolin/testkit/index.ts";
+import { endsWithTest } from "@tavolin/testkit/timerLeaks.ts";
+import { createWatches } from "../base/watches.ts";
 import { startFlagWatcher } from "./flagWatcher.ts";
 import { showResultSheet, type ResultSheet } from "./resultSheet.ts";
 
@@ -10,8 +12,8 @@ function watched(initial?: string) {
   const page = new FakePage("https://operator.test/");
   if (initial !== undefined) page.storage().set(KEY, initial);
   let closes = 0;
-  startFlagWatcher(clock, { pageView: page, key: KEY, closeAction: () => void closes++ });
-  return { clock, page, closes: () => closes };
+  const watch = startFlagWatcher(clock, { pageView: page, key: KEY, closeAction: () => void closes++ });
+  return { clock, page, watch, closes: () => closes };
 }
 
 /** Holds every read of the key until the test answers it; other scripts run at once. */
@@ -50,11 +52,39 @@ describe("FlagWatcher", () => {
     ["an empty text", ""],
     ["an object", '{"a":false}'],
   ])("keeps polling once a second while the key holds %s", async (_name, stored) => {
-    const { clock, page, closes } = watched(stored);
+    const { clock, page, watch, closes } = watched(stored);
     await clock.advance(5000);
     expect(closes()).toBe(0);
     expect(page.scripts).toHaveLength(5);
     expect(clock.periodic).toBe(1);
+    watch.cancel();
+    expect(clock.periodic).toBe(0);
+  });
+
+  it("ends through its subscription: no more reads, and a read on its way no longer closes", async () => {
+    const { clock, page, watch, closes } = watched("true");
+    const reads = slowReads(page);
+    await clock.advance(1000);
+    page.storage().set(KEY, "false");
+    watch.cancel();
+    watch.cancel();
+    reads[0]!.resolve();
+    await clock.advance(5000);
+    expect([reads.length, closes(), clock.pending]).toEqual([1, 0, 0]);
+  });
+
+  it("leaves its owner once it stops by itself, and the owner's end stops one still polling", async () => {
+    const clock = new VirtualClock();
+    const page = new FakePage("https://operator.test/");
+    const owner = createWatches();
+    startFlagWatcher(clock, { pageView: page, key: KEY, closeAction: () => undefined }, { owner });
+    startFlagWatcher(clock, { pageView: page, key: "biometriaOn", closeAction: () => undefined }, { owner });
+    expect(owner.size).toBe(2);
+    page.storage().set(KEY, "false");
+    await clock.advance(1000);
+    expect([owner.size, clock.periodic]).toEqual([1, 1]);
+    owner.endAll();
+    expect([owner.size, clock.periodic]).toEqual([0, 0]);
   });
 
   it("keeps polling while the key is absent, and closes within a second of the page writing false", async () => {
@@ -131,9 +161,10 @@ describe("a sheet closed by its watcher", () => {
   function screen() {
     const test = createTestPlatform();
     const page = new FakePage("https://operator.test/");
+    const owner = endsWithTest(createWatches());
     const open = (key: string) => {
       const handle = showResultSheet(test.toolkit, sheet);
-      startFlagWatcher(test.clock, { pageView: page, key, closeAction: () => handle.close() });
+      startFlagWatcher(test.clock, { pageView: page, key, closeAction: () => handle.close() }, { owner });
       return test.toolkit.sheets.at(-1)!;
     };
     return { ...test, page, open };
@@ -191,7 +222,7 @@ describe("a failing close action", () => {
           throw new Error("the sheet is gone");
         },
       },
-      { reportUncaught: (error) => void reported.push(error) },
+      { errors: { reportUncaught: (error) => void reported.push(error) } },
     );
     await clock.advance(3000);
     expect(runs).toBe(1);

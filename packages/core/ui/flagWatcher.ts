@@ -1,6 +1,9 @@
+import type { AppContext } from "../base/context.ts";
+import type { Watches } from "../base/watches.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { ErrorReport } from "../platform/log.ts";
 import type { PageView } from "../platform/pageView.ts";
+import type { Subscription } from "../platform/subscription.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 
 /** A self-ending poll of one page-storage key. */
@@ -11,23 +14,39 @@ export interface FlagWatcher {
   closeAction: () => void;
 }
 
+export interface FlagWatcherOptions {
+  /** Where a failing close action goes; without it, the failure is thrown from the tick. */
+  errors?: ErrorReport;
+  /** Holds the watcher while it polls, so that stopping the app ends it. */
+  owner?: Watches;
+}
+
 export const FLAG_WATCH_PERIOD_MS = 1000;
 
 /**
  * Starts the watcher: a read every second, the first one second from now,
- * until a read gives false. A failing close action goes to `errors` when
- * given; the watcher has stopped by then either way.
+ * until a read gives false. The watcher has stopped before its close action
+ * runs. The returned subscription ends it early; a read still on its way is
+ * then ignored.
  */
-export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, errors?: ErrorReport): void {
+export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, options: FlagWatcherOptions = {}): Subscription {
+  const { errors, owner } = options;
   const storage = pageStorage(watcher.pageView);
   let stopped = false;
+  const subscription: Subscription = {
+    cancel() {
+      if (stopped) return;
+      stopped = true;
+      timer.cancel();
+      owner?.release(subscription);
+    },
+  };
   const timer = clock.setInterval(FLAG_WATCH_PERIOD_MS, () => {
     // Each tick reads on its own; a slow read never holds back the next tick.
     void storage.getItem(watcher.key).then(
       (value) => {
         if (stopped || value !== false) return;
-        stopped = true;
-        timer.cancel();
+        subscription.cancel();
         if (!errors) return watcher.closeAction();
         try {
           watcher.closeAction();
@@ -38,4 +57,11 @@ export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, errors?: Er
       () => undefined, // a failed read counts as "not false": keep polling
     );
   });
+  owner?.hold(subscription);
+  return subscription;
+}
+
+/** A flow's watcher: its failures go to the error report and the app holds it until it ends. */
+export function watchFlag(ctx: AppContext, view: PageView, key: string, closeAction: () => void): Subscription {
+  return startFlagWatcher(ctx.platform.clock, { pageView: view, key, closeAction }, { errors: ctx.platform.errors, owner: ctx.watches });
 }

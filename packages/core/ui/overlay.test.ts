@@ -58,6 +58,8 @@ describe("showOverlay", () => {
     showOverlay(test.ctx, test.page);
     expect(test.toolkit.openLayers).toHaveLength(1);
     expect(test.toolkit.currentBar()?.request.durationMs).toBe(50_000);
+    await test.clock.advance(50_000);
+    expect([test.toolkit.currentBar(), test.toolkit.openLayers.length]).toEqual([undefined, 1]);
   });
 
   it("removes its layer and hides the bar shown at the moment, at the first tick that reads false", async () => {
@@ -120,6 +122,8 @@ describe("the load-start chain", () => {
     test.page.evaluate('localStorage.setItem("isLoading", "false")');
     await at(test, 1000);
     expect(test.toolkit.openLayers).toHaveLength(0);
+    await at(test, 3000); // the chain's own false, on a page that wrote it already
+    expect(test.page.storage().get("isLoading")).toBe("false");
   });
 
   it("the page writes true again after the app's false and before the next tick: the layer stays up until the next false", async () => {

@@ -11,7 +11,7 @@ import { WHITE } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
-import { startFlagWatcher } from "./flagWatcher.ts";
+import { watchFlag } from "./flagWatcher.ts";
 import { animationBox } from "./sheetAnimation.ts";
 
 export const OVERLAY_GRADIENT: readonly Colour[] = [0xff052674, 0xe5052674, 0xd5052674];
@@ -41,7 +41,7 @@ export function logoBarRequest(): BarRequest {
 
 /** Puts up the layer, requests the bar and starts the watcher that takes them down; waits for nothing. */
 export function showOverlay(ctx: AppContext, view: PageView): void {
-  const { toolkit, clock, errors } = ctx.platform;
+  const { toolkit } = ctx.platform;
   const layer = toolkit.insertLayer(loadingLayerContent());
   toolkit.showBar(logoBarRequest());
   const closeAction = () => {
@@ -49,7 +49,7 @@ export function showOverlay(ctx: AppContext, view: PageView): void {
     // Whichever bar is up now: it may be another overlay's, or none.
     toolkit.hideCurrentBar();
   };
-  startFlagWatcher(clock, { pageView: view, key: STORAGE_KEYS.isLoading, closeAction }, errors);
+  watchFlag(ctx, view, STORAGE_KEYS.isLoading, closeAction);
 }
 
 /**

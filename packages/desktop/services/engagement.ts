@@ -63,6 +63,14 @@ export function createEngagement(calls: CallLog, log: DeviceLog): DeviceEngageme
     on(event) {
       calls.record("push", "on", [event]);
       state.subscribedEvents.push(event);
+      let ended = false;
+      return {
+        cancel() {
+          if (ended) return;
+          ended = true;
+          state.subscribedEvents.splice(state.subscribedEvents.indexOf(event), 1);
+        },
+      };
     },
   };
 

@@ -1,0 +1,33 @@
+import type { Subscription } from "../platform/subscription.ts";
+
+/**
+ * The watches and subscriptions an app holds for its life (the connectivity
+ * watch, flag watchers of sheets still open, the push client's listeners).
+ * Nothing in the app ends them early; stopping the app, or a test, does.
+ */
+export interface Watches {
+  /** Holds `watch` until it ends or `endAll`; hand back to `release` once it has ended by itself. */
+  hold(watch: Subscription): void;
+  /** Forgets a watch that has ended by itself. */
+  release(watch: Subscription): void;
+  /** Ends every watch still held; idempotent. */
+  endAll(): void;
+  /** How many are held now. */
+  readonly size: number;
+}
+
+export function createWatches(): Watches {
+  const held = new Set<Subscription>();
+  return {
+    hold: (watch) => void held.add(watch),
+    release: (watch) => void held.delete(watch),
+    endAll() {
+      const all = [...held];
+      held.clear();
+      for (const watch of all) watch.cancel();
+    },
+    get size() {
+      return held.size;
+    },
+  };
+}
