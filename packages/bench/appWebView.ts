@@ -9,7 +9,7 @@ import { createChromiumWebView } from "@tavolin/desktop/webview/chromiumWebView.
 import type { ChromiumWebView } from "@tavolin/desktop/webview/types.ts";
 import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
 import type { AppContext } from "@tavolin/core/base/context.ts";
-import type { PageView, PageViewEvents } from "@tavolin/core/platform/pageView.ts";
+import { notHandledAlert, type PageView, type PageViewEvents } from "@tavolin/core/platform/pageView.ts";
 import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { createSharedServices } from "@tavolin/core/base/sharedServices.ts";
 import { createSplashScreen } from "@tavolin/core/base/splashScreen.ts";
@@ -66,7 +66,7 @@ export async function openAppWebView(browser: Browser, options: { origin: string
     loadFailed() {},
     errorResponseReceived() {},
     async alertRequested() {
-      return { handled: false, message: "", confirmLabel: "", action: "confirm" };
+      return notHandledAlert();
     },
     async requestIntercepted(pageView, request) {
       try {

@@ -12,6 +12,7 @@ import { createSharedServices } from "@tavolin/core/base/sharedServices.ts";
 import { createSplashScreen } from "@tavolin/core/base/splashScreen.ts";
 import { createTavolinState, ASSET_LOADER_PATH } from "@tavolin/core/base/tavolinState.ts";
 import { createWatches } from "@tavolin/core/base/watches.ts";
+import { notHandledAlert } from "@tavolin/core/platform/pageView.ts";
 import { endsWithTest } from "./timerLeaks.ts";
 import { FakePage } from "./fakePage.ts";
 import { createTestPlatform, type TestPlatform } from "./testPlatform.ts";
@@ -45,7 +46,7 @@ export function recordingFeatures(calls: FeatureCall[], overrides: Partial<AppFe
       return { cancel: () => undefined };
     },
     showLoadingOverlay: (_ctx, view) => record("showLoadingOverlay", view),
-    handleAlert: () => ({ handled: false, message: "", confirmLabel: "", action: "confirm" }),
+    handleAlert: () => notHandledAlert(),
     interceptRequest: async () => null,
     pageHandlers,
     ...overrides,

@@ -1,7 +1,7 @@
 /** What the app does when the web view reports an event. */
 import type { AppContext } from "../base/context.ts";
 import type { AppFeatures } from "../base/features.ts";
-import type { PageViewEvents } from "../platform/pageView.ts";
+import { notHandledAlert, type PageViewEvents } from "../platform/pageView.ts";
 import { WHITE } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
@@ -9,8 +9,6 @@ import { registerPageHandlers } from "../base/pageHandlers.ts";
 import { reportRuleFailure } from "../routing/ruleFailure.ts";
 
 export const LOAD_STOP_FALSE_DELAY_MS = 2000;
-
-const NOT_HANDLED = { handled: false, message: "", confirmLabel: "", action: "confirm" } as const;
 
 export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewEvents {
   const { platform, state, splash } = ctx;
@@ -58,7 +56,7 @@ export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewE
         return features.handleAlert(ctx, view, request);
       } catch (error) {
         platform.errors.reportUncaught(error);
-        return { ...NOT_HANDLED };
+        return notHandledAlert();
       }
     },
 

@@ -1,6 +1,6 @@
 /** Page alerts: one that begins with "QR Code" announces a copied Pix code; the rest are the web view's. */
 import type { AppContext } from "../base/context.ts";
-import type { AlertRequest, AlertResponse, PageView } from "../platform/pageView.ts";
+import { notHandledAlert, type AlertRequest, type AlertResponse, type PageView } from "../platform/pageView.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
@@ -11,7 +11,7 @@ import { QR_CODE_ALERT_PREFIX } from "./pixSheets.ts";
 export function handleAlert(ctx: AppContext, view: PageView, request: AlertRequest): AlertResponse {
   const { message } = request;
   if (typeof message !== "string" || !message.startsWith(QR_CODE_ALERT_PREFIX)) {
-    return { handled: false, message: "", confirmLabel: "", action: "confirm" };
+    return notHandledAlert();
   }
   detach(ctx.platform.errors, () => pageStorage(view).setItem(STORAGE_KEYS.qrCode, true));
   copiaPix(ctx, view);

@@ -36,6 +36,11 @@ export interface AlertResponse {
   action: "confirm";
 }
 
+/** The answer that leaves an alert to the web view's own dialog. */
+export function notHandledAlert(): AlertResponse {
+  return { handled: false, message: "", confirmLabel: "", action: "confirm" };
+}
+
 export interface WebResourceError {
   type: string;
   description: string;

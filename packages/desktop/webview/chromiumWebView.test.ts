@@ -2,7 +2,7 @@ import { webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
-import type { PageViewEvents, WebViewRequest, WebViewSettings } from "@tavolin/core/platform/pageView.ts";
+import { notHandledAlert, type PageViewEvents, type WebViewRequest, type WebViewSettings } from "@tavolin/core/platform/pageView.ts";
 import { createChromiumWebView } from "./chromiumWebView.ts";
 import { useWebViews } from "./testing/webViewHarness.ts";
 
@@ -49,7 +49,7 @@ describe("showing the web view", () => {
       progressChanged: () => undefined,
       loadFailed: () => undefined,
       errorResponseReceived: () => undefined,
-      alertRequested: async () => ({ handled: false, message: "", confirmLabel: "", action: "confirm" }),
+      alertRequested: async () => notHandledAlert(),
       requestIntercepted: async () => null,
     };
     view.showWebView({
@@ -107,7 +107,7 @@ describe("showing the web view", () => {
         progressChanged: () => undefined,
         loadFailed: () => undefined,
         errorResponseReceived: () => undefined,
-        alertRequested: async () => ({ handled: false, message: "", confirmLabel: "", action: "confirm" }),
+        alertRequested: async () => notHandledAlert(),
         requestIntercepted: async () => null,
       },
     });

@@ -3,13 +3,14 @@ import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/base/tavol
 import { afterEach, expect } from "vitest";
 import type { Browser, Tab } from "../../chromium/tab.ts";
 import type { TestBrowser } from "../../chromium/testing/testBrowser.ts";
-import type {
-  AlertResponse,
-  PageView,
-  PageViewEvents,
-  ResourceResponse,
-  WebViewRequest,
-  WebViewSettings,
+import {
+  notHandledAlert,
+  type AlertResponse,
+  type PageView,
+  type PageViewEvents,
+  type ResourceResponse,
+  type WebViewRequest,
+  type WebViewSettings,
 } from "@tavolin/core/platform/pageView.ts";
 import { createChromiumWebView } from "../chromiumWebView.ts";
 import type { ChromiumWebView, UnhandledDialog } from "../types.ts";
@@ -48,8 +49,6 @@ export interface HarnessOptions {
   /** Passed on to the web view (bridge limits and the like). */
   viewOptions?: { maxBridgePayload?: number; maxPendingBridgeCalls?: number };
 }
-
-const NOT_HANDLED: AlertResponse = { handled: false, message: "", confirmLabel: "", action: "confirm" };
 
 export async function openWebView(browser: Browser, options: HarnessOptions = {}): Promise<Harness> {
   const tab = await browser.openTab();
@@ -99,7 +98,7 @@ export async function openWebView(browser: Browser, options: HarnessOptions = {}
     errorResponseReceived: (_, request, response) => record("errorResponseReceived", [request, response]),
     alertRequested: async (_, request) => {
       record("alertRequested", [request]);
-      return options.alertRequested ? options.alertRequested(request.message) : NOT_HANDLED;
+      return options.alertRequested ? options.alertRequested(request.message) : notHandledAlert();
     },
     requestIntercepted: async (handle, request) => {
       record("requestIntercepted", [request]);
