@@ -58,11 +58,11 @@ const bannedImports = {
 };
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "build/**", "packages/desktop/views/world/dist/**", "assets/**", "packages/demo/public/vendor/**"] },
+  { ignores: ["node_modules/**", "dist/**", "build/**", "packages/desktop/views/world/dist/**", "assets/**", "packages/demo/public/vendor/**", "packages/phone/android/**", "packages/phone/ios/**", "packages/phone/dist/**", "packages/phone/.expo/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: ["**/*.ts"],
+    files: ["**/*.ts", "packages/phone/**/*.tsx"],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.node },
@@ -113,5 +113,11 @@ export default tseslint.config(
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // Expo, Metro and jest read these configuration files as CommonJS.
+    files: ["packages/phone/*.config.js"],
+    languageOptions: { sourceType: "commonjs" },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
   },
 );

@@ -3,7 +3,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["**/*.test.ts"],
-    exclude: ["node_modules/**", "dist/**"],
+    // The phone app's tests run under jest-expo (packages/phone).
+    exclude: ["node_modules/**", "dist/**", "packages/phone/**"],
     setupFiles: ["packages/testkit/noTimersLeft.setup.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -1,0 +1,78 @@
+import * as ScreenOrientation from "expo-screen-orientation";
+import type { Clock } from "@tavolin/core/platform/clock.ts";
+import type { LayerHandle, Orientation, SheetHandle, Toolkit } from "@tavolin/core/platform/toolkit.ts";
+import type { ScreenStore, Surface } from "./screenStore.ts";
+
+const LOCKS: Record<Orientation, ScreenOrientation.OrientationLock> = {
+  portraitUp: ScreenOrientation.OrientationLock.PORTRAIT_UP,
+  portraitDown: ScreenOrientation.OrientationLock.PORTRAIT_DOWN,
+  landscapeLeft: ScreenOrientation.OrientationLock.LANDSCAPE_LEFT,
+  landscapeRight: ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT,
+};
+
+/** One orientation locks to it; both portraits or both landscapes to the pair; anything else frees the screen. */
+export function orientationLock(orientations: readonly Orientation[]): ScreenOrientation.OrientationLock {
+  const set = new Set(orientations);
+  if (set.size === 1) return LOCKS[orientations[0]!];
+  if (set.size === 2 && set.has("portraitUp") && set.has("portraitDown")) return ScreenOrientation.OrientationLock.PORTRAIT;
+  if (set.size === 2 && set.has("landscapeLeft") && set.has("landscapeRight")) return ScreenOrientation.OrientationLock.LANDSCAPE;
+  return ScreenOrientation.OrientationLock.DEFAULT;
+}
+
+export interface PhoneToolkit extends Toolkit {
+  readonly store: ScreenStore;
+}
+
+export function createPhoneToolkit(store: ScreenStore, clock: Clock): PhoneToolkit {
+  let initialised = false;
+  const remove = (id: number) => store.update((s) => (s.surfaces.some((x) => x.id === id) ? { ...s, surfaces: s.surfaces.filter((x) => x.id !== id) } : s));
+  const push = (surface: Surface) => store.update((s) => ({ ...s, surfaces: [...s.surfaces, surface] }));
+  const requireInitialised = () => {
+    if (!initialised) throw new Error("The toolkit is used before ensureInitialized");
+  };
+
+  return {
+    store,
+    ensureInitialized() {
+      initialised = true;
+    },
+    async setPreferredOrientations(orientations) {
+      requireInitialised();
+      await ScreenOrientation.lockAsync(orientationLock(orientations));
+    },
+    runApp(frame) {
+      requireInitialised();
+      if (store.get().frame) throw new Error("runApp called twice");
+      // The frame view calls mountHome once it is on screen.
+      store.update((s) => ({ ...s, frame }));
+    },
+    isMounted: () => store.get().mounted,
+    showSheet(request): SheetHandle {
+      const id = store.nextId();
+      const close = () => remove(id);
+      push({ kind: "sheet", id, content: request.content, dismissible: request.dismissible, close });
+      return {
+        close,
+        get isOpen() {
+          return store.get().surfaces.some((x) => x.id === id);
+        },
+      };
+    },
+    insertLayer(content): LayerHandle {
+      const id = store.nextId();
+      push({ kind: "layer", id, content });
+      return { remove: () => remove(id) };
+    },
+    showBar(request) {
+      const id = store.nextId();
+      store.update((s) => ({ ...s, bar: { id, request } }));
+      clock.setTimeout(request.durationMs, () => store.update((s) => (s.bar?.id === id ? { ...s, bar: null } : s)));
+    },
+    hideCurrentBar() {
+      store.update((s) => (s.bar ? { ...s, bar: null } : s));
+    },
+    setSystemBarStyle(style) {
+      store.update((s) => ({ ...s, systemBars: { ...s.systemBars, ...style } }));
+    },
+  };
+}

@@ -1,0 +1,93 @@
+/**
+ * The application frame on the phone: the status bar strip in the top bar's
+ * colour (the top bar has no height), the safe-area body with the web view,
+ * then the sheets, layers and bar over everything.
+ */
+import { useEffect, useSyncExternalStore, type ComponentType } from "react";
+import { BackHandler, StyleSheet, View } from "react-native";
+import { StatusBar } from "expo-status-bar";
+import { NavigationBar } from "expo-navigation-bar";
+import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
+import type { WebViewRequest } from "@tavolin/core/platform/pageView.ts";
+import type { ErrorReport } from "@tavolin/core/platform/log.ts";
+import { topSheet, type ScreenStore } from "../toolkit/screenStore.ts";
+import { Bar, Surfaces } from "./Surfaces.tsx";
+import { rnColour } from "./colour.ts";
+import { ViewContextValue, type ViewContext } from "./viewContext.ts";
+
+export interface PhoneScreenProps {
+  store: ScreenStore;
+  WebView: ComponentType<{ request: WebViewRequest }>;
+  views: ViewContext;
+  /** The app's back action; "close" lets the system close the app. */
+  back(): Promise<"stay" | "close">;
+  errors: ErrorReport;
+}
+
+function useScreen(store: ScreenStore) {
+  return useSyncExternalStore(store.subscribe, store.get);
+}
+
+function Frame({ store, WebView, back, errors }: Omit<PhoneScreenProps, "views">) {
+  const state = useScreen(store);
+  const insets = useSafeAreaInsets();
+  const { frame, mounted } = state;
+
+  useEffect(() => {
+    if (!frame || mounted) return;
+    store.update((s) => ({ ...s, mounted: true }));
+    frame.mountHome();
+  }, [frame, mounted, store]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      // A sheet on top takes the back action: a dismissible one closes, one that closes only by its buttons stays.
+      const sheet = topSheet(store.get());
+      if (sheet) {
+        if (sheet.dismissible) sheet.close();
+        return true;
+      }
+      back().then(
+        (outcome) => {
+          if (outcome === "close") BackHandler.exitApp();
+        },
+        (error: unknown) => errors.reportUncaught(error),
+      );
+      return true;
+    });
+    return () => subscription.remove();
+  }, [store, back, errors]);
+
+  if (!frame) return null;
+  const { systemBars } = state;
+  const statusColour = systemBars.statusBarColour ?? frame.theme.topBarSystemStyle.statusBarColour ?? frame.theme.topBarBackground;
+  const statusIcons = systemBars.statusBarIcons ?? frame.theme.topBarSystemStyle.statusBarIcons ?? "light";
+  return (
+    <View testID="frame" style={{ flex: 1, backgroundColor: rnColour(frame.theme.backgroundColour) }}>
+      <StatusBar style={statusIcons === "light" ? "light" : "dark"} />
+      {systemBars.navigationBarIcons ? <NavigationBar style={systemBars.navigationBarIcons === "dark" ? "light" : "dark"} /> : null}
+      <View testID="status-strip" style={{ height: insets.top, backgroundColor: rnColour(statusColour) }} />
+      <View testID="body" style={{ flex: 1 }}>
+        {state.webView ? <WebView request={state.webView} /> : null}
+      </View>
+      <View
+        testID="navigation-strip"
+        style={{ height: insets.bottom, backgroundColor: rnColour(systemBars.navigationBarColour ?? frame.theme.backgroundColour) }}
+      />
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Surfaces surfaces={state.surfaces} />
+        {state.bar ? <Bar key={state.bar.id} request={state.bar.request} /> : null}
+      </View>
+    </View>
+  );
+}
+
+export function PhoneScreen({ views, ...props }: PhoneScreenProps) {
+  return (
+    <SafeAreaProvider>
+      <ViewContextValue.Provider value={views}>
+        <Frame {...props} />
+      </ViewContextValue.Provider>
+    </SafeAreaProvider>
+  );
+}
