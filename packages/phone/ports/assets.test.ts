@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { createEmbeddedAssets, NoAssetError } from "./assets.ts";
+import { AssetNotFoundError } from "@tavolin/core/platform/assets.ts";
+import { createEmbeddedAssets } from "./assets.ts";
 import { EMBEDDED_ASSETS } from "../bundle/embeddedAssets.ts";
 
 const ASSET_ROOT = path.resolve(__dirname, "../../../assets");
@@ -21,7 +22,7 @@ describe("the embedded assets", () => {
   );
 
   it.each(["assets/none.lottie", "../package.json", "files/../files/index.html", "toString", "__proto__", ""])("refuse %j", async (key) => {
-    await expect(createEmbeddedAssets().load(key)).rejects.toBeInstanceOf(NoAssetError);
+    await expect(createEmbeddedAssets().load(key)).rejects.toBeInstanceOf(AssetNotFoundError);
   });
 
   it("are keyed by their path below the tree", () => {

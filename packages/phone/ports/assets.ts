@@ -1,14 +1,7 @@
-import type { AppAssets } from "@tavolin/core/platform/assets.ts";
+import { AssetNotFoundError, type AppAssets } from "@tavolin/core/platform/assets.ts";
 import { assetRelativePath } from "@tavolin/core/routing/assetKeys.ts";
 import { decodeBase64 } from "@tavolin/core/engagement/base64.ts";
 import { EMBEDDED_ASSETS } from "../bundle/embeddedAssets.ts";
-
-export class NoAssetError extends Error {
-  constructor(readonly key: string) {
-    super(`No asset under the key "${key}"`);
-    this.name = "NoAssetError";
-  }
-}
 
 /** The assets/ tree carried inside the JavaScript bundle, read by the core's keys. */
 export function createEmbeddedAssets(files: Readonly<Record<string, string>> = EMBEDDED_ASSETS): AppAssets {
@@ -16,7 +9,7 @@ export function createEmbeddedAssets(files: Readonly<Record<string, string>> = E
     async load(key) {
       const relative = assetRelativePath(key);
       const text = relative === null || !Object.hasOwn(files, relative) ? undefined : files[relative];
-      if (text === undefined) throw new NoAssetError(key);
+      if (text === undefined) throw new AssetNotFoundError(key);
       return decodeBase64(text);
     },
   };

@@ -1,14 +1,17 @@
 /**
- * The Pix check's HTTP client over React Native's fetch with
- * `credentials: "omit"`. That turns the request's withCredentials off, which
- * on Android gives OkHttp no cookie jar for it (the app's jar is the web
- * view's CookieManager) and on iOS sets HTTPShouldHandleCookies to NO, so no
- * cookie of the web view goes out and none that comes back reaches it. No
- * header of ours is set. The body is decoded as UTF-8, refused when it is not
- * well-formed or larger than the cap.
+ * The Pix check's HTTP client over Expo's native fetch (`expo/fetch`), with
+ * `credentials: "omit"` and `redirect: "manual"`. React Native's own fetch is
+ * not used: on Android its cookie jar is the web view's CookieManager, and it
+ * cannot leave a redirect unfollowed. Expo's fetch with "omit" gives OkHttp
+ * no cookie jar for the request on Android and sets httpShouldHandleCookies
+ * to false on iOS, so no cookie of the web view goes out and none that comes
+ * back reaches it; "manual" hands a 3xx answer back as it is. No header of
+ * ours is set. The body is read up to a cap and decoded as UTF-8, refused
+ * when it is not well-formed.
  */
+import { fetch as expoFetch } from "expo/fetch";
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
-import { HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
@@ -29,9 +32,45 @@ export class HttpBodyTooLargeError extends Error {
   }
 }
 
+/** The part of a fetch answer the client reads. */
+export interface FetchAnswer {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+}
+
+export type Fetch = (url: string, init: { method: "GET"; credentials: "omit"; redirect: "manual"; signal: AbortSignal }) => Promise<FetchAnswer>;
+
 const WEB_SCHEME = /^https?:\/\//i;
 
-type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+async function readCapped(answer: FetchAnswer, url: string, limit: number): Promise<Uint8Array> {
+  const declared = Number(answer.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > limit) {
+    await answer.body?.cancel().catch(() => undefined);
+    throw new HttpBodyTooLargeError(url, limit);
+  }
+  if (!answer.body) return new Uint8Array(0);
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(url, limit);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
 
 function createClient(fetchImpl: Fetch, limit: number): HttpClient {
   const controller = new AbortController();
@@ -42,15 +81,19 @@ function createClient(fetchImpl: Fetch, limit: number): HttpClient {
       if (!WEB_SCHEME.test(url)) throw new Error(`GET ${url}: only http and https are fetched`);
       let bytes: Uint8Array;
       try {
-        const response = await fetchImpl(url, { method: "GET", credentials: "omit", redirect: "follow", signal: controller.signal });
-        if (response.status >= 400) throw new HttpStatusError(url, response.status);
-        bytes = new Uint8Array(await response.arrayBuffer());
+        const answer = await fetchImpl(url, { method: "GET", credentials: "omit", redirect: "manual", signal: controller.signal });
+        if (answer.status >= 300) {
+          // The status alone decides; a body that fails to cancel changes nothing.
+          await answer.body?.cancel().catch(() => undefined);
+          if (answer.status < 400) throw new HttpRedirectError(url, answer.status, answer.headers.get("location"));
+          throw new HttpStatusError(url, answer.status);
+        }
+        bytes = await readCapped(answer, url, limit);
       } catch (error) {
-        if (error instanceof HttpStatusError) throw error;
+        if (error instanceof HttpStatusError || error instanceof HttpRedirectError || error instanceof HttpBodyTooLargeError) throw error;
         if (controller.signal.aborted) throw new HttpClientClosedError(url);
         throw new Error(`GET ${url} got no answer (${error instanceof Error ? error.message : String(error)})`, { cause: error });
       }
-      if (bytes.byteLength > limit) throw new HttpBodyTooLargeError(url, limit);
       try {
         return utf8.decode(bytes);
       } catch (error) {
@@ -64,7 +107,7 @@ function createClient(fetchImpl: Fetch, limit: number): HttpClient {
 }
 
 export function createHttpClientFactory(options: { fetch?: Fetch; maxBodyBytes?: number } = {}): HttpClientFactory {
-  const fetchImpl = options.fetch ?? ((url, init) => fetch(url, init));
+  const fetchImpl: Fetch = options.fetch ?? ((url, init) => expoFetch(url, init));
   const limit = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   return { createClient: () => createClient(fetchImpl, limit) };
 }
