@@ -21,16 +21,22 @@ import type { PushEventName, PushPlatform, PushService } from "@tavolin/core/pla
 
 type Listener = (payload: unknown) => void;
 
-export const PUSH_EVENT_MAP: Record<PushEventName, ((listener: Listener) => void) | null> = {
-  notificationOpened: (l) => OneSignal.Notifications.addEventListener("click", l),
-  notificationWillShowInForeground: (l) => OneSignal.Notifications.addEventListener("foregroundWillDisplay", l),
-  permissionChanged: (l) => OneSignal.Notifications.addEventListener("permissionChange", l),
-  pushSubscriptionChanged: (l) => OneSignal.User.pushSubscription.addEventListener("change", l),
-  inAppMessageClicked: (l) => OneSignal.InAppMessages.addEventListener("click", l),
-  inAppMessageWillDisplay: (l) => OneSignal.InAppMessages.addEventListener("willDisplay", l),
-  inAppMessageDidDisplay: (l) => OneSignal.InAppMessages.addEventListener("didDisplay", l),
-  inAppMessageWillDismiss: (l) => OneSignal.InAppMessages.addEventListener("willDismiss", l),
-  inAppMessageDidDismiss: (l) => OneSignal.InAppMessages.addEventListener("didDismiss", l),
+/** One of the client's listener lists: add and remove by its own event name. */
+interface ListenerList {
+  addEventListener(event: string, listener: Listener): void;
+  removeEventListener(event: string, listener: Listener): void;
+}
+
+export const PUSH_EVENT_MAP: Record<PushEventName, { list: () => ListenerList; event: string } | null> = {
+  notificationOpened: { list: () => OneSignal.Notifications as unknown as ListenerList, event: "click" },
+  notificationWillShowInForeground: { list: () => OneSignal.Notifications as unknown as ListenerList, event: "foregroundWillDisplay" },
+  permissionChanged: { list: () => OneSignal.Notifications as unknown as ListenerList, event: "permissionChange" },
+  pushSubscriptionChanged: { list: () => OneSignal.User.pushSubscription as unknown as ListenerList, event: "change" },
+  inAppMessageClicked: { list: () => OneSignal.InAppMessages as unknown as ListenerList, event: "click" },
+  inAppMessageWillDisplay: { list: () => OneSignal.InAppMessages as unknown as ListenerList, event: "willDisplay" },
+  inAppMessageDidDisplay: { list: () => OneSignal.InAppMessages as unknown as ListenerList, event: "didDisplay" },
+  inAppMessageWillDismiss: { list: () => OneSignal.InAppMessages as unknown as ListenerList, event: "willDismiss" },
+  inAppMessageDidDismiss: { list: () => OneSignal.InAppMessages as unknown as ListenerList, event: "didDismiss" },
   emailSubscriptionChanged: null,
   smsSubscriptionChanged: null,
 };
@@ -47,7 +53,19 @@ export function createPushPlatform(): PushPlatform {
           OneSignal.InAppMessages.addTrigger(key, String(value));
         },
         on(event, listener) {
-          PUSH_EVENT_MAP[event]?.(listener);
+          const target = PUSH_EVENT_MAP[event];
+          if (!target) return { cancel: () => undefined };
+          // A wrapper of our own, so removing it removes this subscription and no other.
+          const own: Listener = (payload) => listener(payload);
+          target.list().addEventListener(target.event, own);
+          let live = true;
+          return {
+            cancel() {
+              if (!live) return;
+              live = false;
+              target.list().removeEventListener(target.event, own);
+            },
+          };
         },
       };
     },
