@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+/**
+ * The Android half, checked on a machine without the Android SDK: the stubs
+ * of the platform classes are checked against the published API typings, the
+ * Kotlin compiles against them, and the pure logic runs its JVM tests over the
+ * shared routing cases. Fails, saying what is missing, when no JDK or Kotlin
+ * compiler is there; it never passes without having compiled and run.
+ */
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, "../../../../..");
+const build = path.join(here, "build", "check");
+const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.json");
+const require = createRequire(import.meta.url);
+
+function fail(message) {
+  console.error(`android check: ${message}`);
+  process.exit(1);
+}
+
+function run(command, args, what) {
+  const started = process.hrtime.bigint();
+  const result = spawnSync(command, args, { stdio: ["ignore", "pipe", "inherit"], encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  if (result.error) fail(`${what}: ${result.error.message}`);
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? "");
+    fail(`${what} failed (exit ${result.status})`);
+  }
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  return { stdout: result.stdout, seconds };
+}
+
+function sources(dir, ext) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (statSync(file).isDirectory()) out.push(...sources(file, ext));
+    else if (name.endsWith(ext)) out.push(file);
+  }
+  return out;
+}
+
+const javaCheck = spawnSync("java", ["-version"], { encoding: "utf8" });
+if (javaCheck.error || javaCheck.status !== 0) fail("no Java runtime: install a JDK 17 (Debian: apt-get install openjdk-17-jdk-headless)");
+let kotlinHome;
+try {
+  kotlinHome = path.dirname(require.resolve("kotlin-compiler/package.json"));
+} catch {
+  fail("the Kotlin compiler is not installed: run npm ci at the repository root (devDependency kotlin-compiler)");
+}
+const lib = (jar) => path.join(kotlinHome, "lib", jar);
+const kotlinc = (args, what) =>
+  run("java", ["-Xss8m", "-cp", lib("kotlin-preloader.jar"), "org.jetbrains.kotlin.preloading.Preloader", "-cp", lib("kotlin-compiler.jar"),
+    "org.jetbrains.kotlin.cli.jvm.K2JVMCompiler", "-kotlin-home", kotlinHome, "-jvm-target", "17", "-Werror", ...args], what);
+
+rmSync(build, { recursive: true, force: true });
+mkdirSync(build, { recursive: true });
+
+const tablePath = path.join(build, "routingTable.json");
+const tsx = path.join(repo, "node_modules/.bin/tsx");
+writeFileSync(tablePath, run(tsx, [path.join(here, "writeRoutingTable.ts"), fixture], "writing the routing table").stdout);
+
+const rules = sources(path.join(here, "src/main/java/expo/modules/tavolinwebview/rules"), ".kt");
+const tests = sources(path.join(here, "src/test/java"), ".kt");
+const testClasses = path.join(build, "test-classes");
+const compiled = kotlinc(["-d", testClasses, ...rules, ...tests], "compiling the routing logic and its tests");
+console.log(`android check: compiled ${rules.length + tests.length} Kotlin files of logic and tests in ${compiled.seconds.toFixed(1)} s`);
+
+const tested = run("java", ["-cp", [testClasses, lib("kotlin-stdlib.jar")].join(path.delimiter), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath], "the JVM tests");
+process.stdout.write(tested.stdout);

@@ -1,0 +1,53 @@
+package expo.modules.tavolinwebview
+
+/** A small test runner: named cases, a failure per broken expectation, and the usual closing line. */
+class TestRun {
+  private var passed = 0
+  private val failures = mutableListOf<String>()
+
+  fun test(name: String, body: () -> Unit) {
+    try {
+      body()
+      passed++
+    } catch (error: Throwable) {
+      failures += "$name: ${error.message ?: error::class.simpleName}"
+    }
+  }
+
+  /** Prints each failure and the closing line; true when everything passed. */
+  fun report(): Boolean {
+    for (failure in failures) println("FAIL $failure")
+    println("$passed passed, ${failures.size} failed")
+    return failures.isEmpty()
+  }
+}
+
+class ExpectationFailed(message: String) : AssertionError(message)
+
+fun <T> expectEqual(actual: T, expected: T, what: String = "value") {
+  if (actual != expected) throw ExpectationFailed("$what: expected <$expected>, got <$actual>")
+}
+
+fun expectTrue(condition: Boolean, what: String) {
+  if (!condition) throw ExpectationFailed(what)
+}
+
+inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit): E {
+  try {
+    body()
+  } catch (error: Throwable) {
+    if (error is E) return error
+    throw ExpectationFailed("$what: expected ${E::class.simpleName}, got ${error::class.simpleName}: ${error.message}")
+  }
+  throw ExpectationFailed("$what: expected ${E::class.simpleName}, nothing was thrown")
+}
+
+fun main(args: Array<String>) {
+  val fixture = args.firstOrNull() ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json>")
+  val table = args.getOrNull(1) ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json>")
+  val run = TestRun()
+  routeMatcherTests(run, java.io.File(fixture).readText(), java.io.File(table).readText())
+  assetKeyTests(run)
+  pixHoldTests(run)
+  if (!run.report()) kotlin.system.exitProcess(1)
+}
