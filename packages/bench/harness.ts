@@ -1,5 +1,6 @@
 /** What a benchmark is, what it hands back for the summary, and the helpers they share. */
 import { ratio as ratioText } from "./stats.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 /** One line of the closing summary table. */
 export interface SummaryRow {
@@ -56,7 +57,7 @@ export async function withCleanup<T>(body: (defer: Defer) => Promise<T>): Promis
       try {
         await close();
       } catch (error) {
-        console.error(`  (cleanup failed: ${(error as Error).message})`);
+        console.error(`  (cleanup failed: ${errorText(error)})`);
       }
     }
   }

@@ -16,6 +16,7 @@ import { pixAnswerHostileBench } from "./pixAnswerHostile.ts";
 import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
 import { table } from "./stats.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 const BENCHMARKS: readonly Benchmark[] = [pageLoadBench, bridgeBench, pageStorageBench, startupBench, memoryBench, pixJsonBench, pixAnswerHostileBench, base64Bench];
 
@@ -73,7 +74,7 @@ async function runOne(bench: Benchmark): Promise<Outcome> {
     }
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
     console.log(`  FAILED: ${message}`);
-    const detail = error instanceof Error ? error.message : String(error);
+    const detail = errorText(error);
     return { bench, status: "failed", detail, rows: [], seconds: seconds(), timedOut: error instanceof BenchTimeout };
   }
 }
@@ -124,7 +125,7 @@ async function mainRun(): Promise<number> {
 mainRun().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(errorText(error));
     process.exit(2);
   },
 );

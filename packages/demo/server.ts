@@ -12,6 +12,7 @@ import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { renderPage, type PageName } from "./pages.ts";
 import { createPixDesk, parseAmount, parsePixScript, MAX_AMOUNT, MIN_AMOUNT, type PixDesk } from "./pixPayments.ts";
 import { SESSION_COOKIE, cookieValue, createSessions } from "./sessions.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export const DEMO_PORT = 47821;
 export const SLOW_PAGE_MS = 3000;
@@ -230,7 +231,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           script = parsePixScript(await readJson(req));
         } catch (error) {
           if (error instanceof HttpError) throw error;
-          throw new HttpError(400, (error as Error).message);
+          throw new HttpError(400, errorText(error));
         }
         pix.setScript(script);
         return sendJson(res, 200, pix.script());

@@ -6,6 +6,7 @@ import { ChromiumNotFoundError } from "./chromium/errors.ts";
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { startDevice, type Device } from "./device.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 /** Nothing but loopback resolves for the bundled demo: the machine's network stays closed. */
 const DEMO_RESOLVER_RULES = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost";
@@ -17,18 +18,18 @@ async function loadConfig(file: string): Promise<AppConfig> {
   try {
     text = await readFile(file, "utf8");
   } catch (error) {
-    throw new CliError(`Cannot read the configuration ${file}: ${(error as Error).message}`);
+    throw new CliError(`Cannot read the configuration ${file}: ${errorText(error)}`);
   }
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new CliError(`The configuration ${file} is not JSON: ${(error as Error).message}`);
+    throw new CliError(`The configuration ${file} is not JSON: ${errorText(error)}`);
   }
   try {
     return parseAppConfig(json);
   } catch (error) {
-    throw new CliError(`${(error as Error).message}\n(in ${file})`);
+    throw new CliError(`${errorText(error)}\n(in ${file})`);
   }
 }
 
@@ -93,7 +94,7 @@ async function run(options: CliOptions): Promise<number> {
       .then(
         () => process.stdout.write(`Screenshot written to ${file}\n`),
         (error: unknown) => {
-          process.stderr.write(`No screenshot: ${(error as Error).message}\n`);
+          process.stderr.write(`No screenshot: ${errorText(error)}\n`);
           void finish(1);
         },
       );
@@ -125,7 +126,7 @@ async function cli(argv: readonly string[]): Promise<number> {
   try {
     return await run(options);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     process.stderr.write(`tavolin: ${message}\n`);
     return error instanceof CliError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
   }

@@ -2,6 +2,7 @@
 import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export interface CliOptions {
   configFile: string | null;
@@ -59,7 +60,7 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
       },
     }));
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(errorText(error));
   }
   const platform = values.platform ?? "android";
   if (platform !== "android" && platform !== "ios") throw new UsageError(`--platform must be android or ios, not "${platform}"`);

@@ -35,6 +35,7 @@ import { createScreenCapture } from "./views/screenCapture.ts";
 import { attachWorldSurface } from "./views/worldSurface.ts";
 import { createChromiumWebView } from "./webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "./webview/types.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export type { DeviceControls } from "./controls/deviceControls.ts";
 
@@ -148,12 +149,12 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     // where the demo operator and test servers live, unless they are granted.
     await browser
       .send("Browser.grantPermissions", { origin: `https://${config.assetLoaderDomain}`, permissions: ["loopbackNetwork", "localNetwork"] })
-      .catch((error: unknown) => log.device(`The offline page may not reach a local operator: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => log.device(`The offline page may not reach a local operator: ${errorText(error)}`));
     // A phone's web view without a download handler downloads nothing; here a download would land
     // in the user's own folder (an empty social-link answer is one: it has no document type).
     await browser
       .send("Browser.setDownloadBehavior", { behavior: "deny" })
-      .catch((error: unknown) => log.device(`Downloads are not refused: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => log.device(`Downloads are not refused: ${errorText(error)}`));
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;
       log.device(`Chromium went away (${exit.signal ?? `code ${String(exit.code)}`}); the device stops`);
@@ -167,7 +168,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       await browser
         .send("Browser.getWindowForTarget", { targetId: tab.targetId })
         .then(({ windowId }) => browser.send("Browser.setContentsSize", { windowId, ...body }))
-        .catch((error: unknown) => log.device(`The window keeps its size: ${error instanceof Error ? error.message : String(error)}`));
+        .catch((error: unknown) => log.device(`The window keeps its size: ${errorText(error)}`));
     }
     const webView = createChromiumWebView(tab, {
       platform: kind,
@@ -179,7 +180,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     cleanups.push(() => webView.close());
 
     const animations = createAnimationSource(assets, (asset, error) =>
-      log.device(`Animation ${asset} not shown: ${error instanceof Error ? error.message : String(error)}`),
+      log.device(`Animation ${asset} not shown: ${errorText(error)}`),
     );
     let controls: DeviceControls | null = null;
     const surface = await attachWorldSurface({
@@ -245,7 +246,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       width: screen.width,
       height: screen.height,
       deviceScaleFactor: browser.emulation.deviceScaleFactor,
-      onStripError: (error) => log.device(`A system bar strip was drawn plain: ${error instanceof Error ? error.message : String(error)}`),
+      onStripError: (error) => log.device(`A system bar strip was drawn plain: ${errorText(error)}`),
     });
     controls = createDeviceControls({
       app,

@@ -6,6 +6,7 @@
 import type { AppContext } from "./context.ts";
 import type { JsonValue } from "../bridge/jsonValue.ts";
 import type { PageCall, PageView, RawPageHandler } from "../platform/pageView.ts";
+import { errorText } from "./errorText.ts";
 
 export type PageHandlerResult = JsonValue | undefined;
 export type PageHandler = (args: readonly JsonValue[]) => Promise<PageHandlerResult> | PageHandlerResult;
@@ -26,10 +27,6 @@ export type PageHandlerTable = Record<PageHandlerName, PageHandlerFactory>;
 
 export function logEntryName(handlerName: string): string {
   return `JavaScript Handler "${handlerName}"`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isTrustedCall(ctx: AppContext, call: PageCall): boolean {

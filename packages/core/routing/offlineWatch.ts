@@ -11,13 +11,10 @@ import type { PageView } from "../platform/pageView.ts";
 import { detach } from "../base/detach.ts";
 import { parseNetworkKind } from "./networkKind.ts";
 import { offlineAddress } from "./offlineAddress.ts";
+import { errorText } from "../base/errorText.ts";
 
 export const OFFLINE_WATCH_PERIOD_MS = 10_000;
 export const CONNECTIVITY_LOG_NAME = "Connectivity";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The current kind, or null when the query itself failed. A failed query means

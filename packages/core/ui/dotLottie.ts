@@ -11,6 +11,7 @@
  * beyond the cap.
  */
 import { Inflate, strFromU8 } from "fflate";
+import { errorText } from "../base/errorText.ts";
 
 export interface LottieAnimation {
   w: number;
@@ -172,7 +173,7 @@ function inflateEntry(compressed: Uint8Array, entry: Entry, budget: Budget): Uin
     if (compressed.length === 0) inflater.push(compressed, true);
   } catch (error) {
     if (error instanceof DotLottieError) throw error;
-    throw new DotLottieError("corrupt", `Corrupt dotLottie file: "${entry.name}" does not inflate (${(error as Error).message})`);
+    throw new DotLottieError("corrupt", `Corrupt dotLottie file: "${entry.name}" does not inflate (${errorText(error)})`);
   }
   if (!ended) throw new DotLottieError("corrupt", `Corrupt dotLottie file: "${entry.name}" is cut short`);
   const out = new Uint8Array(produced);
@@ -220,7 +221,7 @@ function parseJson(data: Uint8Array, what: string, problem: DotLottieProblem): u
   try {
     return JSON.parse(strFromU8(data)) as unknown;
   } catch (error) {
-    throw new DotLottieError(problem, `Bad dotLottie file: ${what} is not JSON (${(error as Error).message})`);
+    throw new DotLottieError(problem, `Bad dotLottie file: ${what} is not JSON (${errorText(error)})`);
   }
 }
 

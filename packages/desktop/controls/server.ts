@@ -12,6 +12,7 @@ import type { BiometricAnswer } from "../services/biometrics.ts";
 import type { PermissionAnswer } from "../services/engagement.ts";
 import { checkRequest, newToken } from "./auth.ts";
 import type { DeviceControls } from "./deviceControls.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export interface ControlsServer {
   /** The page's address, token included. */
@@ -135,7 +136,7 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
       return json(response, 200, await route(body, url));
     })().catch((error: unknown) => {
       const status = error instanceof BadRequest || error instanceof SyntaxError ? 400 : 500;
-      if (!response.headersSent) json(response, status, { error: error instanceof Error ? error.message : String(error) });
+      if (!response.headersSent) json(response, status, { error: errorText(error) });
       else response.destroy();
     });
   });

@@ -11,6 +11,7 @@ import type { DesktopToolkit } from "./desktopToolkit.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";
 import { WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
 import { worldBundle, worldScript } from "./worldBundle.ts";
+import { asError } from "@tavolin/core/base/errorText.ts";
 
 export interface WorldSurfaceOptions {
   tab: Tab;
@@ -60,7 +61,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   const report = (error: unknown) => {
     // A document that went mid-update is no loss: the next one starts from the registered state.
     if (disposed || tab.isClosed || error instanceof ConnectionClosedError || isContextGone(error)) return;
-    options.onError(error instanceof Error ? error : new Error(String(error)));
+    options.onError(asError(error));
   };
 
   const deliver = (asset: string) => {

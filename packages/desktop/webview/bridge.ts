@@ -10,6 +10,7 @@ import type { PageCall, RawPageHandler } from "@tavolin/core/platform/pageView.t
 import {
   answerExpression, bridgeScript, TOO_MANY_CALLS, tooManyCallsText, type BridgeAnswer, type BridgeMessage, type BridgeNames,
 } from "./bridgeScript.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export const DEFAULT_MAX_PAYLOAD = 16 * 1024 * 1024;
 export const DEFAULT_MAX_PENDING = 256;
@@ -83,7 +84,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (typeof resultJson !== "string") return { error: "The handler's result is not JSON text" };
       return { resultJson };
     } catch (error) {
-      return { error: error instanceof Error ? error.message : String(error) };
+      return { error: errorText(error) };
     }
   };
 

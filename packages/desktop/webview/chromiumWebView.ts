@@ -18,6 +18,7 @@ import { trackLoads, type LoadTracker } from "./loadEvents.ts";
 import { createPullRefreshPair } from "./pullRefresh.ts";
 import { runScript } from "./runScript.ts";
 import type { ChromiumWebView, ChromiumWebViewOptions, PullRefreshControl, ShownView } from "./types.ts";
+import { asError } from "@tavolin/core/base/errorText.ts";
 
 /** Stops the context menu of a long press on a link; the page's own listeners still run. */
 const NO_LINK_CONTEXT_MENU = `addEventListener("contextmenu", (event) => {
@@ -212,7 +213,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
         pullRefresh: (request.pullRefresh && controls.get(request.pullRefresh)) ?? null,
       };
       start(request).catch((error: unknown) => {
-        if (!tab.isClosed) onError(error instanceof Error ? error : new Error(String(error)));
+        if (!tab.isClosed) onError(asError(error));
       });
     },
     shown() {

@@ -8,6 +8,7 @@ import { ConnectionClosedError, ProtocolError } from "../chromium/errors.ts";
 import type { Disposable, FrameSession } from "../chromium/tab.ts";
 import type { AssetLoader, ResourceRequest, ResourceResponse } from "@tavolin/core/platform/pageView.ts";
 import { fulfilParams, notFoundParams } from "./fulfil.ts";
+import { asError } from "@tavolin/core/base/errorText.ts";
 
 export interface InterceptionOptions {
   assetLoader: AssetLoader;
@@ -172,7 +173,7 @@ export async function startInterception(tab: FrameSession, options: Interception
         },
       )
       // A second answer is this host's fault: reported, never thrown into the event loop.
-      .catch((error: unknown) => options.onError(error instanceof Error ? error : new Error(String(error))));
+      .catch((error: unknown) => options.onError(asError(error)));
   });
 
   await tab.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });

@@ -1,6 +1,7 @@
 /** A pull-to-refresh control: the app's `PullRefresh` and the device's side of it. */
 import type { PullRefresh, PullRefreshSettings } from "@tavolin/core/platform/pageView.ts";
 import type { PullRefreshControl, PullRefreshState } from "./types.ts";
+import { asError } from "@tavolin/core/base/errorText.ts";
 
 export function createPullRefreshPair(
   settings: PullRefreshSettings,
@@ -36,7 +37,7 @@ export function createPullRefreshPair(
       try {
         onRefresh();
       } catch (error) {
-        onError(error instanceof Error ? error : new Error(String(error)));
+        onError(asError(error));
       }
     },
     onChange(listener) {
