@@ -12,6 +12,7 @@ import { WORLD_GLOBAL } from "../wire.ts";
 import { createAnimationHost } from "./animation.ts";
 import { cssColour } from "./colour.ts";
 import { renderNode, type RenderContext } from "./render.ts";
+import { createScreenFit } from "./screenFit.ts";
 import { WORLD_CSS } from "./styles.ts";
 
 export interface WorldApi {
@@ -51,6 +52,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     ["contain", "none"],
     ["visibility", "visible"],
     ["opacity", "1"],
+    // The views undo the page's zoom themselves (screenFit); a zoom on the host would be on top of it.
+    ["zoom", "1"],
     // Inherited into the closed root: a page's `* { ... !important }` must not reach the views.
     ["pointer-events", "auto"],
     ["cursor", "auto"],
@@ -93,6 +96,9 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   let barId: string | null = null;
 
   root.append(frame, bar);
+  const fit = createScreenFit();
+  fit.place(frame, "cover");
+  fit.place(bar, "bottom");
 
   const shown = new Map<string, ShownEntry>();
   /** Dialogs in the order this world last opened them (bottom to top). */
@@ -111,6 +117,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     // The rise is for the first opening only (it lasts 250 ms; under reduced motion there is none).
     setTimeout(() => dialog.classList.remove("rising"), 400);
     dialog.dataset.entry = entry.id;
+    fit.place(dialog, entry.kind === "sheet" && entry.id !== SPLASH_ID ? "bottom" : "cover");
     // Focus goes to the dialog itself on opening, not to its first button.
     dialog.autofocus = true;
     dialog.append(renderNode(entry.content, ctx));
@@ -137,11 +144,15 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     if (!host.isConnected) return;
 
     const want = wanted();
+    fit.setViewsUp(want.length > 0 || (state.bar !== null && !state.splash));
+    fit.update();
+    followScreen();
     const wantIds = new Set(want.map((e) => e.id));
     for (const [id, item] of shown) {
       if (wantIds.has(id)) continue;
       animations.destroyWithin(item.dialog);
       shown.delete(id);
+      fit.forget(item.dialog);
       if (item.dialog.open) item.dialog.close();
       item.dialog.remove();
     }
@@ -186,6 +197,19 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     if (pullSent && state.refresh?.refreshing) pullSent = false;
   }
 
+  // The page's scale can change at any frame (pinch, its own zoom): follow it while a view is up.
+  let following = false;
+  function followScreen(): void {
+    if (following) return;
+    following = true;
+    const tick = () => {
+      fit.update();
+      if (host.isConnected && (wanted().length > 0 || state.bar !== null || pullStart !== null)) requestAnimationFrame(tick);
+      else following = false;
+    };
+    requestAnimationFrame(tick);
+  }
+
   // Pull-to-refresh: a drag down from the top of the page, by touch or mouse.
   let pullStart: number | null = null;
   let pullDistance = 0;
@@ -214,6 +238,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   function pullBegin(y: number, target: EventTarget | null): void {
     pullStart = canPull(target) ? y : null;
     pullDistance = 0;
+    if (pullStart !== null) followScreen();
   }
   function pullMove(y: number): void {
     if (pullStart === null) return;
