@@ -1,46 +1,66 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
-import { Text } from "react-native";
+import * as KeepAwake from "expo-keep-awake";
 import * as ScreenOrientation from "expo-screen-orientation";
 import * as SplashScreen from "expo-splash-screen";
 import { demoConfig } from "@tavolin/core/base/config.ts";
-import type { WebViewRequest } from "@tavolin/core/platform/pageView.ts";
-import { App, startPhoneApp } from "./App.tsx";
-import type { NativeWebViewModule } from "./ports/webView.ts";
+import { App, startPhoneApp, type Boot } from "./App.tsx";
+import { fakeNative } from "./testing/fakeNativeView.tsx";
 
-function recordingModule() {
-  const shown: WebViewRequest[] = [];
-  const module: NativeWebViewModule = {
-    setContentsDebuggingEnabled: jest.fn(async () => undefined),
-    createPullRefresh: jest.fn(() => ({ endRefresh: async () => undefined })),
-    WebView: ({ request }) => {
-      shown.push(request);
-      return <Text testID="web-view">{request.initialUrl}</Text>;
-    },
-  };
-  return { module, shown };
+const started: Boot[] = [];
+function start(...args: Parameters<typeof startPhoneApp>): Boot {
+  const boot = startPhoneApp(...args);
+  started.push(boot);
+  return boot;
 }
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  // The app's life-long watches end with it; its one-shot timers (the review prompt's) with the fake clock.
+  for (const boot of started.splice(0)) if (boot.ok) (await boot.app).stop();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
 describe("the phone app", () => {
-  it("holds the launch screen, locks portrait, then shows the start page in the frame", async () => {
-    const { module } = recordingModule();
-    const boot = startPhoneApp({ ok: true, config: demoConfig() }, module);
+  it("holds the launch screen, locks portrait, then lays out the web view on the start page", async () => {
+    const native = fakeNative();
+    const boot = start({ ok: true, config: demoConfig() }, native);
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
     render(<App boot={boot} />);
     await act(async () => {
       await (boot.ok && boot.app.then((app) => app.started));
     });
     expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT_UP);
-    await waitFor(() => expect(screen.getByTestId("web-view")).toHaveTextContent(demoConfig().startUrl));
+    await waitFor(() => expect(screen.getByTestId("native-web-view")).toBeTruthy());
+    const props = native.props()!;
+    expect(props.initialUrl).toBe(demoConfig().startUrl);
+    expect(props.trustedOrigins).toEqual(demoConfig().trustedOrigins);
+    expect(props.settings.assetLoader).toEqual({ domain: "appassets.tavolin.internal", pathPrefixes: ["/assets/app/"], httpAllowed: false });
     expect(boot.ok && boot.platform.toolkit.isMounted()).toBe(true);
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
   });
 
+  it("wires the view's creation to the core: wake lock on, page handlers answered by call id", async () => {
+    const native = fakeNative();
+    native.mock.url = demoConfig().startUrl;
+    const boot = start({ ok: true, config: demoConfig() }, native);
+    render(<App boot={boot} />);
+    await waitFor(() => expect(screen.getByTestId("native-web-view")).toBeTruthy());
+    await act(async () => native.mock.emit("onViewCreated", {}));
+    await waitFor(() => expect(KeepAwake.activateKeepAwakeAsync).toHaveBeenCalled());
+    await act(async () =>
+      native.mock.emit("onPageCall", { callId: 7, name: "fecharSplash", argumentsJson: "[]", origin: "http://127.0.0.1:47821", isMainFrame: true }),
+    );
+    await waitFor(() => expect(native.mock.pageCallAnswers.get(7)).toEqual({ resultJson: "null" }));
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
   it("shows every problem of a wrong configuration instead of starting", () => {
-    const { module } = recordingModule();
-    const boot = startPhoneApp({ ok: false, problem: "Invalid configuration:\n  - pushAppId: must be a 36-character UUID text" }, module);
+    const native = fakeNative();
+    const boot = start({ ok: false, problem: "Invalid configuration:\n  - pushAppId: must be a 36-character UUID text" }, native);
     render(<App boot={boot} />);
     expect(screen.getByText("This build's configuration is wrong")).toBeTruthy();
     expect(screen.getByTestId("config-problem")).toHaveTextContent(/pushAppId: must be a 36-character UUID text/);
-    expect(module.setContentsDebuggingEnabled).not.toHaveBeenCalled();
+    expect(native.mock.module.debuggingEnabled).toBeNull();
   });
 });

@@ -2,20 +2,18 @@
 import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
 import { readAppConfig, type ConfigResult } from "./config/appConfig.ts";
-import { createPhonePlatform, type PhonePlatform } from "./platform.ts";
-import { webViewModule } from "./ports/webViewModule.ts";
-import type { NativeWebViewModule } from "./ports/webView.ts";
+import { createPhonePlatform, type NativeParts, type PhonePlatform } from "./platform.ts";
 import { ConfigErrorScreen } from "./views/ConfigErrorScreen.tsx";
 import { PhoneScreen } from "./views/PhoneScreen.tsx";
 
-export type Boot = { ok: false; problem: string } | { ok: true; platform: PhonePlatform; WebView: NativeWebViewModule["WebView"]; app: Promise<RunningApp> };
+export type Boot = { ok: false; problem: string } | { ok: true; platform: PhonePlatform; app: Promise<RunningApp> };
 
-export function startPhoneApp(config: ConfigResult = readAppConfig(), module: NativeWebViewModule = webViewModule): Boot {
+export function startPhoneApp(config: ConfigResult = readAppConfig(), native?: NativeParts): Boot {
   if (!config.ok) return config;
-  const platform = createPhonePlatform(module);
+  const platform = createPhonePlatform(config.config, native);
   const app = main(platform, config.config, appFeatures());
   app.catch((error: unknown) => platform.errors.reportUncaught(error));
-  return { ok: true, platform, WebView: module.WebView, app };
+  return { ok: true, platform, app };
 }
 
 export function App({ boot }: { boot: Boot }) {
@@ -24,7 +22,7 @@ export function App({ boot }: { boot: Boot }) {
   return (
     <PhoneScreen
       store={platform.toolkit.store}
-      WebView={boot.WebView}
+      WebView={platform.WebView}
       views={{ assets: platform.assets, errors: platform.errors }}
       back={() => boot.app.then((app) => app.back())}
       errors={platform.errors}

@@ -1,7 +1,13 @@
 /** The phone's Platform: one implementation of each port over the device's services. */
+import { createElement, type ComponentType } from "react";
 import { Platform as RNPlatform } from "react-native";
+import type { AppConfig } from "@tavolin/core/base/config.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
+import type { WebViewRequest } from "@tavolin/core/platform/pageView.ts";
+import { PIX_CHECK_TIMEOUT_MS } from "@tavolin/core/pix/checkPixStatus.ts";
+import { routingTable } from "@tavolin/core/routing/routingTable.ts";
+import type { NativeWebViewModule } from "./modules/tavolin-webview/index.ts";
 import { createEmbeddedAssets } from "./ports/assets.ts";
 import { createBiometricPlatform } from "./ports/biometrics.ts";
 import { createClipboard } from "./ports/clipboard.ts";
@@ -17,9 +23,16 @@ import { createPushPlatform } from "./ports/push.ts";
 import { createReviewPlatform } from "./ports/review.ts";
 import { createShareSheet } from "./ports/shareSheet.ts";
 import { createWakeLock } from "./ports/wakeLock.ts";
-import { createWebViewPlatform, type NativeWebViewModule } from "./ports/webView.ts";
 import { createPhoneToolkit, type PhoneToolkit } from "./toolkit/phoneToolkit.ts";
 import { createScreenStore } from "./toolkit/screenStore.ts";
+import { nativeWebViewComponent, nativeWebViewModule, type NativeViewProps } from "./webview/nativeView.ts";
+import { PhoneWebView } from "./webview/PhoneWebView.tsx";
+import { createWebViewPlatform } from "./webview/webViewPlatform.ts";
+
+/** The native side lets a held Pix request go on by itself only after the app's own check has timed out. */
+export const PIX_HOLD_TIMEOUT_MS = PIX_CHECK_TIMEOUT_MS + 2000;
+
+export const ASSET_FOLDER_PREFIX = "assets/";
 
 export function platformKind(os: string = RNPlatform.OS): PlatformKind {
   return os === "android" || os === "ios" ? os : "other";
@@ -27,20 +40,33 @@ export function platformKind(os: string = RNPlatform.OS): PlatformKind {
 
 export interface PhonePlatform extends Platform {
   toolkit: PhoneToolkit;
+  /** The frame's web view: the native view of the request shown. */
+  WebView: ComponentType<{ request: WebViewRequest }>;
 }
 
-export function createPhonePlatform(webViewModule: NativeWebViewModule, kind: PlatformKind = platformKind()): PhonePlatform {
+export interface NativeParts {
+  module: () => NativeWebViewModule;
+  view: () => ComponentType<NativeViewProps>;
+}
+
+const DEVICE: NativeParts = { module: nativeWebViewModule, view: nativeWebViewComponent };
+
+export function createPhonePlatform(config: AppConfig, native: NativeParts = DEVICE, kind: PlatformKind = platformKind()): PhonePlatform {
   const clock = createPhoneClock();
   const errors = createErrorReport();
   const store = createScreenStore();
+  const nativeConfig = { routingTable: routingTable(config, ASSET_FOLDER_PREFIX), trustedOrigins: config.trustedOrigins, pixHoldTimeoutMs: PIX_HOLD_TIMEOUT_MS };
+  const WebView = ({ request }: { request: WebViewRequest }) =>
+    createElement(PhoneWebView, { request, NativeView: native.view(), native: nativeConfig, errors });
   return {
     kind,
     clock,
     toolkit: createPhoneToolkit(store, clock),
     launchScreen: createLaunchScreen(errors),
-    webView: createWebViewPlatform(webViewModule, store),
+    webView: createWebViewPlatform(native.module, store),
+    WebView,
     assets: createEmbeddedAssets(),
-    assetFolderPrefix: "assets/",
+    assetFolderPrefix: ASSET_FOLDER_PREFIX,
     biometrics: createBiometricPlatform(kind),
     credentials: createCredentialStore(),
     network: createNetworkMonitor(),

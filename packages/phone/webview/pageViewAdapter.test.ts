@@ -1,0 +1,130 @@
+import type { PageViewEvents } from "@tavolin/core/platform/pageView.ts";
+import { OriginMismatchError } from "@tavolin/core/platform/pageView.ts";
+import { mockNativeWebView } from "../modules/tavolin-webview/testing.ts";
+import type { NativeRequest } from "../modules/tavolin-webview/index.ts";
+import { createPageViewAdapter } from "./pageViewAdapter.ts";
+
+const REQUEST: NativeRequest = { url: "https://op.example/api/tavolin/members/pix/check/1", method: "GET", headers: {}, isForMainFrame: false, isRedirect: false, hasGesture: false };
+
+function setup(overrides: Partial<PageViewEvents> = {}) {
+  const mock = mockNativeWebView();
+  const reported: unknown[] = [];
+  const seen: string[] = [];
+  const events: PageViewEvents = {
+    viewCreated: async () => void seen.push("viewCreated"),
+    loadStarted: async (_v, url) => void seen.push(`loadStarted ${url}`),
+    loadStopped: (_v, url) => void seen.push(`loadStopped ${url}`),
+    progressChanged: (_v, p) => void seen.push(`progress ${p}`),
+    loadFailed: (_v, r, e) => void seen.push(`loadFailed ${r.url} ${e.type}`),
+    errorResponseReceived: (_v, r, e) => void seen.push(`errorResponse ${r.url} ${e.statusCode}`),
+    alertRequested: async () => ({ handled: true, message: "", confirmLabel: "OK", action: "confirm" }),
+    requestIntercepted: async () => null,
+    ...overrides,
+  };
+  const refreshes: number[] = [];
+  const adapter = createPageViewAdapter({ commands: () => mock.commands, events, onRefreshRequested: () => refreshes.push(1), errors: { reportUncaught: (e) => reported.push(e) } });
+  mock.attach(adapter.handlers);
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return { mock, adapter, seen, reported, refreshes, settle };
+}
+
+describe("the phone's PageView over the native web view", () => {
+  it("hands each event to the core with this view's handle", async () => {
+    const { mock, seen, settle } = setup();
+    mock.emit("onViewCreated", {});
+    mock.emit("onLoadStarted", { url: "https://op.example/" });
+    mock.emit("onProgressChanged", { progress: 40 });
+    mock.emit("onLoadStopped", { url: "https://op.example/" });
+    mock.emit("onLoadFailed", { request: REQUEST, error: { type: "HOST_LOOKUP", description: "x" } });
+    mock.emit("onErrorResponseReceived", { request: REQUEST, response: { statusCode: 500, reasonPhrase: "" } });
+    await settle();
+    expect(seen).toEqual([
+      "viewCreated",
+      "loadStarted https://op.example/",
+      "progress 40",
+      "loadStopped https://op.example/",
+      `loadFailed ${REQUEST.url} HOST_LOOKUP`,
+      `errorResponse ${REQUEST.url} 500`,
+    ]);
+  });
+
+  it("answers page calls by id: the handler's JSON, its error text, or null before it is registered", async () => {
+    const { mock, adapter, settle } = setup();
+    const call = { name: "sendQrCode", argumentsJson: "[1]", origin: "https://op.example", isMainFrame: true };
+    mock.emit("onPageCall", { callId: 1, ...call });
+    adapter.pageView.addPageHandler("sendQrCode", async ({ argumentsJson, origin }) => JSON.stringify({ argumentsJson, origin }));
+    adapter.pageView.addPageHandler("setAuth", async () => {
+      throw new Error("bad arguments");
+    });
+    mock.emit("onPageCall", { callId: 2, ...call });
+    mock.emit("onPageCall", { callId: 3, ...call, name: "setAuth" });
+    await settle();
+    expect(mock.pageCallAnswers.get(1)).toEqual({ resultJson: "null" });
+    expect(mock.pageCallAnswers.get(2)).toEqual({ resultJson: JSON.stringify({ argumentsJson: "[1]", origin: "https://op.example" }) });
+    expect(mock.pageCallAnswers.get(3)).toEqual({ error: "bad arguments" });
+  });
+
+  it("lets a held request go on once the core's interception is done, even when it failed", async () => {
+    const { mock, reported, settle } = setup({
+      requestIntercepted: async (_v, r) => {
+        if (r.url.endsWith("/2")) throw new Error("check broke");
+        return null;
+      },
+    });
+    mock.emit("onRequestIntercepted", { requestId: 1, request: REQUEST, action: "observe-pix-check-then-continue", held: true });
+    mock.emit("onRequestIntercepted", { requestId: 2, request: { ...REQUEST, url: REQUEST.url.replace(/1$/, "2") }, action: "observe-pix-check-then-continue", held: true });
+    mock.emit("onRequestIntercepted", { requestId: 3, request: REQUEST, action: "answer-empty-and-open-outside", held: false });
+    await settle();
+    expect(mock.finished).toEqual([1, 2]);
+    expect(reported).toHaveLength(1);
+  });
+
+  it("answers alerts as the core decides, and lets the dialog show when the core fails", async () => {
+    let fail = false;
+    const { mock, settle } = setup({
+      alertRequested: async (_v, r) => {
+        if (fail) throw new Error("no");
+        return { handled: r.message?.startsWith("QR Code") === true, message: "", confirmLabel: "OK", action: "confirm" };
+      },
+    });
+    mock.emit("onAlertRequested", { alertId: 1, message: "QR Code copiado", origin: "https://op.example", isMainFrame: true });
+    mock.emit("onAlertRequested", { alertId: 2, message: "Olá", origin: "https://op.example", isMainFrame: null });
+    await settle();
+    fail = true;
+    mock.emit("onAlertRequested", { alertId: 3, message: "QR Code", origin: "https://op.example", isMainFrame: true });
+    await settle();
+    expect([...mock.alertAnswers]).toEqual([[1, true], [2, false], [3, false]]);
+  });
+
+  it("runs scripts for their value and turns the native origin refusal into OriginMismatchError", async () => {
+    const { mock, adapter } = setup();
+    mock.url = "https://op.example/page";
+    mock.scriptResult = { json: '{"a":[1,"x"]}' };
+    await expect(adapter.pageView.runScript("x", { onlyInOrigins: ["https://op.example"] })).resolves.toEqual({ a: [1, "x"] });
+    mock.scriptResult = { value: 5 };
+    await expect(adapter.pageView.runScript("x")).resolves.toBe(5);
+    expect(mock.calls.filter((c) => c.name === "runScript").map((c) => c.args[1])).toEqual([["https://op.example"], null]);
+    await expect(adapter.pageView.runScript("x", { onlyInOrigins: ["https://other.example"] })).rejects.toBeInstanceOf(OriginMismatchError);
+  });
+
+  it("passes navigation to the native view and refresh pulls to the control", async () => {
+    const { mock, adapter, refreshes } = setup();
+    await adapter.pageView.openUrl("https://op.example/a");
+    await adapter.pageView.openUrl("https://op.example/b");
+    expect(await adapter.pageView.canHistoryBack()).toBe(true);
+    await adapter.pageView.historyBack();
+    expect(await adapter.pageView.currentUrl()).toBe("https://op.example/a");
+    mock.emit("onRefreshRequested", {});
+    expect(refreshes).toEqual([1]);
+  });
+
+  it("fails commands clearly while no native view is attached", async () => {
+    const adapter = createPageViewAdapter({
+      commands: () => null,
+      events: {} as PageViewEvents,
+      onRefreshRequested: () => undefined,
+      errors: { reportUncaught: () => undefined },
+    });
+    await expect(adapter.pageView.reloadPage()).rejects.toThrow("The native web view is not on screen");
+  });
+});

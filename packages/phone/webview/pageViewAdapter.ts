@@ -1,0 +1,117 @@
+/**
+ * One native web view as the core's PageView, and its native events as the
+ * core's PageViewEvents. The mapping is thin: every event carries this view's
+ * handle, every command goes to the native view, page calls reach the
+ * handlers registered here and their answers go back by call id.
+ */
+import type { ErrorReport } from "@tavolin/core/platform/log.ts";
+import type { PageView, PageViewEvents, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
+import { OriginMismatchError } from "@tavolin/core/platform/pageView.ts";
+import {
+  NATIVE_ERROR_CODES,
+  resourceRequest,
+  scriptValue,
+  type NativeEventName,
+  type NativeViewCommands,
+  type NativeViewEvents,
+} from "../modules/tavolin-webview/index.ts";
+
+export type NativeEventHandlers = { [K in NativeEventName]: (payload: NativeViewEvents[K]) => void };
+
+export interface PageViewAdapter {
+  readonly pageView: PageView;
+  /** The native view's event props. */
+  readonly handlers: NativeEventHandlers;
+}
+
+function codeOf(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createPageViewAdapter(options: {
+  /** The native view's commands; null until the native view is attached. */
+  commands: () => NativeViewCommands | null;
+  events: PageViewEvents;
+  onRefreshRequested: () => void;
+  errors: ErrorReport;
+}): PageViewAdapter {
+  const { events, errors } = options;
+  const pageHandlers = new Map<string, RawPageHandler>();
+  const native = (): NativeViewCommands => {
+    const commands = options.commands();
+    if (!commands) throw new Error("The native web view is not on screen");
+    return commands;
+  };
+  const report = (work: Promise<unknown>) => void work.catch((error: unknown) => errors.reportUncaught(error));
+
+  const pageView: PageView = {
+    openUrl: async (url) => native().openUrl(url),
+    reloadPage: async () => native().reloadPage(),
+    historyBack: async () => native().historyBack(),
+    canHistoryBack: async () => native().canHistoryBack(),
+    currentUrl: async () => native().currentUrl(),
+    async runScript(source, runOptions) {
+      try {
+        return scriptValue(await native().runScript(source, runOptions?.onlyInOrigins ?? null));
+      } catch (error) {
+        // The native side does not say which origin it found, only that it was not one of these.
+        if (codeOf(error) === NATIVE_ERROR_CODES.originMismatch) throw new OriginMismatchError(null);
+        throw error;
+      }
+    },
+    addPageHandler(name, handler) {
+      pageHandlers.set(name, handler);
+    },
+  };
+
+  const handlers: NativeEventHandlers = {
+    onViewCreated: () => report(events.viewCreated(pageView)),
+    onLoadStarted: ({ url }) => report(events.loadStarted(pageView, url)),
+    onLoadStopped: ({ url }) => events.loadStopped(pageView, url),
+    onProgressChanged: ({ progress }) => events.progressChanged(pageView, progress),
+    onLoadFailed: ({ request, error }) => events.loadFailed(pageView, resourceRequest(request), error),
+    onErrorResponseReceived: ({ request, response }) => events.errorResponseReceived(pageView, resourceRequest(request), response),
+    onAlertRequested: ({ alertId, message }) =>
+      report(
+        events
+          .alertRequested(pageView, { message })
+          .catch((error: unknown) => {
+            // The page's dialog must not wait for ever: a failure lets the platform show it.
+            errors.reportUncaught(error);
+            return { handled: false };
+          })
+          .then((answer) => native().answerAlert(alertId, answer.handled)),
+      ),
+    onRequestIntercepted: ({ requestId, request, held }) =>
+      // The native side has answered assets and social links itself; what the app does here
+      // (the Pix check, opening a link outside) only decides when a held request goes on.
+      report(
+        events
+          .requestIntercepted(pageView, resourceRequest(request))
+          .then(
+            () => undefined,
+            (error: unknown) => errors.reportUncaught(error),
+          )
+          .then(() => (held ? native().finishInterception(requestId) : undefined)),
+      ),
+    onPageCall: ({ callId, name, argumentsJson, origin, isMainFrame }) => {
+      const handler = pageHandlers.get(name);
+      // A call before the handlers are registered finds none and gets nothing.
+      const answer = handler
+        ? handler({ argumentsJson, origin, isMainFrame }).then(
+            (resultJson) => ({ resultJson }),
+            (error: unknown) => ({ error: errorText(error) }),
+          )
+        : Promise.resolve({ resultJson: "null" });
+      report(answer.then((value) => native().answerPageCall(callId, value)));
+    },
+    onRefreshRequested: () => options.onRefreshRequested(),
+  };
+
+  return { pageView, handlers };
+}
