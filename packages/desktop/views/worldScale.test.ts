@@ -11,7 +11,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resultSheetContent } from "@tavolin/core/ui/resultSheet.ts";
 import { sheetButton } from "@tavolin/core/ui/sheetButton.ts";
-import { GREEN } from "@tavolin/core/platform/views.ts";
+import { GREEN } from "@tavolin/core/base/theme.ts";
 import { launchTestBrowser } from "./testBrowser.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";
 import { toWire } from "./wireTree.ts";
@@ -52,6 +52,8 @@ const sheetNode = (() => {
   let n = 0;
   return toWire(
     resultSheetContent({
+      // Never delivered: an empty box of the animation's size.
+      animationAsset: "assets/logo.lottie",
       title: "R$ 10,00",
       titleStyle: { size: 22, weight: 700, colour: 0xff052674 },
       message: "PAGAMENTO CONFIRMADO",
