@@ -12,16 +12,11 @@ import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startDevice, type Device } from "@tavolin/desktop/device.ts";
 import type { NativeViewSummary } from "@tavolin/desktop/views/desktopToolkit.ts";
+import { pollUntil, type WaitOptions } from "@tavolin/desktop/controls/pollUntil.ts";
 
 export const SCREENSHOT_DIR = fileURLToPath(new URL("../../docs/screenshots/", import.meta.url));
 /** Set to keep the screenshots in docs/screenshots/; otherwise they go to the rig's temporary profile. */
 export const KEEP_SCREENSHOTS = Boolean(process.env.TAVOLIN_E2E_SCREENSHOTS);
-
-export interface WaitOptions {
-  timeoutMs?: number;
-  description?: string;
-  intervalMs?: number;
-}
 
 /** A screen PNG shrunk by `factor` (box filter), to keep committed screenshots small. */
 export function shrinkPng(png: Buffer, factor: number): Buffer {
@@ -53,24 +48,9 @@ export function shrinkPng(png: Buffer, factor: number): Buffer {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Polls until `check` gives a truthy value and gives it; a check that throws counts as not yet. */
-export async function waitFor<T>(check: () => T | Promise<T>, options: WaitOptions = {}): Promise<NonNullable<T>> {
-  const timeoutMs = options.timeoutMs ?? 10_000;
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value) return value as NonNullable<T>;
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      const why = lastError instanceof Error ? ` (last error: ${lastError.message})` : "";
-      throw new Error(`Timed out after ${timeoutMs} ms waiting for ${options.description ?? "a condition"}${why}`);
-    }
-    await sleep(options.intervalMs ?? 50);
-  }
+/** Polls until `check` gives a truthy value and gives it; a check that throws counts as not yet (the page may be between documents). */
+export function waitFor<T>(check: () => T | Promise<T>, options: WaitOptions = {}): Promise<NonNullable<T>> {
+  return pollUntil(check, { timeoutMs: 10_000, throwMeansNotYet: true, ...options });
 }
 
 export interface PageDriver {

@@ -18,6 +18,7 @@ import type { DesktopToolkit, NativeViewSummary, NativeViewsSnapshot } from "../
 import type { ScreenCapture } from "../views/screenCapture.ts";
 import type { WorldSurface } from "../views/worldSurface.ts";
 import type { ChromiumWebView } from "../webview/types.ts";
+import { pollUntil, type WaitOptions } from "./pollUntil.ts";
 
 export interface DeviceState {
   views: NativeViewsSnapshot;
@@ -33,12 +34,6 @@ export interface DeviceState {
   credentials: { mode: "file" | "memory"; held: boolean };
   /** The page's address now; null before the first load. */
   url: string | null;
-}
-
-export interface WaitOptions {
-  timeoutMs?: number;
-  /** What the wait is for, named in the timeout's message. */
-  description?: string;
 }
 
 export interface DeviceControls {
@@ -86,8 +81,6 @@ export interface DeviceControlsDeps {
   log: DeviceLog;
   onAppClosed(): void;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
   const { toolkit, log } = deps;
@@ -162,14 +155,8 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
         url: url ?? null,
       };
     },
-    async waitFor(predicate, options = {}) {
-      const deadline = Date.now() + (options.timeoutMs ?? 15_000);
-      for (;;) {
-        const value = await predicate(controls);
-        if (value) return value as NonNullable<typeof value>;
-        if (Date.now() > deadline) throw new Error(`Timed out waiting${options.description ? ` for ${options.description}` : ""}`);
-        await sleep(50);
-      }
+    waitFor(predicate, options = {}) {
+      return pollUntil(() => predicate(controls), { timeoutMs: 15_000, ...options });
     },
     async waitForIdle(options = {}) {
       const quietMs = options.quietMs ?? 1000;
