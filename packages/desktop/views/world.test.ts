@@ -4,6 +4,7 @@
  */
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readDotLottie } from "@tavolin/core/ui/dotLottie.ts";
 import { resultSheetContent } from "@tavolin/core/ui/resultSheet.ts";
@@ -251,6 +252,36 @@ describe("world script under a strict CSP", () => {
     await until(`__tavolinViews.inspect().open.includes("s1")`);
     expect(await events()).toContainEqual({ type: "back" });
     expect(await page.evaluate(`document.documentElement.firstElementChild.tagName`)).toBe("TAVOLIN-NATIVE-VIEWS");
+  });
+
+  it("keeps its capture listeners through document.open(): the page can neither see nor swallow a press", async () => {
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: false, content: sheetNode }] }));
+    // document.open() erases every listener of the document and the window, the views' own included.
+    await page.evaluate(`document.open(); document.close(); document.body.append("a new document");`);
+    await until(`__tavolinViews.inspect().attached && __tavolinViews.inspect().open.includes("s1")`);
+    await page.evaluate(`window.__pageSaw = 0;
+      for (const type of ["click", "pointerdown", "mousedown"]) window.addEventListener(type, (e) => { window.__pageSaw++; e.stopImmediatePropagation(); }, true);`);
+    await page.mouse.click(206, BODY_HEIGHT - 40);
+    await expect.poll(events).toContainEqual({ type: "press", pressId: "p1" });
+    expect(await page.evaluate("window.__pageSaw")).toBe(0);
+  });
+
+  it("goes back above a fullscreen element the page starts after a tap, and keeps the taps", async () => {
+    await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: false, content: sheetNode }] }));
+    // A tap on the shade gives the page the user activation that fullscreen needs.
+    await page.mouse.click(100, 100);
+    await page.evaluate(`(() => { const v = document.createElement("div"); v.id = "full"; v.style.background = "rgb(255, 0, 0)";
+      v.addEventListener("click", () => window.__pageClicks++); document.body.append(v); return v.requestFullscreen(); })()`);
+    await until(`document.fullscreenElement?.id === "full"`);
+    await until(`document.elementFromPoint(206, ${BODY_HEIGHT - 40})?.tagName === "TAVOLIN-NATIVE-VIEWS"`);
+    // What the user sees there is the sheet's button, not the page's red cover.
+    await expect.poll(async () => {
+      const png = PNG.sync.read(await page.screenshot({ clip: { x: 206, y: BODY_HEIGHT - 30, width: 1, height: 1 } }));
+      return [...png.data.subarray(0, 3)];
+    }).toEqual([6, 32, 98].map((c) => Math.round(c * 0.96 + 255 * 0.04)));
+    await page.mouse.click(206, BODY_HEIGHT - 40);
+    await expect.poll(events).toContainEqual({ type: "press", pressId: "p1" });
+    expect(await page.evaluate("window.__pageClicks")).toBe(0);
   });
 
   it("goes back above a modal dialog or popover the page opens later", async () => {

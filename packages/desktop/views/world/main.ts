@@ -257,17 +257,30 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     drawRefresh();
   }
 
+  // document.open() erases every listener of the window, ours included: they are added again,
+  // in the same order, when the views find their way back into the new document.
+  const listeners: Array<[string, EventListener, boolean | AddEventListenerOptions]> = [];
+  function listen<K extends keyof WindowEventMap>(type: K, handler: (event: WindowEventMap[K]) => unknown, options: boolean | AddEventListenerOptions): void {
+    const entry: [string, EventListener, boolean | AddEventListenerOptions] = [type, handler as EventListener, options];
+    listeners.push(entry);
+    window.addEventListener(...entry);
+  }
+  /** Adding a listener that is still there does nothing, so this is safe at any time. */
+  function listenAgain(): void {
+    for (const entry of listeners) window.addEventListener(...entry);
+  }
+
   const opts = { capture: true, passive: true } as const;
-  window.addEventListener("touchstart", (e) => e.touches.length === 1 && pullBegin(e.touches[0]!.clientY, e.target), opts);
-  window.addEventListener("touchmove", (e) => e.touches[0] && pullMove(e.touches[0].clientY), opts);
-  window.addEventListener("touchend", pullEnd, opts);
-  window.addEventListener("touchcancel", () => ((pullStart = null), (pullDistance = 0), drawRefresh()), opts);
-  window.addEventListener("mousedown", (e) => e.button === 0 && pullBegin(e.clientY, e.target), opts);
-  window.addEventListener("mousemove", (e) => (e.buttons & 1 ? pullMove(e.clientY) : pullEnd()), opts);
-  window.addEventListener("mouseup", pullEnd, opts);
+  listen("touchstart", (e) => e.touches.length === 1 && pullBegin(e.touches[0]!.clientY, e.target), opts);
+  listen("touchmove", (e) => e.touches[0] && pullMove(e.touches[0].clientY), opts);
+  listen("touchend", pullEnd, opts);
+  listen("touchcancel", () => ((pullStart = null), (pullDistance = 0), drawRefresh()), opts);
+  listen("mousedown", (e) => e.button === 0 && pullBegin(e.clientY, e.target), opts);
+  listen("mousemove", (e) => (e.buttons & 1 ? pullMove(e.clientY) : pullEnd()), opts);
+  listen("mouseup", pullEnd, opts);
   // A link or image under the mouse would start a native drag, which ends mouse moves:
   // a mouse pull is a phone's touch pull, where there is no such drag.
-  window.addEventListener("dragstart", (e) => pullStart !== null && e.preventDefault(), true);
+  listen("dragstart", (e) => pullStart !== null && e.preventDefault(), true);
 
   function topEntry(): ShownEntry | undefined {
     const ids = wanted();
@@ -285,7 +298,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
 
   // Our own capture listeners on window run before any the page adds later,
   // so the page can neither swallow nor see a click on the native views.
-  window.addEventListener(
+  listen(
     "click",
     (event) => {
       if (event.target !== host) return;
@@ -307,9 +320,9 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     true,
   );
   for (const type of ["dblclick", "auxclick", "contextmenu", "mousedown", "mouseup", "pointerdown", "pointerup", "touchstart", "touchend"]) {
-    window.addEventListener(type, (event) => event.target === host && event.stopImmediatePropagation(), true);
+    listen(type as keyof WindowEventMap, (event) => event.target === host && event.stopImmediatePropagation(), true);
   }
-  window.addEventListener(
+  listen(
     "keydown",
     (event) => {
       const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
@@ -322,7 +335,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
 
   // Something of the page entered the top layer (its own dialog or popover): go above it again.
   let restackQueued = false;
-  window.addEventListener(
+  listen(
     "toggle",
     (event) => {
       const target = event.target;
@@ -337,10 +350,26 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     true,
   );
 
+  // A fullscreen element enters the top layer above the views: go above it again.
+  listen(
+    "fullscreenchange" as keyof WindowEventMap,
+    () => {
+      if (document.fullscreenElement && !restackQueued) {
+        restackQueued = true;
+        queueMicrotask(() => {
+          restackQueued = false;
+          apply(true, true);
+        });
+      }
+    },
+    true,
+  );
+
   // The page may remove or replace what we put in <html>: put it back.
   let watchedHtml: Element | null = null;
   const observer = new MutationObserver(() => attach());
   function attach(): void {
+    listenAgain();
     const html = document.documentElement;
     if (!html) return;
     if (watchedHtml !== html) {
