@@ -1,50 +1,23 @@
 /** The Pix check over the desktop HTTP client, against a real local endpoint. */
-import { once } from "node:events";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import type { IncomingMessage } from "node:http";
+import { useTestServer, type Route } from "@tavolin/desktop/chromium/testing/testServer.ts";
 import { demoConfig, PIX_CHECK_PATH } from "../base/config.ts";
 import { createHttpClientFactory, DEFAULT_MAX_BODY_BYTES } from "@tavolin/desktop/services/httpClient.ts";
 import { HttpRedirectError, HttpStatusError } from "../platform/http.ts";
 import { createTestContext, flushPromises, texts } from "@tavolin/testkit/index.ts";
 import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "./checkPixStatus.ts";
 
-type Route = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
-let origin: string;
-let route: Route;
-let received: IncomingMessage[];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    received.push(req);
-    route(req, res);
-  });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  server.close();
-  await once(server, "close");
-});
-
-beforeEach(() => {
-  received = [];
-  route = (_req, res) => res.writeHead(404).end();
-});
+const server = useTestServer();
 
 function wiredContext() {
-  const test = createTestContext({ config: demoConfig(origin) });
+  const test = createTestContext({ config: demoConfig(server.origin) });
   test.platform.http = createHttpClientFactory();
   return test;
 }
 
 const statusRequest = (rest: string) => ({
-  url: `${origin}${PIX_CHECK_PATH}${rest}`,
+  url: `${server.origin}${PIX_CHECK_PATH}${rest}`,
   method: "GET",
   headers: { Cookie: "session=page-secret", Authorization: "Bearer page", "X-Requested-With": "XMLHttpRequest" },
 });
@@ -60,15 +33,15 @@ describe("the Pix check on the wire", () => {
 
   it("repeats the status request with nothing of the page's and records pending under the path", async () => {
     const { ctx, page } = wiredContext();
-    route = json(200, '{"status":"pending","id":"7f3a","valor":null}', { "set-cookie": "op=1; Path=/" });
+    server.fallback(json(200, '{"status":"pending","id":"7f3a","valor":null}', { "set-cookie": "op=1; Path=/" }));
     await checkPixStatus(ctx, page, statusRequest("7f3a?t=1"));
     await checkPixStatus(ctx, page, statusRequest("7f3a?t=2"));
     await flushPromises();
-    expect(received.map((r) => [r.method, r.url])).toEqual([
+    expect(server.received.map((r) => [r.method, r.url])).toEqual([
       ["GET", `${PIX_CHECK_PATH}7f3a?t=1`],
       ["GET", `${PIX_CHECK_PATH}7f3a?t=2`],
     ]);
-    for (const req of received) {
+    for (const req of server.received) {
       expect(Object.keys(req.headers).filter((name) => !FETCH_OWN.has(name))).toEqual([]);
     }
     expect(Object.fromEntries(page.storage())).toEqual({ [`${PIX_CHECK_PATH}7f3a`]: "false" });
@@ -76,7 +49,7 @@ describe("the Pix check on the wire", () => {
 
   it("reads a concluida answer by position, whatever the member names, and confirms a second later", async () => {
     const { ctx, page, toolkit, clock } = wiredContext();
-    route = json(200, Buffer.from('{"situação":"Concluida","2":"ignored","1":25.00,"0":"x"}', "utf8"));
+    server.fallback(json(200, Buffer.from('{"situação":"Concluida","2":"ignored","1":25.00,"0":"x"}', "utf8")));
     await checkPixStatus(ctx, page, statusRequest("abc"));
     await flushPromises();
     expect(Object.fromEntries(page.storage())).toEqual({ [`${PIX_CHECK_PATH}abc`]: "true", valorPago: "R$ 25,0", qrCode: "false" });
@@ -86,13 +59,13 @@ describe("the Pix check on the wire", () => {
 
   it("follows no redirect: an answer from elsewhere is not stored, and nothing is shown", async () => {
     const { ctx, page, toolkit, clock } = wiredContext();
-    route = (req, res) => {
+    server.fallback((req, res) => {
       if (req.url === `${PIX_CHECK_PATH}old`) res.writeHead(302, { location: "/elsewhere" }).end();
       else json(200, '{"status":"concluida","id":1,"valor":"999,99"}')(req, res);
-    };
+    });
     await expect(checkPixStatus(ctx, page, statusRequest("old"))).rejects.toBeInstanceOf(HttpRedirectError);
     await clock.advance(2000);
-    expect(received.map((r) => r.url)).toEqual([`${PIX_CHECK_PATH}old`]);
+    expect(server.received.map((r) => r.url)).toEqual([`${PIX_CHECK_PATH}old`]);
     expect(page.scripts).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
   });
@@ -102,7 +75,7 @@ describe("the Pix check on the wire", () => {
     let arrived!: () => void;
     const requested = new Promise<void>((resolve) => (arrived = resolve));
     let dropped!: Promise<void>;
-    route = (req, res) => {
+    server.fallback((req, res) => {
       req.socket.on("error", () => undefined);
       dropped = new Promise((resolve) => req.socket.once("close", () => resolve()));
       res.writeHead(200, { "content-type": "application/json" });
@@ -110,7 +83,7 @@ describe("the Pix check on the wire", () => {
       const drip = setInterval(() => res.write("9"), 20);
       req.socket.once("close", () => clearInterval(drip));
       arrived();
-    };
+    });
     const check = checkPixStatus(ctx, page, statusRequest("drip"));
     const outcome = expect(check).rejects.toBeInstanceOf(PixCheckTimeoutError);
     await requested;
@@ -132,18 +105,18 @@ describe("the Pix check on the wire", () => {
     ["two members for concluida", json(200, '{"status":"concluida","valor":10}'), /holds 2 of the three/],
   ] as [string, Route, RegExp | typeof HttpStatusError][])("%s: rejects, writing and showing nothing", async (_what, answer, error) => {
     const { ctx, page, toolkit, clock } = wiredContext();
-    route = answer;
+    server.fallback(answer);
     await expect(checkPixStatus(ctx, page, statusRequest("bad"))).rejects.toThrow(error);
     await clock.advance(2000);
     expect(page.scripts).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
-    expect(received).toHaveLength(1);
+    expect(server.received).toHaveLength(1);
   });
 
   it("drops a body of megabytes over the cap and closes the connection", async () => {
     const { ctx, page, toolkit } = wiredContext();
     let dropped!: Promise<void>;
-    route = (req, res) => {
+    server.fallback((req, res) => {
       req.socket.on("error", () => undefined);
       dropped = new Promise((resolve) => req.socket.once("close", () => resolve()));
       res.writeHead(200);
@@ -155,7 +128,7 @@ describe("the Pix check on the wire", () => {
         res.once("drain", more);
       };
       more();
-    };
+    });
     await expect(checkPixStatus(ctx, page, statusRequest("big"))).rejects.toThrow(`larger than ${DEFAULT_MAX_BODY_BYTES} bytes`);
     await dropped;
     expect(page.scripts).toEqual([]);

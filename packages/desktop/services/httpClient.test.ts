@@ -1,54 +1,22 @@
-import { once } from "node:events";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage } from "node:http";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { startTestServer, useTestServer, type Route } from "../chromium/testing/testServer.ts";
 import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import { createCallLog } from "./callLog.ts";
 import { createHttpClientFactory, DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError } from "./httpClient.ts";
 
-type Route = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
-let origin: string;
-let routes: Map<string, Route>;
-let received: IncomingMessage[];
-const requestArrived: ((req: IncomingMessage) => void)[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    received.push(req);
-    for (const waiter of requestArrived.splice(0)) waiter(req);
-    const route = routes.get(new URL(req.url ?? "/", origin).pathname);
-    if (route) route(req, res);
-    else res.writeHead(404).end("no route");
-  });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  server.close();
-  await once(server, "close");
-});
-
-beforeEach(() => {
-  routes = new Map();
-  received = [];
-});
+const server = useTestServer();
 
 /** Resolves when the connection is gone, however it ended. */
 const socketClosed = (req: IncomingMessage) => {
   req.socket.on("error", () => undefined);
   return new Promise<void>((resolve) => req.socket.once("close", () => resolve()));
 };
-const nextRequest = () => new Promise<IncomingMessage>((resolve) => requestArrived.push(resolve));
 const factory = createHttpClientFactory();
 const getOnce = async (path: string, client = factory.createClient()) => {
   try {
-    return await client.get(origin + path);
+    return await client.get(server.origin + path);
   } finally {
     client.close();
   }
@@ -59,44 +27,44 @@ describe("what the desktop HTTP client sends", () => {
   const FETCH_OWN = new Set(["host", "connection", "accept", "accept-language", "accept-encoding", "sec-fetch-mode", "user-agent"]);
 
   it("sends a plain GET with no header, cookie or body of the app's own", async () => {
-    routes.set("/pix/check/abc", (_req, res) => {
+    server.route("/pix/check/abc", (_req, res) => {
       res.writeHead(200, { "set-cookie": "session=secret; Path=/", "content-type": "application/json" });
       res.end('{"status":"pending"}');
     });
     const calls = createCallLog();
     const client = createHttpClientFactory({ calls }).createClient();
-    expect(await client.get(`${origin}/pix/check/abc?x=1`)).toBe('{"status":"pending"}');
-    expect(await client.get(`${origin}/pix/check/abc?x=2`)).toBe('{"status":"pending"}');
+    expect(await client.get(`${server.origin}/pix/check/abc?x=1`)).toBe('{"status":"pending"}');
+    expect(await client.get(`${server.origin}/pix/check/abc?x=2`)).toBe('{"status":"pending"}');
     expect(await getOnce("/pix/check/abc")).toBe('{"status":"pending"}');
     client.close();
 
-    expect(received.map((r) => [r.method, r.url])).toEqual([
+    expect(server.received.map((r) => [r.method, r.url])).toEqual([
       ["GET", "/pix/check/abc?x=1"],
       ["GET", "/pix/check/abc?x=2"],
       ["GET", "/pix/check/abc"],
     ]);
-    for (const req of received) {
+    for (const req of server.received) {
       expect(Object.keys(req.headers).filter((name) => !FETCH_OWN.has(name))).toEqual([]);
       expect(req.headers.cookie).toBeUndefined();
       expect(req.headers["content-length"]).toBeUndefined();
       expect(req.headers["transfer-encoding"]).toBeUndefined();
     }
     expect(calls.calls().map((c) => [c.service, c.method, c.args])).toEqual([
-      ["http", "get", [`${origin}/pix/check/abc?x=1`]],
-      ["http", "get", [`${origin}/pix/check/abc?x=2`]],
+      ["http", "get", [`${server.origin}/pix/check/abc?x=1`]],
+      ["http", "get", [`${server.origin}/pix/check/abc?x=2`]],
     ]);
   });
 
   it.each([301, 302, 303, 307, 308])("follows no redirect: a %i rejects, naming where it pointed", async (status) => {
-    routes.set("/moved", (_req, res) => res.writeHead(status, { location: "http://elsewhere.invalid/final" }).end("moved"));
+    server.route("/moved", (_req, res) => res.writeHead(status, { location: "http://elsewhere.invalid/final" }).end("moved"));
     const error = await getOnce("/moved").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpRedirectError);
     expect(error).toMatchObject({ status, location: "http://elsewhere.invalid/final" });
-    expect(received.map((r) => r.url)).toEqual(["/moved"]);
+    expect(server.received.map((r) => r.url)).toEqual(["/moved"]);
   });
 
   it("takes any status from 300 to 399 as a redirect, with or without a Location", async () => {
-    routes.set("/s", (_req, res) => res.writeHead(399).end('{"status":"concluida","a":1,"b":2}'));
+    server.route("/s", (_req, res) => res.writeHead(399).end('{"status":"concluida","a":1,"b":2}'));
     await expect(getOnce("/s")).rejects.toMatchObject({ name: "HttpRedirectError", status: 399, location: null });
   });
 
@@ -114,32 +82,32 @@ describe("what the desktop HTTP client gives back", () => {
     [203, "other"],
     [299, "odd but fine"],
   ])("status %i gives the body", async (status, body) => {
-    routes.set("/s", (_req, res) => res.writeHead(status).end(body));
+    server.route("/s", (_req, res) => res.writeHead(status).end(body));
     expect(await getOnce("/s")).toBe(body);
   });
 
   it("status 204 gives an empty text", async () => {
-    routes.set("/s", (_req, res) => res.writeHead(204).end());
+    server.route("/s", (_req, res) => res.writeHead(204).end());
     expect(await getOnce("/s")).toBe("");
   });
 
   it.each([400, 404, 418, 500, 503])("status %i rejects with HttpStatusError", async (status) => {
-    routes.set("/s", (_req, res) => res.writeHead(status).end('{"status":"concluida","a":1,"b":2}'));
+    server.route("/s", (_req, res) => res.writeHead(status).end('{"status":"concluida","a":1,"b":2}'));
     const failure = getOnce("/s");
     await expect(failure).rejects.toBeInstanceOf(HttpStatusError);
-    await expect(failure).rejects.toMatchObject({ status, url: `${origin}/s` });
+    await expect(failure).rejects.toMatchObject({ status, url: `${server.origin}/s` });
   });
 
   it.each([
     ["no charset", "application/json"],
     ["a Latin-1 charset", "application/json; charset=iso-8859-1"],
   ])("decodes the body as UTF-8 when the answer names %s", async (_what, type) => {
-    routes.set("/t", (_req, res) => res.writeHead(200, { "content-type": type }).end(Buffer.from('"concluída \u{1d11e}"', "utf8")));
+    server.route("/t", (_req, res) => res.writeHead(200, { "content-type": type }).end(Buffer.from('"concluída \u{1d11e}"', "utf8")));
     expect(await getOnce("/t")).toBe('"concluída \u{1d11e}"');
   });
 
   it("keeps a byte order mark in the text", async () => {
-    routes.set("/t", (_req, res) => res.end(Buffer.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d])));
+    server.route("/t", (_req, res) => res.end(Buffer.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d])));
     expect(await getOnce("/t")).toBe("\ufeff{}");
   });
 
@@ -148,19 +116,19 @@ describe("what the desktop HTTP client gives back", () => {
     ["a truncated sequence", [0x22, 0xe2, 0x82]],
     ["an encoded surrogate", [0x22, 0xed, 0xa0, 0x80, 0x22]],
   ])("refuses a body with %s instead of replacing it", async (_what, bytes) => {
-    routes.set("/t", (_req, res) => res.end(Buffer.from(bytes)));
+    server.route("/t", (_req, res) => res.end(Buffer.from(bytes)));
     await expect(getOnce("/t")).rejects.toThrow(/is not UTF-8 text/);
   });
 
   it("rejects when the server hangs up without an answer", async () => {
-    routes.set("/hangup", (req) => req.socket.destroy());
+    server.route("/hangup", (req) => req.socket.destroy());
     const failure = getOnce("/hangup");
     await expect(failure).rejects.toThrow(/got no answer/);
     await expect(failure).rejects.not.toBeInstanceOf(HttpStatusError);
   });
 
   it("rejects when the answer breaks off inside the body", async () => {
-    routes.set("/cut", (_req, res) => {
+    server.route("/cut", (_req, res) => {
       res.writeHead(200, { "content-length": "1000" });
       res.write('{"status":');
       setImmediate(() => res.socket?.destroy());
@@ -169,14 +137,10 @@ describe("what the desktop HTTP client gives back", () => {
   });
 
   it("rejects when nothing listens", async () => {
-    const idle = createServer();
-    idle.listen(0, "127.0.0.1");
-    await once(idle, "listening");
-    const { port } = idle.address() as AddressInfo;
-    idle.close();
-    await once(idle, "close");
+    const idle = await startTestServer();
+    await idle.close();
     const client = factory.createClient();
-    await expect(client.get(`http://127.0.0.1:${port}/`)).rejects.toThrow(/got no answer \(ECONNREFUSED/);
+    await expect(client.get(`${idle.origin}/`)).rejects.toThrow(/got no answer \(ECONNREFUSED/);
     client.close();
   });
 });
@@ -191,12 +155,12 @@ describe("the body size cap", () => {
   };
 
   it.each([true, false])("takes a body of exactly the cap (length declared: %s)", async (declared) => {
-    routes.set("/b", send(1024, declared));
+    server.route("/b", send(1024, declared));
     expect(await getOnce("/b", small.createClient())).toHaveLength(1024);
   });
 
   it.each([true, false])("refuses a body one byte over the cap (length declared: %s)", async (declared) => {
-    routes.set("/b", send(1025, declared));
+    server.route("/b", send(1025, declared));
     await expect(getOnce("/b", small.createClient())).rejects.toBeInstanceOf(HttpBodyTooLargeError);
   });
 
@@ -205,16 +169,16 @@ describe("the body size cap", () => {
       const packed = gzipSync(text);
       res.writeHead(200, { "content-encoding": "gzip", "content-length": String(packed.length) }).end(packed);
     };
-    routes.set("/small", gzipped('{"status":"pending"}'));
-    routes.set("/bomb", gzipped(" ".repeat(20 * 1024 * 1024)));
+    server.route("/small", gzipped('{"status":"pending"}'));
+    server.route("/bomb", gzipped(" ".repeat(20 * 1024 * 1024)));
     expect(await getOnce("/small", small.createClient())).toBe('{"status":"pending"}');
     await expect(getOnce("/bomb")).rejects.toBeInstanceOf(HttpBodyTooLargeError);
   });
 
   it("caps at 8 MiB by default", async () => {
     const body = Buffer.alloc(DEFAULT_MAX_BODY_BYTES + 1, 0x20);
-    routes.set("/big", (_req, res) => res.end(body));
-    routes.set("/fits", (_req, res) => res.end(body.subarray(1)));
+    server.route("/big", (_req, res) => res.end(body));
+    server.route("/fits", (_req, res) => res.end(body.subarray(1)));
     await expect(getOnce("/big")).rejects.toThrow(`larger than ${8 * 1024 * 1024} bytes`);
     expect(await getOnce("/fits")).toHaveLength(DEFAULT_MAX_BODY_BYTES);
   });
@@ -222,10 +186,10 @@ describe("the body size cap", () => {
 
 describe("closing a client", () => {
   it("aborts the GET in flight and drops its connection", async () => {
-    routes.set("/hold", () => undefined);
+    server.route("/hold", () => undefined);
     const client = factory.createClient();
-    const arrived = nextRequest();
-    const pending = client.get(`${origin}/hold`);
+    const arrived = server.nextRequest();
+    const pending = client.get(`${server.origin}/hold`);
     const req = await arrived;
     const dropped = socketClosed(req);
     client.close();
@@ -237,13 +201,13 @@ describe("closing a client", () => {
   it("aborts a GET whose answer has begun", async () => {
     let headSent!: () => void;
     const flushed = new Promise<void>((resolve) => (headSent = resolve));
-    routes.set("/slow", (_req, res) => {
+    server.route("/slow", (_req, res) => {
       res.writeHead(200, { "content-length": "100" });
       res.write("{", () => headSent());
     });
     const client = factory.createClient();
-    const arrived = nextRequest();
-    const pending = client.get(`${origin}/slow`);
+    const arrived = server.nextRequest();
+    const pending = client.get(`${server.origin}/slow`);
     const dropped = socketClosed(await arrived);
     await flushed;
     client.close();
@@ -252,22 +216,22 @@ describe("closing a client", () => {
   });
 
   it("closes only itself and refuses later GETs without sending them", async () => {
-    routes.set("/hold", () => undefined);
-    routes.set("/ok", (_req, res) => res.end("fine"));
+    server.route("/hold", () => undefined);
+    server.route("/ok", (_req, res) => res.end("fine"));
     const closing = factory.createClient();
     const other = factory.createClient();
-    const arrived = nextRequest();
-    const held = closing.get(`${origin}/hold`);
+    const arrived = server.nextRequest();
+    const held = closing.get(`${server.origin}/hold`);
     await arrived;
-    const fine = other.get(`${origin}/ok`);
+    const fine = other.get(`${server.origin}/ok`);
     closing.close();
     closing.close();
     await expect(held).rejects.toBeInstanceOf(HttpClientClosedError);
     expect(await fine).toBe("fine");
     other.close();
 
-    const before = received.length;
-    await expect(closing.get(`${origin}/ok`)).rejects.toBeInstanceOf(HttpClientClosedError);
-    expect(received.length).toBe(before);
+    const before = server.received.length;
+    await expect(closing.get(`${server.origin}/ok`)).rejects.toBeInstanceOf(HttpClientClosedError);
+    expect(server.received.length).toBe(before);
   });
 });
