@@ -59,7 +59,7 @@ describe("desktop device on the demo operator", () => {
     let pressed = 0;
     const sheet = device.platform.toolkit.showSheet({
       dismissible: false,
-      content: { kind: "column", children: [{ kind: "text", text: "Teste", style: {}, align: "center", lineAlign: "left" }, { kind: "button", style: "filled", label: "OK", labelStyle: {}, icon: { kind: "icon", icon: "checkCircle", size: 18, colour: 0xff4caf50 }, gap: 4, padding: { top: 10, bottom: 10, left: 10, right: 10 }, radius: 10, background: 0xf5062062, onPress: () => pressed++ }] },
+      content: { kind: "column", children: [{ kind: "text", text: "Test", style: {}, align: "center", lineAlign: "left" }, { kind: "button", style: "filled", label: "OK", labelStyle: {}, icon: { kind: "icon", icon: "checkCircle", size: 18, colour: 0xff4caf50 }, gap: 4, padding: { top: 10, bottom: 10, left: 10, right: 10 }, radius: 10, background: 0xf5062062, onPress: () => pressed++ }] },
     });
     try {
       await device.tab.send("Page.reload", {});
@@ -68,7 +68,7 @@ describe("desktop device on the demo operator", () => {
       const at = await device.controls.waitFor(() => buttonCentre(device.tab, "OK"), { description: "the sheet in the new document" });
       await click(device.tab, at.x, at.y);
       await device.controls.waitFor(() => pressed === 1, { description: "the press" });
-      expect(device.controls.sheets().map((s) => s.texts)).toEqual([["Teste"]]);
+      expect(device.controls.sheets().map((s) => s.texts)).toEqual([["Test"]]);
     } finally {
       sheet.close();
     }

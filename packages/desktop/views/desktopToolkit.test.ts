@@ -86,11 +86,11 @@ describe("desktop toolkit state", () => {
 
   it("the bar goes by itself after its time; a newer bar replaces it and keeps its own time", async () => {
     const { toolkit, clock } = setup();
-    toolkit.showBar({ content: text("um"), background: 0xffffffff, durationMs: 50_000 });
+    toolkit.showBar({ content: text("one"), background: 0xffffffff, durationMs: 50_000 });
     await clock.advance(30_000);
-    toolkit.showBar({ content: text("dois"), background: 0xffffffff, durationMs: 50_000 });
+    toolkit.showBar({ content: text("two"), background: 0xffffffff, durationMs: 50_000 });
     await clock.advance(25_000);
-    expect(toolkit.snapshot().bar?.texts).toEqual(["dois"]);
+    expect(toolkit.snapshot().bar?.texts).toEqual(["two"]);
     await clock.advance(25_000);
     expect(toolkit.snapshot().bar).toBeNull();
     expect(clock.pending).toBe(0);
@@ -98,7 +98,7 @@ describe("desktop toolkit state", () => {
 
   it("hides the bar shown at this moment, whichever it is", () => {
     const { toolkit, clock } = setup();
-    toolkit.showBar({ content: text("um"), background: 0xffffffff, durationMs: 50_000 });
+    toolkit.showBar({ content: text("one"), background: 0xffffffff, durationMs: 50_000 });
     toolkit.hideCurrentBar();
     toolkit.hideCurrentBar();
     expect(toolkit.snapshot().bar).toBeNull();

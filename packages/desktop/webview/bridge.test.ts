@@ -37,58 +37,58 @@ describe("page handlers over the bridge", () => {
   it("hands the handler the arguments as one JSON array and the page the decoded result", async () => {
     const h = await open();
     const seen: PageCall[] = [];
-    h.page.addPageHandler("soma", async (pageCall) => {
+    h.page.addPageHandler("sum", async (pageCall) => {
       seen.push(pageCall);
       const args = JSON.parse(pageCall.argumentsJson) as number[];
       return JSON.stringify({ total: args.reduce((a, b) => a + b, 0) });
     });
-    expect(await call(h, `tavolin.callHandler("soma", 1, 2, 39)`)).toEqual({ value: { total: 42 } });
+    expect(await call(h, `tavolin.callHandler("sum", 1, 2, 39)`)).toEqual({ value: { total: 42 } });
     expect(seen).toEqual([{ argumentsJson: "[1,2,39]", origin: server.origin, isMainFrame: true }]);
   });
 
   it("keeps every JSON argument type and their order", async () => {
     const h = await open();
-    h.page.addPageHandler("eco", async ({ argumentsJson }) => argumentsJson);
-    const args = `"texto", 1.5, true, null, [1, "dois"], { "a": { "b": "ç" } }`;
-    expect(await call(h, `tavolin.callHandler("eco", ${args})`)).toEqual({
-      value: ["texto", 1.5, true, null, [1, "dois"], { a: { b: "ç" } }],
+    h.page.addPageHandler("echo", async ({ argumentsJson }) => argumentsJson);
+    const args = `"text", 1.5, true, null, [1, "two"], { "a": { "b": "ç" } }`;
+    expect(await call(h, `tavolin.callHandler("echo", ${args})`)).toEqual({
+      value: ["text", 1.5, true, null, [1, "two"], { a: { b: "ç" } }],
     });
   });
 
   it("gives null for a name nobody registered", async () => {
     const h = await open();
-    expect(await call(h, `tavolin.callHandler("ninguem", 1)`)).toEqual({ value: null });
+    expect(await call(h, `tavolin.callHandler("nobody", 1)`)).toEqual({ value: null });
   });
 
   it("rejects the page's call with an Error carrying the handler's error text", async () => {
     const h = await open();
-    h.page.addPageHandler("falha", async () => {
-      throw new Error("Saldo insuficiente");
+    h.page.addPageHandler("fail", async () => {
+      throw new Error("Insufficient balance");
     });
-    expect(await call(h, `tavolin.callHandler("falha")`)).toEqual({ error: "Saldo insuficiente" });
+    expect(await call(h, `tavolin.callHandler("fail")`)).toEqual({ error: "Insufficient balance" });
   });
 
   it("uses the handler registered last under a name", async () => {
     const h = await open();
-    h.page.addPageHandler("versao", async () => "1");
-    h.page.addPageHandler("versao", async () => "2");
-    expect(await call(h, `tavolin.callHandler("versao")`)).toEqual({ value: 2 });
+    h.page.addPageHandler("version", async () => "1");
+    h.page.addPageHandler("version", async () => "2");
+    expect(await call(h, `tavolin.callHandler("version")`)).toEqual({ value: 2 });
   });
 
   it("answers calls that overlap each with its own result", async () => {
     const h = await open();
-    h.page.addPageHandler("atraso", async ({ argumentsJson }) => {
+    h.page.addPageHandler("delay", async ({ argumentsJson }) => {
       const [ms, tag] = JSON.parse(argumentsJson) as [number, string];
       await new Promise((resolve) => setTimeout(resolve, ms));
       return JSON.stringify(tag);
     });
-    expect(await call(h, `Promise.all([tavolin.callHandler("atraso", 60, "a"), tavolin.callHandler("atraso", 0, "b")])`)).toEqual({
+    expect(await call(h, `Promise.all([tavolin.callHandler("delay", 60, "a"), tavolin.callHandler("delay", 0, "b")])`)).toEqual({
       value: ["a", "b"],
     });
   });
 
   it("reports origin and frame for the main frame, a same-origin, a cross-origin and a cross-site iframe", async () => {
-    const report = (who: string) => `<script>tavolin.callHandler("quem", ${JSON.stringify(who)})</script>`;
+    const report = (who: string) => `<script>tavolin.callHandler("who", ${JSON.stringify(who)})</script>`;
     // "localhost" is another site than 127.0.0.1: Chromium puts that frame in a process of its own.
     const otherSite = other.origin.replace("127.0.0.1", "localhost");
     server.page(
@@ -102,7 +102,7 @@ describe("page handlers over the bridge", () => {
     const calls = new Map<string, PageCall>();
     let all: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (all = resolve));
-    harness.page.addPageHandler("quem", async (pageCall) => {
+    harness.page.addPageHandler("who", async (pageCall) => {
       calls.set(JSON.parse(pageCall.argumentsJson)[0] as string, pageCall);
       if (calls.size === 4) all();
       return "null";
@@ -137,10 +137,10 @@ describe("page handlers over the bridge", () => {
 
   it("refuses an oversized call and keeps answering the next", async () => {
     const h = await open({ maxBridgePayload: 1000 });
-    h.page.addPageHandler("eco", async ({ argumentsJson }) => argumentsJson);
-    const refused = (await call(h, `tavolin.callHandler("eco", "x".repeat(2000))`)) as { error?: string };
+    h.page.addPageHandler("echo", async ({ argumentsJson }) => argumentsJson);
+    const refused = (await call(h, `tavolin.callHandler("echo", "x".repeat(2000))`)) as { error?: string };
     expect(refused.error).toMatch(/exceed 1000/);
-    expect(await call(h, `tavolin.callHandler("eco", "curto")`)).toEqual({ value: ["curto"] });
+    expect(await call(h, `tavolin.callHandler("echo", "short")`)).toEqual({ value: ["short"] });
   });
 
   it("rejects each call beyond the waiting limit at once with a clear error, runs none of them, and recovers", async () => {
@@ -151,12 +151,12 @@ describe("page handlers over the bridge", () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let runs = 0;
-    h.page.addPageHandler("lento", async () => {
+    h.page.addPageHandler("slow", async () => {
       runs++;
       await gate;
       return "1";
     });
-    const flood = (count: number) => `Array.from({ length: ${count} }, () => tavolin.callHandler("lento").then(
+    const flood = (count: number) => `Array.from({ length: ${count} }, () => tavolin.callHandler("slow").then(
       (value) => ({ value }), (error) => ({ error: error.message, code: error.code })))`;
     // The main document floods past its own limit; its frame adds calls while the host is full.
     await h.page.runScript(`window.__flood = ${flood(10)}; 0`);
@@ -166,7 +166,7 @@ describe("page handlers over the bridge", () => {
     expect(runs).toBe(4);
     release();
     expect(await h.page.runScript(`Promise.all(__flood.slice(0, 4))`)).toEqual(Array(4).fill({ value: 1 }));
-    expect(await call(h, `tavolin.callHandler("lento")`)).toEqual({ value: 1 });
+    expect(await call(h, `tavolin.callHandler("slow")`)).toEqual({ value: 1 });
     expect(runs).toBe(5);
   });
 
@@ -175,12 +175,12 @@ describe("page handlers over the bridge", () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let started = false;
-    h.page.addPageHandler("lento", async () => {
+    h.page.addPageHandler("slow", async () => {
       started = true;
       await gate;
       return "1";
     });
-    await h.page.runScript(`void tavolin.callHandler("lento"); 0`);
+    await h.page.runScript(`void tavolin.callHandler("slow"); 0`);
     await expect.poll(() => started).toBe(true);
     await h.load(`${server.origin}/?next`);
     release();

@@ -38,17 +38,17 @@ describe("page dialogs", () => {
 
   it("treats an alert whose app handler fails as unhandled", async () => {
     const h = await open(async () => {
-      throw new Error("sem tela");
+      throw new Error("no screen");
     });
     expect(await h.page.runScript(`alert("Aviso"); 1`)).toBe(1);
     expect(h.unhandledDialogs.map((d) => d.outcome)).toEqual(["accepted"]);
-    expect(h.errors.map((e) => e.message)).toEqual(["alertRequested failed: Error: sem tela"]);
+    expect(h.errors.map((e) => e.message)).toEqual(["alertRequested failed: Error: no screen"]);
     h.errors.length = 0;
   });
 
   it.each([
-    ["confirm", `confirm("Apagar?")`, false, "dismissed"],
-    ["prompt", `prompt("Nome?", "x")`, null, "dismissed"],
+    ["confirm", `confirm("Delete?")`, false, "dismissed"],
+    ["prompt", `prompt("Name?", "x")`, null, "dismissed"],
   ])("answers a %s itself without asking the app", async (type, source, value, outcome) => {
     const h = await open(async () => answer(true));
     expect(await h.page.runScript(source)).toBe(value);

@@ -41,13 +41,13 @@ const intercepted = (h: Harness) => h.events.filter((e) => e.name === "requestIn
 describe("request interception", () => {
   it("offers every request to the app, the main document marked as such", async () => {
     const h = await open({});
-    await h.page.runScript(`fetch("/network.txt", { method: "POST", headers: { "X-Teste": "1" }, body: "x" }).then((r) => r.text())`);
+    await h.page.runScript(`fetch("/network.txt", { method: "POST", headers: { "X-Test": "1" }, body: "x" }).then((r) => r.text())`);
     const requests = intercepted(h);
     expect(requests.find((r) => r.url === `${server.origin}/`)).toMatchObject({ method: "GET", isForMainFrame: true, isRedirect: false });
     expect(requests.find((r) => r.url === `${server.origin}/network.txt`)).toMatchObject({
       method: "POST",
       isForMainFrame: false,
-      headers: expect.objectContaining({ "X-Teste": "1" }),
+      headers: expect.objectContaining({ "X-Test": "1" }),
     });
   });
 

@@ -27,29 +27,29 @@ afterEach(() => {
 
 describe("runScript", () => {
   it.each([
-    ["text", `"olá " + "mundo"`, "olá mundo"],
+    ["text", `"héllo " + "wörld"`, "héllo wörld"],
     ["number", `6 * 7`, 42],
     ["fraction", `0.5`, 0.5],
     ["boolean", `1 > 0`, true],
-    ["list", `[1, "dois", null, [3]]`, [1, "dois", null, [3]]],
+    ["list", `[1, "two", null, [3]]`, [1, "two", null, [3]]],
     ["map", `({ a: 1, b: { c: "d" } })`, { a: 1, b: { c: "d" } }],
     ["null", `null`, null],
     ["undefined as null", `undefined`, null],
     ["value of the last statement", `var x = 2; x * 3`, 6],
-    ["a promise's value", `Promise.resolve("depois")`, "depois"],
+    ["a promise's value", `Promise.resolve("later")`, "later"],
     ["localStorage text", `localStorage.setItem("k", "true"); localStorage.getItem("k")`, "true"],
   ])("gives a %s", async (_, source, expected) => {
     expect(await harness.page.runScript(source)).toEqual(expected);
   });
 
   it("runs in the page's own context, where the page's globals are", async () => {
-    await harness.page.runScript(`window.fromPage = "sim"`);
-    expect(await harness.page.runScript(`window.fromPage`)).toBe("sim");
+    await harness.page.runScript(`window.fromPage = "yes"`);
+    expect(await harness.page.runScript(`window.fromPage`)).toBe("yes");
   });
 
   it("rejects with the exception's text", async () => {
-    await expect(harness.page.runScript(`throw new TypeError("quebrou")`)).rejects.toThrow(/TypeError: quebrou/);
-    await expect(harness.page.runScript(`throw "texto"`)).rejects.toThrow(/texto/);
+    await expect(harness.page.runScript(`throw new TypeError("broke")`)).rejects.toThrow(/TypeError: broke/);
+    await expect(harness.page.runScript(`throw "plain text"`)).rejects.toThrow(/plain text/);
   });
 
   it("runs in a listed origin", async () => {
