@@ -12,8 +12,11 @@ jest.mock("react-native-safe-area-context", () => require("react-native-safe-are
 jest.mock("lottie-react-native", () => {
   const { createElement } = require("react");
   const { View } = require("react-native");
-  // The player as a plain view carrying its props, so tests see what would play.
-  const LottieView = (props: Record<string, unknown>) => createElement(View, { ...props, testID: "lottie" });
+  // The player as a plain view: what would play (the animation's size and frame count), how, and fitted how.
+  const LottieView = ({ source, resizeMode, loop, autoPlay, style }: Record<string, unknown>) => {
+    const { w, h, op } = source as { w: number; h: number; op: number };
+    return createElement(View, { testID: "lottie", animation: `${w}x${h}, ${op} frames`, resizeMode, loop, autoPlay, style });
+  };
   return { __esModule: true, default: LottieView };
 });
 

@@ -13,12 +13,29 @@ const EVENT_NAMES: NativeEventName[] = [
 
 export interface FakeNative extends NativeParts {
   mock: MockNativeWebView;
+  /** The page's localStorage, as the core's one-line storage scripts read and write it. */
+  storage: Map<string, string>;
   /** The props of the view as last drawn. */
   props(): NativeViewProps | null;
 }
 
+const SET_ITEM = /^window\.localStorage\.setItem\(("(?:[^"\\]|\\.)*"), (?:JSON\.stringify\((.*)\)|("(?:[^"\\]|\\.)*"))\);$/s;
+const GET_ITEM = /^window\.localStorage\.getItem\(("(?:[^"\\]|\\.)*")\);$/;
+
 export function fakeNative(): FakeNative {
   const mock = mockNativeWebView();
+  const storage = new Map<string, string>();
+  mock.scriptResult = (source) => {
+    const set = SET_ITEM.exec(source);
+    if (set) {
+      const key = JSON.parse(set[1]!) as string;
+      storage.set(key, set[2] !== undefined ? JSON.stringify(JSON.parse(set[2])) : (JSON.parse(set[3]!) as string));
+      return { json: "null" };
+    }
+    const get = GET_ITEM.exec(source);
+    if (get) return { json: JSON.stringify(storage.get(JSON.parse(get[1]!) as string) ?? null) };
+    return { json: "null" };
+  };
   let last: NativeViewProps | null = null;
   function FakeNativeView(props: NativeViewProps) {
     last = props;
@@ -31,5 +48,5 @@ export function fakeNative(): FakeNative {
     mock.attach(handlers);
     return <View testID="native-web-view" />;
   }
-  return { mock, module: () => mock.module, view: () => FakeNativeView, props: () => last };
+  return { mock, storage, module: () => mock.module, view: () => FakeNativeView, props: () => last };
 }

@@ -24,6 +24,26 @@ export interface PhoneScreenProps {
   errors: ErrorReport;
 }
 
+/**
+ * The system back action. A sheet on top takes it: a dismissible one closes,
+ * one that closes only by its buttons or its watcher stays. Otherwise the
+ * app's back action decides, and "close" lets the app go. Always handled.
+ */
+export function handleBack(store: ScreenStore, back: () => Promise<"stay" | "close">, errors: ErrorReport, exit: () => void): true {
+  const sheet = topSheet(store.get());
+  if (sheet) {
+    if (sheet.dismissible) sheet.close();
+    return true;
+  }
+  back().then(
+    (outcome) => {
+      if (outcome === "close") exit();
+    },
+    (error: unknown) => errors.reportUncaught(error),
+  );
+  return true;
+}
+
 function useScreen(store: ScreenStore) {
   return useSyncExternalStore(store.subscribe, store.get);
 }
@@ -40,21 +60,7 @@ function Frame({ store, WebView, back, errors }: Omit<PhoneScreenProps, "views">
   }, [frame, mounted, store]);
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
-      // A sheet on top takes the back action: a dismissible one closes, one that closes only by its buttons stays.
-      const sheet = topSheet(store.get());
-      if (sheet) {
-        if (sheet.dismissible) sheet.close();
-        return true;
-      }
-      back().then(
-        (outcome) => {
-          if (outcome === "close") BackHandler.exitApp();
-        },
-        (error: unknown) => errors.reportUncaught(error),
-      );
-      return true;
-    });
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => handleBack(store, back, errors, () => BackHandler.exitApp()));
     return () => subscription.remove();
   }, [store, back, errors]);
 

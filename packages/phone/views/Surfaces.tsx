@@ -1,6 +1,6 @@
 /** Sheets and layers over the screen in the order they went up, and the bar above them all. */
 import { useEffect, useRef } from "react";
-import { Animated, Pressable, StyleSheet, View } from "react-native";
+import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { BarRequest } from "@tavolin/core/platform/toolkit.ts";
 import type { LayerSurface, SheetSurface, Surface } from "../toolkit/screenStore.ts";
@@ -15,6 +15,7 @@ const RISE_MS = 250;
 
 function Sheet({ sheet }: { sheet: SheetSurface }) {
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   const rise = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(rise, { toValue: 1, duration: RISE_MS, useNativeDriver: true }).start();
@@ -24,7 +25,7 @@ function Sheet({ sheet }: { sheet: SheetSurface }) {
     <View testID={`sheet-${sheet.id}`} style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SHADE_COLOUR, opacity: rise }]}>
         <Pressable
-          testID="sheet-shade"
+          testID="shade"
           accessibilityLabel="Fechar"
           style={StyleSheet.absoluteFill}
           onPress={() => {
@@ -38,8 +39,7 @@ function Sheet({ sheet }: { sheet: SheetSurface }) {
           left: 0,
           right: 0,
           bottom: 0,
-          maxHeight: "100%",
-          marginTop: insets.top + SHEET_TOP_ROOM,
+          maxHeight: height - insets.top - SHEET_TOP_ROOM,
           paddingBottom: insets.bottom,
           backgroundColor: "#ffffff",
           borderTopLeftRadius: SHEET_TOP_RADIUS,
