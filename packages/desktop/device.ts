@@ -173,6 +173,9 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     const webView = createChromiumWebView(tab, {
       platform: kind,
       headless,
+      trustedOrigins: config.trustedOrigins,
+      onWindowRefused: ({ url, reason }) =>
+        log.device(`A new window for ${url} was not opened: asked by ${reason === "subframe" ? "a subframe" : "a page not trusted"}`),
       onUnhandledAlert: (dialog) => log.device(`Page ${dialog.type} not handled by the app (${dialog.outcome}): ${JSON.stringify(dialog.message)}`),
       onCrash: ({ url }) => log.device(`The page's renderer crashed${url ? ` on ${url}` : ""}`),
       onError: (error) => log.reportUncaught(error),

@@ -7,3 +7,4 @@ export * from "./testApp.ts";
 export * from "./testPlatform.ts";
 export * from "./viewQuery.ts";
 export * from "./virtualClock.ts";
+export * from "./pageAlert.ts";

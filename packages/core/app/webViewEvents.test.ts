@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deferred, flushPromises, startTestApp } from "@tavolin/testkit/index.ts";
+import { deferred, flushPromises, startTestApp, pageAlert } from "@tavolin/testkit/index.ts";
 
 describe("web view creation", () => {
   it("waits for the first network check before the watch, the wake lock and the handlers", async () => {
@@ -102,6 +102,6 @@ describe("load events", () => {
     expect(test.log.entries.filter((e) => e.name === "Request interception")).toEqual([
       { name: "Request interception", message: "https://operator.test/a.js was left to the network: Error: rule failed" },
     ]);
-    expect(await events.alertRequested(page, { message: "QR Code" })).toMatchObject({ handled: false });
+    expect(await events.alertRequested(page, pageAlert("QR Code"))).toMatchObject({ handled: false });
   });
 });

@@ -5,8 +5,9 @@
  */
 import type { AppContext } from "./context.ts";
 import type { JsonValue } from "../bridge/jsonValue.ts";
-import type { PageCall, PageView, RawPageHandler } from "../platform/pageView.ts";
+import type { PageView, RawPageHandler } from "../platform/pageView.ts";
 import { errorText } from "./errorText.ts";
+import { isTrustedFrame } from "./trustedFrame.ts";
 
 export type PageHandlerResult = JsonValue | undefined;
 export type PageHandler = (args: readonly JsonValue[]) => Promise<PageHandlerResult> | PageHandlerResult;
@@ -27,10 +28,6 @@ export type PageHandlerTable = Record<PageHandlerName, PageHandlerFactory>;
 
 export function logEntryName(handlerName: string): string {
   return `JavaScript Handler "${handlerName}"`;
-}
-
-function isTrustedCall(ctx: AppContext, call: PageCall): boolean {
-  return call.isMainFrame && ctx.config.trustedOrigins.includes(call.origin);
 }
 
 function decodeArguments(argumentsJson: string): JsonValue[] {
@@ -56,7 +53,7 @@ function encodeResult(value: PageHandlerResult): string {
 export function bridgeHandler(ctx: AppContext, name: string, handler: PageHandler): RawPageHandler {
   const { log } = ctx.platform;
   return async (call) => {
-    if (!isTrustedCall(ctx, call)) {
+    if (!isTrustedFrame(ctx.config, call)) {
       log.log(`Refused a call from ${call.isMainFrame ? "the main frame" : "a subframe"} of ${call.origin}: not a trusted page`, {
         name: logEntryName(name),
       });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpStatusError } from "../platform/http.ts";
 import type { ResourceRequest } from "../platform/pageView.ts";
-import { createTestContext, deferred, flushPromises, texts, TEST_ORIGIN } from "@tavolin/testkit/index.ts";
+import { createTestContext, deferred, flushPromises, texts, TEST_ORIGIN, pageAlert } from "@tavolin/testkit/index.ts";
 import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "./checkPixStatus.ts";
 import { handleAlert } from "./handleAlert.ts";
 
@@ -74,6 +74,33 @@ describe("checkPixStatus asks the endpoint itself", () => {
     await clock.advance(2000);
     expect(page.scripts).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
+  });
+});
+
+describe("checkPixStatus observes only the trusted page", () => {
+  it.each([
+    ["a subframe", { isMainFrame: false, origin: null }],
+    ["the main frame of a page not trusted", { isMainFrame: true, origin: "https://evil.example" }],
+    ["a navigation, whose initiator is unknown", { isMainFrame: true, origin: null }],
+  ])("leaves a request started by %s alone: no GET, nothing written, nothing shown", async (_what, initiator) => {
+    const { ctx, page, http, toolkit, clock, log } = contextAnswering('{"status":"concluida","id":1,"valor":"999,99"}');
+    await checkPixStatus(ctx, page, { ...request(), initiator });
+    await clock.advance(2000);
+    expect(http.requests).toEqual([]);
+    expect(page.scripts).toEqual([]);
+    expect(toolkit.sheets).toEqual([]);
+    expect(log.entries.map((e) => e.message)).toEqual([expect.stringMatching(/not observed: not a trusted page/)]);
+  });
+
+  it.each([
+    ["the trusted page's main frame", { initiator: { isMainFrame: true, origin: TEST_ORIGIN } }],
+    ["a web view that cannot tell (a phone's)", {}],
+  ])("observes a request started by %s", async (_what, extra) => {
+    const { ctx, page, http } = contextAnswering('{"status":"pending"}');
+    await checkPixStatus(ctx, page, { ...request(), ...extra });
+    await flushPromises();
+    expect(http.requests).toHaveLength(1);
+    expect(Object.fromEntries(page.storage())).toEqual({ [PATH]: "false" });
   });
 });
 
@@ -189,7 +216,7 @@ describe("checkPixStatus writes nothing and shows nothing for an unusable answer
 describe("after a concluida answer, two clocks run side by side", () => {
   it("closes the copied-code sheet at its watcher's next tick and opens the confirmation 1 second after the writes", async () => {
     const { ctx, page, toolkit, clock } = contextAnswering('{"status":"concluida","id":1,"valor":"25.50"}');
-    handleAlert(ctx, page, { message: "QR Code" });
+    handleAlert(ctx, page, pageAlert("QR Code"));
     const [copied] = toolkit.sheets;
     await clock.advance(1300);
     await checkPixStatus(ctx, page, request()); // at 1.3 s; the watcher ticks at 2 s
@@ -207,7 +234,7 @@ describe("after a concluida answer, two clocks run side by side", () => {
 
   it("closes the copied-code sheet after the confirmation has opened, leaving the confirmation open", async () => {
     const { ctx, page, toolkit, clock } = contextAnswering('{"status":"concluida","id":1,"valor":3}');
-    handleAlert(ctx, page, { message: "QR Code" });
+    handleAlert(ctx, page, pageAlert("QR Code"));
     // The watcher's reads of qrCode answer slowly from now on.
     const slowReads = deferred<void>();
     page.scriptHook = (source) => (source.includes('getItem("qrCode")') ? slowReads.promise : undefined);

@@ -10,6 +10,7 @@ import type { HttpClientFactory } from "../platform/http.ts";
 import type { PageView, ResourceRequest } from "../platform/pageView.ts";
 import type { StoredValue } from "../bridge/pageStorage.ts";
 import { detach } from "../base/detach.ts";
+import { isTrustedFrame } from "../base/trustedFrame.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { readRequestUrl } from "../routing/requestUrl.ts";
@@ -46,7 +47,12 @@ async function getWithFreshClient(http: HttpClientFactory, clock: Clock, url: st
   }
 }
 
-/** Resolves once the writes are issued (none is waited for); rejects, having written nothing, when the answer is unusable. */
+/**
+ * Resolves once the writes are issued (none is waited for); rejects, having
+ * written nothing, when the answer is unusable. A request that the web view
+ * says a foreign frame started (a subframe, or a page not trusted) is not
+ * observed: it writes nothing into the page and opens nothing.
+ */
 export async function checkPixStatus(ctx: AppContext, view: PageView, request: ResourceRequest): Promise<void> {
   const { platform, config } = ctx;
   // The same text and path the interception rule matched on.
@@ -54,6 +60,11 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
   // Only the configured endpoint is ever asked, whoever calls.
   if (path === null || !url.startsWith(config.pixCheckPrefix)) {
     throw new Error(`Not a Pix status request: ${url}`);
+  }
+  if (request.initiator && !isTrustedFrame(config, request.initiator)) {
+    const who = request.initiator.isMainFrame ? `the main frame of ${request.initiator.origin ?? "an unknown origin"}` : "a subframe";
+    platform.log.log(`Pix status request from ${who} not observed: not a trusted page`, { name: "checkPixStatus" });
+    return;
   }
 
   const answer = readPixAnswer(await getWithFreshClient(platform.http, platform.clock, url));

@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { GREY } from "../base/theme.ts";
-import { createTestContext, findAll, findButton, flushPromises, press, texts } from "@tavolin/testkit/index.ts";
+import { createTestContext, findAll, findButton, flushPromises, press, texts, pageAlert } from "@tavolin/testkit/index.ts";
 import { handleAlert } from "./handleAlert.ts";
 import { copiaPix } from "./copiaPix.ts";
 import { pagoPix } from "./pagoPix.ts";
 
-const ALERT = { message: "QR Code copiado: 00020126580014br.gov.bcb.pix" };
+const ALERT = pageAlert("QR Code copiado: 00020126580014br.gov.bcb.pix");
 const NOT_HANDLED = { handled: false, message: "", confirmLabel: "", action: "confirm" };
 const HANDLED = { handled: true, message: "", confirmLabel: "", action: "confirm" };
 
 describe("page alerts", () => {
   it.each(["QR Code", "QR Code copiado", "QR Codes", ALERT.message])("takes over %j: handled, qrCode true, the sheet opens", async (message) => {
     const { ctx, page, toolkit } = createTestContext();
-    expect(handleAlert(ctx, page, { message })).toEqual(HANDLED);
+    expect(handleAlert(ctx, page, pageAlert(message))).toEqual(HANDLED);
     expect(toolkit.openSheets).toHaveLength(1);
     await flushPromises();
     expect(page.storage().get("qrCode")).toBe("true");
@@ -27,7 +27,21 @@ describe("page alerts", () => {
     ["no message", null],
   ])("leaves an alert with %s to the web view", async (_what, message) => {
     const { ctx, page, toolkit, clock } = createTestContext();
-    expect(handleAlert(ctx, page, { message })).toEqual(NOT_HANDLED);
+    expect(handleAlert(ctx, page, pageAlert(message))).toEqual(NOT_HANDLED);
+    await flushPromises();
+    expect(page.scripts).toEqual([]);
+    expect(toolkit.sheets).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
+
+  it.each([
+    ["a subframe of the trusted page", { isMainFrame: false }],
+    ["a subframe of another origin", { isMainFrame: false, origin: "https://ads.example" }],
+    ["the main frame of a page not trusted", { origin: "https://evil.example" }],
+    ["a main frame of opaque origin", { origin: "null" }],
+  ])("leaves a QR Code alert from %s to the web view, opening and writing nothing", async (_what, from) => {
+    const { ctx, page, toolkit, clock } = createTestContext();
+    expect(handleAlert(ctx, page, pageAlert("QR Code copiado", from))).toEqual(NOT_HANDLED);
     await flushPromises();
     expect(page.scripts).toEqual([]);
     expect(toolkit.sheets).toEqual([]);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { HttpStatusError } from "../platform/http.ts";
 import { createInterceptRequest } from "../routing/interceptRequest.ts";
-import { deferred, flushPromises, recordingFeatures, startTestApp, texts, TEST_ORIGIN } from "@tavolin/testkit/index.ts";
+import { deferred, flushPromises, recordingFeatures, startTestApp, texts, TEST_ORIGIN, pageAlert } from "@tavolin/testkit/index.ts";
 import { checkPixStatus, handleAlert, sendQrCodeHandler } from "./index.ts";
 
 const STATUS_URL = `${TEST_ORIGIN}/api/tavolin/members/pix/check/d3p0s1t0?_=17`;
@@ -33,7 +33,7 @@ describe("a Pix deposit, step by step", () => {
     expect(await page.callHandler("sendQrCode", ["00020126.pix"])).toBe(1);
     expect(clipboard.text).toBe("00020126.pix");
 
-    expect(await events.alertRequested(page, { message: "QR Code copiado" })).toEqual({ handled: true, message: "", confirmLabel: "", action: "confirm" });
+    expect(await events.alertRequested(page, pageAlert("QR Code copiado"))).toEqual({ handled: true, message: "", confirmLabel: "", action: "confirm" });
     const [copied] = toolkit.sheets;
     await flushPromises();
     expect(page.storage().get("qrCode")).toBe("true");
@@ -86,7 +86,7 @@ describe("a Pix deposit, step by step", () => {
 
   it("leaves other alerts to the web view", async () => {
     const { page, events, toolkit } = await pixApp();
-    expect((await events.alertRequested(page, { message: "Saldo insuficiente" })).handled).toBe(false);
+    expect((await events.alertRequested(page, pageAlert("Saldo insuficiente"))).handled).toBe(false);
     expect(toolkit.sheets).toEqual([]);
   });
 });

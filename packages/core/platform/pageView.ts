@@ -4,6 +4,19 @@
  */
 import type { Colour } from "./views.ts";
 
+/**
+ * The frame that started a request, as far as the web view knows it. A
+ * phone's web view reports no initiator at all (Android tells only whether a
+ * request is the main frame's document, iOS nothing); the desktop host knows
+ * the frame of every request.
+ */
+export interface RequestInitiator {
+  /** The request was made by the main frame's document, not a subframe's. */
+  isMainFrame: boolean;
+  /** That document's origin; null when unknown (a navigation, whose initiator the host does not know). */
+  origin: string | null;
+}
+
 /** One intercepted resource request, as the web view reports it. */
 export interface ResourceRequest {
   /** The URL exactly as the web view gave it. */
@@ -13,6 +26,8 @@ export interface ResourceRequest {
   isForMainFrame?: boolean;
   isRedirect?: boolean;
   hasGesture?: boolean;
+  /** Absent when the web view cannot tell who started the request. */
+  initiator?: RequestInitiator;
 }
 
 /** The app's answer to one resource request; made new for each answer. */
@@ -27,6 +42,10 @@ export interface ResourceResponse {
 
 export interface AlertRequest {
   message: string | null;
+  /** Origin of the document that called alert (`https://host:port`, or "null"). */
+  origin: string;
+  /** The alert came from the main frame, not a subframe. */
+  isMainFrame: boolean;
 }
 
 export interface AlertResponse {

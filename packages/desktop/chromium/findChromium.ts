@@ -62,6 +62,9 @@ export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: b
     "--disable-quic",
     "--disable-breakpad",
     "--disable-features=Translate,MediaRouter",
+    // Every frame of another origin in a process (and a DevTools session) of its own: the host then knows
+    // which requests of the page's come from a foreign frame, even one of the same site.
+    "--enable-features=StrictOriginIsolation",
     "--password-store=basic",
     // Without it Chromium warns of the flags above in an infobar over the page.
     "--test-type",

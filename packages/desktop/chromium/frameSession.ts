@@ -66,6 +66,10 @@ export function trackFrameSession(session: CdpSession, isTabSession: boolean, ma
     on: (event, listener) => session.on(event, listener),
     context: (contextId) => contexts.get(contextId),
     mainFrameId,
+    frameOrigin(frameId) {
+      for (const context of contexts.values()) if (context.isDefault && context.frameId === frameId) return context.origin;
+      return null;
+    },
     get isClosed() {
       return session.isClosed;
     },

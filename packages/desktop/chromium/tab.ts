@@ -142,6 +142,11 @@ export interface FrameSession {
   context(contextId: number): ExecutionContextInfo | undefined;
   /** The tab's main frame id (the same on every session of the tab). */
   mainFrameId(): string | null;
+  /**
+   * The origin of a frame's document as its own page context has it ("null"
+   * when opaque, as in a sandboxed frame), or null while the session knows none.
+   */
+  frameOrigin(frameId: string): string | null;
   readonly isClosed: boolean;
 }
 

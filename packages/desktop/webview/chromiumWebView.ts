@@ -44,6 +44,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     if (options.onError) options.onError(error);
     else console.error(error);
   };
+  const trustedOrigins = options.trustedOrigins ?? [];
   const controls = new WeakMap<PullRefresh, PullRefreshControl>();
   const subscriptions: Disposable[] = [];
   let shown: (ShownView & { request: WebViewRequest }) | null = null;
@@ -147,13 +148,27 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       });
       interceptions.set(session, interception);
       const bridged = await bridge.attach(session);
-      // No second view: a new window's address loads in this one, as a phone web view does.
+      // No second view: a new window's address loads in this one, as a phone web view does, but only
+      // when the main frame of a trusted page asked. Every frame of another origin, and every sandboxed
+      // one, runs in a process of its own (strict origin isolation), so its request arrives on its own session.
       const windows = session.on("Page.windowOpen", ({ url }) => {
-        if (isNavigable(url)) navigate(url);
+        const origin = tab.mainWorldContext()?.origin ?? null;
+        if (!session.isTabSession || origin === null || !trustedOrigins.includes(origin)) {
+          options.onWindowRefused?.({ url, reason: session.isTabSession ? "untrustedPage" : "subframe" });
+        } else if (isNavigable(url)) {
+          navigate(url);
+        }
       });
       const dialogs = handleDialogs(session, {
         headless: options.headless,
         alertRequested: (alert) => events.alertRequested(pageView, alert),
+        frameOrigin: (frameId) => {
+          for (const each of new Set<FrameSession>([tab, ...interceptions.keys()])) {
+            const origin = each.frameOrigin(frameId);
+            if (origin !== null) return origin;
+          }
+          return null;
+        },
         onUnhandled: (dialog) => options.onUnhandledAlert?.(dialog),
         onError,
       });

@@ -26,7 +26,9 @@ describe("page dialogs", () => {
   it("gives an alert to the app, which answers it, and the page goes on", async () => {
     const h = await open(async (message) => answer(message?.startsWith("QR Code") ?? false));
     expect(await h.page.runScript(`alert("QR Code copiado"); "depois"`)).toBe("depois");
-    expect(h.events.filter((e) => e.name === "alertRequested").map((e) => e.args[0])).toEqual([{ message: "QR Code copiado" }]);
+    expect(h.events.filter((e) => e.name === "alertRequested").map((e) => e.args[0])).toEqual([
+      { message: "QR Code copiado", origin: server.origin, isMainFrame: true },
+    ]);
     expect(h.unhandledDialogs).toEqual([]);
   });
 

@@ -13,6 +13,11 @@ export interface DialogOptions {
   /** Headless Chromium claims a dialog handler but shows nothing: the host answers. */
   headless: boolean;
   alertRequested(request: AlertRequest): Promise<AlertResponse>;
+  /**
+   * A frame's origin from whichever session holds its document: an iframe of
+   * another process reports its alerts on the tab's session.
+   */
+  frameOrigin(frameId: string): string | null;
   onUnhandled(dialog: UnhandledDialog): void;
   onError(error: Error): void;
 }
@@ -40,8 +45,12 @@ export function handleDialogs(tab: FrameSession, options: DialogOptions): Dispos
 
   return tab.on("Page.javascriptDialogOpening", (event) => {
     if (event.type !== "alert") return unhandled(event);
+    // The frame is Chromium's word, never the page's: only the tab's own session holds the main frame.
+    const isMainFrame = tab.isTabSession && event.frameId === tab.mainFrameId();
+    // A sandboxed document has an opaque origin whatever its URL: the document's own context says which.
+    const origin = options.frameOrigin(event.frameId) ?? "null";
     void options
-      .alertRequested({ message: event.message })
+      .alertRequested({ message: event.message, origin, isMainFrame })
       .catch((error: unknown) => {
         options.onError(new Error(`alertRequested failed: ${String(error)}`));
         return null;

@@ -98,13 +98,19 @@ export async function startInterception(tab: FrameSession, options: Interception
   const { assetLoader } = options;
   let stopped = false;
 
-  const toRequest = (event: Protocol.Fetch.RequestPausedEvent, url: string): ResourceRequest => ({
-    url,
-    method: event.request.method,
-    headers: { ...event.request.headers },
-    isForMainFrame: event.resourceType === "Document" && event.frameId === tab.mainFrameId(),
-    isRedirect: event.redirectedRequestId !== undefined,
-  });
+  const toRequest = (event: Protocol.Fetch.RequestPausedEvent, url: string): ResourceRequest => {
+    const inMainFrame = tab.isTabSession && event.frameId === tab.mainFrameId();
+    // A navigation's initiator is not the frame being navigated; for any other request it is the frame's document.
+    const isNavigation = event.resourceType === "Document";
+    return {
+      url,
+      method: event.request.method,
+      headers: { ...event.request.headers },
+      isForMainFrame: isNavigation && inMainFrame,
+      isRedirect: event.redirectedRequestId !== undefined,
+      initiator: { isMainFrame: inMainFrame, origin: isNavigation ? null : tab.frameOrigin(event.frameId) },
+    };
+  };
 
   const route = async (event: Protocol.Fetch.RequestPausedEvent, url: string): Promise<Answer> => {
     let parsed: URL | null = null;

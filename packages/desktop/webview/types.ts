@@ -29,6 +29,13 @@ export interface ChromiumWebViewOptions {
   headless: boolean;
   /** An alert (or other dialog) the app did not handle. */
   onUnhandledAlert?(dialog: UnhandledDialog): void;
+  /**
+   * Origins whose main frame may have a new window's address replace the page
+   * (this view opens no second window). None when absent.
+   */
+  trustedOrigins?: readonly string[];
+  /** A new window was asked for by a subframe, or by a page not trusted, and nothing was opened. */
+  onWindowRefused?(refused: { url: string; reason: "subframe" | "untrustedPage" }): void;
   /** The renderer crashed; the page is gone until `reloadPage`. */
   onCrash?(info: { url: string | null }): void;
   /**

@@ -47,7 +47,9 @@ export interface HarnessOptions {
   loadStarted?: PageViewEvents["loadStarted"];
   headless?: boolean;
   /** Passed on to the web view (bridge limits and the like). */
-  viewOptions?: { maxBridgePayload?: number; maxPendingBridgeCalls?: number };
+  viewOptions?: { maxBridgePayload?: number; maxPendingBridgeCalls?: number; trustedOrigins?: readonly string[] };
+  /** Every new window the view refused. */
+  onWindowRefused?: (refused: { url: string; reason: string }) => void;
 }
 
 export async function openWebView(browser: Browser, options: HarnessOptions = {}): Promise<Harness> {
@@ -66,6 +68,7 @@ export async function openWebView(browser: Browser, options: HarnessOptions = {}
     headless: options.headless ?? true,
     onUnhandledAlert: (dialog) => unhandledDialogs.push(dialog),
     onError: (error) => errors.push(error),
+    onWindowRefused: options.onWindowRefused,
     ...options.viewOptions,
   });
 
