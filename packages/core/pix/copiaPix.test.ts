@@ -39,6 +39,7 @@ describe("page alerts", () => {
     ["a subframe of another origin", { isMainFrame: false, origin: "https://ads.example" }],
     ["the main frame of a page not trusted", { origin: "https://evil.example" }],
     ["a main frame of opaque origin", { origin: "null" }],
+    ["a frame the web view cannot name, of another origin", { isMainFrame: null, origin: "https://ads.example" }],
   ])("leaves a QR Code alert from %s to the web view, opening and writing nothing", async (_what, from) => {
     const { ctx, page, toolkit, clock } = createTestContext();
     expect(handleAlert(ctx, page, pageAlert("QR Code copiado", from))).toEqual(NOT_HANDLED);
@@ -46,6 +47,11 @@ describe("page alerts", () => {
     expect(page.scripts).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
     expect(clock.pending).toBe(0);
+  });
+
+  it("takes over a QR Code alert of the trusted origin where the web view cannot name the frame (Android)", () => {
+    const { ctx, page } = createTestContext();
+    expect(handleAlert(ctx, page, pageAlert("QR Code copiado", { isMainFrame: null }))).toEqual(HANDLED);
   });
 
   it("answers at once, before the write of qrCode has run", () => {

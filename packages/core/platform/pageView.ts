@@ -44,8 +44,8 @@ export interface AlertRequest {
   message: string | null;
   /** Origin of the document that called alert (`https://host:port`, or "null"). */
   origin: string;
-  /** The alert came from the main frame, not a subframe. */
-  isMainFrame: boolean;
+  /** The alert came from the main frame, not a subframe; null where the web view does not say (Android's). */
+  isMainFrame: boolean | null;
 }
 
 export interface AlertResponse {

@@ -76,10 +76,10 @@ export function createPageViewAdapter(options: {
     onProgressChanged: ({ progress }) => events.progressChanged(pageView, progress),
     onLoadFailed: ({ request, error }) => events.loadFailed(pageView, resourceRequest(request), error),
     onErrorResponseReceived: ({ request, response }) => events.errorResponseReceived(pageView, resourceRequest(request), response),
-    onAlertRequested: ({ alertId, message }) =>
+    onAlertRequested: ({ alertId, message, origin, isMainFrame }) =>
       report(
         events
-          .alertRequested(pageView, { message })
+          .alertRequested(pageView, { message, origin, isMainFrame })
           .catch((error: unknown) => {
             // The page's dialog must not wait for ever: a failure lets the platform show it.
             errors.reportUncaught(error);
