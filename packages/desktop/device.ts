@@ -17,18 +17,18 @@ import { launchChromium } from "./chromium/launch.ts";
 import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
 import { startControlsServer, type ControlsServer } from "./controls/server.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
-import { createFolderAssets } from "./services/appAssets.ts";
-import { createSimulatedBiometrics } from "./services/biometrics.ts";
+import { createDesktopAppAssets } from "./services/appAssets.ts";
+import { createDesktopBiometrics } from "./services/biometrics.ts";
 import { createCallLog } from "./services/callLog.ts";
-import { createRealClock } from "./services/clock.ts";
-import { createCredentialStore, recordCredentialCalls } from "./services/credentialStore.ts";
+import { createDesktopClock } from "./services/clock.ts";
+import { createDesktopCredentialStore, recordCredentialCalls } from "./services/credentialStore.ts";
 import { createDeviceLog } from "./services/devLog.ts";
-import { createEngagement } from "./services/engagement.ts";
-import { createExternalBrowser } from "./services/externalBrowser.ts";
-import { createHttpClientFactory } from "./services/httpClient.ts";
-import { createNetworkMonitor } from "./services/network.ts";
-import { createShareSheet } from "./services/shareSheet.ts";
-import { createClipboard, createFileWriter, createTempDirectory, createWakeLock } from "./services/simpleServices.ts";
+import { createDesktopEngagement } from "./services/engagement.ts";
+import { createDesktopExternalBrowser } from "./services/externalBrowser.ts";
+import { createDesktopHttpClientFactory } from "./services/httpClient.ts";
+import { createDesktopNetworkMonitor } from "./services/network.ts";
+import { createDesktopShareSheet } from "./services/shareSheet.ts";
+import { createDesktopClipboard, createDesktopFileWriter, createDesktopTempDirectory, createDesktopWakeLock } from "./services/simpleServices.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
 import { createDesktopToolkit, systemBarHeights } from "./views/desktopToolkit.ts";
 import { createScreenCapture } from "./views/screenCapture.ts";
@@ -87,17 +87,17 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
 
   const calls = createCallLog();
   const log = createDeviceLog({ write: options.logWrite });
-  const clock = createRealClock();
+  const clock = createDesktopClock();
   const toolkit = createDesktopToolkit({ clock, calls, log, platform: kind });
-  const network = createNetworkMonitor(undefined, calls);
-  const engagement = createEngagement(calls, log);
-  const assets = createFolderAssets(options.assetsRoot);
-  const biometrics = createSimulatedBiometrics({ platform: kind, sheets: toolkit, calls });
-  const shareSheet = createShareSheet({ sheets: toolkit, calls, log });
-  const clipboard = createClipboard(calls, log);
-  const wakeLock = createWakeLock(calls);
-  const externalBrowser = createExternalBrowser({ headless, calls, log });
-  const credentials = recordCredentialCalls(createCredentialStore({
+  const network = createDesktopNetworkMonitor(undefined, calls);
+  const engagement = createDesktopEngagement(calls, log);
+  const assets = createDesktopAppAssets(options.assetsRoot);
+  const biometrics = createDesktopBiometrics({ platform: kind, sheets: toolkit, calls });
+  const shareSheet = createDesktopShareSheet({ sheets: toolkit, calls, log });
+  const clipboard = createDesktopClipboard(calls, log);
+  const wakeLock = createDesktopWakeLock(calls);
+  const externalBrowser = createDesktopExternalBrowser({ headless, calls, log });
+  const credentials = recordCredentialCalls(createDesktopCredentialStore({
     profileDir,
     keyText: options.credentialKey ?? process.env.TAVOLIN_CREDENTIAL_KEY,
     onMemoryOnly: () => log.log("No TAVOLIN_CREDENTIAL_KEY set: quick-login credentials are kept in memory only and lost when the device stops", { name: "device" }),
@@ -231,13 +231,13 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       network,
       externalBrowser,
       clipboard,
-      tempDirectory: createTempDirectory(profileDir, calls),
-      files: createFileWriter(calls),
+      tempDirectory: createDesktopTempDirectory(profileDir, calls),
+      files: createDesktopFileWriter(calls),
       shareSheet,
       wakeLock,
       push: engagement.push,
       review: engagement.review,
-      http: createHttpClientFactory({ calls }),
+      http: createDesktopHttpClientFactory({ calls }),
       log,
       errors: log,
     };

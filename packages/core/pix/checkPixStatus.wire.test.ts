@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { IncomingMessage } from "node:http";
 import { useTestServer, type Route } from "@tavolin/desktop/chromium/testing/testServer.ts";
 import { demoConfig, PIX_CHECK_PATH } from "../base/config.ts";
-import { createHttpClientFactory, DEFAULT_MAX_BODY_BYTES } from "@tavolin/desktop/services/httpClient.ts";
+import { createDesktopHttpClientFactory, DEFAULT_MAX_BODY_BYTES } from "@tavolin/desktop/services/httpClient.ts";
 import { HttpRedirectError, HttpStatusError } from "../platform/http.ts";
 import { createTestContext, flushPromises, texts } from "@tavolin/testkit/index.ts";
 import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "./checkPixStatus.ts";
@@ -12,7 +12,7 @@ const server = useTestServer();
 
 function wiredContext() {
   const test = createTestContext({ config: demoConfig(server.origin) });
-  test.platform.http = createHttpClientFactory();
+  test.platform.http = createDesktopHttpClientFactory();
   return test;
 }
 

@@ -8,7 +8,7 @@ import { assetRelativePath } from "@tavolin/core/routing/assetKeys.ts";
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../../../assets/", import.meta.url));
 
 /** Reads asset keys from a folder; a key that leaves the folder is no asset. */
-export function createFolderAssets(root: string = DEFAULT_ASSET_ROOT): AppAssets {
+export function createDesktopAppAssets(root: string = DEFAULT_ASSET_ROOT): AppAssets {
   const base = path.resolve(root);
   return {
     async load(key) {

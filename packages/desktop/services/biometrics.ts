@@ -22,7 +22,7 @@ export const SENSOR_PASS_LABEL = "Recognised";
 export const SENSOR_FAIL_LABEL = "Not recognised";
 export const IOS_CANCEL_LABEL = "Cancel";
 
-export interface SimulatedBiometrics extends BiometricPlatform {
+export interface DesktopBiometrics extends BiometricPlatform {
   /** "next": answers the open prompt, or else the next one; "auto": every prompt from now on (null: a person answers). */
   setAnswer(answer: BiometricAnswer | null, mode: "next" | "auto"): void;
   settings(): { next: BiometricAnswer[]; auto: BiometricAnswer | null; openPrompts: number };
@@ -38,7 +38,7 @@ function outcome(answer: BiometricAnswer): boolean {
   return answer === "pass";
 }
 
-export function createSimulatedBiometrics(options: { platform: PlatformKind; sheets: DeviceSheets; calls: CallLog }): SimulatedBiometrics {
+export function createDesktopBiometrics(options: { platform: PlatformKind; sheets: DeviceSheets; calls: CallLog }): DesktopBiometrics {
   const next: BiometricAnswer[] = [];
   let auto: BiometricAnswer | null = null;
   const open: OpenPrompt[] = [];

@@ -7,7 +7,7 @@ export interface DeviceClock extends Clock {
 }
 
 /** The real clock: Node's timers on a monotonic scale, all owned by the device. */
-export function createRealClock(): DeviceClock {
+export function createDesktopClock(): DeviceClock {
   const live = new Set<NodeJS.Timeout>();
   let disposed = false;
   const own = (timer: NodeJS.Timeout): TimerHandle => {

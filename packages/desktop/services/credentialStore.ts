@@ -63,7 +63,7 @@ export function unseal(key: Buffer, sealed: unknown): Credentials {
   return { userName: value.userName, password: value.password };
 }
 
-export interface DeviceCredentialStore extends CredentialStore {
+export interface DesktopCredentialStore extends CredentialStore {
   /** "file" when sealed at rest, "memory" when no key was set. */
   readonly mode: "file" | "memory";
   /** Whether a pair is held, for the controls (never the pair itself). */
@@ -78,7 +78,7 @@ export interface CredentialStoreOptions {
   onMemoryOnly?: () => void;
 }
 
-export function createCredentialStore(options: CredentialStoreOptions): DeviceCredentialStore {
+export function createDesktopCredentialStore(options: CredentialStoreOptions): DesktopCredentialStore {
   if (!options.keyText) {
     let held: Credentials | null = null;
     options.onMemoryOnly?.();
@@ -144,7 +144,7 @@ export function createCredentialStore(options: CredentialStoreOptions): DeviceCr
 }
 
 /** Records each call for the controls, with the pair itself never recorded. */
-export function recordCredentialCalls(store: DeviceCredentialStore, calls: CallLog): DeviceCredentialStore {
+export function recordCredentialCalls(store: DesktopCredentialStore, calls: CallLog): DesktopCredentialStore {
   return {
     mode: store.mode,
     saveCredentials(credentials) {

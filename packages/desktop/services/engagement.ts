@@ -25,14 +25,14 @@ export interface PushState {
   reviewShows: number;
 }
 
-export interface DeviceEngagement {
+export interface DesktopEngagement {
   push: PushPlatform;
   review: ReviewPlatform;
   settings: EngagementSettings;
   state(): PushState;
 }
 
-export function createEngagement(calls: CallLog, log: DeviceLog): DeviceEngagement {
+export function createDesktopEngagement(calls: CallLog, log: DeviceLog): DesktopEngagement {
   const settings: EngagementSettings = { permissionAnswer: "allow", reviewAvailable: true };
   const state: PushState = { appId: null, triggers: {}, subscribedEvents: [], permissionRequests: 0, reviewShows: 0 };
 

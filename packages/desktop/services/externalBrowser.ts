@@ -17,12 +17,12 @@ export interface ExternalBrowserOptions {
   opener?: string;
 }
 
-export interface DeviceExternalBrowser extends ExternalBrowser {
+export interface DesktopExternalBrowser extends ExternalBrowser {
   /** URLs asked for, in order, whether opened or not. */
   opened(): string[];
 }
 
-export function createExternalBrowser(options: ExternalBrowserOptions): DeviceExternalBrowser {
+export function createDesktopExternalBrowser(options: ExternalBrowserOptions): DesktopExternalBrowser {
   const asked: string[] = [];
   return {
     async open(url) {

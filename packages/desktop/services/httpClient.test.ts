@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { startTestServer, useTestServer, type Route } from "../chromium/testing/testServer.ts";
 import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import { createCallLog } from "./callLog.ts";
-import { createHttpClientFactory, DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError } from "./httpClient.ts";
+import { createDesktopHttpClientFactory, DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError } from "./httpClient.ts";
 
 const server = useTestServer();
 
@@ -13,7 +13,7 @@ const socketClosed = (req: IncomingMessage) => {
   req.socket.on("error", () => undefined);
   return new Promise<void>((resolve) => req.socket.once("close", () => resolve()));
 };
-const factory = createHttpClientFactory();
+const factory = createDesktopHttpClientFactory();
 const getOnce = async (path: string, client = factory.createClient()) => {
   try {
     return await client.get(server.origin + path);
@@ -32,7 +32,7 @@ describe("what the desktop HTTP client sends", () => {
       res.end('{"status":"pending"}');
     });
     const calls = createCallLog();
-    const client = createHttpClientFactory({ calls }).createClient();
+    const client = createDesktopHttpClientFactory({ calls }).createClient();
     expect(await client.get(`${server.origin}/pix/check/abc?x=1`)).toBe('{"status":"pending"}');
     expect(await client.get(`${server.origin}/pix/check/abc?x=2`)).toBe('{"status":"pending"}');
     expect(await getOnce("/pix/check/abc")).toBe('{"status":"pending"}');
@@ -146,7 +146,7 @@ describe("what the desktop HTTP client gives back", () => {
 });
 
 describe("the body size cap", () => {
-  const small = createHttpClientFactory({ maxBodyBytes: 1024 });
+  const small = createDesktopHttpClientFactory({ maxBodyBytes: 1024 });
   const send = (size: number, declared: boolean): Route => (_req, res) => {
     res.writeHead(200, declared ? { "content-length": String(size) } : {});
     // Chunks of 100, so an undeclared length arrives in pieces.

@@ -125,6 +125,6 @@ function createHttpClient(options: HttpClientOptions): HttpClient {
   };
 }
 
-export function createHttpClientFactory(options: HttpClientOptions = {}): HttpClientFactory {
+export function createDesktopHttpClientFactory(options: HttpClientOptions = {}): HttpClientFactory {
   return { createClient: () => createHttpClient(options) };
 }

@@ -24,7 +24,7 @@ export function kindFromInterfaces(interfaces: Interfaces): NetworkKind {
   return kind;
 }
 
-export interface DeviceNetworkMonitor extends NetworkMonitor {
+export interface DesktopNetworkMonitor extends NetworkMonitor {
   /** The kind reported now: the override, else the machine's. */
   kind(): NetworkKind;
   /** null returns to the machine's own interfaces. */
@@ -32,7 +32,7 @@ export interface DeviceNetworkMonitor extends NetworkMonitor {
   readonly override: NetworkKind | null;
 }
 
-export function createNetworkMonitor(readInterfaces: () => Interfaces = os.networkInterfaces, calls?: CallLog): DeviceNetworkMonitor {
+export function createDesktopNetworkMonitor(readInterfaces: () => Interfaces = os.networkInterfaces, calls?: CallLog): DesktopNetworkMonitor {
   let override: NetworkKind | null = null;
   const kind = () => override ?? kindFromInterfaces(readInterfaces());
   return {

@@ -4,15 +4,15 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BiometricPlatformError, type PromptRequest } from "@tavolin/core/platform/biometrics.ts";
 import { createDesktopToolkit } from "../views/desktopToolkit.ts";
-import { createSimulatedBiometrics, SENSOR_PASS_LABEL } from "./biometrics.ts";
+import { createDesktopBiometrics, SENSOR_PASS_LABEL } from "./biometrics.ts";
 import { createCallLog } from "./callLog.ts";
-import { createRealClock } from "./clock.ts";
-import { CREDENTIAL_FILE, createCredentialStore, parseCredentialKey } from "./credentialStore.ts";
+import { createDesktopClock } from "./clock.ts";
+import { CREDENTIAL_FILE, createDesktopCredentialStore, parseCredentialKey } from "./credentialStore.ts";
 import { createDeviceLog } from "./devLog.ts";
-import { createEngagement } from "./engagement.ts";
-import { createExternalBrowser } from "./externalBrowser.ts";
+import { createDesktopEngagement } from "./engagement.ts";
+import { createDesktopExternalBrowser } from "./externalBrowser.ts";
 import { kindFromInterfaces } from "./network.ts";
-import { createShareSheet, SHARE_CLOSE_LABEL } from "./shareSheet.ts";
+import { createDesktopShareSheet, SHARE_CLOSE_LABEL } from "./shareSheet.ts";
 
 const HEX_KEY = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
 let dir: string;
@@ -28,24 +28,24 @@ describe("credential store", () => {
     ["hex", HEX_KEY],
     ["base64", Buffer.from(HEX_KEY, "hex").toString("base64")],
   ])("keeps the pair sealed at rest under a %s key and reads it back in a new store", async (_kind, key) => {
-    const store = createCredentialStore({ profileDir: dir, keyText: key });
+    const store = createDesktopCredentialStore({ profileDir: dir, keyText: key });
     await store.saveCredentials({ userName: "maria@example.com", password: "s3cr3t-Senha" });
     const file = await readFile(path.join(dir, CREDENTIAL_FILE), "utf8");
     expect(file).not.toContain("maria");
     expect(file).not.toContain("s3cr3t");
     expect(file).not.toContain(Buffer.from("s3cr3t").toString("base64"));
-    const again = createCredentialStore({ profileDir: dir, keyText: key });
+    const again = createDesktopCredentialStore({ profileDir: dir, keyText: key });
     expect(await again.loadCredentials()).toEqual({ userName: "maria@example.com", password: "s3cr3t-Senha" });
   });
 
   it("refuses a file sealed under another key instead of pretending nothing was saved", async () => {
-    await createCredentialStore({ profileDir: dir, keyText: HEX_KEY }).saveCredentials({ userName: "u", password: "p" });
-    const other = createCredentialStore({ profileDir: dir, keyText: "ff".repeat(32) });
+    await createDesktopCredentialStore({ profileDir: dir, keyText: HEX_KEY }).saveCredentials({ userName: "u", password: "p" });
+    const other = createDesktopCredentialStore({ profileDir: dir, keyText: "ff".repeat(32) });
     await expect(other.loadCredentials()).rejects.toThrow(/cannot be opened/);
   });
 
   it("gives null when nothing was saved, and the newest of two quick saves wins", async () => {
-    const store = createCredentialStore({ profileDir: dir, keyText: HEX_KEY });
+    const store = createDesktopCredentialStore({ profileDir: dir, keyText: HEX_KEY });
     expect(await store.loadCredentials()).toBeNull();
     await Promise.all([store.saveCredentials({ userName: "a", password: "1" }), store.saveCredentials({ userName: "b", password: "2" })]);
     expect(await store.loadCredentials()).toEqual({ userName: "b", password: "2" });
@@ -54,14 +54,14 @@ describe("credential store", () => {
   it("leaves nothing beside the credential file when a save fails", async () => {
     // A folder where the file should go makes the final rename fail after the temporary file was written.
     await mkdir(path.join(dir, CREDENTIAL_FILE, "in-the-way"), { recursive: true });
-    const store = createCredentialStore({ profileDir: dir, keyText: HEX_KEY });
+    const store = createDesktopCredentialStore({ profileDir: dir, keyText: HEX_KEY });
     await expect(store.saveCredentials({ userName: "u", password: "p" })).rejects.toThrow();
     expect(await readdir(dir)).toEqual([CREDENTIAL_FILE]);
   });
 
   it("without a key keeps the pair in memory only and says so once", async () => {
     let told = 0;
-    const store = createCredentialStore({ profileDir: dir, onMemoryOnly: () => told++ });
+    const store = createDesktopCredentialStore({ profileDir: dir, onMemoryOnly: () => told++ });
     await store.saveCredentials({ userName: "u", password: "p" });
     expect(await store.loadCredentials()).toEqual({ userName: "u", password: "p" });
     await store.loadCredentials();
@@ -98,9 +98,9 @@ describe("simulated biometric sensor", () => {
   };
   function setup(platform: "android" | "ios" = "android") {
     const calls = createCallLog();
-    const toolkit = createDesktopToolkit({ clock: createRealClock(), calls, log: createDeviceLog({ write: null }), platform });
+    const toolkit = createDesktopToolkit({ clock: createDesktopClock(), calls, log: createDeviceLog({ write: null }), platform });
     toolkit.letFirstFrameThrough();
-    const sensor = createSimulatedBiometrics({ platform, sheets: toolkit, calls });
+    const sensor = createDesktopBiometrics({ platform, sheets: toolkit, calls });
     return { toolkit, sensor, service: sensor.createService(), calls };
   }
 
@@ -167,9 +167,9 @@ describe("simulated biometric sensor", () => {
 describe("share sheet", () => {
   it("shows the shared image and resolves dismissed on close", async () => {
     const calls = createCallLog();
-    const toolkit = createDesktopToolkit({ clock: createRealClock(), calls, log: createDeviceLog({ write: null }), platform: "android" });
+    const toolkit = createDesktopToolkit({ clock: createDesktopClock(), calls, log: createDeviceLog({ write: null }), platform: "android" });
     toolkit.letFirstFrameThrough();
-    const share = createShareSheet({ sheets: toolkit, calls, log: createDeviceLog({ write: null }) });
+    const share = createDesktopShareSheet({ sheets: toolkit, calls, log: createDeviceLog({ write: null }) });
     const file = path.join(dir, "compartilhar.jpg");
     await writeFile(file, "abc");
     const status = share.shareFiles([{ path: file, mimeType: "image/jpeg" }]);
@@ -191,7 +191,7 @@ describe("external opener", () => {
     ["headed with an opener that starts", { headless: false, opener: "true" }, "https://instagram.com/x", true],
   ])("%s", async (_name, extra, url, expected) => {
     const calls = createCallLog();
-    const opener = createExternalBrowser({ calls, log: createDeviceLog({ write: null }), ...extra });
+    const opener = createDesktopExternalBrowser({ calls, log: createDeviceLog({ write: null }), ...extra });
     expect(await opener.open(url)).toBe(expected);
     expect(calls.calls().map((c) => c.args[0])).toEqual([url]);
   });
@@ -200,7 +200,7 @@ describe("external opener", () => {
 describe("push and review stand-ins", () => {
   it("log the push client's start with its version and keep every trigger", async () => {
     const log = createDeviceLog({ write: null });
-    const engagement = createEngagement(createCallLog(), log);
+    const engagement = createDesktopEngagement(createCallLog(), log);
     const client = engagement.push.createClient();
     await client.start("5f0e6a1c-3b2d-4c8e-9a7f-1d2e3f4a5b6c");
     await client.addInAppTrigger("update", 16);

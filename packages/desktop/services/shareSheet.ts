@@ -23,11 +23,11 @@ export interface ShareRecord {
   status: "open" | "dismissed" | "shared";
 }
 
-export interface DeviceShareSheet extends ShareSheet {
+export interface DesktopShareSheet extends ShareSheet {
   shares(): ShareRecord[];
 }
 
-export function createShareSheet(options: { sheets: DeviceSheets; calls: CallLog; log: DeviceLog }): DeviceShareSheet {
+export function createDesktopShareSheet(options: { sheets: DeviceSheets; calls: CallLog; log: DeviceLog }): DesktopShareSheet {
   const records: ShareRecord[] = [];
   return {
     async shareFiles(files) {

@@ -10,12 +10,12 @@ import type { ScreenWakeLock } from "@tavolin/core/platform/wakeLock.ts";
 import type { CallLog } from "./callLog.ts";
 import type { DeviceLog } from "./devLog.ts";
 
-export interface DeviceClipboard extends Clipboard {
+export interface DesktopClipboard extends Clipboard {
   /** What the clipboard holds now, or null when nothing was copied. */
   text(): string | null;
 }
 
-export function createClipboard(calls: CallLog, log: DeviceLog): DeviceClipboard {
+export function createDesktopClipboard(calls: CallLog, log: DeviceLog): DesktopClipboard {
   let held: string | null = null;
   return {
     async setText(text) {
@@ -27,7 +27,7 @@ export function createClipboard(calls: CallLog, log: DeviceLog): DeviceClipboard
   };
 }
 
-export function createTempDirectory(profileDir: string, calls: CallLog): TempDirectory {
+export function createDesktopTempDirectory(profileDir: string, calls: CallLog): TempDirectory {
   const dir = path.join(profileDir, "tmp");
   return {
     async path() {
@@ -38,7 +38,7 @@ export function createTempDirectory(profileDir: string, calls: CallLog): TempDir
   };
 }
 
-export function createFileWriter(calls: CallLog): FileWriter {
+export function createDesktopFileWriter(calls: CallLog): FileWriter {
   return {
     async writeFile(file, bytes) {
       calls.record("files", "writeFile", [file, `${bytes.length} bytes`]);
@@ -47,11 +47,11 @@ export function createFileWriter(calls: CallLog): FileWriter {
   };
 }
 
-export interface DeviceWakeLock extends ScreenWakeLock {
+export interface DesktopWakeLock extends ScreenWakeLock {
   readonly enabled: boolean;
 }
 
-export function createWakeLock(calls: CallLog): DeviceWakeLock {
+export function createDesktopWakeLock(calls: CallLog): DesktopWakeLock {
   let enabled = false;
   return {
     async setEnabled(value) {
