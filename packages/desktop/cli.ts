@@ -1,10 +1,10 @@
 /** `npm start`: the app on the desktop device, as a phone simulator. */
-import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { DEFAULT_CONFIG, DEMO_ORIGIN, parseAppConfig, type AppConfig } from "@tavolin/core/base/config.ts";
+import { DEFAULT_CONFIG, DEMO_ORIGIN } from "@tavolin/core/base/config.ts";
 import { ChromiumNotFoundError } from "./chromium/errors.ts";
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
+import { ConfigFileError, readConfigFile, writeExampleConfig } from "./configFile.ts";
 import { startDevice, type Device } from "./device.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
@@ -12,26 +12,6 @@ import { errorText } from "@tavolin/core/base/errorText.ts";
 const DEMO_RESOLVER_RULES = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost";
 
 class CliError extends Error {}
-
-async function loadConfig(file: string): Promise<AppConfig> {
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch (error) {
-    throw new CliError(`Cannot read the configuration ${file}: ${errorText(error)}`);
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new CliError(`The configuration ${file} is not JSON: ${errorText(error)}`);
-  }
-  try {
-    return parseAppConfig(json);
-  } catch (error) {
-    throw new CliError(`${errorText(error)}\n(in ${file})`);
-  }
-}
 
 async function startDemo(): Promise<{ close(): Promise<void> }> {
   const { startDemoServer, DEMO_PORT } = await import("@tavolin/demo/server.ts");
@@ -52,7 +32,7 @@ async function run(options: CliOptions): Promise<number> {
     if (!(error instanceof ChromiumNotFoundError)) throw error;
     throw new CliError(`${error.message}\n  Debian/Ubuntu: sudo apt-get install chromium\n  Elsewhere: install Chromium or Chrome and set CHROME_PATH=/path/to/binary`);
   }
-  const config = options.configFile ? await loadConfig(options.configFile) : DEFAULT_CONFIG;
+  const config = options.configFile ? await readConfigFile(options.configFile) : DEFAULT_CONFIG;
   const demo = options.configFile ? null : await startDemo();
 
   let device: Device;
@@ -124,11 +104,16 @@ async function cli(argv: readonly string[]): Promise<number> {
     return 0;
   }
   try {
+    if (options.initFile !== null) {
+      await writeExampleConfig(options.initFile);
+      process.stdout.write(`Wrote ${options.initFile}: put your operator's addresses in it (docs/desktop-host.md says what each entry is), then npm start -- --config ${options.initFile}\n`);
+      return 0;
+    }
     return await run(options);
   } catch (error) {
     const message = errorText(error);
     process.stderr.write(`tavolin: ${message}\n`);
-    return error instanceof CliError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
+    return error instanceof CliError || error instanceof ConfigFileError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
   }
 }
 

@@ -10,8 +10,8 @@ describe("command line", () => {
   });
 
   it("reads every option", () => {
-    const options = parseCliArgs(["--config", "op.json", "--platform", "ios", "--headed", "--screenshot", "out.png", "--exit-after", "30", "--profile", "p", "--controls-port", "9000"], { DISPLAY: ":0" });
-    expect(options).toMatchObject({ configFile: "op.json", platform: "ios", headless: false, screenshot: "out.png", exitAfterSeconds: 30, profileDir: path.resolve("p"), controlsPort: 9000 });
+    const options = parseCliArgs(["--config", "op.json", "--init", "new.json", "--platform", "ios", "--headed", "--screenshot", "out.png", "--exit-after", "30", "--profile", "p", "--controls-port", "9000"], { DISPLAY: ":0" });
+    expect(options).toMatchObject({ configFile: "op.json", initFile: "new.json", platform: "ios", headless: false, screenshot: "out.png", exitAfterSeconds: 30, profileDir: path.resolve("p"), controlsPort: 9000 });
   });
 
   it("a DISPLAY means a window unless --headless", () => {

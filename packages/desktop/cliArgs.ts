@@ -6,6 +6,8 @@ import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export interface CliOptions {
   configFile: string | null;
+  /** Write the example configuration there and stop. */
+  initFile: string | null;
   platform: "android" | "ios";
   headless: boolean;
   screenshot: string | null;
@@ -21,6 +23,7 @@ Runs the app on a simulated phone in Chromium, with device controls on 127.0.0.1
 
 Options:
   --config FILE          app configuration (JSON); default: the bundled demo, served on loopback
+  --init FILE            write an example configuration to FILE to fill in, and stop
   --platform NAME        android or ios (default android)
   --headless             no window (the default when there is no DISPLAY)
   --headed               a window even without DISPLAY detection
@@ -49,6 +52,7 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
       allowPositionals: false,
       options: {
         config: { type: "string" },
+        init: { type: "string" },
         platform: { type: "string" },
         headless: { type: "boolean" },
         headed: { type: "boolean" },
@@ -78,11 +82,12 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
     if (!Number.isInteger(n) || n < 0 || n > 65535) throw new UsageError(`--controls-port needs a port number, not "${values["controls-port"]}"`);
     controlsPort = n;
   }
-  for (const name of ["config", "screenshot", "profile"] as const) {
+  for (const name of ["config", "init", "screenshot", "profile"] as const) {
     if (values[name] === "") throw new UsageError(`--${name} needs a path`);
   }
   return {
     configFile: values.config ?? null,
+    initFile: values.init ?? null,
     platform,
     headless: values.headless ? true : values.headed ? false : !env.DISPLAY,
     screenshot: values.screenshot ?? null,

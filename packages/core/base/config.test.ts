@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CONFIG, parseAppConfig } from "./config.ts";
+import { CONFIG_ENTRIES, DEFAULT_CONFIG, InvalidConfigError, parseAppConfig } from "./config.ts";
 
 const valid = () => ({
   startUrl: "https://www.operador.com/ABCDEFGHIJ123456789",
@@ -60,5 +60,59 @@ describe("configuration", () => {
     })();
     expect(error.message).toMatch(/startUrl/);
     expect(error.message).toMatch(/pushAppId/);
+  });
+
+  const problemsOf = (input: unknown): readonly string[] => {
+    try {
+      parseAppConfig(input);
+    } catch (error) {
+      if (error instanceof InvalidConfigError) return error.problems;
+      throw error;
+    }
+    throw new Error("expected a failure");
+  };
+
+  it("says missing for every entry left out, except the trusted origins", () => {
+    const expected = CONFIG_ENTRIES.filter((e) => e !== "trustedOrigins").map((e) => `${e}: missing`);
+    expect([...problemsOf({})].sort()).toEqual(expected.sort());
+  });
+
+  it.each([
+    ["startURL", "startUrl"],
+    ["pixcheckprefix", "pixCheckPrefix"],
+    ["socialPrefix", "socialPrefixes"],
+    ["pushAppID", "pushAppId"],
+    ["trustedOrigin", "trustedOrigins"],
+  ])("suggests the nearest entry for an unknown %s", (wrong, meant) => {
+    const { [meant as keyof ReturnType<typeof valid>]: value, ...rest } = { ...valid(), trustedOrigins: ["https://www.operador.com"] } as Record<string, unknown>;
+    expect(problemsOf({ ...rest, [wrong]: value })).toEqual(expect.arrayContaining([`${wrong}: not a configuration entry (did you mean ${meant}?)`]));
+  });
+
+  it("suggests nothing for a name far from every entry", () => {
+    expect(problemsOf({ ...valid(), colour: "blue" })).toEqual(["colour: not a configuration entry"]);
+  });
+
+  it("names the entry of a value that is an object with its own toString, and goes on to the others", () => {
+    const problems = problemsOf({ ...valid(), pixCheckPrefix: { toString: "x" }, menuIconPrefix: { valueOf: 1, toString: "y" }, pushAppId: { toString: "z" } });
+    expect(problems).toEqual([
+      'pixCheckPrefix: must be a URL text, got {"toString":"x"}',
+      'menuIconPrefix: must be a URL text, got {"valueOf":1,"toString":"y"}',
+      'pushAppId: must be a 36-character UUID text, got {"toString":"z"}',
+    ]);
+  });
+
+  it("never echoes a control character or a direction override raw: a terminal would run it", () => {
+    const problems = problemsOf({ ...valid(), pushAppId: "\u001b[2J\u009b31m\u202e", "\u001b]0;x\u0007": 1 });
+    const raw = (text: string) => [...text].some((c) => c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f) || c === "\u202e");
+    for (const problem of problems) expect(raw(problem), problem).toBe(false);
+    expect(problems).toEqual([
+      '"\\u001b]0;x\\u0007": not a configuration entry',
+      'pushAppId: must be a 36-character UUID text, got "\\u001b[2J\\u009b31m\\u202e"',
+    ]);
+  });
+
+  it("takes a JSON __proto__ member as an unknown entry, never as the object's prototype", () => {
+    const input = JSON.parse(`{"__proto__": {"startUrl": "https://evil.example/ABCDEFGHIJ123456789"}, ${JSON.stringify(valid()).slice(1)}`) as unknown;
+    expect(problemsOf(input)).toEqual(["__proto__: not a configuration entry"]);
   });
 });

@@ -50,6 +50,61 @@ export function demoConfig(origin: string = DEMO_ORIGIN): AppConfig {
 
 export const DEFAULT_CONFIG: AppConfig = demoConfig();
 
+/** The configuration's problems, one line each, every one naming its entry. */
+export class InvalidConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid configuration:\n  - ${problems.join("\n  - ")}`);
+    this.name = "InvalidConfigError";
+  }
+}
+
+export const CONFIG_ENTRIES = [
+  "startUrl", "offlinePageUrl", "assetLoaderDomain", "pixCheckPrefix", "socialPrefixes",
+  "menuIconPrefix", "carouselGifUrl", "libraryCdnPrefix", "pushAppId", "trustedOrigins",
+] as const;
+
+/**
+ * A value as it may be shown on a terminal: JSON's quoting, with the controls
+ * JSON leaves bare (DEL, C1, bidirectional overrides) escaped too, and no
+ * conversion that could run the value's own code.
+ */
+export function quoteValue(value: unknown): string {
+  let text: string;
+  try {
+    text = typeof value === "string" ? JSON.stringify(value) : (JSON.stringify(value) ?? typeof value);
+  } catch {
+    // A value JSON cannot write came from no JSON file; name its kind.
+    text = typeof value;
+  }
+  if (text.length > 200) text = `${text.slice(0, 200)}…`;
+  return text.replace(/[\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+/** The edit distance of two names, for suggesting the entry a misspelt one meant. */
+function distance(a: string, b: string): number {
+  const row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    let previous = row[0]!;
+    row[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const kept = row[j]!;
+      row[j] = Math.min(row[j]! + 1, row[j - 1]! + 1, previous + (a[i - 1] === b[j - 1] ? 0 : 1));
+      previous = kept;
+    }
+  }
+  return row[b.length]!;
+}
+
+function nearestEntry(name: string): string | null {
+  let best: string | null = null;
+  let bestDistance = Infinity;
+  for (const entry of CONFIG_ENTRIES) {
+    const d = distance(name.toLowerCase(), entry.toLowerCase());
+    if (d < bestDistance) [best, bestDistance] = [entry, d];
+  }
+  return bestDistance <= Math.max(2, Math.floor(name.length / 4)) ? best : null;
+}
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function isLoopbackHost(hostname: string): boolean {
@@ -58,20 +113,24 @@ function isLoopbackHost(hostname: string): boolean {
 
 /** https, or http on a loopback host (the bundled demo). */
 function checkSecureUrl(value: unknown, name: string, problems: string[]): URL | null {
+  if (value === undefined) {
+    problems.push(`${name}: missing`);
+    return null;
+  }
   if (typeof value !== "string" || value === "") {
-    problems.push(`${name}: must be a URL text`);
+    problems.push(`${name}: must be a URL text, got ${quoteValue(value)}`);
     return null;
   }
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    problems.push(`${name}: "${value}" is not a URL`);
+    problems.push(`${name}: ${quoteValue(value)} is not a URL`);
     return null;
   }
   const secure = url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
   if (!secure) {
-    problems.push(`${name}: "${value}" must be https (http only on a loopback host)`);
+    problems.push(`${name}: ${quoteValue(value)} must be https (http only on a loopback host)`);
     return null;
   }
   return url;
@@ -84,113 +143,122 @@ function checkSecureUrl(value: unknown, name: string, problems: string[]): URL |
  */
 function checkNormalForm(url: URL | null, value: unknown, name: string, problems: string[]): void {
   if (url && typeof value === "string" && !url.href.startsWith(value)) {
-    problems.push(`${name}: "${value}" must be written in the URL's normal form ("${url.href}")`);
+    problems.push(`${name}: ${quoteValue(value)} must be written in the URL's normal form (${quoteValue(url.href)})`);
   }
 }
 
-function checkPrefixPath(url: URL | null, value: string, path: string, name: string, problems: string[]): void {
-  if (url && (url.pathname !== path || url.search !== "" || url.hash !== "" || !value.endsWith(path))) {
-    problems.push(`${name}: "${value}" must be a scheme and host followed by the path "${path}"`);
+/** `value` is a text whenever `url` is not null. */
+function checkPrefixPath(url: URL | null, value: unknown, path: string, name: string, problems: string[]): void {
+  if (url && (url.pathname !== path || url.search !== "" || url.hash !== "" || !(value as string).endsWith(path))) {
+    problems.push(`${name}: ${quoteValue(value)} must be a scheme and host followed by the path "${path}"`);
   }
 }
 
 /** Checks a configuration read from JSON; throws one Error naming every wrong entry. */
 export function parseAppConfig(input: unknown): AppConfig {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
-    throw new Error("Invalid configuration: the file must hold one JSON object");
+    throw new InvalidConfigError(["the file must hold one JSON object"]);
   }
   const raw = input as Record<string, unknown>;
   const problems: string[] = [];
-  const known = new Set<string>([
-    "startUrl", "offlinePageUrl", "assetLoaderDomain", "pixCheckPrefix", "socialPrefixes",
-    "menuIconPrefix", "carouselGifUrl", "libraryCdnPrefix", "pushAppId", "trustedOrigins",
-  ]);
-  for (const key of Object.keys(raw)) if (!known.has(key)) problems.push(`${key}: not a configuration entry`);
+  const known: ReadonlySet<string> = new Set(CONFIG_ENTRIES);
+  for (const key of Object.keys(raw)) {
+    if (known.has(key)) continue;
+    const near = nearestEntry(key);
+    const shown = /^[A-Za-z0-9_$]+$/.test(key) ? key : quoteValue(key);
+    problems.push(`${shown}: not a configuration entry${near ? ` (did you mean ${near}?)` : ""}`);
+  }
+  // Read as own entries only: a JSON "__proto__" member is an ordinary unknown entry, never a prototype.
+  const entry = (key: string): unknown => (Object.prototype.hasOwnProperty.call(raw, key) ? raw[key] : undefined);
 
-  const start = checkSecureUrl(raw.startUrl, "startUrl", problems);
+  const start = checkSecureUrl(entry("startUrl"), "startUrl", problems);
   if (start) {
     const code = start.pathname.slice(1);
     if (code.length !== CAMPAIGN_PATH_LENGTH || code.includes("/") || start.search || start.hash) {
-      problems.push(`startUrl: the path must be one ${CAMPAIGN_PATH_LENGTH}-character campaign code, got "${start.pathname}"`);
+      problems.push(`startUrl: the path must be one ${CAMPAIGN_PATH_LENGTH}-character campaign code, got ${quoteValue(start.pathname)}`);
     }
   }
 
-  const domain = raw.assetLoaderDomain;
-  if (typeof domain !== "string" || !/^[a-z0-9.-]+$/i.test(domain) || domain.startsWith(".") || domain.endsWith(".")) {
+  const domain = entry("assetLoaderDomain");
+  if (domain === undefined) problems.push("assetLoaderDomain: missing");
+  else if (typeof domain !== "string" || !/^[a-z0-9.-]+$/i.test(domain) || domain.startsWith(".") || domain.endsWith(".")) {
     problems.push("assetLoaderDomain: must be a host name");
   }
 
-  const offline = checkSecureUrl(raw.offlinePageUrl, "offlinePageUrl", problems);
+  const offline = checkSecureUrl(entry("offlinePageUrl"), "offlinePageUrl", problems);
   if (offline) {
-    const text = raw.offlinePageUrl as string;
-    if (offline.hostname !== domain) problems.push(`offlinePageUrl: must be on assetLoaderDomain "${String(domain)}"`);
+    const text = entry("offlinePageUrl") as string;
+    if (offline.hostname !== domain) problems.push(`offlinePageUrl: must be on assetLoaderDomain ${quoteValue(domain)}`);
     if (offline.pathname !== OFFLINE_PAGE_PATH) problems.push(`offlinePageUrl: the path must be "${OFFLINE_PAGE_PATH}"`);
     if (!/[?&]url=$/.test(text) || offline.hash) problems.push('offlinePageUrl: the query must end in the key "url" and "="');
     checkNormalForm(offline, text, "offlinePageUrl", problems);
   }
 
-  const pix = checkSecureUrl(raw.pixCheckPrefix, "pixCheckPrefix", problems);
-  checkPrefixPath(pix, String(raw.pixCheckPrefix), PIX_CHECK_PATH, "pixCheckPrefix", problems);
-  checkNormalForm(pix, raw.pixCheckPrefix, "pixCheckPrefix", problems);
+  const pix = checkSecureUrl(entry("pixCheckPrefix"), "pixCheckPrefix", problems);
+  checkPrefixPath(pix, entry("pixCheckPrefix"), PIX_CHECK_PATH, "pixCheckPrefix", problems);
+  checkNormalForm(pix, entry("pixCheckPrefix"), "pixCheckPrefix", problems);
 
-  const social = raw.socialPrefixes;
-  if (!Array.isArray(social) || social.length !== SOCIAL_NETWORKS.length) {
+  const social = entry("socialPrefixes");
+  if (social === undefined) {
+    problems.push("socialPrefixes: missing");
+  } else if (!Array.isArray(social) || social.length !== SOCIAL_NETWORKS.length) {
     problems.push(`socialPrefixes: must list ${SOCIAL_NETWORKS.length} prefixes: ${SOCIAL_NETWORKS.join(", ")}`);
   } else {
-    social.forEach((entry: unknown, i) => {
+    social.forEach((prefix: unknown, i) => {
       const name = `socialPrefixes[${i}]`;
-      const url = checkSecureUrl(entry, name, problems);
+      const url = checkSecureUrl(prefix, name, problems);
       if (!url) return;
       // The host's normal form ends in "/"; either way the prefix is that host and nothing more.
       if (url.protocol !== "https:" || url.pathname !== "/" || url.search || url.hash) {
-        problems.push(`${name}: "${String(entry)}" must be the https scheme and a host, with at most a "/" after it`);
+        problems.push(`${name}: ${quoteValue(prefix)} must be the https scheme and a host, with at most a "/" after it`);
       } else if (!url.hostname.includes(SOCIAL_NETWORKS[i]!)) {
-        problems.push(`${name}: "${String(entry)}" must be the ${SOCIAL_NETWORKS[i]} prefix (order: ${SOCIAL_NETWORKS.join(", ")})`);
+        problems.push(`${name}: ${quoteValue(prefix)} must be the ${SOCIAL_NETWORKS[i]} prefix (order: ${SOCIAL_NETWORKS.join(", ")})`);
       } else {
-        checkNormalForm(url, entry, name, problems);
+        checkNormalForm(url, prefix, name, problems);
       }
     });
   }
 
-  const menu = checkSecureUrl(raw.menuIconPrefix, "menuIconPrefix", problems);
-  checkPrefixPath(menu, String(raw.menuIconPrefix), MENU_ICON_PATH, "menuIconPrefix", problems);
-  checkNormalForm(menu, raw.menuIconPrefix, "menuIconPrefix", problems);
-  checkNormalForm(checkSecureUrl(raw.carouselGifUrl, "carouselGifUrl", problems), raw.carouselGifUrl, "carouselGifUrl", problems);
-  const cdn = checkSecureUrl(raw.libraryCdnPrefix, "libraryCdnPrefix", problems);
-  checkPrefixPath(cdn, String(raw.libraryCdnPrefix), LIBRARY_CDN_PATH, "libraryCdnPrefix", problems);
-  checkNormalForm(cdn, raw.libraryCdnPrefix, "libraryCdnPrefix", problems);
+  const menu = checkSecureUrl(entry("menuIconPrefix"), "menuIconPrefix", problems);
+  checkPrefixPath(menu, entry("menuIconPrefix"), MENU_ICON_PATH, "menuIconPrefix", problems);
+  checkNormalForm(menu, entry("menuIconPrefix"), "menuIconPrefix", problems);
+  checkNormalForm(checkSecureUrl(entry("carouselGifUrl"), "carouselGifUrl", problems), entry("carouselGifUrl"), "carouselGifUrl", problems);
+  const cdn = checkSecureUrl(entry("libraryCdnPrefix"), "libraryCdnPrefix", problems);
+  checkPrefixPath(cdn, entry("libraryCdnPrefix"), LIBRARY_CDN_PATH, "libraryCdnPrefix", problems);
+  checkNormalForm(cdn, entry("libraryCdnPrefix"), "libraryCdnPrefix", problems);
 
-  if (typeof raw.pushAppId !== "string" || !UUID.test(raw.pushAppId)) {
-    problems.push("pushAppId: must be a 36-character UUID text");
+  const pushAppId = entry("pushAppId");
+  if (pushAppId === undefined) problems.push("pushAppId: missing");
+  else if (typeof pushAppId !== "string" || !UUID.test(pushAppId)) {
+    problems.push(`pushAppId: must be a 36-character UUID text, got ${quoteValue(pushAppId)}`);
   }
 
   let trusted: string[] | undefined;
-  if (raw.trustedOrigins === undefined) {
+  const trustedOrigins = entry("trustedOrigins");
+  if (trustedOrigins === undefined) {
     if (start) trusted = [start.origin];
-  } else if (!Array.isArray(raw.trustedOrigins) || raw.trustedOrigins.length === 0) {
+  } else if (!Array.isArray(trustedOrigins) || trustedOrigins.length === 0) {
     problems.push("trustedOrigins: must be a non-empty list of origins");
   } else {
     trusted = [];
-    raw.trustedOrigins.forEach((entry: unknown, i) => {
-      const url = checkSecureUrl(entry, `trustedOrigins[${i}]`, problems);
-      if (url && url.origin !== entry) problems.push(`trustedOrigins[${i}]: "${String(entry)}" must be an origin such as "${url.origin}"`);
+    trustedOrigins.forEach((origin: unknown, i) => {
+      const url = checkSecureUrl(origin, `trustedOrigins[${i}]`, problems);
+      if (url && url.origin !== origin) problems.push(`trustedOrigins[${i}]: ${quoteValue(origin)} must be an origin such as ${quoteValue(url.origin)}`);
       else if (url) trusted!.push(url.origin);
     });
   }
 
-  if (problems.length > 0) {
-    throw new Error(`Invalid configuration:\n  - ${problems.join("\n  - ")}`);
-  }
+  if (problems.length > 0) throw new InvalidConfigError(problems);
   return {
-    startUrl: raw.startUrl as string,
-    offlinePageUrl: raw.offlinePageUrl as string,
+    startUrl: entry("startUrl") as string,
+    offlinePageUrl: entry("offlinePageUrl") as string,
     assetLoaderDomain: domain as string,
-    pixCheckPrefix: raw.pixCheckPrefix as string,
+    pixCheckPrefix: entry("pixCheckPrefix") as string,
     socialPrefixes: [...(social as string[])],
-    menuIconPrefix: raw.menuIconPrefix as string,
-    carouselGifUrl: raw.carouselGifUrl as string,
-    libraryCdnPrefix: raw.libraryCdnPrefix as string,
-    pushAppId: raw.pushAppId as string,
+    menuIconPrefix: entry("menuIconPrefix") as string,
+    carouselGifUrl: entry("carouselGifUrl") as string,
+    libraryCdnPrefix: entry("libraryCdnPrefix") as string,
+    pushAppId: pushAppId as string,
     trustedOrigins: trusted ?? [],
   };
 }

@@ -1,0 +1,60 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ConfigFileError, configFromText, readConfigFile, writeExampleConfig } from "./configFile.ts";
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "tavolin-config-"));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("the configuration file", () => {
+  it("--init writes the example, which passes the checks, and never overwrites a file", async () => {
+    const file = path.join(dir, "operator.json");
+    await writeExampleConfig(file);
+    const config = await readConfigFile(file);
+    expect(config.startUrl).toBe("https://www.operador.example/ABCDEFGHIJ123456789");
+    await writeFile(file, "{}");
+    await expect(writeExampleConfig(file)).rejects.toThrow(/exists already/);
+    expect(await readFile(file, "utf8")).toBe("{}");
+  });
+
+  it("takes a UTF-8 file that starts with a byte order mark", async () => {
+    const file = path.join(dir, "bom.json");
+    await writeExampleConfig(file);
+    await writeFile(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), await readFile(file)]));
+    expect((await readConfigFile(file)).pushAppId).toBe("00000000-0000-4000-8000-000000000000");
+  });
+
+  it("says a UTF-16 file is one, rather than that it is not JSON", async () => {
+    const file = path.join(dir, "utf16.json");
+    await writeFile(file, Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from("{}", "utf16le")]));
+    await expect(readConfigFile(file)).rejects.toThrow("is UTF-16: save it as UTF-8");
+  });
+
+  it.each([
+    ['{\n  "startUrl": "https://a.example/x",\n  "pushAppId" "x"\n}', "line 3, column 15"],
+    ['{\n  "startUrl": "https://a.example/x",\n}', "line 3, column 1"],
+    ["", "line 1, column 1"],
+    ['\uFEFF{"a": tru}', "line 1, column 7"],
+  ])("gives the line and column where the JSON breaks: %j", (text, where) => {
+    expect(() => configFromText(text, "operator.json")).toThrow(new RegExp(`^The configuration operator.json is not JSON: ${where}: `));
+  });
+
+  it("names the file under the list of wrong entries", () => {
+    const error = (() => {
+      try {
+        configFromText('{"startUrl": 1}', "operator.json");
+      } catch (e) {
+        return e;
+      }
+      return null;
+    })();
+    expect(error).toBeInstanceOf(ConfigFileError);
+    expect((error as Error).message).toMatch(/^Invalid configuration:\n {2}- startUrl: must be a URL text, got 1\n[^]*\(in operator\.json\)$/);
+  });
+});
