@@ -11,6 +11,7 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { checkExpoStubs, checkJavaStubs } from "./checkStubs.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "../../../../..");
@@ -65,11 +66,32 @@ const tablePath = path.join(build, "routingTable.json");
 const tsx = path.join(repo, "node_modules/.bin/tsx");
 writeFileSync(tablePath, run(tsx, [path.join(here, "writeRoutingTable.ts"), fixture], "writing the routing table").stdout);
 
-const rules = sources(path.join(here, "src/main/java/expo/modules/tavolinwebview/rules"), ".kt");
-const tests = sources(path.join(here, "src/test/java"), ".kt");
+const cp = (...parts) => parts.join(path.delimiter);
+const stubClasses = path.join(build, "stub-classes");
+const classes = path.join(build, "classes");
 const testClasses = path.join(build, "test-classes");
-const compiled = kotlinc(["-d", testClasses, ...rules, ...tests], "compiling the routing logic and its tests");
-console.log(`android check: compiled ${rules.length + tests.length} Kotlin files of logic and tests in ${compiled.seconds.toFixed(1)} s`);
 
-const tested = run("java", ["-cp", [testClasses, lib("kotlin-stdlib.jar")].join(path.delimiter), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath], "the JVM tests");
+const platform = checkJavaStubs(path.join(here, "stubs/java"));
+const expo = checkExpoStubs(path.join(here, "stubs/kotlin"));
+for (const problem of [...platform.problems, ...expo.problems]) console.error(`android check: stub ${problem}`);
+if (platform.problems.length + expo.problems.length > 0) fail("a stub does not match the published declarations");
+console.log(
+  `android check: stubs match the published declarations: ${platform.checkedClasses} platform classes with ${platform.checkedMembers} members, ` +
+    `${expo.checked} Expo declarations`,
+);
+// androidx.webkit is in no typing on the registry; its stubs follow the API reference and only a device build checks them.
+console.log(`android check: not in the typings, so unchecked here: ${platform.unchecked.join(", ")}`);
+
+const javaStubs = sources(path.join(here, "stubs/java"), ".java");
+run("javac", ["-nowarn", "-d", stubClasses, ...javaStubs], "compiling the platform stubs");
+kotlinc(["-d", stubClasses, "-cp", stubClasses, ...sources(path.join(here, "stubs/kotlin"), ".kt")], "compiling the Expo stubs");
+
+const main = sources(path.join(here, "src/main/java"), ".kt");
+const compiled = kotlinc(["-d", classes, "-cp", stubClasses, ...main], "compiling the module against the stubs");
+console.log(`android check: compiled the module's ${main.length} Kotlin files against ${javaStubs.length} stub files in ${compiled.seconds.toFixed(1)} s`);
+
+const tests = sources(path.join(here, "src/test/java"), ".kt");
+kotlinc(["-d", testClasses, "-cp", cp(classes, stubClasses), ...tests], "compiling the JVM tests");
+// The tests touch only the module's pure logic, so no stub is on their class path: a platform class reached by it fails here.
+const tested = run("java", ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath], "the JVM tests");
 process.stdout.write(tested.stdout);

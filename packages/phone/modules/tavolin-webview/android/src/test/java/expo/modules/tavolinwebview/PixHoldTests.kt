@@ -9,7 +9,7 @@ fun pixHoldTests(run: TestRun) {
   run.test("a held request goes on once the check finishes on another thread") {
     val hold = PixHold(timeoutMs = 60_000)
     val announced = CountDownLatch(1)
-    var id = 0L
+    var id = 0
     val finisher = thread {
       announced.await()
       expectTrue(hold.heldCount == 1, "the request is held while the check runs")
@@ -28,7 +28,7 @@ fun pixHoldTests(run: TestRun) {
 
   run.test("a check that never finishes holds the request only until the bound") {
     val hold = PixHold(timeoutMs = 20)
-    var id = 0L
+    var id = 0
     expectEqual(hold.hold { id = it }, PixHold.Outcome.TIMED_OUT)
     expectEqual(hold.heldCount, 0, "held after the timeout")
     expectEqual(hold.finish(id), false, "a late finish")
@@ -42,13 +42,13 @@ fun pixHoldTests(run: TestRun) {
 
   run.test("finishing one request leaves the others held") {
     val hold = PixHold(timeoutMs = 60_000)
-    val ids = java.util.concurrent.ConcurrentLinkedQueue<Long>()
+    val ids = java.util.concurrent.ConcurrentLinkedQueue<Int>()
     val bothHeld = CountDownLatch(2)
-    val outcomes = java.util.concurrent.ConcurrentHashMap<Long, PixHold.Outcome>()
+    val outcomes = java.util.concurrent.ConcurrentHashMap<Int, PixHold.Outcome>()
     val oneDone = CountDownLatch(1)
     val threads = List(2) {
       thread {
-        var mine = 0L
+        var mine = 0
         val outcome = hold.hold { mine = it; ids += it; bothHeld.countDown() }
         outcomes[mine] = outcome
         oneDone.countDown()

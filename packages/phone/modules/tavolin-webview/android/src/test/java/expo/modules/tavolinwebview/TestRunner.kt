@@ -49,5 +49,6 @@ fun main(args: Array<String>) {
   routeMatcherTests(run, java.io.File(fixture).readText(), java.io.File(table).readText())
   assetKeyTests(run)
   pixHoldTests(run)
+  viewConfigTests(run, java.io.File(table).readText())
   if (!run.report()) kotlin.system.exitProcess(1)
 }

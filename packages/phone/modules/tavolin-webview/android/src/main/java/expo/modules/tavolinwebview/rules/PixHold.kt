@@ -3,7 +3,7 @@ package expo.modules.tavolinwebview.rules
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
-import java.util.concurrent.atomic.AtomicLong
+import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * Holds a Pix status request on the web view's I/O thread until the app's
@@ -13,8 +13,8 @@ import java.util.concurrent.atomic.AtomicLong
 class PixHold(private val timeoutMs: Long) {
   enum class Outcome { FINISHED, TIMED_OUT, NOT_ANNOUNCED }
 
-  private val waiting = ConcurrentHashMap<Long, CountDownLatch>()
-  private val lastId = AtomicLong()
+  private val waiting = ConcurrentHashMap<Int, CountDownLatch>()
+  private val lastId = AtomicInteger()
 
   /** Requests held now; a finished or timed-out one leaves nothing behind. */
   val heldCount: Int get() = waiting.size
@@ -24,7 +24,7 @@ class PixHold(private val timeoutMs: Long) {
    * blocks until [finish] of that id or the timeout. An announce that throws
    * holds nothing.
    */
-  fun hold(announce: (Long) -> Unit): Outcome {
+  fun hold(announce: (Int) -> Unit): Outcome {
     val id = lastId.incrementAndGet()
     val latch = CountDownLatch(1)
     waiting[id] = latch
@@ -44,7 +44,7 @@ class PixHold(private val timeoutMs: Long) {
   }
 
   /** Lets the held request go on; false for an id no longer held. */
-  fun finish(id: Long): Boolean {
+  fun finish(id: Int): Boolean {
     val latch = waiting.remove(id) ?: return false
     latch.countDown()
     return true

@@ -1,0 +1,43 @@
+package expo.modules.tavolinwebview
+
+import android.webkit.WebView
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+/** The module as JavaScript sees it: one process-wide switch and the view with its events and commands. */
+class TavolinWebViewModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("TavolinWebView")
+
+    AsyncFunction("setContentsDebuggingEnabled") { enabled: Boolean ->
+      WebView.setWebContentsDebuggingEnabled(enabled)
+    }.runOnQueue(Queues.MAIN)
+
+    View(TavolinWebView::class) {
+      Events(
+        "onViewCreated", "onLoadStarted", "onLoadStopped", "onProgressChanged", "onLoadFailed",
+        "onErrorResponseReceived", "onAlertRequested", "onRequestIntercepted", "onPageCall", "onRefreshRequested",
+      )
+
+      Prop("config") { view: TavolinWebView, config: Map<String, Any?> -> view.configure(config) }
+
+      AsyncFunction("openUrl") { view: TavolinWebView, url: String -> view.webView.loadUrl(url) }.runOnQueue(Queues.MAIN)
+      AsyncFunction("reloadPage") { view: TavolinWebView -> view.webView.reload() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("historyBack") { view: TavolinWebView -> view.webView.goBack() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("canHistoryBack") { view: TavolinWebView -> view.webView.canGoBack() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("currentUrl") { view: TavolinWebView -> view.webView.url }.runOnQueue(Queues.MAIN)
+      AsyncFunction("runScript") { view: TavolinWebView, source: String, onlyInOrigins: List<String>?, promise: Promise ->
+        view.runScript(source, onlyInOrigins, promise)
+      }.runOnQueue(Queues.MAIN)
+      AsyncFunction("endRefresh") { view: TavolinWebView -> view.endRefresh() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("answerPageCall") { view: TavolinWebView, callId: Int, answer: Map<String, Any?> ->
+        view.answerPageCall(callId, answer)
+      }.runOnQueue(Queues.MAIN)
+      AsyncFunction("answerAlert") { view: TavolinWebView, alertId: Int, handled: Boolean -> view.answerAlert(alertId, handled) }.runOnQueue(Queues.MAIN)
+      // Not on the UI thread: the web view's I/O thread is waiting for it, and the UI thread may be busy.
+      AsyncFunction("finishInterception") { view: TavolinWebView, requestId: Int -> view.finishInterception(requestId) }
+    }
+  }
+}

@@ -1,0 +1,16 @@
+package android.view;
+
+public class View {
+  public View(android.content.Context context) { throw new RuntimeException("stub"); }
+  public android.content.Context getContext() { throw new RuntimeException("stub"); }
+  public boolean post(java.lang.Runnable action) { throw new RuntimeException("stub"); }
+  public void setOnLongClickListener(android.view.View.OnLongClickListener l) { throw new RuntimeException("stub"); }
+  public void setBackgroundColor(int color) { throw new RuntimeException("stub"); }
+  public void setEnabled(boolean enabled) { throw new RuntimeException("stub"); }
+  public boolean isEnabled() { throw new RuntimeException("stub"); }
+  protected void onDetachedFromWindow() { throw new RuntimeException("stub"); }
+
+  public interface OnLongClickListener {
+    boolean onLongClick(android.view.View v);
+  }
+}

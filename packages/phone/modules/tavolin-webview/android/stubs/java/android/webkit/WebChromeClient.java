@@ -1,0 +1,7 @@
+package android.webkit;
+
+public class WebChromeClient {
+  public WebChromeClient() { throw new RuntimeException("stub"); }
+  public boolean onJsAlert(android.webkit.WebView view, java.lang.String url, java.lang.String message, android.webkit.JsResult result) { throw new RuntimeException("stub"); }
+  public void onProgressChanged(android.webkit.WebView view, int newProgress) { throw new RuntimeException("stub"); }
+}

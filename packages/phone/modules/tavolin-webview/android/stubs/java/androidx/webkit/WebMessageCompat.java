@@ -1,0 +1,5 @@
+package androidx.webkit;
+
+public class WebMessageCompat {
+  public java.lang.String getData() { throw new RuntimeException("stub"); }
+}
