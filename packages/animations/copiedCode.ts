@@ -49,7 +49,7 @@ export function build(): Json {
           ]),
         },
       ),
-      layer("front card", card("front", true), {
+      layer("front card", card("front", true /* lines */), {
         position: keys([
           [0, back, EASE_OUT],
           [22, front],
@@ -63,7 +63,7 @@ export function build(): Json {
           [FRAMES, 0],
         ]),
       }),
-      layer("back card", card("back", true, NAVY), { position: back, opacity: 55 }),
+      layer("back card", card("back", true /* lines */, NAVY), { position: back, opacity: 55 }),
     ],
   });
 }

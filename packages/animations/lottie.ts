@@ -122,7 +122,7 @@ export function arc(centre: Vec, radius: number, fromDeg: number, toDeg: number)
     inT.push(n === 0 ? [0, 0] : [round(handle * sin), round(-handle * cos)]);
     outT.push(n === segments ? [0, 0] : [round(-handle * sin), round(handle * cos)]);
   }
-  return path(vertices, false, inT, outT);
+  return path(vertices, false /* closed */, inT, outT);
 }
 
 // Paints and modifiers.

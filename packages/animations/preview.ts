@@ -80,7 +80,7 @@ export async function renderFrames(
           animationData: JSON.parse(JSON.stringify(data)),
           rendererSettings: { preserveAspectRatio: "xMidYMid meet" },
         });
-        player.goToAndStop(frame, true);
+        player.goToAndStop(frame, true /* isFrame */);
         let painted = 0;
         for (const path of Array.from(box.querySelectorAll("path"))) {
           let opacity = 1;

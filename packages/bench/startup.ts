@@ -67,8 +67,8 @@ async function compare(label: string, config: AppConfig, log: (line: string) => 
   const r = a.median / b.median;
   const met = r <= TARGET;
   log(`  ${label}:`);
-  log(`    device, start to splash release   ${describe(a, false)}`);
-  log(`    bare Chromium, launch to load     ${describe(b, false)}`);
+  log(`    device, start to splash release   ${describe(a, false /* withP95 */)}`);
+  log(`    bare Chromium, launch to load     ${describe(b, false /* withP95 */)}`);
   log(`    (of which startDevice itself, to resolving: median ${ms(summarise(ready).median)})`);
   log(`    ratio of medians ${ratio(r)} — target <= ${TARGET}: ${verdict(met)}`);
   return { bench: "startup", measure: `start to splash release, ${label}`, app: ms(a.median), baseline: ms(b.median), ratio: r, target: `<= ${TARGET}`, met };

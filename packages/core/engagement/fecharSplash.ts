@@ -42,7 +42,7 @@ function startPush(ctx: AppContext): void {
   detach(errors, () => push.start(ctx.config.pushAppId));
   // The welcome trigger follows any answer, a refusal included; a failed request sets nothing.
   detach(errors, () =>
-    push.requestPermission(false).then(() => detach(errors, () => push.addInAppTrigger(WELCOME_TRIGGER.key, WELCOME_TRIGGER.value))),
+    push.requestPermission(false /* fallbackToSettings */).then(() => detach(errors, () => push.addInAppTrigger(WELCOME_TRIGGER.key, WELCOME_TRIGGER.value))),
   );
   detach(errors, () => push.addInAppTrigger(UPDATE_TRIGGER.key, UPDATE_TRIGGER.value));
 }

@@ -20,7 +20,7 @@ export async function attachTab(browser: Browser, connection: Connection, target
   const { sessionId } = await connection.root.send("Target.attachToTarget", { targetId, flatten: true });
   const session = connection.session(sessionId);
   let mainFrameId: string | null = null;
-  const main = trackFrameSession(session, true, () => mainFrameId);
+  const main = trackFrameSession(session, true /* isTabSession */, () => mainFrameId);
   const { contexts } = main;
   /** Isolated worlds being made, by frame and world name, so concurrent callers share one. */
   const makingWorlds = new Map<string, Promise<number>>();
@@ -49,7 +49,7 @@ export async function attachTab(browser: Browser, connection: Connection, target
 
   /** An iframe of another site attached, paused before its document runs: set it up, then let it go. */
   const attachFrame = async (childSessionId: string) => {
-    const child = trackFrameSession(connection.session(childSessionId), false, () => mainFrameId);
+    const child = trackFrameSession(connection.session(childSessionId), false /* isTabSession */, () => mainFrameId);
     frameSessions.add(child);
     connection.session(childSessionId).onClose(() => {
       frameSessions.delete(child);

@@ -50,7 +50,7 @@ describe("Chromium's flags", () => {
   const base = { userDataDir: "/profile", platform: "android" as const };
 
   it("keep the profile, the pipe, a phone-sized window and no bfcache", () => {
-    const args = chromiumArgs({ ...base, headless: true }, { width: 412, height: 915 }, false);
+    const args = chromiumArgs({ ...base, headless: true }, { width: 412, height: 915 }, false /* isRoot */);
     expect(args).toEqual(
       expect.arrayContaining([
         "--remote-debugging-pipe",

@@ -139,7 +139,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     // Every frame, the page's own and those of other sites in their own processes, gets the same treatment.
     frameSetup = await tab.forEachFrameSession(async (session) => {
       if (!session.isTabSession) await session.send("Network.enable", {});
-      if (offline) await emulateOffline(session, true);
+      if (offline) await emulateOffline(session, offline);
       const interception = await startInterception(session, {
         assetLoader: settings.webViewAssetLoader,
         askApp: settings.useShouldInterceptRequest,

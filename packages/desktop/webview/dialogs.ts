@@ -56,7 +56,7 @@ export function handleDialogs(tab: FrameSession, options: DialogOptions): Dispos
         return null;
       })
       .then((response) => {
-        if (response?.handled) void respond(true);
+        if (response?.handled) void respond(true /* accept */);
         else unhandled(event);
       });
   });

@@ -124,7 +124,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     // Escape asks to close; the app decides, so the dialog stays.
     dialog.addEventListener("cancel", (event) => event.preventDefault());
     dialog.addEventListener("close", () => {
-      if (shown.get(entry.id)?.dialog === dialog && !dialog.open) queueMicrotask(() => apply(true));
+      if (shown.get(entry.id)?.dialog === dialog && !dialog.open) queueMicrotask(() => apply({ reshow: true }));
     });
     root.append(dialog);
     return dialog;
@@ -139,8 +139,14 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     }
   }
 
-  /** `force`: show the popovers again; `restack`: open every dialog again, in order, above what the page put in the top layer. */
-  function apply(force = false, restack = false): void {
+  interface ApplyOptions {
+    /** Show the popovers again. */
+    reshow?: boolean;
+    /** Open every dialog again, in order, above what the page put in the top layer. */
+    restack?: boolean;
+  }
+
+  function apply({ reshow = false, restack = false }: ApplyOptions = {}): void {
     if (!host.isConnected) return;
 
     const want = wanted();
@@ -162,7 +168,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     const current = restack ? [] : order.filter((id) => shown.get(id)?.dialog.open);
     let same = 0;
     while (same < current.length && same < want.length && current[same] === want[same]!.id) same++;
-    let reopened = force;
+    let reopened = reshow;
     for (const id of current.slice(same).reverse()) shown.get(id)?.dialog.close();
     for (const entry of want.slice(same)) {
       const dialog = shown.get(entry.id)!.dialog;
@@ -191,7 +197,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     } else if ((reopened && barShown) || barShown !== bar.matches(":popover-open")) {
       reshowPopover(bar, barShown);
     }
-    if (reopened || !frame.matches(":popover-open")) reshowPopover(frame, true);
+    if (reopened || !frame.matches(":popover-open")) reshowPopover(frame, true /* show */);
 
     drawRefresh();
     if (pullSent && state.refresh?.refreshing) pullSent = false;
@@ -271,6 +277,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   }
 
   const opts = { capture: true, passive: true } as const;
+  const CAPTURE = { capture: true } as const;
   listen("touchstart", (e) => e.touches.length === 1 && pullBegin(e.touches[0]!.clientY, e.target), opts);
   listen("touchmove", (e) => e.touches[0] && pullMove(e.touches[0].clientY), opts);
   listen("touchend", pullEnd, opts);
@@ -280,7 +287,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   listen("mouseup", pullEnd, opts);
   // A link or image under the mouse would start a native drag, which ends mouse moves:
   // a mouse pull is a phone's touch pull, where there is no such drag.
-  listen("dragstart", (e) => pullStart !== null && e.preventDefault(), true);
+  listen("dragstart", (e) => pullStart !== null && e.preventDefault(), CAPTURE);
 
   function topEntry(): ShownEntry | undefined {
     const ids = wanted();
@@ -317,10 +324,10 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
         if (outside) send({ type: "tapOutside", entryId: top.entry.id });
       }
     },
-    true,
+    CAPTURE,
   );
   for (const type of ["dblclick", "auxclick", "contextmenu", "mousedown", "mouseup", "pointerdown", "pointerup", "touchstart", "touchend"]) {
-    listen(type as keyof WindowEventMap, (event) => event.target === host && event.stopImmediatePropagation(), true);
+    listen(type as keyof WindowEventMap, (event) => event.target === host && event.stopImmediatePropagation(), CAPTURE);
   }
   listen(
     "keydown",
@@ -330,7 +337,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       if (event.key === "ArrowLeft") event.preventDefault();
       send({ type: "back" });
     },
-    true,
+    CAPTURE,
   );
 
   // Something of the page entered the top layer (its own dialog or popover): go above it again.
@@ -344,10 +351,10 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       restackQueued = true;
       queueMicrotask(() => {
         restackQueued = false;
-        apply(true, true);
+        apply({ reshow: true, restack: true });
       });
     },
-    true,
+    CAPTURE,
   );
 
   // A fullscreen element enters the top layer above the views: go above it again.
@@ -358,11 +365,11 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
         restackQueued = true;
         queueMicrotask(() => {
           restackQueued = false;
-          apply(true, true);
+          apply({ reshow: true, restack: true });
         });
       }
     },
-    true,
+    CAPTURE,
   );
 
   // The page may remove or replace what we put in <html>: put it back.
@@ -380,7 +387,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     html.prepend(host);
     order = [];
     for (const item of shown.values()) if (item.dialog.open) item.dialog.close();
-    apply(true);
+    apply({ reshow: true });
   }
   observer.observe(document, { childList: true });
   attach();
