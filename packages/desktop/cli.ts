@@ -80,8 +80,12 @@ async function run(options: CliOptions): Promise<number> {
       );
   }
 
-  await device.stopped;
+  const why = await device.stopped;
   if (timer) clearTimeout(timer);
+  if (why.reason === "browserCrashed") {
+    process.stderr.write(`tavolin: Chromium went away (${why.signal ?? `code ${String(why.code)}`}); the device stopped\n`);
+    exitCode = 1;
+  }
   process.off("SIGINT", onSignal);
   process.off("SIGTERM", onSignal);
   await demo?.close();

@@ -66,6 +66,9 @@ export interface DeviceOptions {
   onAppClosed?: () => void;
 }
 
+/** Why the device stopped: asked to (`stop()`, the app closing itself), or Chromium went away on its own. */
+export type DeviceStop = { reason: "stopped" } | { reason: "browserCrashed"; code: number | null; signal: string | null };
+
 export interface Device {
   readonly controls: DeviceControls & { readonly url: string; readonly token: string };
   readonly app: RunningApp;
@@ -73,8 +76,8 @@ export interface Device {
   readonly webView: ChromiumWebView;
   readonly browser: Browser;
   readonly tab: Tab;
-  /** Settles once the device has stopped, whoever stopped it. */
-  readonly stopped: Promise<void>;
+  /** Settles once the device has stopped, whoever stopped it, saying why. */
+  readonly stopped: Promise<DeviceStop>;
   stop(): Promise<void>;
 }
 
@@ -105,8 +108,9 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
 
   const cleanups: Array<() => Promise<void> | void> = [];
   let stopping: Promise<void> | null = null;
-  let markStopped!: () => void;
-  const stopped = new Promise<void>((resolve) => (markStopped = resolve));
+  let markStopped!: (why: DeviceStop) => void;
+  const stopped = new Promise<DeviceStop>((resolve) => (markStopped = resolve));
+  let stopReason: DeviceStop = { reason: "stopped" };
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
       // The app's timers go first, so nothing of it pokes the tab while it closes.
@@ -123,7 +127,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
           log.device(`The device's temporary profile ${profileDir} was not removed: ${String(error)}`),
         );
       }
-      markStopped();
+      markStopped(stopReason);
     })();
     return stopping;
   };
@@ -158,6 +162,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;
       log.device(`Chromium went away (${exit.signal ?? `code ${String(exit.code)}`}); the device stops`);
+      if (!stopping) stopReason = { reason: "browserCrashed", code: exit.code, signal: exit.signal };
       void stop();
     });
     const tab = await browser.openTab();
@@ -177,7 +182,11 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       onWindowRefused: ({ url, reason }) =>
         log.device(`A new window for ${url} was not opened: asked by ${reason === "subframe" ? "a subframe" : "a page not trusted"}`),
       onUnhandledAlert: (dialog) => log.device(`Page ${dialog.type} not handled by the app (${dialog.outcome}): ${JSON.stringify(dialog.message)}`),
-      onCrash: ({ url }) => log.device(`The page's renderer crashed${url ? ` on ${url}` : ""}`),
+      onCrash: ({ url }) => {
+        // A phone's web view would lose the page as well; the app shell brings it back rather than show a dead view.
+        log.device(`The page's renderer crashed${url ? ` on ${url}` : ""}; reloading the page`);
+        webView.pageView.reloadPage().catch((error: unknown) => log.reportUncaught(error));
+      },
       onError: (error) => log.reportUncaught(error),
     });
     cleanups.push(() => webView.close());
