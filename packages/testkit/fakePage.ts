@@ -5,7 +5,7 @@
  */
 import vm from "node:vm";
 import type { PageCall, PageView, RawPageHandler, RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
-import { OriginMismatchError } from "@tavolin/core/platform/pageView.ts";
+import { NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 
 export interface PageCallOptions {
   origin?: string;
@@ -18,6 +18,24 @@ function originOf(url: string): string {
   } catch {
     return "null";
   }
+}
+
+function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** The exception's text as a web view reports it: "TypeError: message", or the thrown value itself. */
+function exceptionText(error: unknown): string {
+  if (typeof error === "object" && error !== null && "message" in error) {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    return `${String(name ?? "Error")}: ${String(message)}`;
+  }
+  return `Uncaught ${String(error)}`;
 }
 
 /** Brings a value out of the page's realm the way a web view's return-by-value does. */
@@ -53,7 +71,11 @@ export class FakePage implements PageView {
       removeItem: (key: unknown) => void this.storage().delete(String(key)),
       clear: () => this.storage().clear(),
     };
-    this.context = vm.createContext({ localStorage });
+    // The page's side of the bridge, as every host defines it (docs/bridge.md).
+    const tavolin = Object.freeze({ callHandler: (name: unknown, ...args: unknown[]) => this.bridgeCall(String(name), args) });
+    this.context = vm.createContext({ localStorage, tavolin });
+    // `location` of the document shown now (read only: the page navigates through the app).
+    Object.defineProperty(this.context, "location", { get: () => (this.url === null ? null : new URL(this.url)) });
     vm.runInContext("var window = globalThis;", this.context);
   }
 
@@ -103,6 +125,7 @@ export class FakePage implements PageView {
 
   async openUrl(url: string): Promise<void> {
     this.openedUrls.push(url);
+    if (!isWebUrl(url)) throw new NavigationRefusedError(url);
     if (this.openHook) await this.openHook(url);
     this.navigate(url);
   }
@@ -134,7 +157,26 @@ export class FakePage implements PageView {
       throw new OriginMismatchError(this.origin);
     }
     this.scripts.push(source);
-    return byValue(vm.runInContext(source, this.context));
+    try {
+      return byValue(await (vm.runInContext(source, this.context) as unknown));
+    } catch (error) {
+      throw new PageScriptError(exceptionText(error));
+    }
+  }
+
+  /** A call of the page's own script through `window.tavolin`: what the host's bridge hands the app. */
+  private async bridgeCall(name: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (!handler) return null;
+    let result: string;
+    try {
+      result = await handler({ argumentsJson: JSON.stringify(args), origin: this.origin, isMainFrame: true });
+    } catch (error) {
+      // The page sees an Error of its own realm, with the handler's text.
+      const PageError = vm.runInContext("Error", this.context) as ErrorConstructor;
+      throw new PageError(error instanceof Error ? error.message : String(error));
+    }
+    return (vm.runInContext("JSON", this.context) as JSON).parse(result) as unknown;
   }
 
   addPageHandler(name: string, handler: RawPageHandler): void {

@@ -362,7 +362,7 @@ describe("loginBiometric", () => {
     const t = quickLogin();
     t.seed(ON);
     t.page.evaluate("delete window.fallback");
-    await expect(t.call("loginBiometric")).rejects.toThrow('The page\'s "fallback" call failed (ReferenceError)');
+    await expect(t.call("loginBiometric")).rejects.toThrow('The page\'s "fallback" call failed (PageScriptError)');
   });
 
   describe("the page shown changes while the prompt is open", () => {

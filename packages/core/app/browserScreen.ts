@@ -3,6 +3,7 @@ import type { AppContext } from "../base/context.ts";
 import type { AppFeatures } from "../base/features.ts";
 import { detach } from "../base/detach.ts";
 import { BRAND_NAVY, WHITE } from "../base/theme.ts";
+import { NavigationRefusedError } from "../platform/pageView.ts";
 import { webViewEvents } from "./webViewEvents.ts";
 
 /** Screen initialisation: the pull-to-refresh control of the running platform. */
@@ -17,7 +18,17 @@ export function initialiseScreen(ctx: AppContext): void {
     state.pullRefresh = platform.webView.createPullRefresh(state.iosRefreshSettings, () => {
       const view = state.pageView;
       if (!view) return;
-      detach(platform.errors, () => view.currentUrl().then((url) => view.openUrl(url ?? "")));
+      const refresh = async () => {
+        try {
+          await view.openUrl((await view.currentUrl()) ?? "");
+        } catch (error) {
+          // Without a current URL the web view is still asked, and refuses: no load will end the indicator.
+          const control = state.pullRefresh;
+          if (error instanceof NavigationRefusedError && control) detach(platform.errors, () => control.endRefresh());
+          throw error;
+        }
+      };
+      detach(platform.errors, refresh);
     });
   }
 }

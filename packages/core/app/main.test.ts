@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { main } from "./main.ts";
 import { createTestPlatform, deferred, flushPromises, recordingFeatures, startTestApp, testConfig } from "@tavolin/testkit/index.ts";
+import { NavigationRefusedError } from "../platform/pageView.ts";
 
 describe("start-up", () => {
   it("holds the launch screen, switches debugging on (Android) and builds the frame only after the orientation answer", async () => {
@@ -105,6 +106,18 @@ describe("pull-to-refresh and back", () => {
     await flushPromises();
     expect(iosPage.openedUrls).toEqual(["https://operator.test/jogos"]);
     expect(iosPage.reloads).toBe(0);
+  });
+
+  it("on iOS with no current URL asks for a load without one, and ends the indicator when the web view refuses it", async () => {
+    const ios = await startTestApp({ kind: "ios" });
+    const page = await ios.webView.create();
+    page.history = [];
+    const control = ios.webView.pullRefreshes[0]!;
+    control.pull();
+    await flushPromises();
+    expect(page.openedUrls).toEqual([""]);
+    expect(control.ends).toBe(1);
+    expect(ios.log.uncaught).toEqual([expect.any(NavigationRefusedError)]);
   });
 
   it("goes back a page while there is history, and lets the back action close the screen on the first page", async () => {

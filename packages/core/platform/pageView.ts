@@ -112,9 +112,29 @@ export class PageReplacedError extends Error {
   }
 }
 
+/** A script the app ran failed in the page: it threw, did not parse, or its promise rejected. */
+export class PageScriptError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PageScriptError";
+  }
+}
+
+/** `openUrl` was given a text that is not an http(s) URL; nothing was loaded. */
+export class NavigationRefusedError extends Error {
+  constructor(readonly url: string) {
+    super(`The web view loads only http(s) URLs, not ${JSON.stringify(url)}`);
+    this.name = "NavigationRefusedError";
+  }
+}
+
 /** The app's handle on the web view. */
 export interface PageView {
-  /** Starts loading the URL as main document; resolves once the load is issued. */
+  /**
+   * Starts loading the URL as main document; resolves once the load is issued.
+   * Rejects with `NavigationRefusedError`, loading nothing, for a text that is
+   * not an http(s) URL (the empty text included).
+   */
   openUrl(url: string): Promise<void>;
   reloadPage(): Promise<void>;
   historyBack(): Promise<void>;
@@ -122,7 +142,9 @@ export interface PageView {
   currentUrl(): Promise<string | null>;
   /**
    * Runs the source in the main frame's own script context and gives the value
-   * of its last statement (text, number, boolean, list, map or null).
+   * of its last statement (text, number, boolean, list, map or null; a promise
+   * gives what it resolves to). Rejects with `PageScriptError`, whose message
+   * carries the exception's text, when the script fails.
    */
   runScript(source: string, options?: RunScriptOptions): Promise<unknown>;
   /** From now on a page call of that name reaches the handler; re-registering replaces it. */

@@ -11,6 +11,7 @@ import type {
   RunScriptOptions,
   WebViewRequest,
 } from "@tavolin/core/platform/pageView.ts";
+import { NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
 import { createBridge } from "./bridge.ts";
 import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
@@ -69,7 +70,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
   const pageView: PageView = {
     openUrl(url) {
       // A javascript: URL would run in whatever page is shown, a file: URL read the machine's files.
-      if (!isNavigable(url) && url !== "about:blank") return Promise.reject(new Error(`Not an http(s) URL: ${url}`));
+      if (!isNavigable(url)) return Promise.reject(new NavigationRefusedError(url));
       // Page.navigate answers only once the document commits; callers never wait for the load.
       navigate(url);
       return Promise.resolve();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
+import { NavigationRefusedError, PageReplacedError } from "@tavolin/core/platform/pageView.ts";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import { loadEventTrail, useWebViews } from "./testing/webViewHarness.ts";
@@ -139,7 +139,7 @@ describe("history", () => {
   it.each(["javascript:alert(1)", "file:///etc/passwd", "not a url"])("refuses to open %s", async (url) => {
     const h = await open();
     await h.load(`${server.origin}/a`);
-    await expect(h.page.openUrl(url)).rejects.toThrow(/Not an http\(s\) URL/);
+    await expect(h.page.openUrl(url)).rejects.toBeInstanceOf(NavigationRefusedError);
     expect(await h.page.currentUrl()).toBe(`${server.origin}/a`);
   });
 
