@@ -31,11 +31,12 @@ export class VirtualClock implements Clock, LeakCheckedClock {
   }
 
   setTimeout(ms: number, callback: () => void): TimerHandle {
+    if (Number.isNaN(ms)) throw new RangeError("A timer needs a delay, got NaN");
     return this.add(ms, null, callback);
   }
 
   setInterval(ms: number, callback: () => void): TimerHandle {
-    if (ms <= 0) throw new Error("A periodic timer needs a period above 0");
+    if (!(ms > 0) || !Number.isFinite(ms)) throw new RangeError(`A periodic timer needs a finite period above 0, got ${ms}`);
     return this.add(ms, ms, callback);
   }
 
