@@ -14,6 +14,7 @@ import type { ReviewPlatform, ReviewPrompt } from "@tavolin/core/platform/review
 import type { SharedFile, ShareSheet } from "@tavolin/core/platform/shareSheet.ts";
 import type { LaunchScreen } from "@tavolin/core/platform/splashScreen.ts";
 import type { ScreenWakeLock } from "@tavolin/core/platform/wakeLock.ts";
+import { assetRelativePath } from "@tavolin/core/routing/assetKeys.ts";
 
 /** An answer a test sets: a value, an error to throw, or a function of the call. */
 export type Answer<T> = T | Error | (() => T | Promise<T>);
@@ -35,17 +36,29 @@ export class FakeLaunchScreen implements LaunchScreen {
   }
 }
 
+/** Assets in memory, found by key as a host finds them: "assets/x" and "x" name the same file. */
 export class FakeAssets implements AppAssets {
-  readonly files = new Map<string, Uint8Array>();
+  /** By path below the bundle root; `add` puts a file in. */
+  private readonly files = new Map<string, Uint8Array>();
   readonly loads: string[] = [];
   constructor(files: Record<string, string | Uint8Array> = {}) {
-    for (const [key, value] of Object.entries(files)) this.files.set(key, typeof value === "string" ? new TextEncoder().encode(value) : value);
+    for (const [key, value] of Object.entries(files)) this.add(key, value);
+  }
+  add(key: string, value: string | Uint8Array): void {
+    const file = assetRelativePath(key);
+    if (file === null) throw new Error(`"${key}" is no asset key`);
+    this.files.set(file, typeof value === "string" ? new TextEncoder().encode(value) : new Uint8Array(value));
+  }
+  remove(key: string): void {
+    const file = assetRelativePath(key);
+    if (file !== null) this.files.delete(file);
   }
   async load(key: string): Promise<Uint8Array> {
     this.loads.push(key);
-    const bytes = this.files.get(key);
+    const file = assetRelativePath(key);
+    const bytes = file === null ? undefined : this.files.get(file);
     if (!bytes) throw new AssetNotFoundError(key);
-    return bytes;
+    return new Uint8Array(bytes);
   }
 }
 
@@ -215,6 +228,7 @@ export class FakeHttp implements HttpClientFactory {
     let open = true;
     return {
       get: async (url) => {
+        if (!open) throw new Error(`GET ${url}: the client was closed`);
         this.requests.push(url);
         const body = await this.respond(url);
         if (body instanceof Error) throw body;

@@ -64,7 +64,7 @@ describe("the app as it ships, on the fakes", () => {
   it("sends social links out and answers assets from the bundle", async () => {
     const test = await runningApp();
     const page = await test.webView.create();
-    test.assets.files.set("assets/images/10ad153f81.gif", new Uint8Array([71, 73, 70]));
+    test.assets.add("assets/images/10ad153f81.gif", new Uint8Array([71, 73, 70]));
     const { events } = test.webView.request;
     const social = await events.requestIntercepted(page, { url: "https://www.youtube.com/embed/x", method: "GET" });
     expect(social).toMatchObject({ statusCode: 200, reasonPhrase: "OK", contentType: "" });

@@ -25,7 +25,7 @@ describe("the asset key of a path", () => {
 function setup(files: Record<string, string | Uint8Array> = {}) {
   const test = createTestPlatform();
   for (const [key, value] of Object.entries(files)) {
-    test.assets.files.set(key, typeof value === "string" ? new TextEncoder().encode(value) : value);
+    test.assets.add(key, typeof value === "string" ? new TextEncoder().encode(value) : value);
   }
   return { ...test, handler: createCustomPathHandler(test.platform) };
 }
@@ -86,8 +86,9 @@ describe("CustomPathHandler", () => {
     [""],
     [`files/${"a".repeat(100_000)}`],
   ])("refuses %j before loading, silently", async (path) => {
-    const t = setup({ [path]: "must never be served" });
+    const t = setup();
     expect(await t.handler.handle(path)).toBeNull();
+    // Refused before any load: the assets are never asked.
     expect(t.assets.loads).toEqual([]);
     expect(t.log.entries).toEqual([]);
   });

@@ -20,7 +20,7 @@ function setup(options: { config?: AppConfig; check?: CheckPixStatus } = {}) {
   const checks: string[] = [];
   const check: CheckPixStatus = options.check ?? (async (_ctx, _view, r) => void checks.push(r.url));
   const intercept = createInterceptRequest({ checkPixStatus: check });
-  test.assets.files.set(CAROUSEL_GIF_KEY, GIF);
+  test.assets.add(CAROUSEL_GIF_KEY, GIF);
   const run = (r: ResourceRequest) => intercept(test.ctx, test.page, r);
   return { ...test, checks, run };
 }
@@ -140,7 +140,7 @@ describe("asset rules", () => {
   ])("%s is answered with the asset %s", async (url, key) => {
     const t = setup();
     const bytes = new TextEncoder().encode(`bytes of ${key}`);
-    t.assets.files.set(key, bytes);
+    t.assets.add(key, bytes);
     const answer = await t.run(request(url, { Accept: "*/*" }));
     expect(answer).toEqual({ contentType: "", contentEncoding: "utf-8", data: bytes });
     expect(Object.keys(answer!).sort()).toEqual(["contentEncoding", "contentType", "data"]);
@@ -184,7 +184,7 @@ describe("asset rules", () => {
 
   it("gives no answer when the assets lack the key", async () => {
     const t = setup();
-    t.assets.files.delete(CAROUSEL_GIF_KEY);
+    t.assets.remove(CAROUSEL_GIF_KEY);
     expect(await t.run(request(`${OP}/assets/images/icons/menu/missing.svg`))).toBeNull();
     expect(await t.run(request(`${OP}/assets/images/carousel/10ad153f81.gif`))).toBeNull();
     expect(t.assets.loads).toEqual(["assets/images/icons/menu/missing.svg", CAROUSEL_GIF_KEY]);

@@ -36,7 +36,7 @@ describe("routing in the shell", () => {
 
   it("the asset loader answers the offline page from the assets", async () => {
     const test = await startWithRouting();
-    test.assets.files.set("files/index.html", new TextEncoder().encode("<p>offline</p>"));
+    test.assets.add("files/index.html", new TextEncoder().encode("<p>offline</p>"));
     const loader = test.webView.request.settings.webViewAssetLoader;
     expect(loader.domain).toBe(test.ctx.config.assetLoaderDomain);
     expect(loader.pathHandlers.map((h) => h.path)).toEqual(["/assets/app/"]);
