@@ -1,0 +1,119 @@
+/**
+ * Toolkit, as far as a host can be asked: what its handles report and what it
+ * shows. What the views look like is each host's own test.
+ */
+import assert from "node:assert/strict";
+import type { Toolkit } from "@tavolin/core/platform/toolkit.ts";
+import type { ViewNode } from "@tavolin/core/platform/views.ts";
+import { defineSuite } from "../contract.ts";
+
+export interface ShownViews {
+  sheets: number;
+  layers: number;
+  /** A bottom bar is shown. */
+  bar: boolean;
+}
+
+export interface ToolkitSubject {
+  toolkit: Toolkit;
+  /** What the screen shows now, as the host keeps it. */
+  shown(): ShownViews;
+  /** A tap on the shade outside the topmost sheet. */
+  tapOutside(): void;
+  /** Lets time pass on the clock the toolkit was made with. */
+  elapse(ms: number): Promise<void>;
+}
+
+const text = (value: string): ViewNode => ({ kind: "text", text: value, style: {}, align: "center", lineAlign: "center" });
+const THEME = {
+  fontFamily: "Roboto",
+  primaryColour: 0xff052674,
+  backgroundColour: 0xffffffff,
+  topBarBackground: 0xff052674,
+  topBarIconColour: 0xffffffff,
+  topBarSystemStyle: {},
+  themeAnimationMs: 0,
+  locales: [{ language: "pt", country: "BR" }],
+  title: "Tavolin",
+};
+
+export const toolkitSuite = defineSuite<ToolkitSubject>("Toolkit", [
+  {
+    name: "runApp inserts the home screen once: mounted after, not before",
+    async run({ toolkit }) {
+      toolkit.ensureInitialized();
+      assert.equal(toolkit.isMounted(), false);
+      let mounts = 0;
+      toolkit.runApp({ theme: THEME, mountHome: () => mounts++ });
+      assert.equal(mounts, 1);
+      assert.equal(toolkit.isMounted(), true);
+    },
+  },
+  {
+    name: "an orientation request resolves",
+    async run({ toolkit }) {
+      await toolkit.setPreferredOrientations(["portraitUp"]);
+    },
+  },
+  {
+    name: "a sheet is open until its handle closes it; closing again does nothing, and closes no other sheet",
+    async run({ toolkit, shown }) {
+      const first = toolkit.showSheet({ content: text("primeira"), dismissible: false });
+      const second = toolkit.showSheet({ content: text("segunda"), dismissible: true });
+      assert.equal(first.isOpen, true);
+      assert.equal(shown().sheets, 2);
+      second.close();
+      second.close();
+      assert.equal(second.isOpen, false);
+      assert.equal(first.isOpen, true);
+      assert.equal(shown().sheets, 1);
+      first.close();
+      assert.equal(shown().sheets, 0);
+    },
+  },
+  {
+    name: "a tap outside closes a dismissible sheet and leaves one that is not",
+    async run({ toolkit, shown, tapOutside }) {
+      const fixed = toolkit.showSheet({ content: text("fixa"), dismissible: false });
+      tapOutside();
+      assert.equal(fixed.isOpen, true);
+      fixed.close();
+      const loose = toolkit.showSheet({ content: text("solta"), dismissible: true });
+      tapOutside();
+      assert.equal(loose.isOpen, false);
+      assert.equal(shown().sheets, 0);
+    },
+  },
+  {
+    name: "a layer shows until removed, and removing it again does nothing",
+    async run({ toolkit, shown }) {
+      const sheet = toolkit.showSheet({ content: text("folha"), dismissible: false });
+      const layer = toolkit.insertLayer(text("carregando"));
+      const other = toolkit.insertLayer(text("outra"));
+      assert.equal(shown().layers, 2);
+      layer.remove();
+      layer.remove();
+      assert.deepEqual(shown(), { sheets: 1, layers: 1, bar: false });
+      other.remove();
+      sheet.close();
+    },
+  },
+  {
+    name: "a bar shows for its duration; a new one replaces it and hideCurrentBar hides it",
+    async run({ toolkit, shown, elapse }) {
+      const bar = { content: text("Copiado"), background: 0xff052674 };
+      toolkit.showBar({ ...bar, durationMs: 50 });
+      assert.equal(shown().bar, true);
+      await elapse(80);
+      assert.equal(shown().bar, false, "the bar went after its duration");
+      toolkit.showBar({ ...bar, durationMs: 10_000 });
+      toolkit.showBar({ ...bar, durationMs: 20 });
+      await elapse(40);
+      assert.equal(shown().bar, false, "the later bar took the place of the earlier one, with its own duration");
+      toolkit.showBar({ ...bar, durationMs: 10_000 });
+      toolkit.hideCurrentBar();
+      assert.equal(shown().bar, false);
+      toolkit.hideCurrentBar();
+    },
+  },
+]);
