@@ -1,7 +1,7 @@
 /** The test kit's fakes against every port's contract suite. */
 import assert from "node:assert/strict";
 import { describe, it } from "vitest";
-import { HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import {
   appAssetsSuite,
   clockSuite,
@@ -13,8 +13,8 @@ import {
   registerSuite,
   sharingSuite,
   toolkitSuite,
+  createRequestLog,
   type HttpRoute,
-  type ReceivedRequest,
   type SkipList,
 } from "@tavolin/contracts/index.ts";
 import { FakePage } from "./fakePage.ts";
@@ -61,25 +61,22 @@ registerSuite(vitest, {
   factory: async () => ({ subject: { store: new FakeCredentialStore() } }),
 });
 
-/** The fake's answers programmed from the routes, as core tests program them: a body, or the status error. */
+/** The fake's answers programmed from the routes, as core tests program them: a body, or the error of the status. */
 function fakeServer(http: FakeHttp, routes: Readonly<Record<string, HttpRoute>>) {
   const origin = "http://contract.test";
-  const received: ReceivedRequest[] = [];
+  const log = createRequestLog();
   http.respond = (url) => {
-    const parsed = new URL(url);
-    if (parsed.origin !== origin) return new Error(`GET ${url} got no answer`);
-    let { pathname } = parsed;
-    received.push({ path: pathname, headers: {} });
-    for (let hops = 0; hops < 5; hops++) {
-      const route = routes[pathname];
-      if (!route) return new HttpStatusError(url, 404);
-      const location = route.headers?.Location;
-      if (route.status >= 300 && route.status < 400 && location) pathname = new URL(location, origin).pathname;
-      else return route.status >= 400 ? new HttpStatusError(url, route.status) : (route.body ?? "");
-    }
-    return new Error(`GET ${url}: too many redirects`);
+    const { origin: asked, pathname } = new URL(url);
+    if (asked !== origin) return new Error(`GET ${url} got no answer`);
+    log.record({ path: pathname, headers: {} });
+    const route = routes[pathname];
+    if (!route) return new HttpStatusError(url, 404);
+    if (route.neverAnswers) return new Promise<string>(() => undefined);
+    if (route.status >= 400) return new HttpStatusError(url, route.status);
+    if (route.status >= 300) return new HttpRedirectError(url, route.status, route.headers?.Location ?? null);
+    return route.body ?? "";
   };
-  return { origin, received: () => received };
+  return { origin, received: log.received, reached: log.reached };
 }
 
 registerSuite(vitest, {

@@ -226,17 +226,27 @@ export class FakeHttp implements HttpClientFactory {
   createClient(): HttpClient {
     this.clients++;
     let open = true;
+    /** The GETs under way, each ended by `close`. */
+    const underWay = new Set<(error: Error) => void>();
     return {
-      get: async (url) => {
-        if (!open) throw new Error(`GET ${url}: the client was closed`);
+      get: (url) => {
+        if (!open) return Promise.reject(new Error(`GET ${url}: the client was closed`));
         this.requests.push(url);
-        const body = await this.respond(url);
-        if (body instanceof Error) throw body;
-        return body;
+        return new Promise<string>((resolve, reject) => {
+          const end = (error: Error) => reject(error);
+          underWay.add(end);
+          Promise.resolve()
+            .then(() => this.respond(url))
+            .then((body) => (body instanceof Error ? reject(body) : resolve(body)), reject)
+            .finally(() => underWay.delete(end));
+        });
       },
       close: () => {
-        if (open) this.closed++;
+        if (!open) return;
         open = false;
+        this.closed++;
+        for (const end of underWay) end(new Error("The GET was cancelled: the client was closed"));
+        underWay.clear();
       },
     };
   }

@@ -1,6 +1,6 @@
 /** AppAssets: the bundle read by key, in the one key space every host shares (docs/architecture.md). */
 import assert from "node:assert/strict";
-import type { AppAssets } from "@tavolin/core/platform/assets.ts";
+import { AssetNotFoundError, type AppAssets } from "@tavolin/core/platform/assets.ts";
 import { defineSuite } from "../contract.ts";
 
 export interface AppAssetsSubject {
@@ -18,7 +18,11 @@ const BUNDLE: Readonly<Record<string, Uint8Array>> = {
 };
 
 async function rejects(assets: AppAssets, key: string): Promise<void> {
-  await assert.rejects(assets.load(key), Error, `the key ${JSON.stringify(key)} is no asset`);
+  await assert.rejects(assets.load(key), (error: unknown) => {
+    assert.ok(error instanceof AssetNotFoundError, `the key ${JSON.stringify(key)}: ${String(error)}`);
+    assert.equal(error.key, key);
+    return true;
+  });
 }
 
 export const appAssetsSuite = defineSuite<AppAssetsSubject>("AppAssets", [
@@ -38,14 +42,14 @@ export const appAssetsSuite = defineSuite<AppAssetsSubject>("AppAssets", [
     },
   },
   {
-    name: "a key with no file under it rejects",
+    name: "a key with no file under it rejects with AssetNotFoundError",
     async run({ assetsWith }) {
       const assets = await assetsWith(BUNDLE);
       for (const key of ["nada.txt", "files", "files/", "assets/", "assets", "", "LOGO.LOTTIE"]) await rejects(assets, key);
     },
   },
   {
-    name: "a key that would leave the bundle or bend a path rejects, even where a file would be found",
+    name: "a key that would leave the bundle or bend a path rejects with AssetNotFoundError, even where a file would be found",
     async run({ assetsWith }) {
       const assets = await assetsWith(BUNDLE);
       const keys = [

@@ -1,12 +1,14 @@
 /** HttpClient and HttpClientFactory: the Pix check's own GET. */
 import assert from "node:assert/strict";
-import { HttpStatusError, type HttpClientFactory } from "@tavolin/core/platform/http.ts";
+import { HttpRedirectError, HttpStatusError, type HttpClientFactory } from "@tavolin/core/platform/http.ts";
 import { defineSuite } from "../contract.ts";
 
 export interface HttpRoute {
   status: number;
   body?: string;
   headers?: Readonly<Record<string, string>>;
+  /** The server takes the request and never answers it. */
+  neverAnswers?: boolean;
 }
 
 export interface ReceivedRequest {
@@ -20,6 +22,31 @@ export interface ServedRoutes {
   origin: string;
   /** The requests that reached the server, in order. */
   received(): readonly ReceivedRequest[];
+  /** Resolves once a request of that path has reached the server. */
+  reached(path: string): Promise<void>;
+}
+
+/** What a host's `serve` keeps of the requests it received, and the waiting for one. */
+export function createRequestLog(): Pick<ServedRoutes, "received" | "reached"> & { record(request: ReceivedRequest): void } {
+  const received: ReceivedRequest[] = [];
+  const arrivals = new Set<() => void>();
+  return {
+    record(request) {
+      received.push(request);
+      for (const arrival of [...arrivals]) arrival();
+    },
+    received: () => received,
+    reached: (path) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (!received.some((r) => r.path === path)) return;
+          arrivals.delete(check);
+          resolve();
+        };
+        arrivals.add(check);
+        check();
+      }),
+  };
 }
 
 export interface HttpClientSubject {
@@ -76,18 +103,38 @@ export const httpClientSuite = defineSuite<HttpClientSubject>("HttpClient", [
     },
   },
   {
-    name: "a redirect is followed to the answer it leads to",
+    name: "a redirect is not followed: it rejects with HttpRedirectError carrying the status and the Location",
     async run({ factory, serve }) {
       const served = await serve({
         "/moved": { status: 302, headers: { Location: "/here" } },
+        "/permanent": { status: 301, headers: { Location: "https://elsewhere.example/x" } },
         "/here": { status: 200, body: "aqui" },
       });
       const client = factory.createClient();
       try {
-        assert.equal(await client.get(`${served.origin}/moved`), "aqui");
+        for (const [path, status, location] of [["/moved", 302, "/here"], ["/permanent", 301, "https://elsewhere.example/x"]] as const) {
+          const url = `${served.origin}${path}`;
+          await assert.rejects(client.get(url), (error: unknown) => {
+            assert.ok(error instanceof HttpRedirectError, `${path}: ${String(error)}`);
+            assert.deepEqual([error.url, error.status, error.location], [url, status, location]);
+            return true;
+          });
+        }
       } finally {
         client.close();
       }
+      assert.deepEqual(served.received().map((r) => r.path), ["/moved", "/permanent"], "nothing asked of where it led");
+    },
+  },
+  {
+    name: "closing a client ends a GET still under way: it rejects",
+    async run({ factory, serve }) {
+      const served = await serve({ "/slow": { status: 200, body: "late", neverAnswers: true } });
+      const client = factory.createClient();
+      const get = client.get(`${served.origin}/slow`);
+      await served.reached("/slow");
+      client.close();
+      await assert.rejects(get, Error);
     },
   },
   {

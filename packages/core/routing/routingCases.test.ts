@@ -51,7 +51,7 @@ describe("the shared routing cases", () => {
 
   it.each(cases)("the desktop's interception answers as the table says: %s", async (_why, c) => {
     const test = createTestContext({ config: fixture.config });
-    if (c.assetKey !== null) test.assets.files.set(c.assetKey, new TextEncoder().encode(c.assetKey));
+    if (c.assetKey !== null) test.assets.add(c.assetKey, c.assetKey);
     const checks: string[] = [];
     const intercept = createInterceptRequest({ checkPixStatus: async (_ctx, _view, r) => void checks.push(r.url) });
     const answer = await intercept(test.ctx, test.page, { url: c.url, method: "GET" });

@@ -13,8 +13,8 @@ import {
   registerSuite,
   sharingSuite,
   toolkitSuite,
+  createRequestLog,
   type HttpRoute,
-  type ReceivedRequest,
 } from "@tavolin/contracts/index.ts";
 import { VirtualClock } from "@tavolin/testkit/virtualClock.ts";
 import { startTestServer } from "../chromium/testing/testServer.ts";
@@ -91,16 +91,18 @@ registerSuite(vitest, {
     const serve = async (routes: Readonly<Record<string, HttpRoute>>) => {
       const server = await startTestServer();
       servers.push(server);
-      const received: ReceivedRequest[] = [];
+      const log = createRequestLog();
       for (const [routePath, route] of Object.entries(routes)) {
         server.route(routePath, (request, response) => {
           const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(", ") : value]));
-          received.push({ path: routePath, headers });
+          log.record({ path: routePath, headers });
+          // A request left unanswered is ended by the server's close after the case.
+          if (route.neverAnswers) return;
           response.writeHead(route.status, { ...route.headers });
           response.end(route.body ?? "");
         });
       }
-      return { origin: server.origin, received: () => received };
+      return { origin: server.origin, received: log.received, reached: log.reached };
     };
     return {
       subject: { factory: createDesktopHttpClientFactory(), serve, unreachableUrl: `${closed.origin}/pix` },
