@@ -1,5 +1,4 @@
 /** The test kit's fakes against every port's contract suite. */
-import assert from "node:assert/strict";
 import { describe, it } from "vitest";
 import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import {
@@ -40,18 +39,13 @@ export const FAKE_SKIPS: SkipList = {
 
 const vitest = { describe, it };
 
-/** A virtual clock that must end each case with nothing left waiting. */
-function checkedClock(): { clock: VirtualClock; tearDown(): void } {
-  const clock = new VirtualClock();
-  return { clock, tearDown: () => assert.equal(clock.pending, 0, "timers left behind") };
-}
-
 registerSuite(vitest, {
   suite: clockSuite,
   skip: FAKE_SKIPS.Clock,
   factory: async () => {
-    const { clock, tearDown } = checkedClock();
-    return { subject: { clock, elapse: (ms) => clock.advance(ms) }, tearDown };
+    // The setup file fails a case that leaves a timer pending on this clock.
+    const clock = new VirtualClock();
+    return { subject: { clock, elapse: (ms) => clock.advance(ms) } };
   },
 });
 
@@ -124,11 +118,11 @@ registerSuite(vitest, {
   suite: toolkitSuite,
   skip: FAKE_SKIPS.Toolkit,
   factory: async () => {
-    const { clock, tearDown } = checkedClock();
+    const clock = new VirtualClock();
     const toolkit = new FakeToolkit(clock);
     const shown = () => ({ sheets: toolkit.openSheets.length, layers: toolkit.openLayers.length, bar: toolkit.currentBar() !== undefined });
     const tapOutside = () => toolkit.openSheets.at(-1)?.tapOutside();
-    return { subject: { toolkit, shown, tapOutside, elapse: (ms) => clock.advance(ms) }, tearDown };
+    return { subject: { toolkit, shown, tapOutside, elapse: (ms) => clock.advance(ms) } };
   },
 });
 

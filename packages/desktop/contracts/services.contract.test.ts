@@ -186,9 +186,6 @@ registerSuite(vitest, {
         bar: snapshot.bar !== null,
       };
     };
-    return {
-      subject: { toolkit, shown, tapOutside: () => void toolkit.tapOutside(), elapse: (ms) => clock.advance(ms) },
-      tearDown: () => assert.equal(clock.pending, 0, "timers left behind"),
-    };
+    return { subject: { toolkit, shown, tapOutside: () => void toolkit.tapOutside(), elapse: (ms) => clock.advance(ms) } };
   },
 });
