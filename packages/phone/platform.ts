@@ -7,6 +7,7 @@ import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import type { WebViewRequest } from "@tavolin/core/platform/pageView.ts";
 import { PIX_CHECK_TIMEOUT_MS } from "@tavolin/core/pix/checkPixStatus.ts";
 import { routingTable } from "@tavolin/core/routing/routingTable.ts";
+import { QR_CODE_ALERT_PREFIX } from "@tavolin/core/pix/pixSheets.ts";
 import type { NativeWebViewModule } from "./modules/tavolin-webview/index.ts";
 import { createEmbeddedAssets } from "./ports/assets.ts";
 import { createBiometricPlatform } from "./ports/biometrics.ts";
@@ -55,7 +56,12 @@ export function createPhonePlatform(config: AppConfig, native: NativeParts = DEV
   const clock = createPhoneClock();
   const errors = createErrorReport();
   const store = createScreenStore();
-  const nativeConfig = { routingTable: routingTable(config, ASSET_FOLDER_PREFIX), trustedOrigins: config.trustedOrigins, pixHoldTimeoutMs: PIX_HOLD_TIMEOUT_MS };
+  const nativeConfig = {
+    routingTable: routingTable(config, ASSET_FOLDER_PREFIX),
+    trustedOrigins: config.trustedOrigins,
+    pixHoldTimeoutMs: PIX_HOLD_TIMEOUT_MS,
+    alertTakeOverPrefix: QR_CODE_ALERT_PREFIX,
+  };
   const WebView = ({ request }: { request: WebViewRequest }) =>
     createElement(PhoneWebView, { request, NativeView: native.view(), native: nativeConfig, errors });
   return {

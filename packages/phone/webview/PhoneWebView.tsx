@@ -11,7 +11,7 @@ export interface PhoneWebViewProps {
   request: WebViewRequest;
   NativeView: ComponentType<NativeViewProps>;
   /** What the native side needs beside the request: the routing table, the trusted origins, the hold limit. */
-  native: Pick<NativeViewConfig, "routingTable" | "trustedOrigins" | "pixHoldTimeoutMs">;
+  native: Pick<NativeViewConfig, "routingTable" | "trustedOrigins" | "pixHoldTimeoutMs" | "alertTakeOverPrefix">;
   errors: ErrorReport;
 }
 
@@ -36,6 +36,7 @@ export function PhoneWebView({ request, NativeView, native, errors }: PhoneWebVi
       routingTable={native.routingTable}
       trustedOrigins={native.trustedOrigins}
       pixHoldTimeoutMs={native.pixHoldTimeoutMs}
+      alertTakeOverPrefix={native.alertTakeOverPrefix}
       pullRefresh={refresh ? { colour: refresh.settings.colour, enabled: refresh.settings.enabled } : null}
       onViewCreated={(e) => handlers.onViewCreated(e.nativeEvent)}
       onLoadStarted={(e) => handlers.onLoadStarted(e.nativeEvent)}

@@ -39,7 +39,11 @@ export interface NativeRefreshSettings {
   enabled: boolean;
 }
 
-/** The native view's props; all but the handlers are read once, when the view is made. */
+/**
+ * The native view's props beside its event handlers, each a prop of its own.
+ * The view sets itself up from the first batch and ignores later values, so a
+ * re-render never reloads the page.
+ */
 export interface NativeViewConfig {
   /** Identity key: the same key keeps the same native view across renders. */
   viewKey: string;
@@ -53,6 +57,11 @@ export interface NativeViewConfig {
   pullRefresh: NativeRefreshSettings | null;
   /** Longest a held Pix status request waits for `finishInterception`, in milliseconds; then it goes on. */
   pixHoldTimeoutMs: number;
+  /**
+   * Alerts whose text begins with it, from a trusted origin, are offered to the
+   * app (`onAlertRequested`); every other alert is the web view's own dialog.
+   */
+  alertTakeOverPrefix: string;
 }
 
 /** The events, by name, with what each carries. */

@@ -15,6 +15,7 @@ import expo.modules.tavolinwebview.rules.AssetKeys
 import expo.modules.tavolinwebview.rules.PixHold
 import expo.modules.tavolinwebview.rules.RouteAction
 import expo.modules.tavolinwebview.rules.ViewConfig
+import expo.modules.tavolinwebview.rules.ViewConfigException
 import java.io.ByteArrayInputStream
 
 /**
@@ -46,10 +47,25 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     addView(refresh, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
   }
 
-  /** Reads the config once; later values are ignored, so a re-render never reloads the page. */
-  fun configure(raw: Map<String, Any?>) {
+  private val configFields = HashMap<String, Any?>()
+
+  fun setConfigField(name: String, value: Any?) {
+    configFields[name] = value
+  }
+
+  /**
+   * Sets the view up from its first batch of props; later values are ignored,
+   * so a re-render never reloads the page.
+   */
+  fun configureOnce() {
     if (client != null) return
-    val config = ViewConfig.fromMap(raw)
+    val config = try {
+      ViewConfig.fromMap(configFields)
+    } catch (error: ViewConfigException) {
+      // The app sends the whole config in one batch; a faulty one is the app's fault, shown in the log, and no page loads.
+      Log.e(TAG, "The web view was not set up", error)
+      return
+    }
     WebViewSettingsApplier.apply(webView, config.settings)
 
     val assets = BundleAssets(context.assets)

@@ -21,7 +21,16 @@ class TavolinWebViewModule : Module() {
         "onErrorResponseReceived", "onAlertRequested", "onRequestIntercepted", "onPageCall", "onRefreshRequested",
       )
 
-      Prop("config") { view: TavolinWebView, config: Map<String, Any?> -> view.configure(config) }
+      // Each field of the view's config is a prop of its own; the view sets itself up once the first batch is in.
+      Prop("viewKey") { view: TavolinWebView, value: String -> view.setConfigField("viewKey", value) }
+      Prop("initialUrl") { view: TavolinWebView, value: String -> view.setConfigField("initialUrl", value) }
+      Prop("settings") { view: TavolinWebView, value: Map<String, Any?> -> view.setConfigField("settings", value) }
+      Prop("routingTable") { view: TavolinWebView, value: Map<String, Any?> -> view.setConfigField("routingTable", value) }
+      Prop("trustedOrigins") { view: TavolinWebView, value: List<String> -> view.setConfigField("trustedOrigins", value) }
+      Prop("pullRefresh") { view: TavolinWebView, value: Map<String, Any?>? -> view.setConfigField("pullRefresh", value) }
+      Prop("pixHoldTimeoutMs") { view: TavolinWebView, value: Double -> view.setConfigField("pixHoldTimeoutMs", value) }
+      Prop("alertTakeOverPrefix") { view: TavolinWebView, value: String -> view.setConfigField("alertTakeOverPrefix", value) }
+      OnViewDidUpdateProps { view: TavolinWebView -> view.configureOnce() }
 
       AsyncFunction("openUrl") { view: TavolinWebView, url: String -> view.webView.loadUrl(url) }.runOnQueue(Queues.MAIN)
       AsyncFunction("reloadPage") { view: TavolinWebView -> view.webView.reload() }.runOnQueue(Queues.MAIN)
