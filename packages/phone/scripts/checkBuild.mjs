@@ -1,0 +1,84 @@
+// The phone's offline build checks, by name (both when none is given):
+//   export    the JavaScript bundles for Android and iOS; any bundling error fails
+//   prebuild  the native projects made in a temporary folder, with the app's
+//             native web view module linked on both platforms and portrait
+//             locked in both manifests
+// Prints the bundle sizes and the time each step took.
+import { execFileSync } from "node:child_process";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const WORKSPACE_MODULES = path.resolve(APP, "../../node_modules");
+const MODULE_NAME = "tavolin-webview";
+const env = { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1" };
+
+class CheckFailed extends Error {}
+
+function run(cwd, args) {
+  try {
+    return execFileSync(path.join(WORKSPACE_MODULES, ".bin", "expo"), args, { cwd, env, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"], maxBuffer: 64 * 1024 * 1024 });
+  } catch (error) {
+    throw new CheckFailed(`expo ${args.join(" ")} failed:\n${error.stdout ?? ""}${error.stderr ?? ""}`);
+  }
+}
+
+function timed(name, step) {
+  const start = process.hrtime.bigint();
+  const result = step();
+  console.log(`${name}: ${(Number(process.hrtime.bigint() - start) / 1e9).toFixed(1)} s`);
+  return result;
+}
+
+function bundleSizes(outDir) {
+  return ["android", "ios"].map((platform) => {
+    const dir = path.join(outDir, "_expo/static/js", platform);
+    const files = existsSync(dir) ? readdirSync(dir).filter((f) => /\.(hbc|js)$/.test(f)) : [];
+    if (files.length !== 1) throw new CheckFailed(`expected one ${platform} bundle in ${dir}, found ${files.length}`);
+    return { platform, file: files[0], bytes: statSync(path.join(dir, files[0])).size };
+  });
+}
+
+function linkedModules(project, platform) {
+  const bin = path.join(WORKSPACE_MODULES, ".bin", "expo-modules-autolinking");
+  const out = execFileSync(bin, ["resolve", "--platform", platform, "--json"], { cwd: project, env, encoding: "utf8" });
+  return JSON.parse(out).modules.map((m) => m.packageName);
+}
+
+function checkPrebuild(project) {
+  for (const file of ["package.json", "app.json", "app.config.ts"]) cpSync(path.join(APP, file), path.join(project, file));
+  cpSync(path.join(APP, "modules"), path.join(project, "modules"), { recursive: true, filter: (src) => !src.split(path.sep).includes("build") });
+  symlinkSync(WORKSPACE_MODULES, path.join(project, "node_modules"), "dir");
+  run(project, ["prebuild", "--no-install", "--platform", "all"]);
+  const problems = [];
+  const manifest = path.join(project, "android/app/src/main/AndroidManifest.xml");
+  if (!existsSync(manifest) || !readFileSync(manifest, "utf8").includes('android:screenOrientation="portrait"')) problems.push("the Android manifest does not lock portrait");
+  const plist = path.join(project, "ios/Tavolin/Info.plist");
+  if (!existsSync(plist) || /UIInterfaceOrientationLandscape/.test(readFileSync(plist, "utf8"))) problems.push("the iOS Info.plist allows landscape");
+  for (const platform of ["android", "apple"]) {
+    if (!linkedModules(project, platform).includes(MODULE_NAME)) problems.push(`the ${MODULE_NAME} module is not linked for ${platform}`);
+  }
+  if (problems.length > 0) throw new CheckFailed(`prebuild: ${problems.join("; ")}`);
+}
+
+const steps = process.argv.slice(2);
+const wanted = (name) => steps.length === 0 || steps.includes(name);
+const scratch = mkdtempSync(path.join(tmpdir(), "tavolin-phone-"));
+try {
+  if (wanted("export")) {
+    const outDir = path.join(scratch, "export");
+    timed("expo export (android, ios)", () => run(APP, ["export", "--platform", "android", "--platform", "ios", "--output-dir", outDir]));
+    for (const { platform, file, bytes } of bundleSizes(outDir)) console.log(`  ${platform} bundle ${file}: ${(bytes / 1024 / 1024).toFixed(2)} MiB (${bytes} bytes)`);
+  }
+  if (wanted("prebuild")) {
+    timed("expo prebuild (android, ios) and linking", () => checkPrebuild(path.join(scratch, "prebuild")));
+    console.log(`the ${MODULE_NAME} module is linked for android and ios`);
+  }
+} catch (error) {
+  console.error(error instanceof CheckFailed ? error.message : error);
+  process.exitCode = 1;
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+}
