@@ -5,7 +5,7 @@
 import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { Colour, IconName, TextStyle } from "../platform/views.ts";
-import { GREEN, RED } from "../base/theme.ts";
+import { BRAND_NAVY, GREEN, RED, withAlpha } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
@@ -14,7 +14,7 @@ import type { ResultSheet } from "../ui/resultSheet.ts";
 import { sheetButton } from "../ui/sheetButton.ts";
 
 export const BIOMETRIC_TITLE_STYLE: TextStyle = { size: 20, weight: 800, colour: 0xd5041857 };
-export const BIOMETRIC_MESSAGE_STYLE: TextStyle = { size: 16, weight: 600, colour: 0xd5052674 };
+export const BIOMETRIC_MESSAGE_STYLE: TextStyle = { size: 16, weight: 600, colour: withAlpha(BRAND_NAVY, 0xd5) };
 export const BIOMETRIC_SHEET_BUTTON_LABEL = "ENTENDI, OBRIGADO";
 
 export interface BiometricSheetKind {

@@ -7,14 +7,14 @@ import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { BarRequest } from "../platform/toolkit.ts";
 import type { Colour, ViewNode } from "../platform/views.ts";
-import { WHITE } from "../base/theme.ts";
+import { BRAND_NAVY, WHITE, withAlpha } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { watchFlag } from "./flagWatcher.ts";
 import { animationBox } from "./sheetAnimation.ts";
 
-export const OVERLAY_GRADIENT: readonly Colour[] = [0xff052674, 0xe5052674, 0xd5052674];
+export const OVERLAY_GRADIENT: readonly Colour[] = [BRAND_NAVY, withAlpha(BRAND_NAVY, 0xe5), withAlpha(BRAND_NAVY, 0xd5)];
 export const SPINNER_ANIMATION = "assets/loading_claro.lottie";
 export const LOGO_ANIMATION = "assets/logo.lottie";
 export const LOGO_BAR_DURATION_MS = 50_000;
