@@ -1,0 +1,15 @@
+Pod::Spec.new do |s|
+  s.name           = 'TavolinWebView'
+  s.version        = '0.1.0'
+  s.summary        = "The app's own web view: a bridge for trusted origins, the routing table, alerts and pull-to-refresh"
+  s.license        = 'UNLICENSED'
+  s.author         = 'Tavolin'
+  s.homepage       = 'https://example.invalid/tavolin'
+  s.platforms      = { :ios => '15.1' }
+  s.source         = { git: '' }
+  s.static_framework = true
+  s.dependency 'ExpoModulesCore'
+  s.source_files   = '**/*.swift'
+  # The app's bundle, read by the same keys as on every host.
+  s.resource_bundles = { 'TavolinAssets' => ['../../../../../assets/**/*'] }
+end
