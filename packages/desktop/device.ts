@@ -107,13 +107,15 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
   }), calls);
 
   const cleanups: Array<() => Promise<void> | void> = [];
+  let runningApp: RunningApp | null = null;
   let stopping: Promise<void> | null = null;
   let markStopped!: (why: DeviceStop) => void;
   const stopped = new Promise<DeviceStop>((resolve) => (markStopped = resolve));
   let stopReason: DeviceStop = { reason: "stopped" };
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
-      // The app's timers go first, so nothing of it pokes the tab while it closes.
+      // The app's watches and timers go first, so nothing of it pokes the tab while it closes.
+      runningApp?.stop();
       clock.dispose();
       for (const cleanup of cleanups.reverse()) {
         try {
@@ -252,6 +254,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     };
 
     const app = await main(platform, config, appFeatures());
+    runningApp = app;
     const screenCapture = createScreenCapture({
       tab,
       surface: () => toolkit.surface(),
