@@ -8,3 +8,4 @@ export * from "./testPlatform.ts";
 export * from "./viewQuery.ts";
 export * from "./virtualClock.ts";
 export * from "./pageAlert.ts";
+export * from "./property.ts";
