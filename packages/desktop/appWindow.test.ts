@@ -3,10 +3,9 @@
  * address bar, no gutter; its contents are the phone's body. Checked on a
  * virtual X display, by the window's bounds and a capture of the screen.
  */
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoConfig } from "@tavolin/core/base/config.ts";
+import { servePage, useTestServer } from "./chromium/testing/testServer.ts";
 import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from "./chromium/testing/xvfb.ts";
 import { startDevice } from "./device.ts";
 
@@ -20,22 +19,15 @@ const missing = virtualDisplayMissing();
 const skip = missing !== null && !process.env.CI;
 
 describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""}`, () => {
-  let server: Server;
-  let origin: string;
+  const server = useTestServer();
   let screen: VirtualDisplay;
 
   beforeAll(async () => {
-    server = createServer((_request, response) => {
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-      response.end(PAGE);
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     screen = await startVirtualDisplay();
   });
+  beforeEach(() => server.fallback(servePage(PAGE, { "cache-control": "no-store" })));
   afterAll(async () => {
     await screen?.stop();
-    await new Promise<void>((resolve) => server?.close(() => resolve()));
   });
 
   it.each([
@@ -43,7 +35,7 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
     ["ios", 34],
   ] as const)("on %s is an app window of the phone's body, showing the page alone", async (platform, navigationBar) => {
     const device = await startDevice({
-      config: { ...demoConfig(origin), startUrl: `${origin}/home` },
+      config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
       platform,
       headless: false,
       display: screen.display,

@@ -3,11 +3,10 @@
  * view is: the viewport is the screen less the system bars, and the
  * screenshot puts the strips above and below the page, never over it.
  */
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { demoConfig } from "@tavolin/core/base/config.ts";
+import { servePage, useTestServer } from "./chromium/testing/testServer.ts";
 import { startDevice } from "./device.ts";
 
 // A fixed header and tab bar at the viewport's edges, in colours the system bars never have.
@@ -18,20 +17,8 @@ header { top: 0; background: #c01020; } footer { bottom: 0; background: #10c020;
 #vh { position: absolute; top: 0; height: 100vh; width: 1px; }</style></head>
 <body><header></header><div id="vh"></div><div style="height: 2000px"></div><footer></footer></body></html>`;
 
-let server: Server;
-let origin: string;
-
-beforeAll(async () => {
-  server = createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-    response.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+const server = useTestServer();
+beforeEach(() => server.fallback(servePage(PAGE, { "cache-control": "no-store" })));
 
 const pixel = (png: PNG, x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)];
 
@@ -41,7 +28,7 @@ describe.each([
 ] as const)("the %s device's screen", (platform, navigationBar, scale) => {
   it(`gives the page a viewport of 412 x (915 - 24 - ${navigationBar}) and shows it between the system bar strips`, async () => {
     const device = await startDevice({
-      config: { ...demoConfig(origin), startUrl: `${origin}/home` },
+      config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
       platform,
       headless: true,
       hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",

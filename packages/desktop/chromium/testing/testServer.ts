@@ -25,6 +25,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A route that answers with the HTML page. */
+export function servePage(html: string, headers: Record<string, string> = {}): Route {
+  return (_, response) => {
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", ...headers });
+    response.end(html);
+  };
+}
+
 export async function startTestServer(): Promise<TestServer> {
   const routes = new Map<string, Route>();
   let fallback: Route | null = null;
@@ -61,10 +69,7 @@ export async function startTestServer(): Promise<TestServer> {
       received.length = 0;
     },
     page(path, html, headers = {}) {
-      routes.set(path, (_, response) => {
-        response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", ...headers });
-        response.end(html);
-      });
+      routes.set(path, servePage(html, headers));
     },
     hits: (path) => requests.filter((url) => url.split("?")[0] === path).length,
     close: () =>
