@@ -24,27 +24,22 @@ export interface PhoneToolkit extends Toolkit {
 }
 
 export function createPhoneToolkit(store: ScreenStore, clock: Clock): PhoneToolkit {
-  let initialised = false;
   const remove = (id: number) => store.update((s) => (s.surfaces.some((x) => x.id === id) ? { ...s, surfaces: s.surfaces.filter((x) => x.id !== id) } : s));
   const push = (surface: Surface) => store.update((s) => ({ ...s, surfaces: [...s.surfaces, surface] }));
-  const requireInitialised = () => {
-    if (!initialised) throw new Error("The toolkit is used before ensureInitialized");
-  };
 
   return {
     store,
     ensureInitialized() {
-      initialised = true;
+      // React Native's binding is up before any JavaScript runs: nothing is left to start.
     },
     async setPreferredOrientations(orientations) {
-      requireInitialised();
       await ScreenOrientation.lockAsync(orientationLock(orientations));
     },
     runApp(frame) {
-      requireInitialised();
       if (store.get().frame) throw new Error("runApp called twice");
-      // The frame view calls mountHome once it is on screen.
-      store.update((s) => ({ ...s, frame }));
+      // The home screen is what the store holds; the frame view draws it from there.
+      store.update((s) => ({ ...s, frame, mounted: true }));
+      frame.mountHome();
     },
     isMounted: () => store.get().mounted,
     showSheet(request): SheetHandle {

@@ -51,20 +51,21 @@ function useScreen(store: ScreenStore) {
 function Frame({ store, WebView, back, errors }: Omit<PhoneScreenProps, "views">) {
   const state = useScreen(store);
   const insets = useSafeAreaInsets();
-  const { frame, mounted } = state;
-
-  useEffect(() => {
-    if (!frame || mounted) return;
-    store.update((s) => ({ ...s, mounted: true }));
-    frame.mountHome();
-  }, [frame, mounted, store]);
+  const { frame } = state;
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener("hardwareBackPress", () => handleBack(store, back, errors, () => BackHandler.exitApp()));
     return () => subscription.remove();
   }, [store, back, errors]);
 
-  if (!frame) return null;
+  const overlays = (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Surfaces surfaces={state.surfaces} />
+      {state.bar ? <Bar key={state.bar.id} request={state.bar.request} /> : null}
+    </View>
+  );
+  // Before the frame runs, sheets and layers still show over the launch screen's place.
+  if (!frame) return overlays;
   const { systemBars } = state;
   const statusColour = systemBars.statusBarColour ?? frame.theme.topBarSystemStyle.statusBarColour ?? frame.theme.topBarBackground;
   const statusIcons = systemBars.statusBarIcons ?? frame.theme.topBarSystemStyle.statusBarIcons ?? "light";
@@ -80,10 +81,7 @@ function Frame({ store, WebView, back, errors }: Omit<PhoneScreenProps, "views">
         testID="navigation-strip"
         style={{ height: insets.bottom, backgroundColor: rnColour(systemBars.navigationBarColour ?? frame.theme.backgroundColour) }}
       />
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <Surfaces surfaces={state.surfaces} />
-        {state.bar ? <Bar key={state.bar.id} request={state.bar.request} /> : null}
-      </View>
+      {overlays}
     </View>
   );
 }

@@ -1,0 +1,221 @@
+/** The phone's ports against their contract suites, with jest's mocks standing for the device. */
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import NetInfo, { NetInfoStateType, type NetInfoState } from "@react-native-community/netinfo";
+import * as SecureStore from "expo-secure-store";
+import type { NetworkKind } from "@tavolin/core/platform/network.ts";
+import {
+  appAssetsSuite,
+  clockSuite,
+  createRequestLog,
+  credentialStoreSuite,
+  httpClientSuite,
+  networkMonitorSuite,
+  pageViewEventsSuite,
+  pageViewSuite,
+  registerSuite,
+  sharingSuite,
+  toolkitSuite,
+  type HttpRoute,
+} from "@tavolin/contracts/index.ts";
+import { createEmbeddedAssets } from "../ports/assets.ts";
+import { createPhoneClock } from "../ports/clock.ts";
+import { createCredentialStore } from "../ports/credentialStore.ts";
+import { createFileWriter, createTempDirectory } from "../ports/files.ts";
+import { createHttpClientFactory } from "../ports/httpClient.ts";
+import { createNetworkMonitor } from "../ports/network.ts";
+import { createShareSheet } from "../ports/shareSheet.ts";
+import { createPhoneToolkit } from "../toolkit/phoneToolkit.ts";
+import { createScreenStore } from "../toolkit/screenStore.ts";
+import { PhoneScreen } from "../views/PhoneScreen.tsx";
+import { PHONE_SKIPS } from "./skips.ts";
+import { nodeFetch } from "./testFetch.ts";
+
+jest.mock("expo-file-system", () => {
+  // The device's files: what was written, by URI.
+  const mockFiles = new Map<string, Uint8Array>();
+  class File {
+    readonly uri: string;
+    constructor(mockUri: string) {
+      this.uri = mockUri;
+    }
+    get exists() {
+      return mockFiles.has(this.uri);
+    }
+    create() {
+      mockFiles.set(this.uri, new Uint8Array(0));
+    }
+    write(bytes: Uint8Array) {
+      if (!mockFiles.has(this.uri)) throw new Error("write() needs a file that exists");
+      mockFiles.set(this.uri, new Uint8Array(bytes));
+    }
+  }
+  return { File, Paths: { cache: { uri: "file:///data/user/0/com.tavolin.app/cache/" } }, mockFiles };
+});
+const { mockFiles } = jest.requireMock<{ mockFiles: Map<string, Uint8Array> }>("expo-file-system");
+
+const runner = { describe, it };
+
+/**
+ * The object with each method run inside act, and so the handles it returns:
+ * the views have drawn every call of a case before the case reads them.
+ */
+function inAct<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(object, name) {
+      const value: unknown = Reflect.get(object, name, object);
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        let result: unknown;
+        act(() => {
+          result = (value as (...a: unknown[]) => unknown).apply(object, args);
+        });
+        return typeof result === "object" && result !== null && !(result instanceof Promise) ? inAct(result) : result;
+      };
+    },
+  });
+}
+const realElapse = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+registerSuite(runner, {
+  suite: clockSuite,
+  skip: PHONE_SKIPS.Clock,
+  factory: async () => ({ subject: { clock: createPhoneClock(), elapse: realElapse } }),
+});
+
+registerSuite(runner, {
+  suite: credentialStoreSuite,
+  label: "secure storage mocked",
+  skip: PHONE_SKIPS.CredentialStore,
+  factory: async () => {
+    // The Keychain / Keystore as a map the mock keeps, so a new store reads what an earlier one saved.
+    const kept = new Map<string, string>();
+    jest.mocked(SecureStore.setItemAsync).mockImplementation(async (key, value) => void kept.set(key, value));
+    jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key) => kept.get(key) ?? null);
+    return { subject: { store: createCredentialStore(), reopen: async () => createCredentialStore() } };
+  },
+});
+
+registerSuite(runner, {
+  suite: httpClientSuite,
+  label: "over node:http for the native fetch",
+  skip: PHONE_SKIPS.HttpClient,
+  factory: async () => {
+    const servers: http.Server[] = [];
+    const listen = async (server: http.Server) => {
+      servers.push(server);
+      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    };
+    const closedOrigin = await listen(http.createServer());
+    await new Promise((resolve) => servers.pop()!.close(resolve));
+    const serve = async (routes: Readonly<Record<string, HttpRoute>>) => {
+      const log = createRequestLog();
+      const server = http.createServer((request, response) => {
+        const routePath = (request.url ?? "/").split("?")[0]!;
+        const route = routes[routePath];
+        const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(", ") : value]));
+        log.record({ path: routePath, headers });
+        if (!route) return void response.writeHead(404).end();
+        if (route.neverAnswers) return;
+        response.writeHead(route.status, { ...route.headers });
+        response.end(route.body ?? "");
+      });
+      return { origin: await listen(server), received: log.received, reached: log.reached };
+    };
+    return {
+      subject: { factory: createHttpClientFactory({ fetch: nodeFetch }), serve, unreachableUrl: `${closedOrigin}/pix` },
+      tearDown: async () => {
+        for (const server of servers) server.closeAllConnections();
+        await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+      },
+    };
+  },
+});
+
+registerSuite(runner, {
+  suite: appAssetsSuite,
+  skip: PHONE_SKIPS.AppAssets,
+  factory: async () => ({
+    subject: {
+      assetsWith: async (files) => createEmbeddedAssets(Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, Buffer.from(bytes).toString("base64")]))),
+    },
+  }),
+});
+
+const NETINFO_TYPES: Record<NetworkKind, NetInfoStateType> = {
+  wifi: NetInfoStateType.wifi,
+  mobile: NetInfoStateType.cellular,
+  ethernet: NetInfoStateType.ethernet,
+  bluetooth: NetInfoStateType.bluetooth,
+  vpn: NetInfoStateType.vpn,
+  other: NetInfoStateType.other,
+  none: NetInfoStateType.none,
+};
+
+registerSuite(runner, {
+  suite: networkMonitorSuite,
+  label: "NetInfo mocked",
+  skip: PHONE_SKIPS.NetworkMonitor,
+  factory: async () => {
+    let state = { type: NetInfoStateType.unknown, isConnected: null } as unknown as NetInfoState;
+    jest.mocked(NetInfo.fetch).mockImplementation(async () => state);
+    const setKind = (kind: NetworkKind) => {
+      state = { type: NETINFO_TYPES[kind], isConnected: kind !== "none" } as NetInfoState;
+    };
+    return { subject: { monitor: createNetworkMonitor(), setKind } };
+  },
+});
+
+registerSuite(runner, {
+  suite: sharingSuite,
+  label: "file system and share sheet mocked",
+  skip: PHONE_SKIPS["TempDirectory, FileWriter and ShareSheet"],
+  factory: async () => {
+    mockFiles.clear();
+    const readBack = async (path: string) => {
+      const bytes = mockFiles.get(path);
+      if (!bytes) throw new Error(`No file at ${path}`);
+      return bytes;
+    };
+    // The mocked share sheet is done as soon as it is shown.
+    return { subject: { tempDirectory: createTempDirectory(), files: createFileWriter(), shareSheet: createShareSheet(), readBack, finishShare: async () => undefined } };
+  },
+});
+
+registerSuite(runner, {
+  suite: toolkitSuite,
+  label: "drawn by the phone's views",
+  skip: PHONE_SKIPS.Toolkit,
+  factory: async () => {
+    const toolkit = createPhoneToolkit(createScreenStore(), createPhoneClock());
+    // The frame draws what the toolkit holds; mountHome runs once it is on screen.
+    const view = render(
+      <PhoneScreen
+        store={toolkit.store}
+        WebView={() => null}
+        views={{ assets: createEmbeddedAssets({}), errors: { reportUncaught: () => undefined } }}
+        back={async () => "stay"}
+        errors={{ reportUncaught: () => undefined }}
+      />,
+    );
+    const shown = () => ({
+      sheets: screen.queryAllByTestId(/^sheet-\d+$/).length,
+      layers: screen.queryAllByTestId(/^layer-\d+$/).length,
+      bar: screen.queryByTestId("bar") !== null,
+    });
+    const tapOutside = () => {
+      const shades = screen.queryAllByTestId("shade");
+      if (shades.length > 0) fireEvent.press(shades[shades.length - 1]!);
+    };
+    return {
+      subject: { toolkit: inAct(toolkit), shown, tapOutside, elapse: async (ms: number) => act(() => realElapse(ms)) },
+      tearDown: () => view.unmount(),
+    };
+  },
+});
+
+// Named one by one, so the run lists each case the phone leaves to a device.
+registerSuite(runner, { suite: pageViewSuite, skip: PHONE_SKIPS.PageView, factory: () => Promise.reject(new Error("not run here")) });
+registerSuite(runner, { suite: pageViewEventsSuite, skip: PHONE_SKIPS.PageViewEvents, factory: () => Promise.reject(new Error("not run here")) });
