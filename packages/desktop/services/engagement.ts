@@ -68,7 +68,8 @@ export function createDesktopEngagement(calls: CallLog, log: DeviceLog): Desktop
         cancel() {
           if (ended) return;
           ended = true;
-          state.subscribedEvents.splice(state.subscribedEvents.indexOf(event), 1);
+          const at = state.subscribedEvents.indexOf(event);
+          if (at >= 0) state.subscribedEvents.splice(at, 1);
         },
       };
     },

@@ -211,4 +211,15 @@ describe("push and review stand-ins", () => {
     expect(log.entries().map((e) => e.message)).toContain("Push client 1.0.0 starting for app 5f0e6a1c-3b2d-4c8e-9a7f-1d2e3f4a5b6c");
     expect(engagement.state().triggers).toEqual({ update: 16 });
   });
+
+  it("keep an event subscribed until its subscription ends, once however often it is ended", () => {
+    const engagement = createDesktopEngagement(createCallLog(), createDeviceLog({ write: null }));
+    const client = engagement.push.createClient();
+    const first = client.on("permissionChanged", () => undefined);
+    client.on("permissionChanged", () => undefined);
+    client.on("inAppMessageClicked", () => undefined);
+    first.cancel();
+    first.cancel();
+    expect(engagement.state().subscribedEvents).toEqual(["permissionChanged", "inAppMessageClicked"]);
+  });
 });
