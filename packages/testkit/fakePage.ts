@@ -5,7 +5,7 @@
  */
 import vm from "node:vm";
 import type { PageCall, PageView, RawPageHandler, RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
-import { NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
+import { NavigationRefusedError, OriginMismatchError, PageReplacedError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 
 export interface PageCallOptions {
   origin?: string;
@@ -61,6 +61,8 @@ export class FakePage implements PageView {
   openHook: ((url: string) => void | Promise<void>) | null = null;
 
   private readonly storages = new Map<string, Map<string, string>>();
+  /** Ends each script whose value has not come back yet. */
+  private readonly scriptsUnderWay = new Set<(error: Error) => void>();
   private readonly context: vm.Context;
 
   constructor(url: string) {
@@ -109,6 +111,13 @@ export class FakePage implements PageView {
     this.history = this.history.slice(0, this.historyIndex + 1);
     this.history.push(url);
     this.historyIndex = this.history.length - 1;
+    this.documentReplaced();
+  }
+
+  /** Scripts still waiting for their value lose their document, as in a web view. */
+  private documentReplaced(): void {
+    for (const end of this.scriptsUnderWay) end(new PageReplacedError());
+    this.scriptsUnderWay.clear();
   }
 
   /** The page calls a handler through the bridge, as its script would. */
@@ -132,11 +141,14 @@ export class FakePage implements PageView {
 
   async reloadPage(): Promise<void> {
     this.reloads++;
+    this.documentReplaced();
   }
 
   async historyBack(): Promise<void> {
     this.backs++;
-    if (this.historyIndex > 0) this.historyIndex--;
+    if (this.historyIndex === 0) return;
+    this.historyIndex--;
+    this.documentReplaced();
   }
 
   async canHistoryBack(): Promise<boolean> {
@@ -157,11 +169,22 @@ export class FakePage implements PageView {
       throw new OriginMismatchError(this.origin);
     }
     this.scripts.push(source);
+    let value: unknown;
     try {
-      return byValue(await (vm.runInContext(source, this.context) as unknown));
+      value = vm.runInContext(source, this.context);
     } catch (error) {
       throw new PageScriptError(exceptionText(error));
     }
+    return new Promise((resolve, reject) => {
+      const end = (error: Error) => reject(error);
+      this.scriptsUnderWay.add(end);
+      Promise.resolve(value)
+        .then(
+          (settled) => resolve(byValue(settled)),
+          (error: unknown) => reject(new PageScriptError(exceptionText(error))),
+        )
+        .finally(() => this.scriptsUnderWay.delete(end));
+    });
   }
 
   /** A call of the page's own script through `window.tavolin`: what the host's bridge hands the app. */

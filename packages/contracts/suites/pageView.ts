@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import {
   NavigationRefusedError,
   OriginMismatchError,
+  PageReplacedError,
   PageScriptError,
   type PageCall,
   type PageView,
@@ -139,6 +140,14 @@ export const pageViewSuite = defineSuite<PageViewSubject>("PageView", [
       for (const [source, text] of rows) {
         await rejectsWith(view.runScript(source), PageScriptError, (error) => assert.match(error.message, text, source));
       }
+    },
+  },
+  {
+    name: "a script still waiting for its value when its document is replaced rejects with PageReplacedError",
+    async run({ view, urls, loading }) {
+      const waiting = view.runScript(`new Promise(() => {})`);
+      await loading(() => view.openUrl(urls.second));
+      await rejectsWith(waiting, PageReplacedError);
     },
   },
   {
