@@ -211,7 +211,7 @@ export function checkExpoStubs(stubDir) {
   let checked = 0;
   for (const file of files(stubDir, ".kt")) {
     for (const line of readFileSync(file, "utf8").split("\n")) {
-      if (!/^\s*(@[\w(", ]+\)\s*)*((inline|abstract|open|operator|data|enum|fun interface)\s+)*(fun|class|interface|typealias)\b/.test(line)) continue;
+      if (!/^\s*(@[\w(", ]+\)\s*)*((inline|abstract|open|operator|data|enum|fun interface)\s+)*(fun|class|interface|typealias|val)\b/.test(line)) continue;
       const head = declarationHead(line);
       checked++;
       if (!source.includes(head)) problems.push(`${path.basename(file)}: "${head}" is not declared so in expo-modules-core`);

@@ -35,6 +35,9 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   private val onPageCall by EventDispatcher<Map<String, Any?>>()
   private val onRefreshRequested by EventDispatcher<Map<String, Any?>>()
 
+  // The web view and its refresh layout are Android views, not React Native ones: Android lays them out.
+  override val shouldUseAndroidLayout = true
+
   val webView = WebView(context)
   private val refresh = SwipeRefreshLayout(context)
   private var client: RoutingClient? = null

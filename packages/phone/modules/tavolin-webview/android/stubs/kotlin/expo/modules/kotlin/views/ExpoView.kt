@@ -7,4 +7,6 @@ import expo.modules.kotlin.AppContext
 abstract class ExpoView(
   context: Context,
   val appContext: AppContext
-) : LinearLayout(context)
+) : LinearLayout(context) {
+  open val shouldUseAndroidLayout: Boolean = false
+}
