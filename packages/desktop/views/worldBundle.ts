@@ -30,7 +30,30 @@ export function worldBundle(): Promise<string> {
   return bundle;
 }
 
+/** Where a state script leaves the state when it runs before the bundle in a new document. */
+const PENDING_STATE = "__tavolinPendingState";
+
+/**
+ * The bundle as registered for every new document: the same text whatever the
+ * state, so each document reuses its compilation instead of compiling afresh.
+ * It starts the views with the state a state script left, if one ran first.
+ * Subframes get the world too, but the views live in the top frame only.
+ */
+export function bundleScript(bundleText: string, bindingName: string): string {
+  return `if (window.top === window) (function () {
+${bundleText}
+;const state = globalThis.${PENDING_STATE}; if (state) { delete globalThis.${PENDING_STATE}; globalThis.__tavolinBoot(state, ${JSON.stringify(bindingName)}); }
+})();`;
+}
+
+/** A small script with the state: starts or updates the views, or leaves the state for the bundle still to come. */
+export function stateScript(state: SurfaceState, bindingName: string): string {
+  return `(() => { if (window.top !== window) return; const state = ${JSON.stringify(state)};
+if (typeof globalThis.__tavolinBoot === "function") globalThis.__tavolinBoot(state, ${JSON.stringify(bindingName)});
+else globalThis.${PENDING_STATE} = state; })();`;
+}
+
 /** The whole script for one world: the bundle, then its start with the state baked in. */
 export function worldScript(bundleText: string, state: SurfaceState, bindingName: string): string {
-  return `${bundleText}\n;globalThis.__tavolinBoot(${JSON.stringify(state)}, ${JSON.stringify(bindingName)});`;
+  return `${bundleScript(bundleText, bindingName)}\n${stateScript(state, bindingName)}`;
 }

@@ -1,7 +1,9 @@
 /**
- * Connects the native-view state to a tab: the world script registered for
- * every new document with the current state baked in (so it is there before
- * first paint), updates evaluated in the live world, and the world's events.
+ * Connects the native-view state to a tab: the world's bundle registered once
+ * for every new document, beside a small script with the current state (so
+ * the views are there before first paint), updates evaluated in the live
+ * world, and the world's events. Only the state script changes with the
+ * state: a new document compiles nothing the last one did not.
  */
 import type { Disposable, Tab } from "../chromium/tab.ts";
 import { ConnectionClosedError } from "../chromium/tab.ts";
@@ -10,7 +12,7 @@ import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";
 import { WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
-import { worldBundle, worldScript } from "./worldBundle.ts";
+import { bundleScript, stateScript, worldBundle } from "./worldBundle.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 
 export interface WorldSurfaceOptions {
@@ -81,7 +83,9 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     } else options.onEvent(event);
   });
 
-  let registration = await tab.addScriptToEvaluateOnNewDocument(worldScript(bundle, toolkit.surface(), WORLD_BINDING), {
+  const bundled = bundleScript(bundle, WORLD_BINDING);
+  const bundleRegistration = await tab.addScriptToEvaluateOnNewDocument(bundled, { worldName: WORLD_NAME, runImmediately: true });
+  let registration = await tab.addScriptToEvaluateOnNewDocument(stateScript(toolkit.surface(), WORLD_BINDING), {
     worldName: WORLD_NAME,
     runImmediately: true,
   });
@@ -90,7 +94,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   let running: Promise<void> = Promise.resolve();
   let queued = false;
   async function push(state: SurfaceState): Promise<void> {
-    const script = worldScript(bundle, state, WORLD_BINDING);
+    const script = stateScript(state, WORLD_BINDING);
     const next = await tab.addScriptToEvaluateOnNewDocument(script, { worldName: WORLD_NAME, runImmediately: false });
     const old = registration;
     registration = next;
@@ -100,7 +104,10 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
       `globalThis.${WORLD_GLOBAL} ? (globalThis.${WORLD_GLOBAL}.setState(${JSON.stringify(state)}), true) : false`,
     );
     // A world made afresh by the evaluation has no views yet: start them there.
-    if (updated === false) await tab.evaluateInWorld(WORLD_NAME, script);
+    if (updated === false) {
+      await tab.evaluateInWorld(WORLD_NAME, bundled);
+      await tab.evaluateInWorld(WORLD_NAME, script);
+    }
   }
   function schedule(): Promise<void> {
     if (queued) return running;
@@ -129,6 +136,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
       disposed = true;
       subscription.dispose();
       binding.dispose();
+      bundleRegistration.dispose();
       registration.dispose();
     },
   };

@@ -2,14 +2,18 @@
 /**
  * Lottie animations in the world: the JSON is asked of Node once per asset
  * and document; until it arrives, or when it never does, the container stays
- * an empty box of its size. The light SVG player runs no `eval`.
+ * an empty box of its size. The light SVG player runs no `eval`; it is most
+ * of the bundle, so it is evaluated only in a document that plays something.
  */
-import lottieModule from "lottie-web/build/player/lottie_light.js";
 import type { AnimationItem, LottiePlayer } from "lottie-web";
 import type { AnimationNode } from "@tavolin/core/platform/views.ts";
 
-// The player is a CommonJS bundle: the bundler hands over its exports object as the default.
-const lottie = lottieModule as unknown as LottiePlayer;
+let player: Promise<LottiePlayer> | null = null;
+function lottiePlayer(): Promise<LottiePlayer> {
+  // The player is a CommonJS bundle: the bundler hands over its exports object as the default.
+  player ??= import("lottie-web/build/player/lottie_light.js").then((module) => module.default as unknown as LottiePlayer);
+  return player;
+}
 
 type Loaded = { status: "ready"; json: string } | { status: "failed" } | { status: "loading"; waiters: Array<() => void> };
 
@@ -26,6 +30,10 @@ export function createAnimationHost(request: (asset: string) => void): Animation
   const players = new Map<HTMLElement, AnimationItem>();
 
   function play(container: HTMLElement, node: AnimationNode, json: string): void {
+    void lottiePlayer().then((lottie) => playWith(lottie, container, node, json));
+  }
+
+  function playWith(lottie: LottiePlayer, container: HTMLElement, node: AnimationNode, json: string): void {
     if (!container.isConnected && !container.parentNode) return;
     let data: { w?: unknown; h?: unknown };
     try {
