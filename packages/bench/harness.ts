@@ -14,6 +14,8 @@ export interface SummaryRow {
   target: string;
   /** Whether the target was met; null when there is none. */
   met: boolean | null;
+  /** The machine's 1-minute load average when the figure was taken. */
+  load?: string;
 }
 
 export interface BenchOutcome {

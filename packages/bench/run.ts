@@ -13,12 +13,23 @@ import { memoryBench } from "./timerMemory.ts";
 import { pageLoadBench } from "./pageLoad.ts";
 import { pageStorageBench } from "./pageStorageTrip.ts";
 import { pixAnswerHostileBench } from "./pixAnswerHostile.ts";
+import { rendererBench } from "./rendererMemory.ts";
 import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
 import { table } from "./stats.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
-const BENCHMARKS: readonly Benchmark[] = [pageLoadBench, bridgeBench, pageStorageBench, startupBench, memoryBench, pixJsonBench, pixAnswerHostileBench, base64Bench];
+const BENCHMARKS: readonly Benchmark[] = [
+  pageLoadBench,
+  bridgeBench,
+  pageStorageBench,
+  startupBench,
+  rendererBench,
+  memoryBench,
+  pixJsonBench,
+  pixAnswerHostileBench,
+  base64Bench,
+];
 
 /** Without a browser the browser benchmarks cannot run at all: that is a skip, not a failure. */
 function skipReason(error: unknown): string | null {
@@ -83,14 +94,14 @@ function summary(outcomes: readonly Outcome[]): string {
   const rows: string[][] = [];
   for (const outcome of outcomes) {
     if (outcome.status !== "ran") {
-      rows.push([outcome.bench.name, `${outcome.status}: ${outcome.detail.split("\n")[0]}`, "", "", "", "", ""]);
+      rows.push([outcome.bench.name, `${outcome.status}: ${outcome.detail.split("\n")[0]}`, "", "", "", "", "", ""]);
       continue;
     }
     for (const row of outcome.rows) {
-      rows.push([row.bench, row.measure, row.app, row.baseline, ratioCell(row.ratio), row.target, verdict(row.met)]);
+      rows.push([row.bench, row.measure, row.app, row.baseline, ratioCell(row.ratio), row.target, verdict(row.met), row.load ?? ""]);
     }
   }
-  return table(["bench", "measure", "app", "baseline", "ratio", "target", "result"], rows);
+  return table(["bench", "measure", "app", "baseline", "ratio", "target", "result", "load"], rows);
 }
 
 async function mainRun(): Promise<number> {
