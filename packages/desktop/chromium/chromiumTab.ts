@@ -2,19 +2,64 @@
  * One page target on its flat session: emulation applied, frames and
  * JavaScript contexts tracked, isolated worlds made on demand, and the
  * out-of-process iframes of other sites attached (paused until set up) so
- * that their requests and scripts can be handled like the page's own.
+ * that their requests and scripts can be handled like the page's own, and
+ * the pages' dedicated and service workers attached the same way.
  */
 import { writeFile } from "node:fs/promises";
 import type { Connection } from "./connection.ts";
 import { TabCrashedError } from "./errors.ts";
 import { isContextGone, once, trackFrameSession, type TrackedFrameSession } from "./frameSession.ts";
 import { evaluationValue } from "./remoteValue.ts";
-import type { Browser, Disposable, FrameSessionSetup, Tab } from "./tab.ts";
+import type { Browser, Disposable, FrameSession, FrameSessionSetup, Tab, WorkerSession, WorkerSessionSetup } from "./tab.ts";
 
 export { isContextGone } from "./frameSession.ts";
 
 const CLOSE_WAIT_MS = 5_000;
-const IFRAMES_ONLY = [{ type: "iframe", exclude: false }];
+/** What a page's session attaches, each paused until set up: a worker left out of the filter would still wait for ever. */
+const AUTO_ATTACHED = [
+  { type: "iframe", exclude: false },
+  { type: "worker", exclude: false },
+  { type: "service_worker", exclude: false },
+];
+const WORKERS_ONLY = AUTO_ATTACHED.filter((entry) => entry.type !== "iframe");
+
+/** Runs each setup on each session, now and as sessions come; what a setup made goes with it or with the session. */
+function setupRegistry<S extends { readonly isClosed: boolean }>() {
+  const sessions = new Set<S>();
+  const setups = new Set<(session: S) => Promise<Disposable | void>>();
+  const made = new Map<(session: S) => Promise<Disposable | void>, Map<S, Disposable>>();
+  const run = async (setup: (session: S) => Promise<Disposable | void>, session: S) => {
+    const result = await setup(session);
+    if (!result) return;
+    const bySession = made.get(setup);
+    // Removed (or its session gone) while it ran: undo it at once.
+    if (bySession && !session.isClosed) bySession.set(session, result);
+    else result.dispose();
+  };
+  return {
+    /** A new session: every setup runs on it. */
+    add(session: S): Promise<void> {
+      sessions.add(session);
+      return Promise.all([...setups].map((setup) => run(setup, session))).then(() => undefined);
+    },
+    /** The session has gone, and what was made on it with it. */
+    remove(session: S): void {
+      sessions.delete(session);
+      for (const bySession of made.values()) bySession.delete(session);
+    },
+    async register(setup: (session: S) => Promise<Disposable | void>): Promise<Disposable> {
+      setups.add(setup);
+      made.set(setup, new Map());
+      await Promise.all([...sessions].map((session) => run(setup, session)));
+      return once(() => {
+        setups.delete(setup);
+        const bySession = made.get(setup);
+        made.delete(setup);
+        for (const disposable of bySession?.values() ?? []) disposable.dispose();
+      });
+    },
+  };
+}
 
 export async function attachTab(browser: Browser, connection: Connection, targetId: string): Promise<Tab> {
   const { sessionId } = await connection.root.send("Target.attachToTarget", { targetId, flatten: true });
@@ -26,19 +71,9 @@ export async function attachTab(browser: Browser, connection: Connection, target
   const makingWorlds = new Map<string, Promise<number>>();
   main.onContextsCleared(() => makingWorlds.clear());
   const crashListeners = new Set<() => void>();
-  const frameSessions = new Set<TrackedFrameSession>([main]);
-  const setups = new Set<FrameSessionSetup>();
-  /** What each setup made on each session, disposed with the setup. */
-  const made = new Map<FrameSessionSetup, Map<TrackedFrameSession, Disposable>>();
-
-  const runSetup = async (setup: FrameSessionSetup, frameSession: TrackedFrameSession) => {
-    const result = await setup(frameSession);
-    if (!result) return;
-    const bySession = made.get(setup);
-    // Removed (or its session gone) while it ran: undo it at once.
-    if (bySession && !frameSession.isClosed) bySession.set(frameSession, result);
-    else result.dispose();
-  };
+  const frames = setupRegistry<TrackedFrameSession>();
+  void frames.add(main);
+  const workers = setupRegistry<WorkerSession>();
 
   const { emulation } = browser;
   const userAgent = {
@@ -49,21 +84,18 @@ export async function attachTab(browser: Browser, connection: Connection, target
 
   /** An iframe of another site attached, paused before its document runs: set it up, then let it go. */
   const attachFrame = async (childSessionId: string) => {
-    const child = trackFrameSession(connection.session(childSessionId), false /* isTabSession */, () => mainFrameId);
-    frameSessions.add(child);
-    connection.session(childSessionId).onClose(() => {
-      frameSessions.delete(child);
-      for (const bySession of made.values()) bySession.delete(child);
-    });
+    const cdp = connection.session(childSessionId);
+    const child = trackFrameSession(cdp, false /* isTabSession */, () => mainFrameId);
+    cdp.onClose(() => frames.remove(child));
     watchAttachments(child);
     try {
       await Promise.all([
         child.send("Runtime.enable"),
         child.send("Page.enable"),
-        child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: IFRAMES_ONLY }),
+        child.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: AUTO_ATTACHED }),
         // Best effort: the frame keeps Chromium's own agent where the override is refused.
         emulation.userAgent ? child.send("Emulation.setUserAgentOverride", userAgent).catch(() => undefined) : undefined,
-        ...[...setups].map((setup) => runSetup(setup, child)),
+        frames.add(child),
       ]);
     } finally {
       // Even a failed setup must not leave the frame paused for ever.
@@ -71,14 +103,51 @@ export async function attachTab(browser: Browser, connection: Connection, target
     }
   };
 
-  function watchAttachments(frameSession: TrackedFrameSession) {
-    frameSession.on("Target.attachedToTarget", ({ sessionId: childSessionId, targetInfo }) => {
-      if (targetInfo.type !== "iframe") {
-        void connection.session(childSessionId).send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
-        return;
-      }
-      attachFrame(childSessionId).catch((error: unknown) => {
-        // The frame may have gone while it was set up; anything else is a fault worth a report.
+  /** A worker attached, paused before its script runs: set it up, then let it go. */
+  const attachWorker = async (childSessionId: string, type: WorkerSession["type"], url: string) => {
+    const cdp = connection.session(childSessionId);
+    let origin: string | null = null;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // No URL to take an origin from: its requests name none.
+    }
+    const worker: WorkerSession = {
+      sessionId: childSessionId,
+      type,
+      url,
+      isTabSession: false,
+      frameOrigin: () => origin,
+      send: (method, ...params) => cdp.send(method, ...params),
+      on: (event, listener) => cdp.on(event, listener),
+      mainFrameId: () => mainFrameId,
+      get isClosed() {
+        return cdp.isClosed;
+      },
+    };
+    cdp.onClose(() => workers.remove(worker));
+    watchAttachments(worker);
+    try {
+      await Promise.all([
+        // A worker may start workers of its own; some kinds refuse, and then start none that wait.
+        type === "worker" ? cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: WORKERS_ONLY }).catch(() => undefined) : undefined,
+        workers.add(worker),
+      ]);
+    } finally {
+      await cdp.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    }
+  };
+
+  function watchAttachments(parent: Pick<FrameSession, "on">) {
+    parent.on("Target.attachedToTarget", ({ sessionId: childSessionId, targetInfo }) => {
+      const attaching =
+        targetInfo.type === "iframe"
+          ? attachFrame(childSessionId)
+          : targetInfo.type === "worker" || targetInfo.type === "service_worker"
+            ? attachWorker(childSessionId, targetInfo.type, targetInfo.url)
+            : connection.session(childSessionId).send("Runtime.runIfWaitingForDebugger").then(() => undefined, () => undefined);
+      attaching.catch((error: unknown) => {
+        // The target may have gone while it was set up; anything else is a fault worth a report.
         if (!connection.session(childSessionId).isClosed) connection.reportListenerError(error);
       });
     });
@@ -99,7 +168,7 @@ export async function attachTab(browser: Browser, connection: Connection, target
   await Promise.all([
     session.send("Page.enable"),
     session.send("Runtime.enable"),
-    session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: IFRAMES_ONLY }),
+    session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: AUTO_ATTACHED }),
     session.send("Emulation.setDeviceMetricsOverride", {
       width: emulation.width,
       height: emulation.height,
@@ -143,17 +212,8 @@ export async function attachTab(browser: Browser, connection: Connection, target
     targetId,
     browser,
 
-    async forEachFrameSession(setup) {
-      setups.add(setup);
-      made.set(setup, new Map());
-      await Promise.all([...frameSessions].map((frameSession) => runSetup(setup, frameSession)));
-      return once(() => {
-        setups.delete(setup);
-        const bySession = made.get(setup);
-        made.delete(setup);
-        for (const disposable of bySession?.values() ?? []) disposable.dispose();
-      });
-    },
+    forEachFrameSession: (setup: FrameSessionSetup) => frames.register(setup),
+    forEachWorkerSession: (setup: WorkerSessionSetup) => workers.register(setup),
 
     async evaluateInWorld(worldName, expression) {
       // A navigation may destroy the world between lookup and evaluation: look it up once more.

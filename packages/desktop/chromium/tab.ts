@@ -153,6 +153,28 @@ export interface FrameSession {
 /** Prepares one frame session; what it returns is disposed when the setup is removed. */
 export type FrameSessionSetup = (session: FrameSession) => Promise<Disposable | void>;
 
+/**
+ * The session of a worker the tab's pages started: a dedicated worker or a
+ * service worker. It has no documents, only requests and a script context.
+ */
+export interface WorkerSession {
+  readonly sessionId: string;
+  readonly type: "worker" | "service_worker";
+  readonly url: string;
+  send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>>;
+  on<E extends EventName>(event: E, listener: (...args: EventArgs<E>) => void): Disposable;
+  /** The tab's main frame id, for a request that names its frame. */
+  mainFrameId(): string | null;
+  /** Never the tab's: a worker is no frame of it. */
+  readonly isTabSession: false;
+  /** The worker's own origin, whatever frame a request names: the worker, not a document, makes its requests. */
+  frameOrigin(frameId: string): string | null;
+  readonly isClosed: boolean;
+}
+
+/** Prepares one worker session before its script runs; what it returns is disposed with the setup. */
+export type WorkerSessionSetup = (session: WorkerSession) => Promise<Disposable | void>;
+
 export interface Tab extends FrameSession {
   readonly targetId: string;
   /** The browser the tab belongs to. */
@@ -163,6 +185,12 @@ export interface Tab extends FrameSession {
    * now and as they attach; a new iframe runs nothing before its setups are done.
    */
   forEachFrameSession(setup: FrameSessionSetup): Promise<Disposable>;
+  /**
+   * Runs `setup` on the session of every worker of the tab's pages (dedicated
+   * and service workers), now and as they start; a new worker runs nothing
+   * before its setups are done.
+   */
+  forEachWorkerSession(setup: WorkerSessionSetup): Promise<Disposable>;
   /**
    * Evaluates in the main frame's isolated world of that name, made with
    * `Page.createIsolatedWorld` when the current document has none yet. Awaits

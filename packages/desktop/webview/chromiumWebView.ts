@@ -2,7 +2,7 @@
  * A Chromium tab as the app's web view: `WebViewPlatform` to make it,
  * `PageView` to drive it, and the device's hooks around it.
  */
-import type { Disposable, FrameSession, Tab } from "../chromium/tab.ts";
+import type { Disposable, FrameSession, Tab, WorkerSession } from "../chromium/tab.ts";
 import type {
   PageView,
   PullRefresh,
@@ -27,7 +27,7 @@ const NO_LINK_CONTEXT_MENU = `addEventListener("contextmenu", (event) => {
   if (target instanceof Element && target.closest("a[href]")) event.preventDefault();
 }, true);`;
 
-function emulateOffline(session: FrameSession, offline: boolean): Promise<unknown> {
+function emulateOffline(session: Pick<FrameSession, "send">, offline: boolean): Promise<unknown> {
   return session.send("Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 }
 
@@ -52,7 +52,10 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
   const bridge = createBridge({ maxPayload: options.maxBridgePayload, maxPendingCalls: options.maxPendingBridgeCalls, onError });
   /** Each frame session's interception: the tab's, and one per out-of-process iframe. */
   const interceptions = new Map<FrameSession, Interception>();
+  /** Each service worker's: its requests, the page's that it fetches again among them, pass it and not the page. */
+  const workerInterceptions = new Map<WorkerSession, Interception>();
   let frameSetup: Disposable | null = null;
+  let workerSetup: Disposable | null = null;
   let offline = false;
   let loads: LoadTracker | null = null;
   let contentsDebuggingEnabled = false;
@@ -184,6 +187,25 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       };
     });
 
+    // A dedicated worker's requests pass its page's session; a service worker's pass only its own.
+    workerSetup = await tab.forEachWorkerSession(async (worker) => {
+      if (worker.type !== "service_worker") return;
+      if (offline) await emulateOffline(worker, true);
+      const interception = await startInterception(worker, {
+        assetLoader: settings.webViewAssetLoader,
+        askApp: settings.useShouldInterceptRequest,
+        requestIntercepted: (resource) => events.requestIntercepted(pageView, resource),
+        onError,
+      });
+      workerInterceptions.set(worker, interception);
+      return {
+        dispose: () => {
+          workerInterceptions.delete(worker);
+          void interception.stop();
+        },
+      };
+    });
+
     const setup: Promise<unknown>[] = [];
     if (settings.disableLongPressContextMenuOnLinks) {
       setup.push(tab.addScriptToEvaluateOnNewDocument(NO_LINK_CONTEXT_MENU).then((script) => subscriptions.push(script)));
@@ -240,7 +262,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     pullRefreshControl: (pullRefresh) => controls.get(pullRefresh),
     async setOffline(value) {
       offline = value;
-      const sessions = new Set<FrameSession>([tab, ...interceptions.keys()]);
+      const sessions = new Set<Pick<FrameSession, "send" | "isClosed">>([tab, ...interceptions.keys(), ...workerInterceptions.keys()]);
       await Promise.all([...sessions].filter((session) => !session.isClosed).map((session) => emulateOffline(session, value)));
     },
     async close() {
@@ -248,8 +270,9 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       closed = true;
       for (const subscription of subscriptions.splice(0)) subscription.dispose();
       loads?.dispose();
-      const stopping = [...interceptions.values()].map((interception) => interception.stop());
+      const stopping = [...interceptions.values(), ...workerInterceptions.values()].map((interception) => interception.stop());
       frameSetup?.dispose();
+      workerSetup?.dispose();
       bridge.dispose();
       await Promise.all(stopping);
     },

@@ -6,6 +6,9 @@
 import type { Protocol } from "devtools-protocol";
 import { ConnectionClosedError, ProtocolError } from "../chromium/errors.ts";
 import type { Disposable, FrameSession } from "../chromium/tab.ts";
+
+/** A session whose requests can be paused: a frame's or a worker's. */
+export type RequestSession = Pick<FrameSession, "send" | "on" | "mainFrameId" | "isClosed" | "isTabSession" | "frameOrigin">;
 import type { AssetLoader, ResourceRequest, ResourceResponse } from "@tavolin/core/platform/pageView.ts";
 import { fulfilParams, notFoundParams } from "./fulfil.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
@@ -87,13 +90,13 @@ export function pathBelowPrefix(pathname: string, prefix: string): string | null
   return path;
 }
 
-function isAnsweredElsewhere(error: unknown, tab: FrameSession): boolean {
+function isAnsweredElsewhere(error: unknown, tab: RequestSession): boolean {
   // The request went with its page (navigation, crash, close): nobody is waiting for it.
   return tab.isClosed || error instanceof ConnectionClosedError || (error instanceof ProtocolError && error.reason === "requestGone");
 }
 
-/** Interception on one frame session; the tab's and each out-of-process iframe's need their own. */
-export async function startInterception(tab: FrameSession, options: InterceptionOptions): Promise<Interception> {
+/** Interception on one session; the tab's, each out-of-process iframe's and each service worker's need their own. */
+export async function startInterception(tab: RequestSession, options: InterceptionOptions): Promise<Interception> {
   const paused = new PausedRequests();
   const { assetLoader } = options;
   let stopped = false;
