@@ -33,10 +33,13 @@ export type ProtocolErrorReason =
   | "contextGone"
   /** The paused request is no longer paused (its page went, or it was answered). */
   | "requestGone"
+  /** The tab's page is between two documents: a navigation is replacing it. */
+  | "pageSwapping"
   | "other";
 
 const CONTEXT_GONE = /context with specified id|Execution context was destroyed|Cannot find context|Inspected target navigated or closed/i;
 const REQUEST_GONE = /Invalid InterceptionId/i;
+const PAGE_SWAPPING = /Not attached to an active page/i;
 
 /** Chromium answered a call with a protocol error. */
 export class ProtocolError extends Error {
@@ -49,7 +52,13 @@ export class ProtocolError extends Error {
   ) {
     super(`${method}: ${protocolMessage}`);
     this.name = "ProtocolError";
-    this.reason = CONTEXT_GONE.test(protocolMessage) ? "contextGone" : REQUEST_GONE.test(protocolMessage) ? "requestGone" : "other";
+    this.reason = CONTEXT_GONE.test(protocolMessage)
+      ? "contextGone"
+      : REQUEST_GONE.test(protocolMessage)
+        ? "requestGone"
+        : PAGE_SWAPPING.test(protocolMessage)
+          ? "pageSwapping"
+          : "other";
   }
 }
 

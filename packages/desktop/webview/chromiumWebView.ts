@@ -3,6 +3,7 @@
  * `PageView` to drive it, and the device's hooks around it.
  */
 import type { Disposable, FrameSession, Tab, WorkerSession } from "../chromium/tab.ts";
+import { ProtocolError } from "../chromium/errors.ts";
 import type {
   PageView,
   PullRefresh,
@@ -80,6 +81,8 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     },
     reloadPage() {
       tab.send("Page.reload", {}).catch((error: unknown) => {
+        // A navigation is replacing the page (a back a moment before): it loads a fresh document already.
+        if (error instanceof ProtocolError && error.reason === "pageSwapping") return;
         if (!tab.isClosed) onError(error as Error);
       });
       return Promise.resolve();
