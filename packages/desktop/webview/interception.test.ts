@@ -51,6 +51,19 @@ describe("request interception", () => {
     });
   });
 
+  it("reports an app answer that rejects once, and lets the network answer", async () => {
+    // The app's boundary never rejects; one that does breaks its contract, which the host reports.
+    const h = await open({
+      requestIntercepted: async (_, request) => {
+        if (request.url.endsWith("/network.txt")) throw new Error("broken rule");
+        return null;
+      },
+    });
+    expect(await h.page.runScript(`fetch("/network.txt").then((r) => r.text())`)).toBe("from the network");
+    expect(h.errors.map((e) => e.message)).toEqual([expect.stringContaining("broken rule")]);
+    h.errors.length = 0; // seen here, so the teardown's check of unexpected errors passes
+  });
+
   it("lets the network answer when the app gives null", async () => {
     const h = await open({});
     const before = server.hits("/network.txt");
