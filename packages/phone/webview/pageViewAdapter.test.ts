@@ -1,6 +1,6 @@
 import type { PageViewEvents } from "@tavolin/core/platform/pageView.ts";
-import { OriginMismatchError } from "@tavolin/core/platform/pageView.ts";
-import { mockNativeWebView } from "../modules/tavolin-webview/testing.ts";
+import { NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
+import { MockNativeError, mockNativeWebView } from "../modules/tavolin-webview/testing.ts";
 import type { NativeRequest } from "../modules/tavolin-webview/index.ts";
 import { createPageViewAdapter } from "./pageViewAdapter.ts";
 
@@ -126,5 +126,24 @@ describe("the phone's PageView over the native web view", () => {
       errors: { reportUncaught: () => undefined },
     });
     await expect(adapter.pageView.reloadPage()).rejects.toThrow("The native web view is not on screen");
+  });
+
+  it("refuses a URL that is not http(s) with the port's NavigationRefusedError, before the native side sees it", async () => {
+    const { mock, adapter } = setup();
+    for (const url of ["", "javascript:alert(1)", "file:///etc/passwd", "about:blank"]) {
+      await expect(adapter.pageView.openUrl(url)).rejects.toBeInstanceOf(NavigationRefusedError);
+    }
+    await adapter.pageView.openUrl("https://op.example/a");
+    expect(mock.calls.filter((c) => c.name === "openUrl").map((c) => c.args[0])).toEqual(["https://op.example/a"]);
+  });
+
+  it("gives a failing script as the port's PageScriptError with the native side's text", async () => {
+    const { mock, adapter } = setup();
+    mock.scriptResult = () => {
+      throw new MockNativeError("SCRIPT_FAILED", "ReferenceError: fallback is not defined");
+    };
+    const failed = adapter.pageView.runScript("fallback()");
+    await expect(failed).rejects.toBeInstanceOf(PageScriptError);
+    await expect(failed).rejects.toThrow("ReferenceError: fallback is not defined");
   });
 });

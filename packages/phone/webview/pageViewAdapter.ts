@@ -6,7 +6,7 @@
  */
 import type { ErrorReport } from "@tavolin/core/platform/log.ts";
 import type { PageView, PageViewEvents, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
-import { OriginMismatchError } from "@tavolin/core/platform/pageView.ts";
+import { NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 import {
   NATIVE_ERROR_CODES,
   resourceRequest,
@@ -27,6 +27,16 @@ export interface PageViewAdapter {
 function codeOf(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : null;
+}
+
+/** The web view loads only http(s) URLs, on every host: anything else is refused before the native side sees it. */
+function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
 }
 
 function errorText(error: unknown): string {
@@ -50,7 +60,10 @@ export function createPageViewAdapter(options: {
   const report = (work: Promise<unknown>) => void work.catch((error: unknown) => errors.reportUncaught(error));
 
   const pageView: PageView = {
-    openUrl: async (url) => native().openUrl(url),
+    openUrl: async (url) => {
+      if (!isWebUrl(url)) throw new NavigationRefusedError(url);
+      return native().openUrl(url);
+    },
     reloadPage: async () => native().reloadPage(),
     historyBack: async () => native().historyBack(),
     canHistoryBack: async () => native().canHistoryBack(),
@@ -61,6 +74,7 @@ export function createPageViewAdapter(options: {
       } catch (error) {
         // The native side does not say which origin it found, only that it was not one of these.
         if (codeOf(error) === NATIVE_ERROR_CODES.originMismatch) throw new OriginMismatchError(null);
+        if (codeOf(error) === NATIVE_ERROR_CODES.scriptFailed) throw new PageScriptError(errorText(error));
         throw error;
       }
     },
