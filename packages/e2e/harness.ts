@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
+import { afterAll, beforeAll } from "vitest";
 import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startDevice, type Device } from "@tavolin/desktop/device.ts";
@@ -204,4 +205,22 @@ export async function goTo(rig: Rig, pathname: string): Promise<void> {
   await rig.page.click(`a[href="${pathname}"]`);
   await rig.page.waitForPath(pathname);
   await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
+}
+
+/** One rig for the test file: on its start page before the first test, stopped after the last. */
+export function useRigAtHome(options: RigOptions = {}): Rig {
+  let rig: Rig | null = null;
+  beforeAll(async () => {
+    rig = await startRig(options);
+    await startAtHome(rig);
+  });
+  afterAll(async () => {
+    await rig?.stop();
+  });
+  return new Proxy({} as Rig, {
+    get(_, key) {
+      if (!rig) throw new Error("The rig is used before its beforeAll ran");
+      return rig[key as keyof Rig];
+    },
+  });
 }

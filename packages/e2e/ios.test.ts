@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { goTo, startAtHome, startRig, waitFor, type Rig } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { goTo, useRigAtHome, waitFor } from "./harness.ts";
 
-let rig: Rig;
-let startPath: string;
-
-beforeAll(async () => {
-  rig = await startRig({ platform: "ios" });
-  startPath = new URL(rig.config.startUrl).pathname;
-  await startAtHome(rig);
-});
-
-afterAll(async () => {
-  await rig?.stop();
-});
+const rig = useRigAtHome({ platform: "ios" });
+const startPath = () => new URL(rig.config.startUrl).pathname;
 
 describe("the app on iOS", () => {
   it("pulls to refresh with the white indicator by opening the current address anew", async () => {
@@ -34,7 +24,7 @@ describe("the app on iOS", () => {
   });
 
   it("goes back one page, and closes the app on the first page of the history", async () => {
-    await goTo(rig, startPath);
+    await goTo(rig, startPath());
     expect(await rig.device.controls.back()).toBe("stay");
     await rig.page.waitForPath("/bilhete");
     await rig.device.controls.waitForIdle({ quietMs: 200 });

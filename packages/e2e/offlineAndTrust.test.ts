@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { goTo, startAtHome, startRig, waitFor, type Rig } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { goTo, useRigAtHome, waitFor } from "./harness.ts";
 
-let rig: Rig;
-
-beforeAll(async () => {
-  rig = await startRig();
-  await startAtHome(rig);
-});
-
-afterAll(async () => {
-  await rig?.stop();
-});
+const rig = useRigAtHome();
 
 describe("the offline page", () => {
   it("replaces the operator's page when the network goes, and gives it back when the network returns", async () => {

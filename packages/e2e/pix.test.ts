@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { goTo, startAtHome, startRig, waitFor, type Rig } from "./harness.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { goTo, useRigAtHome, waitFor } from "./harness.ts";
 
 const COPIED_TITLE = "QR CODE COPIADO COM SUCESSO!";
 const COPIED_MESSAGE = 'ATENÇÃO: NO APP DO SEU BANCO, PROCURE POR "QR CODE PIX", E ESCOLHA A OPÇÃO "PIX COPIA E COLA".';
 const CONFIRMED = "PAGAMENTO CONFIRMADO";
 
-let rig: Rig;
-
-beforeAll(async () => {
-  rig = await startRig();
-  await startAtHome(rig);
-});
-
-afterAll(async () => {
-  await rig?.stop();
-});
+const rig = useRigAtHome();
 
 /** On the deposit page, types an amount and presses "Gerar Pix"; gives the payment id the page shows polls for. */
 async function generatePix(amount: string): Promise<string> {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { goTo, startAtHome, startRig, waitFor, type Rig } from "./harness.ts";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { goTo, useRigAtHome, waitFor } from "./harness.ts";
 
 const ON_TITLE = "LOGIN RÁPIDO ATIVADO!";
 const ON_MESSAGE = "Agora você pode entrar na sua conta mais rápido. Para desativar a qualquer momento, basta não continuar a autenticação.";
@@ -10,11 +10,9 @@ const OK = "ENTENDI, OBRIGADO";
 const USER = "maria";
 const PASSWORD = `se"nh\\a'!`;
 
-let rig: Rig;
+const rig = useRigAtHome();
 
 beforeAll(async () => {
-  rig = await startRig();
-  await startAtHome(rig);
   await goTo(rig, "/entrar");
   // A person logs in once with "remember" ticked: the page hands the access to the app ("setAuth").
   await rig.page.fill("#user", USER);
@@ -26,10 +24,6 @@ beforeAll(async () => {
   });
   await rig.page.click("#logout");
   await waitFor(() => rig.page.visible("#login"), { description: "the logout" });
-});
-
-afterAll(async () => {
-  await rig?.stop();
 });
 
 /** Presses the sheet's button and waits for it to go (its watcher closes it). */

@@ -1,20 +1,10 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { goTo, startAtHome, startRig, waitFor, type Rig } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { goTo, useRigAtHome, waitFor } from "./harness.ts";
 
-let rig: Rig;
-let startPath: string;
-
-beforeAll(async () => {
-  rig = await startRig();
-  startPath = new URL(rig.config.startUrl).pathname;
-  await startAtHome(rig);
-});
-
-afterAll(async () => {
-  await rig?.stop();
-});
+const rig = useRigAtHome();
+const startPath = () => new URL(rig.config.startUrl).pathname;
 
 const opened = async () => (await rig.device.controls.state()).openedUrls;
 
@@ -53,7 +43,7 @@ describe("the start page's assets", () => {
     expect(await rig.page.evaluate(`document.getElementById("today").dataset.formatter`)).toBe("dayjs");
 
     const seen = rig.server.requests.map((r) => r.path);
-    expect(seen).toContain(startPath);
+    expect(seen).toContain(startPath());
     expect(seen.filter((p) => p.startsWith(new URL(rig.config.menuIconPrefix).pathname))).toEqual([]);
     expect(seen).not.toContain(new URL(rig.config.carouselGifUrl).pathname);
     expect(seen.filter((p) => p.includes("/ajax/libs/"))).toEqual([]);
@@ -100,7 +90,7 @@ describe("social links", () => {
     expect(watch.answers).toEqual([{ status: 200, reason: "OK" }]);
     await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 500 });
     // Same document: nothing replaced the page.
-    expect(await rig.page.evaluate("location.pathname + ' ' + String(window.__beforeTap)")).toBe(`${startPath} true`);
+    expect(await rig.page.evaluate("location.pathname + ' ' + String(window.__beforeTap)")).toBe(`${startPath()} true`);
   });
 });
 
