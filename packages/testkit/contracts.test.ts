@@ -31,6 +31,7 @@ export const FAKE_SKIPS: SkipList = {
   PageView: { "a new document starts with a fresh script context": "the fake page keeps one script context for its life" },
   PageViewEvents: {
     "a load is told as loadStarted, progress up to 100, then loadStopped, each with its URL": NO_EVENTS,
+    "at loadStarted the new document is there: a script run then reaches it, not the one it replaces": NO_EVENTS,
     "a main document answered 404 is told by errorResponseReceived with its status, and its load still ends": NO_EVENTS,
     "every main-document request passes requestIntercepted; its answer is what the page shows, and null lets the network answer": NO_EVENTS,
     "alertRequested gets the alert's text, and an answer saying handled lets the page go on with no dialog": NO_EVENTS,

@@ -45,6 +45,7 @@ interface Recorder {
 }
 
 interface Answers {
+  loadStarted?: (view: PageView, url: string | null) => Promise<void>;
   alert?: (message: string | null) => AlertResponse;
   intercept?: (request: ResourceRequest) => ResourceResponse | null;
 }
@@ -63,8 +64,9 @@ function recorder(answers: Answers = {}): Recorder {
       record("viewCreated", []);
       created(view);
     },
-    async loadStarted(_, url) {
+    async loadStarted(view, url) {
       record("loadStarted", [url]);
+      await answers.loadStarted?.(view, url);
     },
     loadStopped: (_, url) => record("loadStopped", [url]),
     progressChanged: (_, progress) => record("progressChanged", [progress]),
@@ -161,6 +163,27 @@ export const pageViewEventsSuite = defineSuite<WebViewSubject>("PageViewEvents",
       assert.ok(progress.every((p, i) => Number.isInteger(p) && p >= 0 && p <= 100 && (i === 0 || p >= progress[i - 1]!)), String(progress));
       const started = rec.log.slice(from).find((e) => e.name === "loadStarted");
       assert.equal(started?.args[0], target);
+    },
+  },
+  {
+    name: "at loadStarted the new document is there: a script run then reaches it, not the one it replaces",
+    async run(subject) {
+      const target = `${subject.urls.page}?next`;
+      const scripts: Promise<unknown>[] = [];
+      const rec = recorder({
+        loadStarted: async (view, url) => {
+          if (url !== target) return;
+          const script = view.runScript(`location.href`);
+          scripts.push(script);
+          await script;
+        },
+      });
+      const view = await showAndLoad(subject, rec, subject.urls.page);
+      const from = rec.log.length;
+      await view.openUrl(target);
+      await rec.next("loadStopped", from, ([url]) => url === target);
+      // The script settles on its own time, the load may stop before it.
+      assert.deepEqual(await Promise.all(scripts), [target]);
     },
   },
   {
