@@ -28,7 +28,6 @@ const NO_EVENTS = "the fake raises no load, request or alert events of its own: 
 export const FAKE_SKIPS: SkipList = {
   CredentialStore: { "a new store on the same storage loads the pair saved before": "the fake keeps the pair in memory only" },
   HttpClient: { "a GET carries no cookie, not even one the server set on this client": "the fake sends no request: there are no headers" },
-  PageView: { "a new document starts with a fresh script context": "the fake page keeps one script context for its life" },
   PageViewEvents: {
     "a load is told as loadStarted, progress up to 100, then loadStopped, each with its URL": NO_EVENTS,
     "at loadStarted the new document is there: a script run then reaches it, not the one it replaces": NO_EVENTS,

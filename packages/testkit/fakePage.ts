@@ -63,10 +63,17 @@ export class FakePage implements PageView {
   private readonly storages = new Map<string, Map<string, string>>();
   /** Ends each script whose value has not come back yet. */
   private readonly scriptsUnderWay = new Set<(error: Error) => void>();
-  private readonly context: vm.Context;
+  private context: vm.Context;
+  /** The site's own scripts, run first in each new document. */
+  private readonly documentScripts: string[] = [];
 
   constructor(url: string) {
     this.history = [url];
+    this.context = this.newDocumentContext();
+  }
+
+  /** A document's own script context: its globals go with it, its origin's localStorage stays. */
+  private newDocumentContext(): vm.Context {
     const localStorage = {
       getItem: (key: unknown) => this.storage().get(String(key)) ?? null,
       setItem: (key: unknown, value: unknown) => void this.storage().set(String(key), String(value)),
@@ -75,10 +82,18 @@ export class FakePage implements PageView {
     };
     // The page's side of the bridge, as every host defines it (docs/bridge.md).
     const tavolin = Object.freeze({ callHandler: (name: unknown, ...args: unknown[]) => this.bridgeCall(String(name), args) });
-    this.context = vm.createContext({ localStorage, tavolin });
+    const context = vm.createContext({ localStorage, tavolin });
     // `location` of the document shown now (read only: the page navigates through the app).
-    Object.defineProperty(this.context, "location", { get: () => (this.url === null ? null : new URL(this.url)) });
-    vm.runInContext("var window = globalThis;", this.context);
+    Object.defineProperty(context, "location", { get: () => (this.url === null ? null : new URL(this.url)) });
+    vm.runInContext("var window = globalThis;", context);
+    for (const source of this.documentScripts) vm.runInContext(source, context);
+    return context;
+  }
+
+  /** Page code the site runs in every document, from the one shown now on (its globals, such as "fallback"). */
+  runOnEveryDocument(source: string): void {
+    this.documentScripts.push(source);
+    vm.runInContext(source, this.context);
   }
 
   get url(): string | null {
@@ -118,6 +133,7 @@ export class FakePage implements PageView {
   private documentReplaced(): void {
     for (const end of this.scriptsUnderWay) end(new PageReplacedError());
     this.scriptsUnderWay.clear();
+    this.context = this.newDocumentContext();
   }
 
   /** The page calls a handler through the bridge, as its script would. */

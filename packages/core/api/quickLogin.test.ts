@@ -17,7 +17,7 @@ function quickLogin(options: { url?: string } = {}) {
   const test = createTestContext(options);
   const { ctx, page } = test;
   for (const [name, factory] of Object.entries(HANDLERS)) page.addPageHandler(name, bridgeHandler(ctx, name, factory(ctx, page)));
-  page.evaluate("window.received = []; window.fallback = function () { window.received.push([].slice.call(arguments)); return { huge: 'page value' }; };");
+  page.runOnEveryDocument("window.received = []; window.fallback = function () { window.received.push([].slice.call(arguments)); return { huge: 'page value' }; };");
   return {
     ...test,
     call: (name: HandlerName, args: unknown[] = []) => page.callHandler(name, args),
