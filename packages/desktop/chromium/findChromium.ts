@@ -70,6 +70,9 @@ export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: b
     "--test-type",
     // A back navigation always makes a new document, so it raises the same load events as any other.
     "--disable-back-forward-cache",
+    // A phone's web view leaves a failed load on its error page; Chromium would load it again by itself
+    // a second and then five seconds later, each time a new load start for the app.
+    "--disable-auto-reload",
     // The web view opens no second window: window.open and target=_blank are turned into a navigation of the tab.
     "--block-new-web-contents",
     // Media starts only after a user gesture, as in a phone web view.

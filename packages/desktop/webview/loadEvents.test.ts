@@ -86,6 +86,15 @@ describe("load events", () => {
     expect(await h.page.currentUrl()).toBe("http://operador.invalid/inicio");
   });
 
+  it("leave a failed load on its error page: the browser loads nothing again by itself", async () => {
+    const h = await open();
+    await h.load("http://operador.invalid/inicio");
+    const from = h.events.length;
+    // Nothing to await when nothing is to happen: real time, past the second after which Chromium's own retry came.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(loadEventTrail(h.events, from)).toEqual([]);
+  });
+
   it("count a redirect as one load, stopped at the final URL", async () => {
     const h = await open();
     const from = h.events.length;
