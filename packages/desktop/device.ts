@@ -266,6 +266,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     controls = createDeviceControls({
       app,
       toolkit,
+      clock,
       surface,
       screen: screenCapture,
       webView,

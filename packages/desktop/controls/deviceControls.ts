@@ -7,6 +7,7 @@ import type { NetworkKind } from "@tavolin/core/platform/network.ts";
 import { writeFile } from "node:fs/promises";
 import type { BiometricAnswer, DesktopBiometrics } from "../services/biometrics.ts";
 import type { CallLog, ServiceCall } from "../services/callLog.ts";
+import type { DeviceClock } from "../services/clock.ts";
 import type { DesktopCredentialStore } from "../services/credentialStore.ts";
 import type { DeviceLog, LogEntry } from "../services/devLog.ts";
 import type { DesktopEngagement, PermissionAnswer, PushState } from "../services/engagement.ts";
@@ -58,13 +59,17 @@ export interface DeviceControls {
   state(): Promise<DeviceState>;
   /** Polls until the predicate gives a truthy value, and gives it. */
   waitFor<T>(predicate: (controls: DeviceControls) => T | Promise<T>, options?: WaitOptions): Promise<NonNullable<T>>;
-  /** Until the splash and every layer have gone and nothing changed for `quietMs`. */
+  /**
+   * Until the splash and every layer have gone, nothing changed for `quietMs`, and no timer of the app
+   * is due within a few seconds (a load's "isLoading" writes, a sheet's delay).
+   */
   waitForIdle(options?: WaitOptions & { quietMs?: number }): Promise<void>;
 }
 
 export interface DeviceControlsDeps {
   app: RunningApp;
   toolkit: DesktopToolkit;
+  clock: DeviceClock;
   surface: WorldSurface;
   /** The whole screen: system bar strips and the page's viewport. */
   screen: ScreenCapture;
@@ -81,6 +86,12 @@ export interface DeviceControlsDeps {
   log: DeviceLog;
   onAppClosed(): void;
 }
+
+/**
+ * Timers due this soon still belong to what just happened: a load's "isLoading" false comes up to
+ * 3 seconds after it started, and would take down the overlay of the next load early.
+ */
+const IDLE_TIMER_HORIZON_MS = 5000;
 
 export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
   const { toolkit, log } = deps;
@@ -163,9 +174,14 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
       await controls.waitFor(
         () => {
           const views = toolkit.snapshot();
-          return !views.splash && views.views.every((v) => v.kind !== "layer") && Date.now() - lastChange >= quietMs;
+          return (
+            !views.splash &&
+            views.views.every((v) => v.kind !== "layer") &&
+            Date.now() - lastChange >= quietMs &&
+            deps.clock.timeoutsDueWithin(IDLE_TIMER_HORIZON_MS) === 0
+          );
         },
-        { timeoutMs: options.timeoutMs ?? 60_000, description: options.description ?? "the splash and loading layers to go" },
+        { timeoutMs: options.timeoutMs ?? 60_000, description: options.description ?? "the splash and loading layers to go, and the app's timers to settle" },
       );
       await deps.surface.flush();
     },

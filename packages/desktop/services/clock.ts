@@ -4,6 +4,8 @@ export interface DeviceClock extends Clock {
   /** Cancels every timer still pending: the app's never-ending ones end with the device. */
   dispose(): void;
   readonly pendingTimers: number;
+  /** How many one-shot timers fire within `ms` from now (periodic ones never count). */
+  timeoutsDueWithin(ms: number): number;
 }
 
 /** Node runs a longer delay at once (after 1 ms), so longer waits are made of steps. */
@@ -16,7 +18,8 @@ const LONGEST_NODE_DELAY = 2 ** 31 - 1;
  * out the rest, so no callback ever runs early.
  */
 export function createDesktopClock(): DeviceClock {
-  const live = new Set<{ stop(): void }>();
+  /** `oneShotDue`: when a one-shot timer is due; null for a periodic one. */
+  const live = new Set<{ stop(): void; oneShotDue(): number | null }>();
   let disposed = false;
   const now = () => performance.now();
 
@@ -29,6 +32,7 @@ export function createDesktopClock(): DeviceClock {
         clearTimeout(timer);
         live.delete(entry);
       },
+      oneShotDue: () => (period === null ? due : null),
     };
     const arm = () => {
       timer = setTimeout(fire, Math.min(Math.max(0, due - now()), LONGEST_NODE_DELAY));
@@ -63,6 +67,13 @@ export function createDesktopClock(): DeviceClock {
     },
     get pendingTimers() {
       return live.size;
+    },
+    timeoutsDueWithin(ms) {
+      const until = now() + ms;
+      return [...live].filter((entry) => {
+        const due = entry.oneShotDue();
+        return due !== null && due <= until;
+      }).length;
     },
   };
 }
