@@ -12,7 +12,7 @@ import { launchTestBrowser } from "./chromium.ts";
 
 const ASSETS = fileURLToPath(new URL("../../../assets/", import.meta.url));
 const TYPES: Record<string, string> = { html: "text/html", css: "text/css", js: "text/javascript", svg: "image/svg+xml" };
-// Longer than the page's probe period, so a page that meant to leave would have.
+// Longer than the page's probe period, so a page that meant to probe and leave would have.
 const LONGER_THAN_A_PROBE_MS = 6500;
 
 let browser: Browser;
@@ -52,9 +52,12 @@ async function contextServingAssets(host: string): Promise<BrowserContext> {
   return context;
 }
 
-/** Counts main-frame navigations after the first load, and any dialog. */
-function watch(page: Page): { navigations: string[]; dialogs: string[] } {
-  const seenByPage = { navigations: [] as string[], dialogs: [] as string[] };
+/** Counts main-frame navigations after the first load, any dialog, and any request beyond the page's own files. */
+function watch(page: Page, ownFiles: string): { navigations: string[]; dialogs: string[]; requests: string[] } {
+  const seenByPage = { navigations: [] as string[], dialogs: [] as string[], requests: [] as string[] };
+  page.on("request", (request) => {
+    if (!request.url().startsWith(ownFiles)) seenByPage.requests.push(`${request.method()} ${request.url()}`);
+  });
   let loaded = false;
   page.on("load", () => (loaded = true));
   page.on("framenavigated", (frame) => {
@@ -139,6 +142,8 @@ describe("offline page", () => {
 
   it("stays and says it cannot return when the address is not http or https", async () => {
     const context = await contextServingAssets(origin);
+    // The pages' timers run on a clock of the test's, so a probe period passes without waiting for it.
+    await context.clock.install();
     const cases = [
       "javascript:alert(1)",
       "JaVaScRiPt:alert(document.domain)",
@@ -154,7 +159,7 @@ describe("offline page", () => {
     const opened = await Promise.all(
       [...cases.map((value) => `${offlinePage}?url=${value}`), offlinePage, `${offlinePage}?url=${offlinePage}?url=`].map(async (address) => {
         const page = await context.newPage();
-        const seenByPage = watch(page);
+        const seenByPage = watch(page, `${origin}/assets/app/files/`);
         await page.goto(address);
         // The browser may escape characters of the query; that form is the one that must stay.
         return { address: page.url(), page, seenByPage };
@@ -165,10 +170,10 @@ describe("offline page", () => {
     await control.goto(`${offlinePage}?url=${origin}/target#ok`);
     await control.waitForURL(`${origin}/target#ok`);
 
-    await new Promise((resolve) => setTimeout(resolve, LONGER_THAN_A_PROBE_MS));
+    await context.clock.runFor(LONGER_THAN_A_PROBE_MS);
     for (const { address, page, seenByPage } of opened) {
       expect({ address, url: page.url() }).toEqual({ address, url: address });
-      expect({ address, ...seenByPage }).toEqual({ address, navigations: [], dialogs: [] });
+      expect({ address, ...seenByPage }).toEqual({ address, navigations: [], dialogs: [], requests: [] });
       expect(await page.getAttribute("body", "data-state")).toBe("invalid");
       expect(await page.isVisible("#retry")).toBe(false);
       expect(await page.textContent("#message")).toContain("não há como voltar");
