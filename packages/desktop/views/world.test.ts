@@ -70,6 +70,17 @@ async function events(): Promise<WorldEvent[]> {
 async function until(expression: string): Promise<void> {
   await expect.poll(() => page.evaluate(expression), { timeout: 5000, interval: 50 }).toBeTruthy();
 }
+/**
+ * Until every animation of the views has its player (or failed), every rise and fade has ended and
+ * two more frames were drawn: what a screenshot for the eye waits for.
+ */
+async function settled(): Promise<void> {
+  await until(`[...__tavolinViews.root().querySelectorAll('[data-node="animation"]')].every((el) => el.dataset.state !== "loading")`);
+  await page.evaluate(`Promise.all(__tavolinViews.root().getAnimations()
+    .filter((a) => a.effect.getComputedTiming().endTime !== Infinity)
+    .map((a) => a.finished.catch(() => undefined)))
+    .then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))`);
+}
 /** What sits at a point of the viewport, seen from inside the closed root. */
 async function probe(x: number, y: number): Promise<{ node: string | null; label: string | null; tag: string }> {
   return (await page.evaluate(`(() => {
@@ -415,13 +426,13 @@ describe("world script under a strict CSP", () => {
   it("renders the splash above everything and a screenshot of a sheet for the eye", async () => {
     await start(baseState(1, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }] }));
     await page.evaluate(`__tavolinViews.deliverAnimation("assets/logo.lottie", ${JSON.stringify(logoJson)})`);
-    await page.waitForTimeout(400);
+    await settled();
     await page.screenshot({ path: "test-output/world-sheet.png" });
     const splash = wire({ kind: "box", fill: true, background: 0xff052674, align: "center", child: { kind: "box", width: 240, height: 120, align: "center", child: { kind: "animation", asset: "assets/logo.lottie", fit: "contain", loop: true } } });
     await setState(baseState(2, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }], splash }));
     expect(((await page.evaluate("__tavolinViews.inspect()")) as { open: string[] }).open).toEqual(["s1", "splash"]);
     expect(await probe(206, 600)).toMatchObject({ node: "box" });
-    await page.waitForTimeout(300);
+    await settled();
     await page.screenshot({ path: "test-output/world-splash.png" });
   });
 });
