@@ -8,5 +8,7 @@ export default defineConfig({
     setupFiles: ["packages/testkit/noTimersLeft.setup.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A poll waits for something to happen, not for it to happen fast: a busy machine may take seconds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

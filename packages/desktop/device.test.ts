@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
+import { ConnectionClosedError } from "./chromium/errors.ts";
 import type { Tab } from "./chromium/tab.ts";
 import { startDevice, type Device } from "./device.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "./views/wire.ts";
@@ -136,9 +137,13 @@ describe("desktop device on the demo operator", () => {
     await device.controls.setNetwork(null);
     expect(await device.webView.pageView.runScript("navigator.onLine")).toBe(true);
 
-    await device.tab.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 });
-    // The app may close on the key going down, before the key comes up: that key-up has no tab left.
-    await device.tab.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }).catch(() => undefined);
+    // The app closes the tab on the key going down, possibly before Chromium has answered for that key:
+    // from then on the tab's session is closed, which is this case working.
+    const tabGone = (error: unknown) => {
+      if (!(error instanceof ConnectionClosedError)) throw error;
+    };
+    await device.tab.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }).catch(tabGone);
+    await device.tab.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }).catch(tabGone);
     await device.stopped;
     expect(closedByApp).toBe(1);
     expect(device.controls.calls().some((c) => c.service === "device" && c.method === "back")).toBe(true);

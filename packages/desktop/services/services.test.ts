@@ -173,7 +173,7 @@ describe("share sheet", () => {
     const file = path.join(dir, "compartilhar.jpg");
     await writeFile(file, "abc");
     const status = share.shareFiles([{ path: file, mimeType: "image/jpeg" }]);
-    await vi.waitFor(() => expect(toolkit.surface().entries).toHaveLength(1));
+    await vi.waitFor(() => expect(toolkit.surface().entries).toHaveLength(1), { timeout: 10_000 });
     const image = JSON.stringify(toolkit.surface().entries[0]?.content);
     expect(image).toContain(Buffer.from("abc").toString("base64"));
     expect(toolkit.pressButton(SHARE_CLOSE_LABEL)).toBe(true);
