@@ -97,6 +97,7 @@ describe("offline page", () => {
   ])("shows while offline and returns to the exact address when the network is back (%s)", async (_name, host, grant) => {
     const context = await contextServingAssets(host());
     if (grant) await context.grantPermissions(["local-network-access"], { origin: host() });
+    await context.clock.install();
     const target = `${origin}/target?x=1&url=nested#frag`;
     seen.length = 0;
     await context.setOffline(true);
@@ -118,6 +119,8 @@ describe("offline page", () => {
     expect(asked.filter((line) => line.startsWith(`GET ${files}`)).length).toBe(3);
 
     await context.setOffline(false);
+    // The next probe, without waiting out its period (the page may also have heard the network come back).
+    await context.clock.runFor(LONGER_THAN_A_PROBE_MS);
     await page.waitForURL(target);
     expect(page.url()).toBe(target);
     expect(await page.textContent("p")).toBe("alvo");
@@ -142,7 +145,7 @@ describe("offline page", () => {
 
   it("stays and says it cannot return when the address is not http or https", async () => {
     const context = await contextServingAssets(origin);
-    // The pages' timers run on a clock of the test's, so a probe period passes without waiting for it.
+    // The pages' timers run on the test's clock, so a probe period passes without waiting for it.
     await context.clock.install();
     const cases = [
       "javascript:alert(1)",
