@@ -5,6 +5,7 @@
  *
  *   npm run test:stress -- [--runs 5] [--workers <cores>] [--nice 10] [vitest filters...]
  *
+ * Each run is every part of `npm test`, or only vitest when filters are given.
  * `--workers 0` runs without the load generator. Each run's full output is
  * kept in a temporary folder, printed at the start.
  */
@@ -16,6 +17,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { startCpuLoad } from "./cpuLoad.ts";
 
+/** The summary of a vitest or jest JSON report (the same shape). */
 interface JsonReport {
   numTotalTests: number;
   numPassedTests: number;
@@ -24,16 +26,51 @@ interface JsonReport {
   testResults: { name: string; assertionResults: { fullName: string; status: string; failureMessages: string[] }[] }[];
 }
 
-interface RunResult {
+interface Part {
+  name: string;
+  command: string;
+  args: (reportFile: string) => string[];
+  /** The part's counts and failures; without it, the exit code and the last line that counts passes. */
+  jsonReport: boolean;
+}
+
+interface PartResult {
   passed: boolean;
   summary: string;
   failures: string[];
+}
+
+interface RunResult {
+  passed: boolean;
+  parts: PartResult[];
   durationMs: number;
   load: { mean: number; max: number };
 }
 
 const root = path.resolve(import.meta.dirname, "..");
 const vitestBin = path.join(path.dirname(createRequire(import.meta.url).resolve("vitest/package.json")), "vitest.mjs");
+
+/** The parts of `npm test`, each run on its own so that one failing still lets the others run. */
+function suiteParts(filters: string[]): Part[] {
+  const vitest: Part = {
+    name: "vitest",
+    command: process.execPath,
+    args: (report) => [vitestBin, "run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...filters],
+    jsonReport: true,
+  };
+  // Filters name vitest's files and tests: with them the other parts have nothing to run.
+  if (filters.length) return [vitest];
+  return [
+    vitest,
+    {
+      name: "phone",
+      command: "npm",
+      args: (report) => ["test", "--workspace", "@tavolin/phone", "--", "--json", `--outputFile=${report}`],
+      jsonReport: true,
+    },
+    { name: "android", command: process.execPath, args: () => ["packages/phone/modules/tavolin-webview/android/check.mjs"], jsonReport: false },
+  ];
+}
 
 function whole(name: string, text: string, min: number, max: number): number {
   const value = Number(text);
@@ -64,29 +101,35 @@ function failuresOf(report: JsonReport): string[] {
   return failed;
 }
 
-async function runSuite(logFile: string, reportFile: string, filters: string[]): Promise<RunResult> {
-  const started = performance.now();
-  const stopSampling = sampleLoad(5000);
+async function runPart(part: Part, logFile: string, reportFile: string): Promise<PartResult> {
   const log = await open(logFile, "w");
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [vitestBin, "run", "--reporter=default", "--reporter=json", `--outputFile.json=${reportFile}`, ...filters],
-      { cwd: root, stdio: ["ignore", log.fd, log.fd], env: { ...process.env, FORCE_COLOR: "0" } },
-    );
+    const child = spawn(part.command, part.args(reportFile), { cwd: root, stdio: ["ignore", log.fd, log.fd], env: { ...process.env, FORCE_COLOR: "0" } });
     child.once("error", reject);
     child.once("exit", (exitCode) => resolve(exitCode));
   }).finally(() => log.close());
-  const durationMs = performance.now() - started;
-  const load = stopSampling();
+  if (!part.jsonReport) {
+    const counted = (await readFile(logFile, "utf8")).split("\n").filter((line) => /\d+ passed/.test(line)).at(-1)?.trim();
+    return { passed: code === 0, summary: `${part.name} ${counted ?? `exit ${code}`}`, failures: [] };
+  }
   const report = await readFile(reportFile, "utf8").then(
     (text) => JSON.parse(text) as JsonReport,
-    () => null, // no report: vitest itself failed, told by its exit code and log below
+    () => null, // no report: the runner itself failed, told by its exit code and log
   );
-  if (!report) return { passed: false, summary: `vitest exited with ${code} and wrote no report`, failures: [], durationMs, load };
+  if (!report) return { passed: false, summary: `${part.name} exited with ${code} and wrote no report`, failures: [] };
   const failures = failuresOf(report);
-  const summary = `${report.numPassedTests} passed, ${report.numFailedTests} failed, ${report.numPendingTests} skipped of ${report.numTotalTests}`;
-  return { passed: code === 0 && failures.length === 0, summary, failures, durationMs, load };
+  const summary = `${part.name} ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${report.numPendingTests} skipped`;
+  return { passed: code === 0 && failures.length === 0, summary, failures };
+}
+
+async function runSuite(parts: Part[], logDir: string, run: number): Promise<RunResult> {
+  const started = performance.now();
+  const stopSampling = sampleLoad(5000);
+  const results: PartResult[] = [];
+  for (const part of parts) {
+    results.push(await runPart(part, path.join(logDir, `run-${run}-${part.name}.log`), path.join(logDir, `run-${run}-${part.name}.json`)));
+  }
+  return { passed: results.every((r) => r.passed), parts: results, durationMs: performance.now() - started, load: stopSampling() };
 }
 
 async function main(): Promise<number> {
@@ -104,24 +147,27 @@ async function main(): Promise<number> {
   const logDir = await mkdtemp(path.join(os.tmpdir(), "tavolin-stress-"));
   const cores = os.availableParallelism();
 
-  console.log(`${runs} runs of the suite${positionals.length ? ` (${positionals.join(" ")})` : ""} on ${cores} cores`);
+  console.log(`${runs} runs of ${positionals.length ? `vitest ${positionals.join(" ")}` : "the whole suite (vitest, phone, android)"} on ${cores} cores`);
   console.log(workers ? `load: ${workers} spinning worker threads at nice ${nice}` : "load: none");
   console.log(`logs: ${logDir}`);
 
   // Bounded: the spinners end by themselves after an hour a run, should this process be stopped hard.
   const load = workers ? startCpuLoad({ workers, nice, maxMs: runs * 3_600_000 }) : null;
+  const parts = suiteParts(positionals);
   const results: RunResult[] = [];
   const started = performance.now();
   try {
     for (let run = 1; run <= runs; run++) {
-      const result = await runSuite(path.join(logDir, `run-${run}.log`), path.join(logDir, `run-${run}.json`), positionals);
+      const result = await runSuite(parts, logDir, run);
       results.push(result);
       const seconds = (result.durationMs / 1000).toFixed(0);
       console.log(
-        `run ${run}/${runs}: ${result.passed ? "PASS" : "FAIL"}  ${result.summary}  ${seconds} s  load average ${result.load.mean.toFixed(1)} (max ${result.load.max.toFixed(1)})`,
+        `run ${run}/${runs}: ${result.passed ? "PASS" : "FAIL"}  ${result.parts.map((p) => p.summary).join("; ")}  ${seconds} s  load average ${result.load.mean.toFixed(1)} (max ${result.load.max.toFixed(1)})`,
       );
-      for (const failure of result.failures) console.log(`  ✗ ${failure}`);
-      if (!result.passed) console.log(`  log: ${path.join(logDir, `run-${run}.log`)}`);
+      for (const part of result.parts) for (const failure of part.failures) console.log(`  ✗ ${failure}`);
+      parts.forEach((part, i) => {
+        if (!result.parts[i]!.passed) console.log(`  log: ${path.join(logDir, `run-${run}-${part.name}.log`)}`);
+      });
     }
   } finally {
     await load?.stop();
