@@ -115,7 +115,8 @@ async function open(html: string, arrange?: (p: Page) => Promise<void>): Promise
 
 async function measure(tab: Page): Promise<{ sheet: Box; button: Box }> {
   await tab.evaluate(worldScript(bundle, state(1, true), "__testBinding"));
-  await tab.waitForTimeout(100);
+  // The views follow the page's scale at each frame: two frames on, with the fonts in, they stand where they stay.
+  await tab.evaluate("document.fonts.ready.then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))");
   const png = PNG.sync.read(await tab.screenshot());
   return { sheet: boxOf(png, WHITE), button: boxOf(png, BUTTON) };
 }
