@@ -120,9 +120,10 @@ describe("desktop device on the demo operator", () => {
       expect(await back).toBe("stay");
       await device.controls.waitForIdle({ timeoutMs: 30_000 });
     }
-    expect(device.controls.log(since).filter((e) => e.kind === "error").map((e) => e.message)).toEqual([]);
-    // A refresh may have cancelled a back: leave the page on the first entry of its history, as the next test needs.
+    // A refresh may have cancelled a back: leave the page on the first entry of its history, as the next test needs
+    // (first, so that a failure here does not fail that test too).
     await device.tab.send("Page.resetNavigationHistory");
+    expect(device.controls.log(since).filter((e) => e.kind === "error").map((e) => e.message)).toEqual([]);
   });
 
   it("network none cuts the page off; back on the first page closes the app", async () => {
