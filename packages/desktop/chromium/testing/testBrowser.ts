@@ -32,7 +32,8 @@ export async function startTestBrowser(options: Partial<LaunchOptions> = {}): Pr
     profileDir,
     async stop() {
       await browser.close();
-      await rm(profileDir, { recursive: true, force: true });
+      // Chromium's helpers (the crash handler, a crashed browser's renderers) may write to the profile a moment after it exits.
+      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
