@@ -3,7 +3,6 @@ package expo.modules.tavolinwebview
 import android.content.Context
 import android.util.Log
 import android.view.ViewGroup
-import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import androidx.swiperefreshlayout.widget.SwipeRefreshLayout
 import androidx.webkit.WebViewAssetLoader
@@ -16,7 +15,6 @@ import expo.modules.tavolinwebview.rules.PixHold
 import expo.modules.tavolinwebview.rules.RouteAction
 import expo.modules.tavolinwebview.rules.ViewConfig
 import expo.modules.tavolinwebview.rules.ViewConfigException
-import java.io.ByteArrayInputStream
 
 /**
  * One web view inside a pull-to-refresh layout. It is set up once from its
@@ -77,9 +75,8 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
       .setHttpAllowed(config.settings.assetLoaderHttpAllowed)
     for (prefix in config.settings.assetLoaderPathPrefixes) {
       loader.addPathHandler(prefix) { path ->
-        // The platform's loader hands over the decoded path below the prefix.
-        val key = AssetKeys.keyFromPath(path, config.routingTable.assetFolderPrefix)
-        assets.load(key)?.let { WebResourceResponse("", "utf-8", ByteArrayInputStream(it)) }
+        // The platform's loader hands over the decoded path below the prefix; the type comes from it, as on every host.
+        assets.response(AssetKeys.keyFromPath(path, config.routingTable.assetFolderPrefix), path)
       }
     }
     val routing = RoutingClient(config.routingTable, config.settings.useShouldInterceptRequest, loader.build(), assets, PixHold(config.pixHoldTimeoutMs), this)
