@@ -16,6 +16,10 @@ import { bodyMetrics, DEFAULT_WINDOW } from "./chromium/emulation.ts";
 import { launchChromium } from "./chromium/launch.ts";
 import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
 import { startControlsServer, type ControlsServer } from "./controls/server.ts";
+import { createInspector, inspectedEvents, watchViews } from "./controls/inspector.ts";
+import { createLiveScreen } from "./controls/liveScreen.ts";
+import { createPhoneEvents } from "./controls/phoneEvents.ts";
+import { watchStorage } from "./controls/storageWatch.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { createDesktopAppAssets } from "./services/appAssets.ts";
 import { createDesktopBiometrics } from "./services/biometrics.ts";
@@ -91,6 +95,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
   const calls = createCallLog();
   const log = createDeviceLog({ write: options.logWrite });
   const clock = createDesktopClock();
+  const inspector = createInspector();
   const toolkit = createDesktopToolkit({ clock, calls, log, platform: kind });
   const network = createDesktopNetworkMonitor(undefined, calls);
   const engagement = createDesktopEngagement(calls, log);
@@ -208,6 +213,15 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       onError: (error) => log.reportUncaught(error),
     });
     cleanups.push(() => surface.dispose());
+    const views = watchViews(toolkit, inspector);
+    cleanups.push(() => views.dispose());
+    const liveScreen = createLiveScreen(tab, body, (error) => {
+      if (!tab.isClosed) log.device(`Live screen: ${errorText(error)}`);
+    });
+    cleanups.push(() => liveScreen.dispose());
+    const storage = watchStorage(tab, config, inspector);
+    cleanups.push(() => storage.dispose());
+    const phone = createPhoneEvents({ tab, toolkit, engagement, inspector, log });
 
     // The pull-to-refresh indicator follows the control the app made for its view.
     const webViewPort: WebViewPlatform = {
@@ -217,7 +231,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       },
       createPullRefresh: (settings, onRefresh) => webView.createPullRefresh(settings, onRefresh),
       showWebView: (request) => {
-        webView.showWebView(request);
+        webView.showWebView({ ...request, events: inspectedEvents(request.events, inspector, config) });
         const shown = webView.shown();
         const control = shown?.pullRefresh;
         if (!shown || !control) return;
@@ -264,6 +278,9 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       onStripError: (error) => log.device(`A system bar strip was drawn plain: ${errorText(error)}`),
     });
     controls = createDeviceControls({
+      liveScreen,
+      phone,
+      inspector,
       app,
       toolkit,
       clock,

@@ -17,6 +17,9 @@ import type { DesktopShareSheet, ShareRecord } from "../services/shareSheet.ts";
 import type { DesktopClipboard, DesktopWakeLock } from "../services/simpleServices.ts";
 import type { DesktopToolkit, NativeViewSummary, NativeViewsSnapshot } from "../views/desktopToolkit.ts";
 import type { ScreenCapture } from "../views/screenCapture.ts";
+import type { Inspector, InspectorRecord } from "./inspector.ts";
+import type { LiveScreen } from "./liveScreen.ts";
+import type { PhoneEvents } from "./phoneEvents.ts";
 import type { WorldSurface } from "../views/worldSurface.ts";
 import type { ChromiumWebView } from "../webview/types.ts";
 import { pollUntil, type WaitOptions } from "./pollUntil.ts";
@@ -35,6 +38,16 @@ export interface DeviceState {
   credentials: { mode: "file" | "memory"; held: boolean };
   /** The page's address now; null before the first load. */
   url: string | null;
+  phone: { darkMode: boolean; background: boolean };
+}
+
+export interface RunLog {
+  startedAt: string;
+  savedAt: string;
+  state: DeviceState;
+  calls: ServiceCall[];
+  log: LogEntry[];
+  inspector: InspectorRecord[];
 }
 
 export interface DeviceControls {
@@ -64,6 +77,16 @@ export interface DeviceControls {
    * is due within a few seconds (a load's "isLoading" writes, a sheet's delay).
    */
   waitForIdle(options?: WaitOptions & { quietMs?: number }): Promise<void>;
+  /** The live screen: frames as they change, and touches, the wheel and keys on it, in the body's pixels. */
+  readonly liveScreen: LiveScreen;
+  /** Push, in-app message, dark mode, rotation, background. */
+  readonly phone: PhoneEvents;
+  /** Page calls, intercepted requests, shared storage and views, after `since`. */
+  inspector(since?: number): InspectorRecord[];
+  /** Opens an http(s) address in the web view, as the controls' address bar does. */
+  openUrl(url: string): Promise<void>;
+  /** The whole run in one record: state, service calls, log and inspector. */
+  runLog(): Promise<RunLog>;
 }
 
 export interface DeviceControlsDeps {
@@ -84,6 +107,9 @@ export interface DeviceControlsDeps {
   credentials: DesktopCredentialStore;
   calls: CallLog;
   log: DeviceLog;
+  liveScreen: LiveScreen;
+  phone: PhoneEvents;
+  inspector: Inspector;
   onAppClosed(): void;
 }
 
@@ -98,6 +124,7 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
   let lastChange = Date.now();
   toolkit.onChange(() => (lastChange = Date.now()));
 
+  const startedAt = new Date().toISOString();
   const controls: DeviceControls = {
     async setNetwork(kind) {
       deps.network.setOverride(kind);
@@ -164,10 +191,35 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
         shares: deps.shareSheet.shares(),
         credentials: { mode: deps.credentials.mode, held: await deps.credentials.hasCredentials() },
         url: url ?? null,
+        phone: deps.phone.state(),
       };
     },
     waitFor(predicate, options = {}) {
       return pollUntil(() => predicate(controls), { timeoutMs: 15_000, ...options });
+    },
+    liveScreen: deps.liveScreen,
+    phone: deps.phone,
+    inspector: (since = 0) => deps.inspector.entries(since),
+    async openUrl(url) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        throw new Error(`Not a URL: ${JSON.stringify(url)}`);
+      }
+      if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new Error(`Only http and https addresses open in the web view, not ${parsed.protocol}`);
+      deps.calls.record("device", "openUrl", [parsed.href]);
+      await deps.webView.pageView.openUrl(parsed.href);
+    },
+    async runLog() {
+      return {
+        startedAt,
+        savedAt: new Date().toISOString(),
+        state: await controls.state(),
+        calls: deps.calls.calls(),
+        log: deps.log.entries(),
+        inspector: deps.inspector.entries(),
+      };
     },
     async waitForIdle(options = {}) {
       const quietMs = options.quietMs ?? 1000;

@@ -1,7 +1,9 @@
-// The device controls page: polls the state and drives the JSON API with the page's token.
+// The device controls page: a live, touchable screen, the inspector, and the JSON API with the page's token.
 const token = new URLSearchParams(location.search).get("token") ?? "";
 const auth = { Authorization: `Bearer ${token}` };
 const $ = (id) => document.getElementById(id);
+const BODY = { width: 412, height: 867 };
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function api(path, body) {
   const response = await fetch(path, body === undefined ? { headers: auth } : { method: "POST", headers: { ...auth, "Content-Type": "application/json" }, body: JSON.stringify(body) });
@@ -14,26 +16,153 @@ function report(promise) {
   promise.then(() => { $("status").textContent = ""; void refresh(); }, (error) => { $("status").textContent = String(error.message ?? error); });
 }
 
-let shotUrl = null;
-async function shot() {
-  const response = await fetch("/api/screenshot", { headers: auth });
-  if (!response.ok) return;
-  const url = URL.createObjectURL(await response.blob());
-  $("shot").src = url;
-  if (shotUrl) URL.revokeObjectURL(shotUrl);
-  shotUrl = url;
+// The screen: frames as Chromium paints them, fetched one after another.
+const screen = $("screen");
+let frameSeq = 0;
+let frameUrl = null;
+async function frames() {
+  for (;;) {
+    try {
+      const response = await fetch(`/api/frame?after=${frameSeq}`, { headers: auth });
+      if (response.status === 200) {
+        frameSeq = Number(response.headers.get("x-frame-seq")) || frameSeq + 1;
+        const url = URL.createObjectURL(await response.blob());
+        screen.src = url;
+        screen.dataset.seq = String(frameSeq);
+        if (frameUrl) URL.revokeObjectURL(frameUrl);
+        frameUrl = url;
+      } else if (response.status !== 204) {
+        await sleep(1000);
+      }
+    } catch {
+      await sleep(1000);
+    }
+  }
 }
 
+// Input, in order: a touch's start, its moves (only the newest of those waiting) and its end.
+let queue = Promise.resolve();
+let pendingMove = null;
+function input(body) {
+  queue = queue.then(() => api("/api/input", body)).catch((error) => { $("status").textContent = String(error.message ?? error); });
+}
+function bodyPoint(event) {
+  const box = screen.getBoundingClientRect();
+  return { x: ((event.clientX - box.left) / box.width) * BODY.width, y: ((event.clientY - box.top) / box.height) * BODY.height };
+}
+let touching = false;
+screen.addEventListener("pointerdown", (event) => {
+  if (event.button !== 0) return;
+  event.preventDefault();
+  screen.focus();
+  screen.setPointerCapture(event.pointerId);
+  touching = true;
+  input({ type: "touch", phase: "start", ...bodyPoint(event) });
+});
+screen.addEventListener("pointermove", (event) => {
+  if (!touching) return;
+  const point = bodyPoint(event);
+  if (pendingMove) {
+    pendingMove.x = point.x;
+    pendingMove.y = point.y;
+    return;
+  }
+  pendingMove = { type: "touch", phase: "move", ...point };
+  queue = queue.then(() => {
+    const move = pendingMove;
+    pendingMove = null;
+    return api("/api/input", move);
+  }).catch(() => undefined);
+});
+const endTouch = (phase) => () => {
+  if (!touching) return;
+  touching = false;
+  input({ type: "touch", phase });
+};
+screen.addEventListener("pointerup", endTouch("end"));
+screen.addEventListener("pointercancel", endTouch("cancel"));
+screen.addEventListener("wheel", (event) => {
+  event.preventDefault();
+  input({ type: "wheel", ...bodyPoint(event), deltaX: event.deltaX, deltaY: event.deltaY });
+}, { passive: false });
+screen.addEventListener("keydown", (event) => {
+  if (event.ctrlKey || event.metaKey || event.altKey) return;
+  event.preventDefault();
+  input({ type: "key", key: event.key, code: event.code });
+});
+screen.addEventListener("paste", (event) => {
+  event.preventDefault();
+  input({ type: "text", text: event.clipboardData?.getData("text") ?? "" });
+});
+
+$("address").addEventListener("submit", (event) => {
+  event.preventDefault();
+  report(api("/api/open", { url: $("url").value }));
+});
+
+// The inspector: everything the app did, newest last.
+let inspectorSeq = 0;
+const shown = () => new Set([...document.querySelectorAll("[data-show]")].filter((box) => box.checked).map((box) => box.dataset.show));
+function describe(entry) {
+  switch (entry.kind) {
+    case "pageCall":
+      return `call ${entry.handler}(${JSON.stringify(entry.args).slice(1, -1)}) ${entry.error === undefined ? `→ ${JSON.stringify(entry.result)}` : `✗ ${entry.error}`} · ${entry.ms} ms${entry.mainFrame ? "" : " · subframe"} · ${entry.origin}`;
+    case "request":
+      return `${entry.rule.padEnd(8)} ${entry.method} ${entry.url}${entry.status === null ? "" : ` → ${entry.status}`} · ${entry.ms} ms`;
+    case "storage":
+      return `storage ${entry.key} = ${entry.value === null ? "(removed)" : entry.value}`;
+    case "view":
+      return `${entry.view} ${entry.change}${entry.texts.length ? `: ${entry.texts.join(" · ")}` : ""}`;
+    default:
+      return `${entry.event}${entry.detail === undefined ? "" : ` ${JSON.stringify(entry.detail)}`}`;
+  }
+}
+function showEntries() {
+  const kinds = shown();
+  for (const item of $("inspector").children) item.hidden = !kinds.has(item.dataset.kind);
+}
+async function inspect() {
+  const entries = await api(`/api/inspector?since=${inspectorSeq}`);
+  const list = $("inspector");
+  const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
+  for (const entry of entries) {
+    inspectorSeq = entry.seq;
+    const item = document.createElement("li");
+    item.dataset.kind = entry.kind;
+    if (entry.kind === "pageCall" && entry.error !== undefined) item.classList.add("failed");
+    item.textContent = `${entry.time.slice(11, 23)} ${describe(entry)}`;
+    list.append(item);
+  }
+  while (list.children.length > 1000) list.firstElementChild.remove();
+  showEntries();
+  if (atEnd) list.scrollTop = list.scrollHeight;
+}
+for (const box of document.querySelectorAll("[data-show]")) box.addEventListener("change", showEntries);
+$("download").href = `/api/run-log?token=${encodeURIComponent(token)}`;
+
+const argb = (n) => `rgba(${(n >>> 16) & 255}, ${(n >>> 8) & 255}, ${n & 255}, ${((n >>> 24) & 255) / 255})`;
 function line(call) {
   return `${call.time.slice(11, 23)} ${call.service}.${call.method}(${call.args.map((a) => JSON.stringify(a)).join(", ")})`;
 }
 
 async function refresh() {
   const state = await api("/api/state");
-  $("state").textContent = JSON.stringify({ url: state.url, views: state.views.views.map((v) => ({ kind: v.kind, texts: v.texts, buttons: v.buttons })), splash: state.views.splash, bar: state.views.bar, clipboard: state.clipboard, push: state.push, shares: state.shares.map((s) => s.status), openedUrls: state.openedUrls, wakeLock: state.wakeLock, credentials: state.credentials }, null, 2);
+  $("state").textContent = JSON.stringify({ url: state.url, views: state.views.views.map((v) => ({ kind: v.kind, texts: v.texts, buttons: v.buttons })), splash: state.views.splash, bar: state.views.bar, clipboard: state.clipboard, push: state.push, phone: state.phone, shares: state.shares.map((s) => s.status), openedUrls: state.openedUrls, wakeLock: state.wakeLock, credentials: state.credentials }, null, 2);
   $("networkNow").textContent = `now: ${state.network.kind}${state.network.override ? " (set here)" : ""}`;
   $("bioNow").textContent = `queued: ${state.biometrics.next.join(", ") || "none"}; auto: ${state.biometrics.auto ?? "a person answers"}; open prompts: ${state.biometrics.openPrompts}`;
   $("review").checked = state.review.available;
+  if (state.phone) {
+    $("darkMode").checked = state.phone.darkMode;
+    $("background").checked = state.phone.background;
+  }
+  const bars = state.views.systemBars;
+  if (bars && bars.statusBarColour !== undefined) {
+    $("statusBar").style.background = argb(bars.statusBarColour);
+    $("statusBar").style.color = bars.statusBarIcons === "light" ? "#fff" : "#000";
+    $("navigationBar").style.background = argb(bars.navigationBarColour);
+  }
+  $("clock").textContent = new Date().toTimeString().slice(0, 5);
+  if (document.activeElement !== $("url") && state.url) $("url").placeholder = state.url;
   const top = state.views.views[state.views.views.length - 1];
   const holder = $("buttons");
   holder.replaceChildren();
@@ -58,9 +187,14 @@ $("bioAuto").addEventListener("click", () => report(api("/api/biometrics", { ans
 $("bioPerson").addEventListener("click", () => report(api("/api/biometrics", { answer: null, mode: "auto" })));
 $("setPermission").addEventListener("click", () => report(api("/api/notifications", { answer: $("permission").value })));
 $("review").addEventListener("change", () => report(api("/api/review", { available: $("review").checked })));
-$("reloadShot").addEventListener("click", () => void shot());
+$("sendPush").addEventListener("click", () => report(api("/api/push", { title: $("pushTitle").value, body: $("pushBody").value }).then((r) => { $("phoneNow").textContent = `push: ${r.listeners} listener(s)`; })));
+$("sendInApp").addEventListener("click", () => report(api("/api/in-app", { trigger: $("inAppTrigger").value, value: Number($("inAppValue").value), text: $("inAppText").value }).then((r) => { $("phoneNow").textContent = r.shown ? "in-app message shown" : `not shown: ${r.reason}`; })));
+$("darkMode").addEventListener("change", () => report(api("/api/dark-mode", { dark: $("darkMode").checked })));
+$("background").addEventListener("change", () => report(api("/api/background", { background: $("background").checked })));
+$("rotate").addEventListener("click", () => report(api("/api/rotate", {}).then((r) => { $("phoneNow").textContent = `rotation refused: ${r.orientations.join(", ")} only`; })));
 
+void frames();
 void refresh();
-void shot();
+void inspect();
 setInterval(() => void refresh().catch(() => undefined), 1500);
-setInterval(() => { if ($("autoShot").checked) void shot().catch(() => undefined); }, 2000);
+setInterval(() => void inspect().catch(() => undefined), 1000);

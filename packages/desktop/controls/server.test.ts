@@ -46,6 +46,26 @@ function recordingControls() {
       }) as unknown as DeviceState,
     waitFor: async () => undefined as never,
     waitForIdle: async () => undefined,
+    liveScreen: {
+      // Any image bytes serve the page's <img>.
+      nextFrame: async (after: number) => (after < 1 ? { seq: 1, data: PNG } : new Promise<null>((resolve) => setTimeout(() => resolve(null), 50))),
+      touch: async (...args: unknown[]) => note("touch")(...args),
+      wheel: async (...args: unknown[]) => note("wheel")(...args),
+      key: async (...args: unknown[]) => note("key")(...args),
+      text: async (...args: unknown[]) => note("text")(...args),
+      dispose: () => undefined,
+    },
+    phone: {
+      pushNotification: (...args: unknown[]) => (note("pushNotification")(...args), { listeners: 1 }),
+      inAppMessage: (...args: unknown[]) => (note("inAppMessage")(...args), { shown: false, reason: "not set" }),
+      setDarkMode: async (...args: unknown[]) => note("setDarkMode")(...args),
+      rotate: () => (note("rotate")(), { rotated: false as const, orientations: ["portraitUp"] }),
+      setBackground: async (...args: unknown[]) => note("setBackground")(...args),
+      state: () => ({ darkMode: false, background: false }),
+    },
+    inspector: () => [{ seq: 1, time: new Date().toISOString(), kind: "pageCall" as const, handler: "sendQrCode", origin: "http://127.0.0.1:1", mainFrame: true, args: ["000201"], result: null, ms: 2 }],
+    openUrl: async (...args: unknown[]) => note("openUrl")(...args),
+    runLog: async () => ({ startedAt: "", savedAt: "", state: {} as DeviceState, calls: [], log: [], inspector: [] }),
   } satisfies DeviceControls;
   return { controls, done };
 }
@@ -138,7 +158,8 @@ describe("controls page in a browser", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto(server.url);
-    await page.waitForFunction(() => (document.getElementById("shot") as HTMLImageElement).naturalWidth === 1);
+    await page.waitForFunction(() => (document.getElementById("screen") as HTMLImageElement).naturalWidth === 1);
+    await page.waitForFunction(() => document.getElementById("inspector")!.textContent!.includes("call sendQrCode"));
     await page.waitForFunction(() => document.getElementById("calls")!.textContent!.includes("clipboard.setText"));
     expect(await page.textContent("#state")).toContain("PAGAMENTO CONFIRMADO");
     await page.click("text=Back");

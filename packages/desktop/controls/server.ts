@@ -72,6 +72,41 @@ async function readJson(request: IncomingMessage): Promise<Record<string, unknow
 
 type Route = (body: Record<string, unknown>, url: URL) => Promise<unknown>;
 
+const point = (body: Record<string, unknown>): { x: number; y: number } => {
+  const { x, y } = body;
+  if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) throw new BadRequest("x and y must be numbers");
+  return { x, y };
+};
+
+/** One input on the live screen: a touch phase, the wheel, a key or text, at the body's pixels. */
+async function playInput(controls: DeviceControls, body: Record<string, unknown>): Promise<void> {
+  const screen = controls.liveScreen;
+  switch (body.type) {
+    case "touch": {
+      const phase = body.phase;
+      if (phase !== "start" && phase !== "move" && phase !== "end" && phase !== "cancel") throw new BadRequest("phase must be start, move, end or cancel");
+      const { x, y } = phase === "end" || phase === "cancel" ? { x: 0, y: 0 } : point(body);
+      return screen.touch(phase, x, y);
+    }
+    case "wheel": {
+      const { x, y } = point(body);
+      const { deltaX = 0, deltaY = 0 } = body;
+      if (typeof deltaX !== "number" || typeof deltaY !== "number" || !Number.isFinite(deltaX) || !Number.isFinite(deltaY)) throw new BadRequest("deltaX and deltaY must be numbers");
+      return screen.wheel(x, y, deltaX, deltaY);
+    }
+    case "key":
+      if (typeof body.key !== "string" || body.key === "" || body.key.length > 32) throw new BadRequest("key must be a key name");
+      return screen.key(body.key, typeof body.code === "string" ? body.code : undefined);
+    case "text":
+      if (typeof body.text !== "string") throw new BadRequest("text must be a text");
+      return screen.text(body.text);
+    default:
+      throw new BadRequest("type must be touch, wheel, key or text");
+  }
+}
+
+const FRAME_WAIT_MS = 10_000;
+
 function routes(controls: DeviceControls): Record<string, Route> {
   return {
     "GET /api/state": () => controls.state(),
@@ -108,6 +143,39 @@ function routes(controls: DeviceControls): Record<string, Route> {
       return { pressed: controls.pressButton(body.label) };
     },
     "POST /api/tap-outside": async () => ({ tapped: controls.tapOutside() }),
+    "POST /api/input": async (body) => {
+      await playInput(controls, body);
+      return { ok: true };
+    },
+    "POST /api/open": async (body) => {
+      if (typeof body.url !== "string") throw new BadRequest("url must be a text");
+      await controls.openUrl(body.url).catch((error: unknown) => {
+        throw new BadRequest(errorText(error));
+      });
+      return { ok: true };
+    },
+    "GET /api/inspector": async (_b, url) => controls.inspector(Number(url.searchParams.get("since") ?? 0) || 0),
+    "POST /api/push": async (body) => {
+      if (typeof body.title !== "string" || typeof body.body !== "string") throw new BadRequest("title and body must be texts");
+      return controls.phone.pushNotification(body.title, body.body);
+    },
+    "POST /api/in-app": async (body) => {
+      if (typeof body.trigger !== "string" || typeof body.value !== "number" || typeof body.text !== "string") {
+        throw new BadRequest("trigger must be a text, value a number and text a text");
+      }
+      return controls.phone.inAppMessage({ trigger: body.trigger, value: body.value, text: body.text });
+    },
+    "POST /api/dark-mode": async (body) => {
+      if (typeof body.dark !== "boolean") throw new BadRequest("dark must be true or false");
+      await controls.phone.setDarkMode(body.dark);
+      return { ok: true };
+    },
+    "POST /api/rotate": async () => controls.phone.rotate(),
+    "POST /api/background": async (body) => {
+      if (typeof body.background !== "boolean") throw new BadRequest("background must be true or false");
+      await controls.phone.setBackground(body.background);
+      return { ok: true };
+    },
   };
 }
 
@@ -130,6 +198,18 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
       }
       if (method === "GET" && url.pathname === "/page.js") return send(response, 200, "text/javascript; charset=utf-8", PAGE_JS);
       if (method === "GET" && url.pathname === "/api/screenshot") return send(response, 200, "image/png", await controls.screenshotPng());
+      if (method === "GET" && url.pathname === "/api/frame") {
+        // A long poll: the first frame after the one the page has, as soon as Chromium paints it.
+        const frame = await controls.liveScreen.nextFrame(Number(url.searchParams.get("after") ?? 0) || 0, FRAME_WAIT_MS);
+        if (!frame) return send(response, 204, "text/plain", "");
+        return send(response, 200, "image/jpeg", frame.data, { "x-frame-seq": String(frame.seq) });
+      }
+      if (method === "GET" && url.pathname === "/api/run-log") {
+        const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+        return send(response, 200, "application/json; charset=utf-8", JSON.stringify(await controls.runLog(), null, 1), {
+          "content-disposition": `attachment; filename="tavolin-run-${stamp}.json"`,
+        });
+      }
       const route = table[`${method} ${url.pathname}`];
       if (!route) return json(response, 404, { error: `No ${method} ${url.pathname}` });
       const body = method === "POST" ? await readJson(request) : {};

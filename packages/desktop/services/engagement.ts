@@ -30,11 +30,14 @@ export interface DesktopEngagement {
   review: ReviewPlatform;
   settings: EngagementSettings;
   state(): PushState;
+  /** Delivers a push event to the app's listeners for it, as the push service would; gives how many there were. */
+  emit(event: PushEventName, payload: unknown): number;
 }
 
 export function createDesktopEngagement(calls: CallLog, log: DeviceLog): DesktopEngagement {
   const settings: EngagementSettings = { permissionAnswer: "allow", reviewAvailable: true };
   const state: PushState = { appId: null, triggers: {}, subscribedEvents: [], permissionRequests: 0, reviewShows: 0 };
+  const listeners = new Set<{ event: PushEventName; listener: (payload: unknown) => void }>();
 
   const client: PushService = {
     async start(appId) {
@@ -60,14 +63,17 @@ export function createDesktopEngagement(calls: CallLog, log: DeviceLog): Desktop
       calls.record("push", "addInAppTrigger", [key, value]);
       state.triggers[key] = value;
     },
-    on(event) {
+    on(event, listener) {
       calls.record("push", "on", [event]);
       state.subscribedEvents.push(event);
+      const entry = { event, listener };
+      listeners.add(entry);
       let ended = false;
       return {
         cancel() {
           if (ended) return;
           ended = true;
+          listeners.delete(entry);
           const at = state.subscribedEvents.indexOf(event);
           if (at >= 0) state.subscribedEvents.splice(at, 1);
         },
@@ -101,6 +107,19 @@ export function createDesktopEngagement(calls: CallLog, log: DeviceLog): Desktop
       },
     },
     settings,
+    emit(event, payload) {
+      let delivered = 0;
+      for (const entry of [...listeners]) {
+        if (entry.event !== event) continue;
+        delivered++;
+        try {
+          entry.listener(payload);
+        } catch (error) {
+          log.reportUncaught(error);
+        }
+      }
+      return delivered;
+    },
     state: () => ({ ...state, triggers: { ...state.triggers }, subscribedEvents: [...state.subscribedEvents] }),
   };
 }

@@ -1,0 +1,113 @@
+/**
+ * The controls' live screen: the page's viewport as Chromium paints it (the
+ * native views included), frame by frame while someone watches, and input on
+ * it as a phone's: touches, the wheel, keys and text to the focused field.
+ * Points come in the phone's body pixels; the protocol takes the page's CSS
+ * pixels, so they go through the visual viewport's offset and scale.
+ */
+import type { Disposable, Tab } from "../chromium/tab.ts";
+import { WORLD_NAME } from "../views/wire.ts";
+
+export interface ScreenFrame {
+  seq: number;
+  /** JPEG bytes. */
+  data: Buffer;
+}
+
+export interface LiveScreen extends Disposable {
+  /** The first frame newer than `after`, waiting up to `timeoutMs` for one; null when none came. */
+  nextFrame(after: number, timeoutMs: number): Promise<ScreenFrame | null>;
+  touch(phase: "start" | "move" | "end" | "cancel", x: number, y: number): Promise<void>;
+  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
+  /** One key as a keyboard sends it (`key` as in KeyboardEvent.key). */
+  key(key: string, code?: string): Promise<void>;
+  text(text: string): Promise<void>;
+}
+
+/** Keys with no text of their own, as Chromium knows them. */
+const KEY_CODES: Record<string, number> = {
+  Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46, Home: 36, End: 35,
+};
+
+/** The stream stops when nobody has asked for a frame this long. */
+const IDLE_MS = 10_000;
+
+export function createLiveScreen(tab: Tab, body: { width: number; height: number }, onError: (error: unknown) => void): LiveScreen {
+  let latest: ScreenFrame | null = null;
+  let seq = 0;
+  let streaming = false;
+  let lastAsked = 0;
+  const waiting = new Set<() => void>();
+  let idleTimer: NodeJS.Timeout | undefined;
+
+  const frames = tab.on("Page.screencastFrame", ({ data, sessionId }) => {
+    latest = { seq: ++seq, data: Buffer.from(data, "base64") };
+    for (const wake of [...waiting]) wake();
+    tab.send("Page.screencastFrameAck", { sessionId }).catch(onError);
+  });
+
+  const stop = () => {
+    if (!streaming) return;
+    streaming = false;
+    tab.send("Page.stopScreencast").catch(onError);
+  };
+  const keepStreaming = () => {
+    lastAsked = Date.now();
+    if (!streaming && !tab.isClosed) {
+      streaming = true;
+      tab.send("Page.startScreencast", { format: "jpeg", quality: 70, maxWidth: body.width * 2, maxHeight: body.height * 2 }).catch((error: unknown) => {
+        streaming = false;
+        onError(error);
+      });
+    }
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => (Date.now() - lastAsked >= IDLE_MS ? stop() : undefined), IDLE_MS).unref();
+  };
+
+  async function point(x: number, y: number): Promise<{ x: number; y: number }> {
+    const [scale, left, top] = (await tab.evaluateInWorld(WORLD_NAME, "[visualViewport.scale, visualViewport.offsetLeft, visualViewport.offsetTop]")) as number[];
+    return { x: left! + x / (scale || 1), y: top! + y / (scale || 1) };
+  }
+
+  return {
+    async nextFrame(after, timeoutMs) {
+      keepStreaming();
+      if (latest && latest.seq > after) return latest;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, timeoutMs);
+        function done() {
+          clearTimeout(timer);
+          waiting.delete(done);
+          resolve();
+        }
+        waiting.add(done);
+      });
+      return latest && latest.seq > after ? latest : null;
+    },
+    async touch(phase, x, y) {
+      const type = phase === "start" ? "touchStart" : phase === "move" ? "touchMove" : phase === "end" ? "touchEnd" : "touchCancel";
+      const touchPoints = phase === "end" || phase === "cancel" ? [] : [await point(x, y)];
+      await tab.send("Input.dispatchTouchEvent", { type, touchPoints });
+    },
+    async wheel(x, y, deltaX, deltaY) {
+      const at = await point(x, y);
+      await tab.send("Input.dispatchMouseEvent", { type: "mouseWheel", ...at, deltaX, deltaY });
+    },
+    async key(key, code) {
+      const text = [...key].length === 1 ? key : undefined;
+      const windowsVirtualKeyCode = KEY_CODES[key] ?? (text ? text.toUpperCase().charCodeAt(0) : 0);
+      const base = { key, code: code ?? "", windowsVirtualKeyCode };
+      await tab.send("Input.dispatchKeyEvent", { type: text ? "keyDown" : "rawKeyDown", ...base, ...(text ? { text, unmodifiedText: text } : {}) });
+      await tab.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+    },
+    async text(text) {
+      await tab.send("Input.insertText", { text });
+    },
+    dispose() {
+      frames.dispose();
+      clearTimeout(idleTimer);
+      for (const wake of [...waiting]) wake();
+      stop();
+    },
+  };
+}
