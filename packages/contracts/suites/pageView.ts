@@ -145,9 +145,10 @@ export const pageViewSuite = defineSuite<PageViewSubject>("PageView", [
   {
     name: "a script still waiting for its value when its document is replaced rejects with PageReplacedError",
     async run({ view, urls, loading }) {
-      const waiting = view.runScript(`new Promise(() => {})`);
+      // Expected before the navigation: the refusal may come while the load is still being awaited.
+      const refused = rejectsWith(view.runScript(`new Promise(() => {})`), PageReplacedError);
       await loading(() => view.openUrl(urls.second));
-      await rejectsWith(waiting, PageReplacedError);
+      await refused;
     },
   },
   {
