@@ -7,7 +7,7 @@ import type { NetworkKind } from "@tavolin/core/platform/network.ts";
 import { writeFile } from "node:fs/promises";
 import type { BiometricAnswer, DesktopBiometrics } from "../services/biometrics.ts";
 import type { CallLog, ServiceCall } from "../services/callLog.ts";
-import type { DeviceClock } from "../services/clock.ts";
+import type { DesktopClock } from "../services/clock.ts";
 import type { DesktopCredentialStore } from "../services/credentialStore.ts";
 import type { DeviceLog, LogEntry } from "../services/devLog.ts";
 import type { DesktopEngagement, PermissionAnswer, PushState } from "../services/engagement.ts";
@@ -92,7 +92,7 @@ export interface DeviceControls {
 export interface DeviceControlsDeps {
   app: RunningApp;
   toolkit: DesktopToolkit;
-  clock: DeviceClock;
+  clock: DesktopClock;
   surface: WorldSurface;
   /** The whole screen: system bar strips and the page's viewport. */
   screen: ScreenCapture;

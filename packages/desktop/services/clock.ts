@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
 
-export interface DeviceClock extends Clock {
+export interface DesktopClock extends Clock {
   /** Cancels every timer still pending: the app's never-ending ones end with the device. */
   dispose(): void;
   readonly pendingTimers: number;
@@ -17,7 +17,7 @@ const LONGEST_NODE_DELAY = 2 ** 31 - 1;
  * earlier than `now()`; a timer that wakes before its time on `now()` waits
  * out the rest, so no callback ever runs early.
  */
-export function createDesktopClock(): DeviceClock {
+export function createDesktopClock(): DesktopClock {
   /** `oneShotDue`: when a one-shot timer is due; null for a periodic one. */
   const live = new Set<{ stop(): void; oneShotDue(): number | null }>();
   let disposed = false;
