@@ -19,11 +19,26 @@ export interface RouteDecision {
   assetKey: string | null;
 }
 
-function matches(match: UrlMatch, text: string, url: URL | null): boolean {
+/** What the url-parts rules compare, read once per URL: a URL's getters may serialise it anew on each call. */
+interface UrlParts {
+  scheme: string;
+  host: string;
+  port: string;
+  /** The normal text after the host: path, query and fragment. */
+  rest: string;
+}
+
+function urlParts(text: string, url: URL | null): UrlParts | null {
+  // A URL with a user name or password matches no url-parts rule: the configured prefixes have none.
+  if (!url || url.username !== "" || url.password !== "") return null;
+  const scheme = url.protocol.slice(0, -1);
+  return { scheme, host: url.hostname, port: url.port, rest: text.slice(`${url.protocol}//${url.host}`.length) };
+}
+
+function matches(match: UrlMatch, text: string, parts: UrlParts | null): boolean {
   if (match.kind === "text-prefix") return text.startsWith(match.prefix);
-  if (!url || url.username !== "" || url.password !== "") return false;
-  if (url.protocol !== `${match.scheme}:` || url.hostname !== match.host || url.port !== match.port) return false;
-  return url.href.slice(`${url.protocol}//${url.host}`.length).startsWith(match.restPrefix);
+  if (!parts || parts.scheme !== match.scheme || parts.host !== match.host || parts.port !== match.port) return false;
+  return parts.rest.startsWith(match.restPrefix);
 }
 
 /** The asset key a rule makes for a URL, or null when it would name no asset. */
@@ -50,9 +65,10 @@ function assetKeyOf(rule: RouteRule, table: RoutingTable, path: string | null): 
 
 export function matchRoute(table: RoutingTable, raw: string): RouteDecision {
   const { text, path, url } = parseRequestUrl(typeof raw === "string" ? raw : "");
+  const parts = urlParts(text, url);
   let observePixCheck = false;
   for (const rule of table.rules) {
-    if (!matches(rule.match, text, url)) continue;
+    if (!matches(rule.match, text, parts)) continue;
     if (rule.action === "observe-pix-check-then-continue") {
       observePixCheck = true;
       continue;
