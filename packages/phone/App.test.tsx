@@ -55,6 +55,24 @@ describe("the phone app", () => {
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
 
+  it("wires pull-to-refresh both ways: a pull opens the page anew (iOS), a progress report ends the indicator", async () => {
+    const native = fakeNative();
+    native.mock.url = demoConfig().startUrl;
+    const boot = start({ ok: true, config: demoConfig() }, native);
+    render(<App boot={boot} />);
+    await waitFor(() => expect(screen.getByTestId("native-web-view")).toBeTruthy());
+    expect(native.props()!.pullRefresh).toEqual({ colour: expect.any(Number), enabled: true });
+    await act(async () => native.mock.emit("onViewCreated", {}));
+    native.mock.calls.length = 0;
+    await act(async () => native.mock.emit("onRefreshRequested", {}));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(native.mock.calls.map((c) => c.name)).toEqual(["currentUrl", "openUrl"]);
+    expect(native.mock.url).toBe(demoConfig().startUrl);
+    await act(async () => native.mock.emit("onProgressChanged", { progress: 100 }));
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(native.mock.calls.map((c) => c.name)).toContain("endRefresh");
+  });
+
   it("shows every problem of a wrong configuration instead of starting", () => {
     const native = fakeNative();
     const boot = start({ ok: false, problem: "Invalid configuration:\n  - pushAppId: must be a 36-character UUID text" }, native);
