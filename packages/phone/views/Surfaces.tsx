@@ -20,7 +20,7 @@ function Sheet({ sheet }: { sheet: SheetSurface }) {
   useEffect(() => {
     Animated.timing(rise, { toValue: 1, duration: RISE_MS, useNativeDriver: true }).start();
   }, [rise]);
-  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
     <View testID={`sheet-${sheet.id}`} style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SHADE_COLOUR, opacity: rise }]}>
