@@ -5,6 +5,7 @@
 import type { RunningApp } from "@tavolin/core/app/main.ts";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
 import { writeFile } from "node:fs/promises";
+import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
 import type { BiometricAnswer, DesktopBiometrics } from "../services/biometrics.ts";
 import type { CallLog, ServiceCall } from "../services/callLog.ts";
 import type { DesktopClock } from "../services/clock.ts";
@@ -83,6 +84,11 @@ export interface DeviceControls {
   readonly phone: PhoneEvents;
   /** Page calls, intercepted requests, shared storage and views, after `since`. */
   inspector(since?: number): InspectorRecord[];
+  /**
+   * The centre of the page's first element matching the selector, in the body's pixels (the live
+   * screen's), scrolled into view first; null while there is none shown or the page is being replaced.
+   */
+  centreOf(selector: string): Promise<{ x: number; y: number } | null>;
   /** Opens an http(s) address in the web view, as the controls' address bar does. */
   openUrl(url: string): Promise<void>;
   /** The whole run in one record: state, service calls, log and inspector. */
@@ -200,6 +206,17 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
     liveScreen: deps.liveScreen,
     phone: deps.phone,
     inspector: (since = 0) => deps.inspector.entries(since),
+    async centreOf(selector) {
+      try {
+        return (await deps.webView.pageView.runScript(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+          e.scrollIntoView({ block: "center", behavior: "instant" }); const r = e.getBoundingClientRect();
+          if (!r.width || !r.height) return null;
+          const v = visualViewport; return { x: (r.left + r.width / 2 - v.offsetLeft) * v.scale, y: (r.top + r.height / 2 - v.offsetTop) * v.scale }; })()`)) as { x: number; y: number } | null;
+      } catch (error) {
+        if (error instanceof PageReplacedError) return null;
+        throw error;
+      }
+    },
     async openUrl(url) {
       let parsed: URL;
       try {

@@ -18,6 +18,8 @@ export interface LiveScreen extends Disposable {
   /** The first frame newer than `after`, waiting up to `timeoutMs` for one; null when none came. */
   nextFrame(after: number, timeoutMs: number): Promise<ScreenFrame | null>;
   touch(phase: "start" | "move" | "end" | "cancel", x: number, y: number): Promise<void>;
+  /** A touch down and up at one point. */
+  tap(x: number, y: number): Promise<void>;
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
   /** One key as a keyboard sends it (`key` as in KeyboardEvent.key). */
   key(key: string, code?: string): Promise<void>;
@@ -88,6 +90,10 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       const type = phase === "start" ? "touchStart" : phase === "move" ? "touchMove" : phase === "end" ? "touchEnd" : "touchCancel";
       const touchPoints = phase === "end" || phase === "cancel" ? [] : [await point(x, y)];
       await tab.send("Input.dispatchTouchEvent", { type, touchPoints });
+    },
+    async tap(x, y) {
+      await this.touch("start", x, y);
+      await this.touch("end", x, y);
     },
     async wheel(x, y, deltaX, deltaY) {
       const at = await point(x, y);

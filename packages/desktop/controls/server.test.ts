@@ -50,6 +50,7 @@ function recordingControls() {
       // Any image bytes serve the page's <img>.
       nextFrame: async (after: number) => (after < 1 ? { seq: 1, data: PNG } : new Promise<null>((resolve) => setTimeout(() => resolve(null), 50))),
       touch: async (...args: unknown[]) => note("touch")(...args),
+      tap: async (...args: unknown[]) => note("tap")(...args),
       wheel: async (...args: unknown[]) => note("wheel")(...args),
       key: async (...args: unknown[]) => note("key")(...args),
       text: async (...args: unknown[]) => note("text")(...args),
@@ -65,6 +66,7 @@ function recordingControls() {
     },
     inspector: () => [{ seq: 1, time: new Date().toISOString(), kind: "pageCall" as const, handler: "sendQrCode", origin: "http://127.0.0.1:1", mainFrame: true, args: ["000201"], result: null, ms: 2 }],
     openUrl: async (...args: unknown[]) => note("openUrl")(...args),
+    centreOf: async () => ({ x: 1, y: 2 }),
     runLog: async () => ({ startedAt: "", savedAt: "", state: {} as DeviceState, calls: [], log: [], inspector: [] }),
   } satisfies DeviceControls;
   return { controls, done };
