@@ -7,7 +7,7 @@
  * compiler is there; it never passes without having compiled and run.
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -93,5 +93,15 @@ console.log(`android check: compiled the module's ${main.length} Kotlin files ag
 const tests = sources(path.join(here, "src/test/java"), ".kt");
 kotlinc(["-d", testClasses, "-cp", cp(classes, stubClasses), ...tests], "compiling the JVM tests");
 // The tests touch only the module's pure logic, so no stub is on their class path: a platform class reached by it fails here.
-const tested = run("java", ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath], "the JVM tests");
+const bridgeScriptPath = path.join(build, "bridgeScript.js");
+const tested = run(
+  "java",
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath],
+  "the JVM tests",
+);
 process.stdout.write(tested.stdout);
+
+const objectName = /const val OBJECT_NAME = "(\w+)"/.exec(readFileSync(path.join(here, "src/main/java/expo/modules/tavolinwebview/BridgeScript.kt"), "utf8"))?.[1];
+if (!objectName) fail("the bridge script's object name was not found");
+const page = run(process.execPath, [path.join(here, "bridgeScript.check.mjs"), bridgeScriptPath, objectName], "the page's side of the bridge");
+process.stdout.write(page.stdout);

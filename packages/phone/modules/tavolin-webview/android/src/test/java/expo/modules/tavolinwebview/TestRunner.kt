@@ -43,12 +43,14 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
 }
 
 fun main(args: Array<String>) {
-  val fixture = args.firstOrNull() ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json>")
-  val table = args.getOrNull(1) ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json>")
+  val fixture = args.firstOrNull() ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js]")
+  val table = args.getOrNull(1) ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js]")
   val run = TestRun()
   routeMatcherTests(run, java.io.File(fixture).readText(), java.io.File(table).readText())
   assetKeyTests(run)
   pixHoldTests(run)
   viewConfigTests(run, java.io.File(table).readText())
+  // The page script the module compiles in, for the check of the page's side of the bridge.
+  args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   if (!run.report()) kotlin.system.exitProcess(1)
 }
