@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { DEFAULT_CONFIG, type AppConfig } from "@tavolin/core/base/config.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
+import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
@@ -42,6 +43,8 @@ import type { ChromiumWebView } from "./webview/types.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export type { DeviceControls } from "./controls/deviceControls.ts";
+
+const ASSET_FOLDER_PREFIX = "assets/";
 
 export interface DeviceOptions {
   config?: AppConfig;
@@ -186,6 +189,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       platform: kind,
       headless,
       trustedOrigins: config.trustedOrigins,
+      // Only what the rules act on pauses; every other request goes to the network with no stop here.
+      routingTable: routingTable(config, ASSET_FOLDER_PREFIX),
       onWindowRefused: ({ url, reason }) =>
         log.device(`A new window for ${url} was not opened: asked by ${reason === "subframe" ? "a subframe" : "a page not trusted"}`),
       onUnhandledAlert: (dialog) => log.device(`Page ${dialog.type} not handled by the app (${dialog.outcome}): ${JSON.stringify(dialog.message)}`),
@@ -250,7 +255,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       launchScreen: toolkit,
       webView: webViewPort,
       assets,
-      assetFolderPrefix: "assets/",
+      assetFolderPrefix: ASSET_FOLDER_PREFIX,
       biometrics,
       credentials,
       network,

@@ -9,7 +9,8 @@ const startPath = () => new URL(rig.config.startUrl).pathname;
 const opened = async () => (await rig.device.controls.state()).openedUrls;
 
 /** The answers the web view got for requests of `url` from now on, once each request has ended. */
-function answersTo(url: string): { answers: { status: number; reason: string }[]; stop(): void } {
+/** The app's answers to `url`, as the network events tell them; the web view keeps those events off, so the watch turns them on. */
+async function answersTo(url: string): Promise<{ answers: { status: number; reason: string }[]; stop(): void }> {
   const answers: { status: number; reason: string }[] = [];
   const ids = new Map<string, { status: number; reason: string }>();
   const subscriptions = [
@@ -26,7 +27,14 @@ function answersTo(url: string): { answers: { status: number; reason: string }[]
       if (head) answers.push(head);
     }),
   ];
-  return { answers, stop: () => subscriptions.forEach((s) => s.dispose()) };
+  await rig.device.tab.send("Network.enable", {});
+  return {
+    answers,
+    stop: () => {
+      subscriptions.forEach((s) => s.dispose());
+      void rig.device.tab.send("Network.disable").catch(() => undefined);
+    },
+  };
 }
 
 describe("the start page's assets", () => {
@@ -53,7 +61,7 @@ describe("the start page's assets", () => {
 describe("social links", () => {
   it("send the video's address out of the app, and its frame gets nothing from the network", async () => {
     const before = (await opened()).length;
-    const watch = answersTo("https://www.youtube.com/embed/DemoApostas");
+    const watch = await answersTo("https://www.youtube.com/embed/DemoApostas");
     await rig.page.click("#show-video");
     const url = await waitFor(async () => (await opened())[before], { description: "the video address sent out" });
     expect(url).toBe("https://www.youtube.com/embed/DemoApostas");
@@ -80,7 +88,7 @@ describe("social links", () => {
   it("send a tapped link out while the operator's page stays as it was", async () => {
     await rig.page.evaluate("window.__beforeTap = true");
     const before = (await opened()).length;
-    const watch = answersTo("https://instagram.com/demo.apostas");
+    const watch = await answersTo("https://instagram.com/demo.apostas");
     await rig.page.click(`a[href="https://instagram.com/demo.apostas"]`);
     await waitFor(async () => (await opened())[before] === "https://instagram.com/demo.apostas", {
       description: "the Instagram address sent out",

@@ -2,6 +2,8 @@
  * A Chromium tab as the app's web view: `WebViewPlatform` to make it,
  * `PageView` to drive it, and the device's hooks around it.
  */
+import type { Protocol } from "devtools-protocol";
+import type { RoutingTable } from "@tavolin/core/routing/routingTable.ts";
 import type { Disposable, FrameSession, Tab, WorkerSession } from "../chromium/tab.ts";
 import { ProtocolError } from "../chromium/errors.ts";
 import type {
@@ -11,12 +13,14 @@ import type {
   RawPageHandler,
   RunScriptOptions,
   WebViewRequest,
+  WebViewSettings,
 } from "@tavolin/core/platform/pageView.ts";
 import { NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
 import { createBridge } from "./bridge.ts";
 import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
-import { trackLoads, type LoadTracker } from "./loadEvents.ts";
+import { DOCUMENT_RESPONSES, trackLoads, type LoadTracker } from "./loadEvents.ts";
+import { assetLoaderPatterns, EVERY_REQUEST, requestPatterns as routePatterns } from "./requestPatterns.ts";
 import { createPullRefreshPair } from "./pullRefresh.ts";
 import { runScript } from "./runScript.ts";
 import type { ChromiumWebView, ChromiumWebViewOptions, PullRefreshControl, ShownView } from "./types.ts";
@@ -28,8 +32,23 @@ const NO_LINK_CONTEXT_MENU = `addEventListener("contextmenu", (event) => {
   if (target instanceof Element && target.closest("a[href]")) event.preventDefault();
 }, true);`;
 
-function emulateOffline(session: Pick<FrameSession, "send">, offline: boolean): Promise<unknown> {
-  return session.send("Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+/**
+ * The page's requests cut off, or let through again. Chromium applies the
+ * conditions to a document's own requests only while the Network domain is
+ * on, so it is on while offline, and only then: its events cost a message per request.
+ */
+async function emulateOffline(session: Pick<FrameSession, "send">, offline: boolean): Promise<void> {
+  if (offline) await session.send("Network.enable", {});
+  await session.send("Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  if (!offline) await session.send("Network.disable");
+}
+
+/** What pauses: what the rules may act on (or everything, with no rules given), or only the asset loader's host. */
+function interceptedRequests(settings: WebViewSettings, table: RoutingTable | undefined): Protocol.Fetch.RequestPattern[] {
+  const ownHost = assetLoaderPatterns(settings.webViewAssetLoader.domain);
+  if (!settings.useShouldInterceptRequest) return ownHost;
+  if (!table) return EVERY_REQUEST;
+  return [...new Map([...ownHost, ...routePatterns(table)].map((pattern) => [pattern.urlPattern, pattern])).values()];
 }
 
 function isNavigable(url: string): boolean {
@@ -126,7 +145,9 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
 
   const start = async (request: WebViewRequest) => {
     const { settings, events } = request;
-    await Promise.all([tab.send("Network.enable", {}), tab.send("Page.setLifecycleEventsEnabled", { enabled: true })]);
+    // No Network domain: its events cost a message per request; the load events come from Page and Fetch.
+    await tab.send("Page.setLifecycleEventsEnabled", { enabled: true });
+    const requestPatterns = interceptedRequests(settings, options.routingTable);
 
     loads = trackLoads(tab, {
       loadStarted: (url) => void events.loadStarted(pageView, url).catch(onError),
@@ -137,7 +158,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       progressChanged: (progress) => events.progressChanged(pageView, progress),
       loadFailed: (failed, error) => events.loadFailed(pageView, failed, error),
       errorResponseReceived: (failed, response) => events.errorResponseReceived(pageView, failed, response),
-    });
+    }, onError);
 
     subscriptions.push(
       tab.onCrash(() => options.onCrash?.({ url: loads?.committedUrl ?? null })),
@@ -145,10 +166,11 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
 
     // Every frame, the page's own and those of other sites in their own processes, gets the same treatment.
     frameSetup = await tab.forEachFrameSession(async (session) => {
-      if (!session.isTabSession) await session.send("Network.enable", {});
       if (offline) await emulateOffline(session, offline);
       const interception = await startInterception(session, {
         assetLoader: settings.webViewAssetLoader,
+        // The main frame's documents pass the tab's session: only there are their responses looked at.
+        patterns: session.isTabSession ? [...requestPatterns, DOCUMENT_RESPONSES] : requestPatterns,
         askApp: settings.useShouldInterceptRequest,
         requestIntercepted: (resource) => events.requestIntercepted(pageView, resource),
         onError,
@@ -196,6 +218,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       if (offline) await emulateOffline(worker, true);
       const interception = await startInterception(worker, {
         assetLoader: settings.webViewAssetLoader,
+        patterns: requestPatterns,
         askApp: settings.useShouldInterceptRequest,
         requestIntercepted: (resource) => events.requestIntercepted(pageView, resource),
         onError,

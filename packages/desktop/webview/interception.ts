@@ -11,10 +11,13 @@ import type { Disposable, FrameSession } from "../chromium/tab.ts";
 export type RequestSession = Pick<FrameSession, "send" | "on" | "mainFrameId" | "isClosed" | "isTabSession" | "frameOrigin">;
 import type { AssetLoader, ResourceRequest, ResourceResponse } from "@tavolin/core/platform/pageView.ts";
 import { fulfilParams, notFoundParams } from "./fulfil.ts";
+import { isResponseStage } from "./loadEvents.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 
 export interface InterceptionOptions {
   assetLoader: AssetLoader;
+  /** What Chromium pauses; a pause at the Response stage is the load events' and is left to them. */
+  patterns: Protocol.Fetch.RequestPattern[];
   /** False: only the asset loader's host is answered by the app; everything else goes to the network. */
   askApp: boolean;
   requestIntercepted(request: ResourceRequest): Promise<ResourceResponse | null>;
@@ -164,6 +167,7 @@ export async function startInterception(tab: RequestSession, options: Intercepti
   };
 
   const subscription: Disposable = tab.on("Fetch.requestPaused", (event) => {
+    if (isResponseStage(event)) return;
     const url = event.request.url + (event.request.urlFragment ?? "");
     if (stopped) {
       tab.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {
@@ -185,7 +189,7 @@ export async function startInterception(tab: RequestSession, options: Intercepti
       .catch((error: unknown) => options.onError(asError(error)));
   });
 
-  await tab.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+  await tab.send("Fetch.enable", { patterns: options.patterns });
 
   return {
     get pausedCount() {

@@ -3,6 +3,7 @@
  * implements plus the hooks through which the device's own views and log
  * see what the page does.
  */
+import type { RoutingTable } from "@tavolin/core/routing/routingTable.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import type { PageView, PullRefresh, WebViewPlatform, WebViewSettings } from "@tavolin/core/platform/pageView.ts";
 import type { Colour } from "@tavolin/core/platform/views.ts";
@@ -43,6 +44,12 @@ export interface ChromiumWebViewOptions {
    * answering an event, junk from the page). Never thrown into Chromium's event loop.
    */
   onError?(error: Error): void;
+  /**
+   * The app's routing rules: only requests they may act on (and the asset
+   * loader's host) are paused and offered to `requestIntercepted`; the rest
+   * go to the network untouched. Absent: every request is offered.
+   */
+  routingTable?: RoutingTable;
   /** Largest bridge payload accepted, in UTF-16 code units; default 16 MiB. */
   maxBridgePayload?: number;
   /** Most bridge calls waiting for an answer at once; further calls are refused. Default 256. */

@@ -13,7 +13,7 @@ import {
   type WebViewSettings,
 } from "@tavolin/core/platform/pageView.ts";
 import { createChromiumWebView } from "../chromiumWebView.ts";
-import type { ChromiumWebView, UnhandledDialog } from "../types.ts";
+import type { ChromiumWebView, ChromiumWebViewOptions, UnhandledDialog } from "../types.ts";
 
 export const ASSET_HOST = "appassets.test.internal";
 
@@ -47,7 +47,7 @@ export interface HarnessOptions {
   loadStarted?: PageViewEvents["loadStarted"];
   headless?: boolean;
   /** Passed on to the web view (bridge limits and the like). */
-  viewOptions?: { maxBridgePayload?: number; maxPendingBridgeCalls?: number; trustedOrigins?: readonly string[] };
+  viewOptions?: Pick<ChromiumWebViewOptions, "maxBridgePayload" | "maxPendingBridgeCalls" | "trustedOrigins" | "routingTable">;
   /** Every new window the view refused. */
   onWindowRefused?: (refused: { url: string; reason: string }) => void;
 }
