@@ -4,6 +4,7 @@
  * controls' live screen alone (and its address bar), with the inspector
  * showing what the app did.
  */
+import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
@@ -105,6 +106,12 @@ describe("the controls page drives the device by its screen", () => {
     await waitForSheet("QR CODE COPIADO COM SUCESSO!");
     const paid = await waitForSheet("PAGAMENTO CONFIRMADO");
     expect(paid.texts[0]).toMatch(/25,50/);
+    if (process.env.TAVOLIN_E2E_SCREENSHOTS) {
+      // The README's picture of the controls: the live screen on the sheet, the inspector beside it.
+      await controls.waitForFunction(() => document.getElementById("inspector")!.textContent!.includes("PAGAMENTO CONFIRMADO"));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await controls.screenshot({ path: fileURLToPath(new URL("../../../docs/screenshots/device-controls.png", import.meta.url)) });
+    }
     await tapButton("ENTENDI, OBRIGADO");
     await device.controls.waitFor(() => device.controls.sheets().length === 0, { description: "the sheet to close" });
 
