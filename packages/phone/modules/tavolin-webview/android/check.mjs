@@ -7,7 +7,8 @@
  * compiler is there; it never passes without having compiled and run.
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,7 +16,9 @@ import { checkExpoStubs, checkJavaStubs } from "./checkStubs.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "../../../../..");
-const build = path.join(here, "build", "check");
+// Outside the work tree, so no linter or compiler of the repository ever reads what the check writes.
+const build = mkdtempSync(path.join(tmpdir(), "tavolin-android-check-"));
+process.on("exit", () => rmSync(build, { recursive: true, force: true }));
 const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.json");
 const require = createRequire(import.meta.url);
 
@@ -59,8 +62,6 @@ const kotlinc = (args, what) =>
   run("java", ["-Xss8m", "-cp", lib("kotlin-preloader.jar"), "org.jetbrains.kotlin.preloading.Preloader", "-cp", lib("kotlin-compiler.jar"),
     "org.jetbrains.kotlin.cli.jvm.K2JVMCompiler", "-kotlin-home", kotlinHome, "-jvm-target", "17", "-Werror", ...args], what);
 
-rmSync(build, { recursive: true, force: true });
-mkdirSync(build, { recursive: true });
 
 const tablePath = path.join(build, "routingTable.json");
 const tsx = path.join(repo, "node_modules/.bin/tsx");
