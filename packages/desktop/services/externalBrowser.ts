@@ -1,9 +1,12 @@
 /**
  * Opening a URL in another application. Headed, the system opener gets the
  * URL as its one argument (no shell); headless, the URL is only recorded.
+ * The URLs kept for the controls are bounded by number and size, a long one
+ * cut (saying so), so no page can grow them without end.
  */
 import { spawn } from "node:child_process";
 import type { ExternalBrowser } from "@tavolin/core/platform/externalBrowser.ts";
+import { boundedRing, cutText } from "./boundedText.ts";
 import type { CallLog } from "./callLog.ts";
 import type { DeviceLog } from "./devLog.ts";
 
@@ -15,19 +18,24 @@ export interface ExternalBrowserOptions {
   log: DeviceLog;
   /** The opener binary; "xdg-open" when absent. */
   opener?: string;
+  /** Most URLs kept; 1,000 when absent. */
+  capacity?: number;
+  /** Most bytes of the kept URLs, as the controls would send them (JSON); 1 MiB when absent. */
+  maxBytes?: number;
 }
 
 export interface DesktopExternalBrowser extends ExternalBrowser {
-  /** URLs asked for, in order, whether opened or not. */
+  /** The newest URLs asked for, in order, whether opened or not. */
   opened(): string[];
 }
 
 export function createDesktopExternalBrowser(options: ExternalBrowserOptions): DesktopExternalBrowser {
-  const asked: string[] = [];
+  const asked = boundedRing<string>(options.capacity ?? 1000, options.maxBytes ?? 1024 * 1024);
   return {
     async open(url) {
       options.calls.record("externalBrowser", "open", [url]);
-      asked.push(url);
+      const kept = cutText(url);
+      asked.push(kept, Buffer.byteLength(JSON.stringify(kept)) + 1); // as the controls send it, with its comma
       let parsed: URL;
       try {
         parsed = new URL(url);
@@ -58,6 +66,6 @@ export function createDesktopExternalBrowser(options: ExternalBrowserOptions): D
         });
       });
     },
-    opened: () => [...asked],
+    opened: () => asked.items(),
   };
 }

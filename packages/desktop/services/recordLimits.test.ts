@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { boundedRing, cutText, MAX_TEXT_LENGTH } from "./boundedText.ts";
 import { createCallLog } from "./callLog.ts";
 import { createDeviceLog } from "./devLog.ts";
+import { createDesktopExternalBrowser } from "./externalBrowser.ts";
 
 const MIB = 1024 * 1024;
 const huge = "0002012658".repeat(0.8 * MIB); // 8 MB of a Pix-like code
@@ -52,6 +53,28 @@ describe("the device log", () => {
     const entries = log.entries();
     expect(bytesOf(entries)).toBeLessThanOrEqual(MIB);
     expect(entries.at(-1)).toMatchObject({ seq: 74, message: "short", name: "handler" });
+  });
+});
+
+describe("the URLs opened outside", () => {
+  const browser = (limits: { capacity?: number; maxBytes?: number } = {}) =>
+    createDesktopExternalBrowser({ headless: true, calls: createCallLog(), log: createDeviceLog({ write: null }), ...limits });
+
+  it("keep the newest within their byte budget, a long one cut", async () => {
+    const outside = browser({ maxBytes: 256 * 1024 });
+    const longUrl = `https://instagram.com.evil.example/phish?${"a".repeat(64 * 1024)}`;
+    for (let i = 0; i < 400; i++) await outside.open(i % 2 ? longUrl : `https://instagram.com/demo?n=${i}`);
+    const kept = outside.opened();
+    expect(bytesOf(kept)).toBeLessThanOrEqual(256 * 1024);
+    expect(kept.length).toBeGreaterThan(50);
+    expect(kept.at(-1)).toMatch(/^https:\/\/instagram\.com\.evil\.example\/phish\?a+… \[cut: \d+ more characters\]$/);
+    expect(kept.at(-2)).toBe("https://instagram.com/demo?n=398");
+  });
+
+  it("keep at most their number, in order", async () => {
+    const outside = browser({ capacity: 2 });
+    for (const url of ["https://a.test/", "not a url", "https://c.test/"]) await outside.open(url);
+    expect(outside.opened()).toEqual(["not a url", "https://c.test/"]);
   });
 });
 
