@@ -186,10 +186,21 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       return file;
     },
     async stop() {
-      await device.stop().catch(() => undefined);
-      await server.close().catch(() => undefined);
+      // Every part is stopped even when one fails, and what failed is reported together.
+      const failures: unknown[] = [];
+      const attempt = async (step: () => Promise<unknown>) => {
+        try {
+          await step();
+        } catch (error) {
+          failures.push(error);
+        }
+      };
+      await attempt(() => device.stop());
+      await attempt(() => server.close());
       // Chromium's helpers may still be letting go of the profile for a moment after it exits.
-      await rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await attempt(() => rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+      if (failures.length === 1) throw failures[0];
+      if (failures.length > 1) throw new AggregateError(failures, "The rig did not stop cleanly");
     },
   };
 }
