@@ -69,7 +69,7 @@ export function createPhonePlatform(config: AppConfig, native: NativeParts = DEV
     clock,
     toolkit: createPhoneToolkit(store, clock),
     launchScreen: createLaunchScreen(errors),
-    webView: createWebViewPlatform(native.module, store),
+    webView: createWebViewPlatform(native.module, store, { developmentBuild: __DEV__ }),
     WebView,
     assets: createEmbeddedAssets(),
     assetFolderPrefix: ASSET_FOLDER_PREFIX,

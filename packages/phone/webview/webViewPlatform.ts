@@ -33,9 +33,22 @@ export function isPhonePullRefresh(control: PullRefresh | undefined): control is
   return control !== undefined && "bind" in control && "settings" in control;
 }
 
-export function createWebViewPlatform(module: () => NativeWebViewModule, store: ScreenStore): WebViewPlatform {
+export interface WebViewPlatformOptions {
+  /**
+   * Whether this is a development build. A release build never opens its web
+   * contents to remote debugging: anyone with the phone on a cable could read
+   * the page, the quick-login credentials passing through it included.
+   */
+  developmentBuild: boolean;
+}
+
+export function createWebViewPlatform(
+  module: () => NativeWebViewModule,
+  store: ScreenStore,
+  options: WebViewPlatformOptions,
+): WebViewPlatform {
   return {
-    setContentsDebuggingEnabled: (enabled) => module().setContentsDebuggingEnabled(enabled),
+    setContentsDebuggingEnabled: (enabled) => module().setContentsDebuggingEnabled(enabled && options.developmentBuild),
     createPullRefresh: createPullRefreshControl,
     showWebView(request) {
       // The same key keeps the view that is up: only the first request of a key is drawn.
