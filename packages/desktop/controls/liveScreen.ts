@@ -76,7 +76,8 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       keepStreaming();
       if (latest && latest.seq > after) return latest;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(done, timeoutMs);
+        // A waiting viewer keeps nothing alive: the device may stop under it.
+        const timer = setTimeout(done, timeoutMs).unref();
         function done() {
           clearTimeout(timer);
           waiting.delete(done);
