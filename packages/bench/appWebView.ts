@@ -17,6 +17,7 @@ import { ASSET_LOADER_PATH, createTavolinState } from "@tavolin/core/base/tavoli
 import { createWatches } from "@tavolin/core/base/watches.ts";
 import { createTestPlatform } from "@tavolin/testkit/testPlatform.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
+import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import { launchBenchBrowser, loadWith } from "./chromium.ts";
 import { startPageServer } from "./fixtures/pageServer.ts";
 import { type Defer, within } from "./harness.ts";
@@ -51,7 +52,8 @@ export async function openAppWebView(browser: Browser, options: { origin: string
   const ctx = benchContext(config);
   const intercept = appFeatures().interceptRequest;
   const errors: Error[] = [];
-  const view = createChromiumWebView(tab, { platform: "android", headless: true, onError: (error) => void errors.push(error) });
+  // As the device makes it: only what the rules may act on pauses.
+  const view = createChromiumWebView(tab, { platform: "android", headless: true, routingTable: routingTable(config), onError: (error) => void errors.push(error) });
 
   let created!: () => void;
   const ready = new Promise<void>((resolve) => (created = resolve));
@@ -84,7 +86,7 @@ export async function openAppWebView(browser: Browser, options: { origin: string
     view,
     pageView: view.pageView,
     ctx,
-    description: "appFeatures().interceptRequest, the routing rules with the Pix check",
+    description: "appFeatures().interceptRequest, the routing rules with the Pix check, on the patterns the routing table makes",
     async close() {
       await view.close();
       if (errors.length > 0) console.error(`  web view reported ${errors.length} error(s), first: ${errors[0]!.message}`);

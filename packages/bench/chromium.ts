@@ -14,11 +14,12 @@ export interface BenchBrowser {
   close(): Promise<void>;
 }
 
-export async function launchBenchBrowser(): Promise<BenchBrowser> {
+/** `extraArgs`: further Chromium flags (the HTTP/2 bench's trusted key). */
+export async function launchBenchBrowser(extraArgs: readonly string[] = []): Promise<BenchBrowser> {
   const profileDir = await mkdtemp(path.join(tmpdir(), "tavolin-bench-"));
   let browser: Browser;
   try {
-    browser = await launchChromium({ headless: true, userDataDir: profileDir, platform: "android", hostResolverRules: LOOPBACK_ONLY });
+    browser = await launchChromium({ headless: true, userDataDir: profileDir, platform: "android", hostResolverRules: LOOPBACK_ONLY, extraArgs });
   } catch (error) {
     await rm(profileDir, { recursive: true, force: true });
     throw error;

@@ -10,7 +10,7 @@ import { base64Bench } from "./base64Decode.ts";
 import { bridgeBench } from "./bridgeRoundTrip.ts";
 import { type Benchmark, ratioCell, SkipBenchmark, type SummaryRow, verdict } from "./harness.ts";
 import { memoryBench } from "./timerMemory.ts";
-import { pageLoadBench } from "./pageLoad.ts";
+import { pageHttp2Bench, pageLoadBench, pageMixBench } from "./pageLoad.ts";
 import { pageStorageBench } from "./pageStorageTrip.ts";
 import { pixAnswerHostileBench } from "./pixAnswerHostile.ts";
 import { rendererBench } from "./rendererMemory.ts";
@@ -21,6 +21,8 @@ import { errorText } from "@tavolin/core/base/errorText.ts";
 
 const BENCHMARKS: readonly Benchmark[] = [
   pageLoadBench,
+  pageMixBench,
+  pageHttp2Bench,
   bridgeBench,
   pageStorageBench,
   startupBench,
