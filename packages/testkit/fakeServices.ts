@@ -5,7 +5,7 @@ import type { Clipboard } from "@tavolin/core/platform/clipboard.ts";
 import type { CredentialStore, Credentials } from "@tavolin/core/platform/credentialStore.ts";
 import type { ExternalBrowser } from "@tavolin/core/platform/externalBrowser.ts";
 import type { FileWriter, TempDirectory } from "@tavolin/core/platform/files.ts";
-import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
+import { HttpClientClosedError, type HttpClient, type HttpClientFactory } from "@tavolin/core/platform/http.ts";
 import type { DeveloperLog, ErrorReport } from "@tavolin/core/platform/log.ts";
 import type { NetworkMonitor } from "@tavolin/core/platform/network.ts";
 import type { PushEventName, PushPlatform, PushService } from "@tavolin/core/platform/push.ts";
@@ -227,13 +227,13 @@ export class FakeHttp implements HttpClientFactory {
     this.clients++;
     let open = true;
     /** The GETs under way, each ended by `close`. */
-    const underWay = new Set<(error: Error) => void>();
+    const underWay = new Set<() => void>();
     return {
       get: (url) => {
-        if (!open) return Promise.reject(new Error(`GET ${url}: the client was closed`));
+        if (!open) return Promise.reject(new HttpClientClosedError(url));
         this.requests.push(url);
         return new Promise<string>((resolve, reject) => {
-          const end = (error: Error) => reject(error);
+          const end = () => reject(new HttpClientClosedError(url));
           underWay.add(end);
           Promise.resolve()
             .then(() => this.respond(url))
@@ -245,7 +245,7 @@ export class FakeHttp implements HttpClientFactory {
         if (!open) return;
         open = false;
         this.closed++;
-        for (const end of underWay) end(new Error("The GET was cancelled: the client was closed"));
+        for (const end of underWay) end();
         underWay.clear();
       },
     };

@@ -1,6 +1,6 @@
 /** HttpClient and HttpClientFactory: the Pix check's own GET. */
 import assert from "node:assert/strict";
-import { HttpRedirectError, HttpStatusError, type HttpClientFactory } from "@tavolin/core/platform/http.ts";
+import { HttpClientClosedError, HttpRedirectError, HttpStatusError, type HttpClientFactory } from "@tavolin/core/platform/http.ts";
 import { defineSuite } from "../contract.ts";
 
 export interface HttpRoute {
@@ -127,14 +127,15 @@ export const httpClientSuite = defineSuite<HttpClientSubject>("HttpClient", [
     },
   },
   {
-    name: "closing a client ends a GET still under way: it rejects",
+    name: "closing a client ends a GET still under way: it rejects with HttpClientClosedError, as does a GET after it",
     async run({ factory, serve }) {
       const served = await serve({ "/slow": { status: 200, body: "late", neverAnswers: true } });
       const client = factory.createClient();
       const get = client.get(`${served.origin}/slow`);
       await served.reached("/slow");
       client.close();
-      await assert.rejects(get, Error);
+      await assert.rejects(get, HttpClientClosedError);
+      await assert.rejects(client.get(`${served.origin}/slow`), HttpClientClosedError);
     },
   },
   {

@@ -25,12 +25,33 @@ export class HttpRedirectError extends Error {
   }
 }
 
+/** The client was closed before its answer was complete. */
+export class HttpClientClosedError extends Error {
+  constructor(readonly url: string) {
+    super(`GET ${url} was cancelled: the client was closed`);
+    this.name = "HttpClientClosedError";
+  }
+}
+
+/** The answer's body is larger than the host's limit; none of it is given. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(
+    readonly url: string,
+    readonly limit: number,
+  ) {
+    super(`The answer to GET ${url} is larger than ${limit} bytes`);
+    this.name = "HttpBodyTooLargeError";
+  }
+}
+
 export interface HttpClient {
   /**
    * One GET with no header, cookie or body of the caller's. Gives the body as
    * text for a status below 300; rejects with HttpRedirectError for a
-   * redirect (never followed), HttpStatusError for 400 and above, and with an
-   * Error when no answer arrives. `close` ends a GET under way: it then rejects.
+   * redirect (never followed), HttpStatusError for 400 and above,
+   * HttpBodyTooLargeError for a body over the host's limit, and with an Error
+   * when no answer arrives. `close` ends a GET under way: it then rejects with
+   * HttpClientClosedError.
    */
   get(url: string): Promise<string>;
   /** Frees the client; idempotent. */

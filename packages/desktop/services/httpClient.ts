@@ -8,7 +8,7 @@
  * patched with replacement characters. A byte order mark is kept in the text.
  */
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
-import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import type { CallLog } from "./callLog.ts";
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -17,24 +17,6 @@ export interface HttpClientOptions {
   /** Largest body accepted, in bytes; DEFAULT_MAX_BODY_BYTES when absent. */
   maxBodyBytes?: number;
   calls?: CallLog;
-}
-
-/** The client was closed before its answer was complete. */
-export class HttpClientClosedError extends Error {
-  constructor(readonly url: string) {
-    super(`GET ${url} was cancelled: the client was closed`);
-    this.name = "HttpClientClosedError";
-  }
-}
-
-export class HttpBodyTooLargeError extends Error {
-  constructor(
-    readonly url: string,
-    readonly limit: number,
-  ) {
-    super(`The answer to GET ${url} is larger than ${limit} bytes`);
-    this.name = "HttpBodyTooLargeError";
-  }
 }
 
 const WEB_SCHEMES = new Set(["http:", "https:"]);

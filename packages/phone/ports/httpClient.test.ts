@@ -1,5 +1,6 @@
 import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
-import { createHttpClientFactory, HttpBodyTooLargeError, HttpClientClosedError, type Fetch, type FetchAnswer } from "./httpClient.ts";
+import { HttpBodyTooLargeError, HttpClientClosedError } from "@tavolin/core/platform/http.ts";
+import { createHttpClientFactory, type Fetch, type FetchAnswer } from "./httpClient.ts";
 
 const URL_TEXT = "https://op.example/api/tavolin/members/pix/check/abc";
 

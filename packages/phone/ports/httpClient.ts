@@ -11,26 +11,9 @@
  */
 import { fetch as expoFetch } from "expo/fetch";
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
-import { HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
-
-export class HttpClientClosedError extends Error {
-  constructor(readonly url: string) {
-    super(`GET ${url} was cancelled: the client was closed`);
-    this.name = "HttpClientClosedError";
-  }
-}
-
-export class HttpBodyTooLargeError extends Error {
-  constructor(
-    readonly url: string,
-    readonly limit: number,
-  ) {
-    super(`The answer to GET ${url} is larger than ${limit} bytes`);
-    this.name = "HttpBodyTooLargeError";
-  }
-}
 
 /** The part of a fetch answer the client reads. */
 export interface FetchAnswer {
