@@ -110,7 +110,7 @@ async function cli(argv: readonly string[]): Promise<number> {
   try {
     if (options.initFile !== null) {
       await writeExampleConfig(options.initFile);
-      process.stdout.write(`Wrote ${options.initFile}: put your operator's addresses in it (docs/desktop-host.md says what each entry is), then npm start -- --config ${options.initFile}\n`);
+      process.stdout.write(`Wrote ${options.initFile}: put your operator's addresses in it (the Settings in README.md say what each entry is), then npm start -- --config ${options.initFile}\n`);
       return 0;
     }
     return await run(options);
