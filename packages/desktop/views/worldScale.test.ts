@@ -157,6 +157,9 @@ describe("native views at the phone's scale", () => {
       // A press at the button's centre, in the phone's pixels, reaches the views.
       await tap(tab, (expected.button!.left + expected.button!.right) / 2, (expected.button!.top + expected.button!.bottom) / 2);
       await expect.poll(async () => ((await tab.evaluate("window.__events.map((e) => JSON.parse(e))")) as WorldEvent[]).some((e) => e.type === "press")).toBe(true);
+      // And one above the sheet, on the shade, is a tap outside it.
+      await tap(tab, BODY.width / 2, 100);
+      await expect.poll(async () => ((await tab.evaluate("window.__events.map((e) => JSON.parse(e))")) as WorldEvent[]).some((e) => e.type === "tapOutside")).toBe(true);
 
       await tab.evaluate(`__tavolinViews.setState(${JSON.stringify(state(2, false))})`);
       await expect.poll(async () => (await tab.screenshot()).equals(before), { timeout: 5000 }).toBe(true);
