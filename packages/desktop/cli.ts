@@ -1,5 +1,4 @@
 /** `npm start`: the app on the desktop device, as a phone simulator. */
-import path from "node:path";
 import { DEFAULT_CONFIG, DEMO_ORIGIN } from "@tavolin/core/base/config.ts";
 import { ChromiumNotFoundError } from "./chromium/errors.ts";
 import { findChromium } from "./chromium/findChromium.ts";
@@ -67,7 +66,7 @@ async function run(options: CliOptions): Promise<number> {
   const timer = options.exitAfterSeconds !== null ? setTimeout(() => void finish(exitCode), options.exitAfterSeconds * 1000) : null;
 
   if (options.screenshot) {
-    const file = path.resolve(options.screenshot);
+    const file = options.screenshot;
     device.controls
       .waitForIdle({ timeoutMs: (options.exitAfterSeconds ?? 120) * 1000 })
       .then(() => device.controls.screenshot(file))

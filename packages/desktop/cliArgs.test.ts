@@ -11,7 +11,19 @@ describe("command line", () => {
 
   it("reads every option", () => {
     const options = parseCliArgs(["--config", "op.json", "--init", "new.json", "--platform", "ios", "--headed", "--screenshot", "out.png", "--exit-after", "30", "--profile", "p", "--controls-port", "9000"], { DISPLAY: ":0" });
-    expect(options).toMatchObject({ configFile: "op.json", initFile: "new.json", platform: "ios", headless: false, screenshot: "out.png", exitAfterSeconds: 30, profileDir: path.resolve("p"), controlsPort: 9000 });
+    expect(options).toMatchObject({ configFile: path.resolve("op.json"), initFile: path.resolve("new.json"), platform: "ios", headless: false, screenshot: path.resolve("out.png"), exitAfterSeconds: 30, profileDir: path.resolve("p"), controlsPort: 9000 });
+  });
+
+  it("reads relative paths from the folder npm was run in, not the repository's root", () => {
+    const here = path.join(path.sep, "home", "team", "site");
+    const options = parseCliArgs(["--config", "op.json", "--init", "../new.json", "--screenshot", "shots/a.png", "--profile", "p"], { INIT_CWD: here });
+    expect(options).toMatchObject({
+      configFile: path.join(here, "op.json"),
+      initFile: path.join(here, "..", "new.json"),
+      screenshot: path.join(here, "shots", "a.png"),
+      profileDir: path.join(here, "p"),
+    });
+    expect(parseCliArgs(["--config", path.join(path.sep, "etc", "op.json")], { INIT_CWD: here }).configFile).toBe(path.join(path.sep, "etc", "op.json"));
   });
 
   it("a DISPLAY means a window unless --headless", () => {

@@ -85,14 +85,18 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
   for (const name of ["config", "init", "screenshot", "profile"] as const) {
     if (values[name] === "") throw new UsageError(`--${name} needs a path`);
   }
+  // npm runs the script from the repository's root; a relative path means the
+  // folder the user ran `npm start` in, which npm passes on as INIT_CWD.
+  const base = env.INIT_CWD || process.cwd();
+  const fromUser = (file: string | undefined): string | null => (file === undefined ? null : path.resolve(base, file));
   return {
-    configFile: values.config ?? null,
-    initFile: values.init ?? null,
+    configFile: fromUser(values.config),
+    initFile: fromUser(values.init),
     platform,
     headless: values.headless ? true : values.headed ? false : !env.DISPLAY,
-    screenshot: values.screenshot ?? null,
+    screenshot: fromUser(values.screenshot),
     exitAfterSeconds,
-    profileDir: path.resolve(values.profile ?? path.join(os.homedir(), ".tavolin", "profile")),
+    profileDir: fromUser(values.profile) ?? path.join(os.homedir(), ".tavolin", "profile"),
     controlsPort,
     help: values.help ?? false,
   };
