@@ -14,7 +14,7 @@ import { mkdtemp, open, readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { parseArgs } from "node:util";
+import { parseArgs, stripVTControlCharacters } from "node:util";
 import { startCpuLoad } from "./cpuLoad.ts";
 
 /** The summary of a vitest or jest JSON report (the same shape). */
@@ -27,6 +27,7 @@ interface JsonReport {
 }
 
 interface Part {
+  /** Shown in each run's line: "vitest", or the command as `npm test` writes it. */
   name: string;
   command: string;
   args: (reportFile: string) => string[];
@@ -50,8 +51,11 @@ interface RunResult {
 const root = path.resolve(import.meta.dirname, "..");
 const vitestBin = path.join(path.dirname(createRequire(import.meta.url).resolve("vitest/package.json")), "vitest.mjs");
 
-/** The parts of `npm test`, each run on its own so that one failing still lets the others run. */
-function suiteParts(filters: string[]): Part[] {
+/**
+ * The parts of `npm test` as the root package.json names them, each run on its own so that one failing still
+ * lets the others run; vitest's with a JSON report, for the names of what failed.
+ */
+async function suiteParts(filters: string[]): Promise<Part[]> {
   const vitest: Part = {
     name: "vitest",
     command: process.execPath,
@@ -60,16 +64,16 @@ function suiteParts(filters: string[]): Part[] {
   };
   // Filters name vitest's files and tests: with them the other parts have nothing to run.
   if (filters.length) return [vitest];
-  return [
-    vitest,
-    {
-      name: "phone",
-      command: "npm",
-      args: (report) => ["test", "--workspace", "@tavolin/phone", "--", "--json", `--outputFile=${report}`],
-      jsonReport: true,
-    },
-    { name: "android", command: process.execPath, args: () => ["packages/phone/modules/tavolin-webview/android/check.mjs"], jsonReport: false },
-  ];
+  const { scripts } = JSON.parse(await readFile(path.join(root, "package.json"), "utf8")) as { scripts: { test: string } };
+  return scripts.test
+    .split("&&")
+    .map((command) => command.trim())
+    .filter((command) => command !== "node scripts/ensure-install.mjs")
+    .map((command): Part =>
+      command === "vitest run"
+        ? vitest
+        : { name: command, command: "sh", args: () => ["-c", command], jsonReport: false },
+    );
 }
 
 function whole(name: string, text: string, min: number, max: number): number {
@@ -104,13 +108,17 @@ function failuresOf(report: JsonReport): string[] {
 async function runPart(part: Part, logFile: string, reportFile: string): Promise<PartResult> {
   const log = await open(logFile, "w");
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(part.command, part.args(reportFile), { cwd: root, stdio: ["ignore", log.fd, log.fd], env: { ...process.env, FORCE_COLOR: "0" } });
+    const child = spawn(part.command, part.args(reportFile), { cwd: root, stdio: ["ignore", log.fd, log.fd], env: { ...process.env, FORCE_COLOR: "0", NO_COLOR: "1" } });
     child.once("error", reject);
     child.once("exit", (exitCode) => resolve(exitCode));
   }).finally(() => log.close());
   if (!part.jsonReport) {
-    const counted = (await readFile(logFile, "utf8")).split("\n").filter((line) => /\d+ passed/.test(line)).at(-1)?.trim();
-    return { passed: code === 0, summary: `${part.name} ${counted ?? `exit ${code}`}`, failures: [] };
+    // The runners' own count lines ("Tests: 25 passed, 25 total", "99 passed, 0 failed"), colour codes taken out.
+    const counts = stripVTControlCharacters(await readFile(logFile, "utf8"))
+      .split("\n")
+      .filter((line) => /^\s*(Tests:?\s+)?\d+ passed/.test(line))
+      .map((line) => line.trim().replace(/\s+/g, " "));
+    return { passed: code === 0, summary: `${part.name}: ${code === 0 ? "passed" : `exit ${code}`}${counts.length ? ` (${counts.join("; ")})` : ""}`, failures: [] };
   }
   const report = await readFile(reportFile, "utf8").then(
     (text) => JSON.parse(text) as JsonReport,
@@ -118,16 +126,18 @@ async function runPart(part: Part, logFile: string, reportFile: string): Promise
   );
   if (!report) return { passed: false, summary: `${part.name} exited with ${code} and wrote no report`, failures: [] };
   const failures = failuresOf(report);
-  const summary = `${part.name} ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${report.numPendingTests} skipped`;
+  const summary = `${part.name}: ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${report.numPendingTests} skipped`;
   return { passed: code === 0 && failures.length === 0, summary, failures };
 }
+
+const partFile = (logDir: string, run: number, part: number, ext: string) => path.join(logDir, `run-${run}-part-${part + 1}.${ext}`);
 
 async function runSuite(parts: Part[], logDir: string, run: number): Promise<RunResult> {
   const started = performance.now();
   const stopSampling = sampleLoad(5000);
   const results: PartResult[] = [];
-  for (const part of parts) {
-    results.push(await runPart(part, path.join(logDir, `run-${run}-${part.name}.log`), path.join(logDir, `run-${run}-${part.name}.json`)));
+  for (const [i, part] of parts.entries()) {
+    results.push(await runPart(part, partFile(logDir, run, i, "log"), partFile(logDir, run, i, "json")));
   }
   return { passed: results.every((r) => r.passed), parts: results, durationMs: performance.now() - started, load: stopSampling() };
 }
@@ -147,13 +157,13 @@ async function main(): Promise<number> {
   const logDir = await mkdtemp(path.join(os.tmpdir(), "tavolin-stress-"));
   const cores = os.availableParallelism();
 
-  console.log(`${runs} runs of ${positionals.length ? `vitest ${positionals.join(" ")}` : "the whole suite (vitest, phone, android)"} on ${cores} cores`);
+  console.log(`${runs} runs of ${positionals.length ? `vitest ${positionals.join(" ")}` : "npm test, each of its parts"} on ${cores} cores`);
   console.log(workers ? `load: ${workers} spinning worker threads at nice ${nice}` : "load: none");
   console.log(`logs: ${logDir}`);
 
   // Bounded: the spinners end by themselves after an hour a run, should this process be stopped hard.
   const load = workers ? startCpuLoad({ workers, nice, maxMs: runs * 3_600_000 }) : null;
-  const parts = suiteParts(positionals);
+  const parts = await suiteParts(positionals);
   const results: RunResult[] = [];
   const started = performance.now();
   try {
@@ -165,8 +175,8 @@ async function main(): Promise<number> {
         `run ${run}/${runs}: ${result.passed ? "PASS" : "FAIL"}  ${result.parts.map((p) => p.summary).join("; ")}  ${seconds} s  load average ${result.load.mean.toFixed(1)} (max ${result.load.max.toFixed(1)})`,
       );
       for (const part of result.parts) for (const failure of part.failures) console.log(`  ✗ ${failure}`);
-      parts.forEach((part, i) => {
-        if (!result.parts[i]!.passed) console.log(`  log: ${path.join(logDir, `run-${run}-${part.name}.log`)}`);
+      result.parts.forEach((part, i) => {
+        if (!part.passed) console.log(`  log: ${partFile(logDir, run, i, "log")}`);
       });
     }
   } finally {
