@@ -11,43 +11,85 @@ export interface DesktopClock extends Clock {
 /** Node runs a longer delay at once (after 1 ms), so longer waits are made of steps. */
 const LONGEST_NODE_DELAY = 2 ** 31 - 1;
 
+interface Entry {
+  due: number;
+  /** Order of setting: of two timers due at the same moment, the first set runs first. */
+  order: number;
+  period: number | null;
+  callback: () => void;
+}
+
 /**
  * The real clock: Node's timers on a monotonic scale, all owned by the device.
  * Node measures a delay from the time its event loop last read, which can be
- * earlier than `now()`; a timer that wakes before its time on `now()` waits
- * out the rest, so no callback ever runs early.
+ * earlier than `now()`, so a Node timer may wake before its time. One Node
+ * timer waits for the earliest entry; each wake runs every entry due by then
+ * in the order they fall due and waits again for the next, so no callback runs
+ * early and none overtakes another, however late the machine lets them run.
  */
 export function createDesktopClock(): DesktopClock {
-  /** `oneShotDue`: when a one-shot timer is due; null for a periodic one. */
-  const live = new Set<{ stop(): void; oneShotDue(): number | null }>();
+  const live = new Set<Entry>();
   let disposed = false;
+  let nextOrder = 0;
+  let timer: NodeJS.Timeout | undefined;
+  let armedFor = Number.POSITIVE_INFINITY;
   const now = () => performance.now();
+
+  const earliest = (among: Iterable<Entry>): Entry | undefined => {
+    let first: Entry | undefined;
+    for (const entry of among) {
+      if (!first || entry.due < first.due || (entry.due === first.due && entry.order < first.order)) first = entry;
+    }
+    return first;
+  };
+
+  const arm = () => {
+    const due = earliest(live)?.due ?? Number.POSITIVE_INFINITY;
+    if (due === armedFor) return;
+    clearTimeout(timer);
+    timer = undefined;
+    armedFor = due;
+    if (due !== Number.POSITIVE_INFINITY) timer = setTimeout(wake, Math.min(Math.max(0, due - now()), LONGEST_NODE_DELAY));
+  };
+
+  const wake = () => {
+    timer = undefined;
+    armedFor = Number.POSITIVE_INFINITY;
+    // Only what was set before this wake, each once: a timer a callback sets for "now", or an interval slower
+    // than its own period, runs on a later turn, as on Node.
+    const lastOrder = nextOrder;
+    const ran = new Set<Entry>();
+    try {
+      for (;;) {
+        const at = now();
+        const first = earliest([...live].filter((entry) => entry.order < lastOrder && !ran.has(entry) && entry.due <= at));
+        if (!first) break;
+        ran.add(first);
+        if (first.period === null) live.delete(first);
+        try {
+          first.callback();
+        } finally {
+          // The next period counts from the end of this call: a late tick is not followed by a burst,
+          // and no call comes less than a period after the one before.
+          if (first.period !== null) first.due = now() + first.period;
+        }
+      }
+    } finally {
+      // A callback that throws still leaves the others their turn.
+      arm();
+    }
+  };
 
   const schedule = (ms: number, period: number | null, callback: () => void): TimerHandle => {
     if (disposed) return { cancel: () => undefined };
-    let due = now() + Math.max(0, ms);
-    let timer: NodeJS.Timeout | undefined;
-    const entry = {
-      stop() {
-        clearTimeout(timer);
-        live.delete(entry);
-      },
-      oneShotDue: () => (period === null ? due : null),
-    };
-    const arm = () => {
-      timer = setTimeout(fire, Math.min(Math.max(0, due - now()), LONGEST_NODE_DELAY));
-    };
-    const fire = () => {
-      if (now() < due) return arm();
-      if (period === null) live.delete(entry);
-      // The next period counts from this call, so a late tick is not followed by a burst.
-      else due = now() + period;
-      callback();
-      if (period !== null && live.has(entry)) arm();
-    };
+    const entry: Entry = { due: now() + Math.max(0, ms), order: nextOrder++, period, callback };
     live.add(entry);
     arm();
-    return { cancel: () => entry.stop() };
+    return {
+      cancel() {
+        if (live.delete(entry)) arm();
+      },
+    };
   };
 
   return {
@@ -63,17 +105,15 @@ export function createDesktopClock(): DesktopClock {
     },
     dispose() {
       disposed = true;
-      for (const entry of [...live]) entry.stop();
+      live.clear();
+      arm();
     },
     get pendingTimers() {
       return live.size;
     },
     timeoutsDueWithin(ms) {
       const until = now() + ms;
-      return [...live].filter((entry) => {
-        const due = entry.oneShotDue();
-        return due !== null && due <= until;
-      }).length;
+      return [...live].filter((entry) => entry.period === null && entry.due <= until).length;
     },
   };
 }
