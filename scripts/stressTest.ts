@@ -116,7 +116,7 @@ async function runPart(part: Part, logFile: string, reportFile: string): Promise
     // The runners' own count lines ("Tests: 25 passed, 25 total", "99 passed, 0 failed"), colour codes taken out.
     const counts = stripVTControlCharacters(await readFile(logFile, "utf8"))
       .split("\n")
-      .filter((line) => /^\s*(Tests:?\s+)?\d+ passed/.test(line))
+      .filter((line) => /^\s*(Tests:?\s.*)?\d+ passed/.test(line))
       .map((line) => line.trim().replace(/\s+/g, " "));
     return { passed: code === 0, summary: `${part.name}: ${code === 0 ? "passed" : `exit ${code}`}${counts.length ? ` (${counts.join("; ")})` : ""}`, failures: [] };
   }
