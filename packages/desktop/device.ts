@@ -38,6 +38,7 @@ import { createAnimationSource } from "./views/animationSource.ts";
 import { createDesktopToolkit, systemBarHeights } from "./views/desktopToolkit.ts";
 import { createScreenCapture } from "./views/screenCapture.ts";
 import { attachWorldSurface } from "./views/worldSurface.ts";
+import { worldBundle } from "./views/worldBundle.ts";
 import { createChromiumWebView } from "./webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "./webview/types.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
@@ -142,6 +143,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     return stopping;
   };
 
+  // The views' script builds while Chromium starts, not after (a failure shows when the views attach).
+  worldBundle().catch(() => undefined);
   const screen = options.windowSize ?? DEFAULT_WINDOW;
   const bars = systemBarHeights(kind);
   const body = { width: screen.width, height: screen.height - bars.statusBarHeight - bars.navigationBarHeight };
@@ -158,24 +161,26 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       display: options.display,
     });
     cleanups.push(() => browser.close());
-    // The offline page (the app's own, on the asset loader's host) probes the operator before
-    // it returns; Chromium refuses that public origin's requests to loopback and local hosts,
-    // where the demo operator and test servers live, unless they are granted.
-    await browser
-      .send("Browser.grantPermissions", { origin: `https://${config.assetLoaderDomain}`, permissions: ["loopbackNetwork", "localNetwork"] })
-      .catch((error: unknown) => log.device(`The offline page may not reach a local operator: ${errorText(error)}`));
-    // A phone's web view without a download handler downloads nothing; here a download would land
-    // in the user's own folder (an empty social-link answer is one: it has no document type).
-    await browser
-      .send("Browser.setDownloadBehavior", { behavior: "deny" })
-      .catch((error: unknown) => log.device(`Downloads are not refused: ${errorText(error)}`));
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;
       log.device(`Chromium went away (${exit.signal ?? `code ${String(exit.code)}`}); the device stops`);
       if (!stopping) stopReason = { reason: "browserCrashed", code: exit.code, signal: exit.signal };
       void stop();
     });
-    const tab = await browser.openTab();
+    const [tab] = await Promise.all([
+      browser.openTab(),
+      // The offline page (the app's own, on the asset loader's host) probes the operator before
+      // it returns; Chromium refuses that public origin's requests to loopback and local hosts,
+      // where the demo operator and test servers live, unless they are granted.
+      browser
+        .send("Browser.grantPermissions", { origin: `https://${config.assetLoaderDomain}`, permissions: ["loopbackNetwork", "localNetwork"] })
+        .catch((error: unknown) => log.device(`The offline page may not reach a local operator: ${errorText(error)}`)),
+      // A phone's web view without a download handler downloads nothing; here a download would land
+      // in the user's own folder (an empty social-link answer is one: it has no document type).
+      browser
+        .send("Browser.setDownloadBehavior", { behavior: "deny" })
+        .catch((error: unknown) => log.device(`Downloads are not refused: ${errorText(error)}`)),
+    ]);
     // A phone lays its web view out in the safe area: the page never lies under the system bars.
     await tab.send("Emulation.setDeviceMetricsOverride", bodyMetrics(browser.emulation, screen, bars));
     if (!headless) {

@@ -146,7 +146,8 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
   const start = async (request: WebViewRequest) => {
     const { settings, events } = request;
     // No Network domain: its events cost a message per request; the load events come from Page and Fetch.
-    await tab.send("Page.setLifecycleEventsEnabled", { enabled: true });
+    // Everything before the first navigation goes out at once: each wait here delays the app's start.
+    const lifecycle = tab.send("Page.setLifecycleEventsEnabled", { enabled: true });
     const requestPatterns = interceptedRequests(settings, options.routingTable);
 
     loads = trackLoads(tab, {
@@ -165,7 +166,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     );
 
     // Every frame, the page's own and those of other sites in their own processes, gets the same treatment.
-    frameSetup = await tab.forEachFrameSession(async (session) => {
+    const frames = tab.forEachFrameSession(async (session) => {
       if (offline) await emulateOffline(session, offline);
       const interception = await startInterception(session, {
         assetLoader: settings.webViewAssetLoader,
@@ -213,7 +214,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     });
 
     // A dedicated worker's requests pass its page's session; a service worker's pass only its own.
-    workerSetup = await tab.forEachWorkerSession(async (worker) => {
+    const workers = tab.forEachWorkerSession(async (worker) => {
       if (worker.type !== "service_worker") return;
       if (offline) await emulateOffline(worker, true);
       const interception = await startInterception(worker, {
@@ -232,7 +233,11 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       };
     });
 
-    const setup: Promise<unknown>[] = [];
+    const setup: Promise<unknown>[] = [
+      lifecycle,
+      frames.then((setupDone) => (frameSetup = setupDone)),
+      workers.then((setupDone) => (workerSetup = setupDone)),
+    ];
     if (settings.disableLongPressContextMenuOnLinks) {
       setup.push(tab.addScriptToEvaluateOnNewDocument(NO_LINK_CONTEXT_MENU).then((script) => subscriptions.push(script)));
     }
