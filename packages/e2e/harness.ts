@@ -137,11 +137,26 @@ function pageDriver(device: Device): PageDriver {
   return driver;
 }
 
+/** Runs every step, even after one fails, and gives what each failing one threw. */
+async function everyStep(steps: (() => Promise<unknown>)[]): Promise<unknown[]> {
+  const failures: unknown[] = [];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  return failures;
+}
+
 export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const server = await startDemoServer({ port: 0, slowPageMs: options.slowPageMs });
   const config = demoConfig(server.origin);
   const profileDir = await mkdtemp(path.join(os.tmpdir(), "tavolin-e2e-"));
-  let device: Device;
+  // Chromium's helpers may still be letting go of the profile for a moment after it exits.
+  const removeProfile = () => rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  let device: Device | null = null;
   try {
     device = await startDevice({
       config,
@@ -150,25 +165,27 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       profileDir,
       logWrite: process.env.TAVOLIN_E2E_LOG ? (line) => process.stderr.write(`${line}\n`) : null,
     });
+    // The device reads the machine's interfaces by default; a machine with loopback alone would look offline.
+    await device.controls.setNetwork("wifi");
+    // A phone set to reduce motion: sheets and bars stand still at once, so a screenshot shows them in place.
+    await device.tab.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });
   } catch (error) {
-    await server.close();
-    await rm(profileDir, { recursive: true, force: true });
+    const running = device;
+    const failures = await everyStep([...(running ? [() => running.stop()] : []), () => server.close(), removeProfile]);
+    if (failures.length > 0) throw new AggregateError([error, ...failures], "The rig did not start, nor clean up after itself");
     throw error;
   }
-  const controls = device.controls;
-  // The device reads the machine's interfaces by default; a machine with loopback alone would look offline.
-  await controls.setNetwork("wifi");
-  // A phone set to reduce motion: sheets and bars stand still at once, so a screenshot shows them in place.
-  await device.tab.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });
+  const started = device;
+  const controls = started.controls;
   const sheets = () => controls.sheets();
   const topSheetWith = (text: string) => [...sheets()].reverse().find((s) => s.texts.includes(text));
 
   return {
     server,
-    device,
+    device: started,
     config,
     profileDir,
-    page: pageDriver(device),
+    page: pageDriver(started),
     sheets,
     waitForSheet: (text, wait = {}) => waitFor(() => topSheetWith(text), { description: `a sheet showing "${text}"`, ...wait }),
     async waitForNoSheet(text, wait = {}) {
@@ -178,7 +195,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     async screenshot(name, shot = {}) {
       if (KEEP_SCREENSHOTS && shot.animationMs) await sleep(shot.animationMs);
       // The device's own screenshot (system bars and the page with its native views), shrunk to CSS-pixel size.
-      const png = shrinkPng(await controls.screenshotPng(), device.browser.emulation.deviceScaleFactor);
+      const png = shrinkPng(await controls.screenshotPng(), started.browser.emulation.deviceScaleFactor);
       const dir = KEEP_SCREENSHOTS ? SCREENSHOT_DIR : path.join(profileDir, "screenshots");
       await mkdir(dir, { recursive: true });
       const file = path.join(dir, `${name}.png`);
@@ -187,18 +204,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     },
     async stop() {
       // Every part is stopped even when one fails, and what failed is reported together.
-      const failures: unknown[] = [];
-      const attempt = async (step: () => Promise<unknown>) => {
-        try {
-          await step();
-        } catch (error) {
-          failures.push(error);
-        }
-      };
-      await attempt(() => device.stop());
-      await attempt(() => server.close());
-      // Chromium's helpers may still be letting go of the profile for a moment after it exits.
-      await attempt(() => rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+      const failures = await everyStep([() => started.stop(), () => server.close(), removeProfile]);
       if (failures.length === 1) throw failures[0];
       if (failures.length > 1) throw new AggregateError(failures, "The rig did not stop cleanly");
     },
