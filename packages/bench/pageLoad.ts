@@ -31,6 +31,8 @@ const LATENCIES_MS = [0, 10, 30, 100] as const;
 /** Where the targets are: more runs there. */
 const RUNS_AT_TARGET = 8;
 const RUNS = 4;
+/** At +100 ms a load of 200 resources over 6 connections takes seconds: fewer runs there. */
+const RUNS_AT_100MS = 3;
 const APP_TARGET_AT_30MS = 1.02;
 const DEVICE_TARGET_AT_30MS = 1.03;
 const APP_TARGET_ON_MIX = 1.05;
@@ -166,7 +168,7 @@ export const pageLoadBench: Benchmark = {
           label: `${SMALL} small, +${latency} ms`,
           server: small,
           sides: atTarget ? { ...sides, device: deviceSide } : sides,
-          runs: atTarget ? RUNS_AT_TARGET : RUNS,
+          runs: atTarget ? RUNS_AT_TARGET : latency >= 100 ? RUNS_AT_100MS : RUNS,
           targets: atTarget ? { app: APP_TARGET_AT_30MS, device: DEVICE_TARGET_AT_30MS } : {},
         };
         rows.push(...(await measure(scenario, log, i === 0 || atTarget)));
