@@ -16,6 +16,7 @@ import { pixAnswerHostileBench } from "./pixAnswerHostile.ts";
 import { rendererBench } from "./rendererMemory.ts";
 import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
+import { machineLoad } from "./load.ts";
 import { table } from "./stats.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
@@ -76,8 +77,11 @@ async function runOne(bench: Benchmark): Promise<Outcome> {
   const started = performance.now();
   const seconds = () => (performance.now() - started) / 1000;
   try {
-    const { rows } = await limited(bench.run((line) => console.log(line)), bench.name);
-    console.log(`  (${seconds().toFixed(1)} s)`);
+    const loadBefore = machineLoad();
+    const ran = await limited(bench.run((line) => console.log(line)), bench.name);
+    // A figure that names no load of its own gets the machine's load over its benchmark.
+    const rows = ran.rows.map((row) => ({ ...row, load: row.load ?? `${loadBefore}-${machineLoad()}` }));
+    console.log(`  (${seconds().toFixed(1)} s; load average ${loadBefore} -> ${machineLoad()})`);
     return { bench, status: "ran", detail: "", rows, seconds: seconds(), timedOut: false };
   } catch (error) {
     const skip = skipReason(error);
