@@ -182,14 +182,17 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
         .catch((error: unknown) => log.device(`Downloads are not refused: ${errorText(error)}`)),
     ]);
     // A phone lays its web view out in the safe area: the page never lies under the system bars.
-    await tab.send("Emulation.setDeviceMetricsOverride", bodyMetrics(browser.emulation, screen, bars));
-    if (!headless) {
+    // Set while the views attach; both are done before the app opens its first page.
+    const sized = Promise.all([
+      tab.send("Emulation.setDeviceMetricsOverride", bodyMetrics(browser.emulation, screen, bars)),
       // --window-size is the outer size; the window's contents should be the body exactly.
-      await browser
-        .send("Browser.getWindowForTarget", { targetId: tab.targetId })
-        .then(({ windowId }) => browser.send("Browser.setContentsSize", { windowId, ...body }))
-        .catch((error: unknown) => log.device(`The window keeps its size: ${errorText(error)}`));
-    }
+      headless
+        ? undefined
+        : browser
+            .send("Browser.getWindowForTarget", { targetId: tab.targetId })
+            .then(({ windowId }) => browser.send("Browser.setContentsSize", { windowId, ...body }))
+            .catch((error: unknown) => log.device(`The window keeps its size: ${errorText(error)}`)),
+    ]);
     const webView = createChromiumWebView(tab, {
       platform: kind,
       headless,
@@ -212,16 +215,19 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       log.device(`Animation ${asset} not shown: ${errorText(error)}`),
     );
     let controls: DeviceControls | null = null;
-    const surface = await attachWorldSurface({
-      tab,
-      toolkit,
-      animations,
-      onEvent: (event) => {
-        if (event.type === "back") void controls?.back().catch((error: unknown) => log.reportUncaught(error));
-        else if (event.type === "pull") controls?.refresh();
-      },
-      onError: (error) => log.reportUncaught(error),
-    });
+    const [surface] = await Promise.all([
+      attachWorldSurface({
+        tab,
+        toolkit,
+        animations,
+        onEvent: (event) => {
+          if (event.type === "back") void controls?.back().catch((error: unknown) => log.reportUncaught(error));
+          else if (event.type === "pull") controls?.refresh();
+        },
+        onError: (error) => log.reportUncaught(error),
+      }),
+      sized,
+    ]);
     cleanups.push(() => surface.dispose());
     const views = watchViews(toolkit, inspector);
     cleanups.push(() => views.dispose());

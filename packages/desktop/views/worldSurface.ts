@@ -84,11 +84,12 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   });
 
   const bundled = bundleScript(bundle, WORLD_BINDING);
-  const bundleRegistration = await tab.addScriptToEvaluateOnNewDocument(bundled, { worldName: WORLD_NAME, runImmediately: true });
-  let registration = await tab.addScriptToEvaluateOnNewDocument(stateScript(toolkit.surface(), WORLD_BINDING), {
-    worldName: WORLD_NAME,
-    runImmediately: true,
-  });
+  // Either may run first in a document: the bundle starts with a state left before it, a state script with a bundle there.
+  const [bundleRegistration, firstRegistration] = await Promise.all([
+    tab.addScriptToEvaluateOnNewDocument(bundled, { worldName: WORLD_NAME, runImmediately: true }),
+    tab.addScriptToEvaluateOnNewDocument(stateScript(toolkit.surface(), WORLD_BINDING), { worldName: WORLD_NAME, runImmediately: true }),
+  ]);
+  let registration = firstRegistration;
 
   // One push at a time; a push always sends the newest state.
   let running: Promise<void> = Promise.resolve();
