@@ -12,6 +12,17 @@ async function api(path, body) {
   return value;
 }
 
+// A state read sent before a toggle's change reached the device would set the box back on screen: the count
+// moves when a toggle is sent and when it is answered, and a read takes the boxes only if it did not move meanwhile.
+let toggleMoves = 0;
+function toggle(path, body) {
+  toggleMoves++;
+  const sent = api(path, body);
+  const answered = () => void toggleMoves++;
+  sent.then(answered, answered);
+  report(sent);
+}
+
 function report(promise) {
   promise.then(() => { $("status").textContent = ""; void refresh(); }, (error) => { $("status").textContent = String(error.message ?? error); });
 }
@@ -146,12 +157,14 @@ function line(call) {
 }
 
 async function refresh() {
+  const movesBefore = toggleMoves;
   const state = await api("/api/state");
+  const boxesCurrent = movesBefore === toggleMoves;
   $("state").textContent = JSON.stringify({ url: state.url, views: state.views.views.map((v) => ({ kind: v.kind, texts: v.texts, buttons: v.buttons })), splash: state.views.splash, bar: state.views.bar, clipboard: state.clipboard, push: state.push, phone: state.phone, shares: state.shares.map((s) => s.status), openedUrls: state.openedUrls, wakeLock: state.wakeLock, credentials: state.credentials }, null, 2);
   $("networkNow").textContent = `now: ${state.network.kind}${state.network.override ? " (set here)" : ""}`;
   $("bioNow").textContent = `queued: ${state.biometrics.next.join(", ") || "none"}; auto: ${state.biometrics.auto ?? "a person answers"}; open prompts: ${state.biometrics.openPrompts}`;
-  $("review").checked = state.review.available;
-  if (state.phone) {
+  if (boxesCurrent) $("review").checked = state.review.available;
+  if (boxesCurrent && state.phone) {
     $("darkMode").checked = state.phone.darkMode;
     $("background").checked = state.phone.background;
   }
@@ -186,11 +199,11 @@ $("bioNext").addEventListener("click", () => report(api("/api/biometrics", { ans
 $("bioAuto").addEventListener("click", () => report(api("/api/biometrics", { answer: $("bioAnswer").value, mode: "auto" })));
 $("bioPerson").addEventListener("click", () => report(api("/api/biometrics", { answer: null, mode: "auto" })));
 $("setPermission").addEventListener("click", () => report(api("/api/notifications", { answer: $("permission").value })));
-$("review").addEventListener("change", () => report(api("/api/review", { available: $("review").checked })));
+$("review").addEventListener("change", () => toggle("/api/review", { available: $("review").checked }));
 $("sendPush").addEventListener("click", () => report(api("/api/push", { title: $("pushTitle").value, body: $("pushBody").value }).then((r) => { $("phoneNow").textContent = `push: ${r.listeners} listener(s)`; })));
 $("sendInApp").addEventListener("click", () => report(api("/api/in-app", { trigger: $("inAppTrigger").value, value: Number($("inAppValue").value), text: $("inAppText").value }).then((r) => { $("phoneNow").textContent = r.shown ? "in-app message shown" : `not shown: ${r.reason}`; })));
-$("darkMode").addEventListener("change", () => report(api("/api/dark-mode", { dark: $("darkMode").checked })));
-$("background").addEventListener("change", () => report(api("/api/background", { background: $("background").checked })));
+$("darkMode").addEventListener("change", () => toggle("/api/dark-mode", { dark: $("darkMode").checked }));
+$("background").addEventListener("change", () => toggle("/api/background", { background: $("background").checked }));
 $("rotate").addEventListener("click", () => report(api("/api/rotate", {}).then((r) => { $("phoneNow").textContent = `rotation refused: ${r.orientations.join(", ")} only`; })));
 
 void frames();
