@@ -34,7 +34,9 @@ export function createAnimationHost(request: (asset: string) => void): Animation
   }
 
   function playWith(lottie: LottiePlayer, container: HTMLElement, node: AnimationNode, json: string): void {
-    if (!container.isConnected && !container.parentNode) return;
+    // The player arrives after the tree is in place: a container out of the document by then was closed
+    // while the player loaded, and an animation started there would run with nothing to stop it.
+    if (!container.isConnected) return;
     let data: { w?: unknown; h?: unknown };
     try {
       data = JSON.parse(json) as { w?: unknown; h?: unknown };
