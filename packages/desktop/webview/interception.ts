@@ -104,7 +104,18 @@ export async function startInterception(tab: RequestSession, options: Intercepti
   const { assetLoader } = options;
   let stopped = false;
 
-  const toRequest = (event: Protocol.Fetch.RequestPausedEvent, url: string): ResourceRequest => {
+  const documentOrigin = async (frameId: string): Promise<string | null> => {
+    const known = tab.frameOrigin(frameId);
+    if (known !== null) return known;
+    // The request comes from the browser, the document's context from its renderer, so the request may
+    // come first. The renderer answers a call only after every event it sent before: ask it, and look again.
+    await tab.send("Page.getFrameTree").catch(() => {
+      // A worker has no frame tree and a closed session answers nothing: what is known stands.
+    });
+    return tab.frameOrigin(frameId);
+  };
+
+  const toRequest = async (event: Protocol.Fetch.RequestPausedEvent, url: string): Promise<ResourceRequest> => {
     const inMainFrame = tab.isTabSession && event.frameId === tab.mainFrameId();
     // A navigation's initiator is not the frame being navigated; for any other request it is the frame's document.
     const isNavigation = event.resourceType === "Document";
@@ -114,7 +125,7 @@ export async function startInterception(tab: RequestSession, options: Intercepti
       headers: { ...event.request.headers },
       isForMainFrame: isNavigation && inMainFrame,
       isRedirect: event.redirectedRequestId !== undefined,
-      initiator: { isMainFrame: inMainFrame, origin: isNavigation ? null : tab.frameOrigin(event.frameId) },
+      initiator: { isMainFrame: inMainFrame, origin: isNavigation ? null : await documentOrigin(event.frameId) },
     };
   };
 
@@ -133,13 +144,13 @@ export async function startInterception(tab: RequestSession, options: Intercepti
         const path = pathBelowPrefix(parsed.pathname, handler.path);
         response = path === null ? null : await handler.handle(path);
       } else if (options.askApp) {
-        response = await options.requestIntercepted(toRequest(event, url));
+        response = await options.requestIntercepted(await toRequest(event, url));
       }
       // The host is the app's own: nothing behind it on the network.
       return response ? { kind: "fulfil", response } : { kind: "notFound" };
     }
     if (!options.askApp) return { kind: "continue" };
-    const response = await options.requestIntercepted(toRequest(event, url));
+    const response = await options.requestIntercepted(await toRequest(event, url));
     return response ? { kind: "fulfil", response } : { kind: "continue" };
   };
 
