@@ -2,13 +2,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NavigationRefusedError, PageReplacedError } from "@tavolin/core/platform/pageView.ts";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
-import { loadEventTrail, useWebViews } from "./testing/webViewHarness.ts";
+import { loadEventTrail, useWebViews, type Harness } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();
 const open = useWebViews(chromium);
 let server: TestServer;
 
 const FULL_LOAD = ["loadStarted", "progress 10", "progress 50", "progress 80", "progress 100", "loadStopped"];
+
+/** The URLs the loads since `from` stopped at; other events (a favicon's request, say) may come after. */
+const stoppedAt = (h: Harness, from: number) => h.events.slice(from).filter((e) => e.name === "loadStopped").map((e) => e.args[0]);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -82,7 +85,7 @@ describe("load events", () => {
     const [request, error] = h.events.find((e) => e.name === "loadFailed")!.args;
     expect(request).toMatchObject({ url: "http://operador.invalid/inicio", isForMainFrame: true });
     expect(error).toMatchObject({ type: "net::ERR_NAME_NOT_RESOLVED" });
-    expect(h.events.at(-1)!.args[0]).toBe("http://operador.invalid/inicio");
+    expect(stoppedAt(h, from)).toEqual(["http://operador.invalid/inicio"]);
     expect(await h.page.currentUrl()).toBe("http://operador.invalid/inicio");
   });
 
@@ -100,7 +103,7 @@ describe("load events", () => {
     const from = h.events.length;
     await h.load(`${server.origin}/moved`);
     expect(loadEventTrail(h.events, from)).toEqual(FULL_LOAD);
-    expect(h.events.at(-1)!.args[0]).toBe(`${server.origin}/b`);
+    expect(stoppedAt(h, from)).toEqual([`${server.origin}/b`]);
   });
 
   it("are not raised by same-document navigations", async () => {
