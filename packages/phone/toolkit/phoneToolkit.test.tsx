@@ -72,6 +72,9 @@ describe("the phone toolkit", () => {
     act(() => toolkit.showBar({ content: text("third"), background: 0xffffffff, durationMs: 50_000 }));
     act(() => toolkit.hideCurrentBar());
     expect(screen.queryByText("third")).toBeNull();
+    // Neither the replaced first bar nor the hidden third leaves its timer behind (the views' own are done in a second).
+    act(() => jest.advanceTimersByTime(1000));
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it("gives back to a dismissible sheet on top, keeps it for one that is not, else to the app", async () => {

@@ -1,5 +1,5 @@
 import * as ScreenOrientation from "expo-screen-orientation";
-import type { Clock } from "@tavolin/core/platform/clock.ts";
+import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
 import type { LayerHandle, Orientation, SheetHandle, Toolkit } from "@tavolin/core/platform/toolkit.ts";
 import type { ScreenStore, Surface } from "./screenStore.ts";
 
@@ -26,6 +26,8 @@ export interface PhoneToolkit extends Toolkit {
 export function createPhoneToolkit(store: ScreenStore, clock: Clock): PhoneToolkit {
   const remove = (id: number) => store.update((s) => (s.surfaces.some((x) => x.id === id) ? { ...s, surfaces: s.surfaces.filter((x) => x.id !== id) } : s));
   const push = (surface: Surface) => store.update((s) => ({ ...s, surfaces: [...s.surfaces, surface] }));
+  /** The shown bar's duration; a bar replaced or hidden leaves no timer running. */
+  let barTimer: TimerHandle | null = null;
 
   return {
     store,
@@ -61,9 +63,15 @@ export function createPhoneToolkit(store: ScreenStore, clock: Clock): PhoneToolk
     showBar(request) {
       const id = store.nextId();
       store.update((s) => ({ ...s, bar: { id, request } }));
-      clock.setTimeout(request.durationMs, () => store.update((s) => (s.bar?.id === id ? { ...s, bar: null } : s)));
+      barTimer?.cancel();
+      barTimer = clock.setTimeout(request.durationMs, () => {
+        barTimer = null;
+        store.update((s) => (s.bar?.id === id ? { ...s, bar: null } : s));
+      });
     },
     hideCurrentBar() {
+      barTimer?.cancel();
+      barTimer = null;
       store.update((s) => (s.bar ? { ...s, bar: null } : s));
     },
     setSystemBarStyle(style) {
