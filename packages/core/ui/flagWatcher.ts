@@ -2,7 +2,7 @@ import type { AppContext } from "../base/context.ts";
 import type { Watches } from "../base/watches.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { ErrorReport } from "../platform/log.ts";
-import type { PageView } from "../platform/pageView.ts";
+import { PageScriptError, type PageView } from "../platform/pageView.ts";
 import type { Subscription } from "../platform/subscription.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 
@@ -19,6 +19,13 @@ export interface FlagWatcherOptions {
   errors?: ErrorReport;
   /** Holds the watcher while it polls, so that stopping the app ends it. */
   owner?: Watches;
+  /**
+   * A read that the document itself refuses (its storage throws, as on a
+   * browser error page) ends the watch as false would: nothing can ever write
+   * the key there. Without it such a read counts as "not false", like any
+   * other failed read.
+   */
+  endWhenStorageRefused?: boolean;
 }
 
 export const FLAG_WATCH_PERIOD_MS = 1000;
@@ -30,7 +37,7 @@ export const FLAG_WATCH_PERIOD_MS = 1000;
  * then ignored.
  */
 export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, options: FlagWatcherOptions = {}): Subscription {
-  const { errors, owner } = options;
+  const { errors, owner, endWhenStorageRefused = false } = options;
   const storage = pageStorage(watcher.pageView);
   let stopped = false;
   const subscription: Subscription = {
@@ -41,20 +48,27 @@ export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, options: Fl
       owner?.release(subscription);
     },
   };
+  const close = () => {
+    subscription.cancel();
+    if (!errors) return watcher.closeAction();
+    try {
+      watcher.closeAction();
+    } catch (error) {
+      errors.reportUncaught(error);
+    }
+  };
   const timer = clock.setInterval(FLAG_WATCH_PERIOD_MS, () => {
     // Each tick reads on its own; a slow read never holds back the next tick.
     void storage.getItem(watcher.key).then(
       (value) => {
         if (stopped || value !== false) return;
-        subscription.cancel();
-        if (!errors) return watcher.closeAction();
-        try {
-          watcher.closeAction();
-        } catch (error) {
-          errors.reportUncaught(error);
-        }
+        close();
       },
-      () => undefined, // a failed read counts as "not false": keep polling
+      (error: unknown) => {
+        // Any other failed read (a page replaced, a transport fault) counts as "not false": keep polling.
+        if (stopped || !endWhenStorageRefused || !(error instanceof PageScriptError)) return;
+        close();
+      },
     );
   });
   owner?.hold(subscription);
@@ -62,6 +76,12 @@ export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, options: Fl
 }
 
 /** A flow's watcher: its failures go to the error report and the app holds it until it ends. */
-export function watchFlag(ctx: AppContext, view: PageView, key: string, closeAction: () => void): Subscription {
-  return startFlagWatcher(ctx.platform.clock, { pageView: view, key, closeAction }, { errors: ctx.platform.errors, owner: ctx.watches });
+export function watchFlag(
+  ctx: AppContext,
+  view: PageView,
+  key: string,
+  closeAction: () => void,
+  options: Pick<FlagWatcherOptions, "endWhenStorageRefused"> = {},
+): Subscription {
+  return startFlagWatcher(ctx.platform.clock, { pageView: view, key, closeAction }, { ...options, errors: ctx.platform.errors, owner: ctx.watches });
 }

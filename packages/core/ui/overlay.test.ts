@@ -193,4 +193,19 @@ describe("the load-start chain", () => {
     // The failed writes reached only the report of uncaught errors.
     expect(test.log.uncaught.map((e) => (e as Error).message)).toEqual(["storage refused", "storage refused"]);
   });
+
+  it("over a document whose storage throws (a failed load's error page), goes at the next tick instead of standing for good", async () => {
+    const test = await loadingApp();
+    test.page.evaluate(`Object.defineProperty(globalThis, "localStorage", { get() { throw new Error("SecurityError: storage is disabled here"); } }); undefined`);
+    await test.loadStart();
+    const [layer] = test.toolkit.layers;
+    await at(test, 999);
+    expect(up(layer)).toBe(true);
+    await at(test, 1000);
+    expect(up(layer)).toBe(false);
+    expect(test.toolkit.currentBar()).toBeUndefined();
+    expect(test.clock.periodic).toBe(0);
+    await at(test, 3000); // the chain's own write of false fails there too, and is only reported
+    expect(test.log.uncaught.length).toBeGreaterThan(0);
+  });
 });

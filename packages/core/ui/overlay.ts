@@ -49,7 +49,9 @@ export function showOverlay(ctx: AppContext, view: PageView): void {
     // Whichever bar is up now: it may be another overlay's, or none.
     toolkit.hideCurrentBar();
   };
-  watchFlag(ctx, view, STORAGE_KEYS.isLoading, closeAction);
+  // A document without storage (a failed load's error page) can never read
+  // false: the overlay must not stand over it for good, taking every touch.
+  watchFlag(ctx, view, STORAGE_KEYS.isLoading, closeAction, { endWhenStorageRefused: true });
 }
 
 /**
