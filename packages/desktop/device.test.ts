@@ -18,12 +18,13 @@ async function click(tab: Tab, x: number, y: number): Promise<void> {
   await tab.send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", clickCount: 1 });
 }
 
-/** Where a button of the native views is, seen from inside their world. */
+/** Where a button of the native views is, seen from inside their world; null until it is there and its sheet has stopped rising. */
 async function buttonCentre(tab: Tab, label: string): Promise<{ x: number; y: number } | null> {
   return (await tab.evaluateInWorld(
     WORLD_NAME,
     `(() => { const b = [...globalThis.${WORLD_GLOBAL}.root().querySelectorAll("button")].find((e) => e.dataset.label === ${JSON.stringify(label)});
-      if (!b) return null; const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+      if (!b || b.closest("dialog").getAnimations({ subtree: true }).length > 0) return null;
+      const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
   )) as { x: number; y: number } | null;
 }
 
@@ -63,8 +64,15 @@ describe("desktop device on the demo operator", () => {
       content: { kind: "column", children: [{ kind: "text", text: "Test", style: {}, align: "center", lineAlign: "left" }, { kind: "button", style: "filled", label: "OK", labelStyle: {}, icon: { kind: "icon", icon: "checkCircle", size: 18, colour: 0xff4caf50 }, gap: 4, padding: { top: 10, bottom: 10, left: 10, right: 10 }, radius: 10, background: 0xf5062062, onPress: () => pressed++ }] },
     });
     try {
+      const since = device.controls.calls().at(-1)?.seq ?? 0;
       await device.tab.send("Page.reload", {});
-      // The reload's loading layer goes over the sheet first; wait until only the sheet is left.
+      // The reload's loading layer goes over the sheet in the new document: wait for that layer to come and go,
+      // not only for a quiet moment, which a busy machine may give before the reload has even begun.
+      const layerCall = (method: string, id?: unknown) =>
+        device.controls.calls(since).find((c) => c.service === "toolkit" && c.method === method && (id === undefined || (c.args[0] as { id: unknown }).id === id));
+      const inserted = await device.controls.waitFor(() => layerCall("insertLayer"), { description: "the reload's loading layer" });
+      const { id } = inserted.args[0] as { id: unknown };
+      await device.controls.waitFor(() => layerCall("layer.remove", id), { timeoutMs: 30_000, description: "the reload's loading layer to go" });
       await device.controls.waitForIdle({ timeoutMs: 30_000 });
       const at = await device.controls.waitFor(() => buttonCentre(device.tab, "OK"), { description: "the sheet in the new document" });
       await click(device.tab, at.x, at.y);
@@ -73,7 +81,8 @@ describe("desktop device on the demo operator", () => {
     } finally {
       sheet.close();
     }
-  });
+    // Room for each wait above to run out with its own message on a busy machine.
+  }, 120_000);
 
   it.each(["mouse", "touch"] as const)("a %s drag down from the top of the page pulls to refresh", async (input) => {
     await device.controls.waitForIdle({ timeoutMs: 30_000 });
