@@ -91,9 +91,26 @@ describe("showing the web view", () => {
 
   it("reports a renderer crash, and reloading brings the page back", async () => {
     const crashes: Array<{ url: string | null }> = [];
+    let crashed: () => void = () => undefined;
+    const crash = new Promise<void>((resolve) => (crashed = resolve));
     const tab = await chromium.browser.openTab();
-    const view = createChromiumWebView(tab, { platform: "android", headless: true, onCrash: (info) => crashes.push(info) });
+    const view = createChromiumWebView(tab, {
+      platform: "android",
+      headless: true,
+      onCrash: (info) => {
+        crashes.push(info);
+        crashed();
+      },
+    });
+    // Awaited, not polled: a new renderer on a busy machine may take longer than a poll waits.
     let stops = 0;
+    const stopWaiters = new Set<() => void>();
+    const stopsReach = (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => stops >= count && (stopWaiters.delete(check), resolve());
+        stopWaiters.add(check);
+        check();
+      });
     let created: () => void = () => undefined;
     const ready = new Promise<void>((resolve) => (created = resolve));
     view.showWebView({
@@ -103,7 +120,10 @@ describe("showing the web view", () => {
       events: {
         viewCreated: async () => created(),
         loadStarted: async () => undefined,
-        loadStopped: () => stops++,
+        loadStopped: () => {
+          stops++;
+          for (const check of [...stopWaiters]) check();
+        },
         progressChanged: () => undefined,
         loadFailed: () => undefined,
         errorResponseReceived: () => undefined,
@@ -112,11 +132,14 @@ describe("showing the web view", () => {
       },
     });
     await ready;
-    await expect.poll(() => stops).toBe(1);
+    await stopsReach(1);
+    // Page.crash never answers: the renderer it would answer from is gone.
     await tab.send("Page.crash").catch(() => undefined);
-    await expect.poll(() => crashes).toEqual([{ url: `${server.origin}/start` }]);
+    await crash;
+    expect(crashes).toEqual([{ url: `${server.origin}/start` }]);
     await view.pageView.reloadPage();
-    await expect.poll(() => stops).toBe(2);
+    await stopsReach(2);
+    expect(stops).toBe(2);
     expect(await view.pageView.runScript(`document.body.firstChild.textContent`)).toBe("start");
     await view.close();
     await tab.close();
