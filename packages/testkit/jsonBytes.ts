@@ -1,7 +1,8 @@
 /**
- * Reads JSON test data from UTF-8 bytes, for the conformance suite: bytes that
- * are not well-formed UTF-8 are refused, never replaced by U+FFFD, so a file
- * meant to be refused cannot slip through as text.
+ * JSON test data for the readers' tests. It is read from UTF-8 bytes, and bytes
+ * that are not well-formed UTF-8 are refused, never replaced by U+FFFD, so a
+ * file meant to be refused cannot slip through as text. What was read is then
+ * compared as the plain value a host parser gives.
  */
 import type { JsonNode } from "@tavolin/core/pix/json/jsonNode.ts";
 import { JsonSyntaxError, readJson } from "@tavolin/core/pix/json/readJson.ts";
@@ -52,4 +53,21 @@ function firstInvalidUtf8(bytes: Uint8Array): number {
     i += need + 1;
   }
   return bytes.length;
+}
+
+/** The value a host parser gives, for comparing what was read (last duplicate wins, as there). */
+export function jsonPlainValue(node: JsonNode): unknown {
+  switch (node.kind) {
+    case "string":
+    case "boolean":
+      return node.value;
+    case "number":
+      return Number(node.text);
+    case "null":
+      return null;
+    case "list":
+      return node.items.map(jsonPlainValue);
+    case "object":
+      return Object.fromEntries(node.members.map((m) => [m.name, jsonPlainValue(m.value)]));
+  }
 }

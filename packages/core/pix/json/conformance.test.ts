@@ -1,8 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import type { JsonNode } from "./jsonNode.ts";
-import { readJsonBytes } from "@tavolin/testkit/jsonBytes.ts";
+import { jsonPlainValue, readJsonBytes } from "@tavolin/testkit/jsonBytes.ts";
 import { JsonSyntaxError } from "./readJson.ts";
 
 // The shared test data lies beside the checkout, at the same place in CI.
@@ -11,23 +10,6 @@ const present = existsSync(suiteDir);
 const files = present ? readdirSync(suiteDir).filter((f) => f.endsWith(".json")).sort() : [];
 const byPrefix = (prefix: string) => files.filter((f) => f.startsWith(prefix));
 const read = (name: string) => new Uint8Array(readFileSync(suiteDir + name));
-
-/** The value a host parser gives, for comparing what was read (last duplicate wins, as there). */
-function toPlain(node: JsonNode): unknown {
-  switch (node.kind) {
-    case "string":
-    case "boolean":
-      return node.value;
-    case "number":
-      return Number(node.text);
-    case "null":
-      return null;
-    case "list":
-      return node.items.map(toPlain);
-    case "object":
-      return Object.fromEntries(node.members.map((m) => [m.name, toPlain(m.value)]));
-  }
-}
 
 describe.skipIf(!present)("JSON conformance suite (y_ accept, n_ refuse, i_ either)", () => {
   it("finds the whole suite", () => {
@@ -39,7 +21,7 @@ describe.skipIf(!present)("JSON conformance suite (y_ accept, n_ refuse, i_ eith
   it.each(byPrefix("y_"))("accepts %s with the host parser's value", (name) => {
     const bytes = read(name);
     const node = readJsonBytes(bytes);
-    expect(toPlain(node)).toEqual(JSON.parse(new TextDecoder().decode(bytes)));
+    expect(jsonPlainValue(node)).toEqual(JSON.parse(new TextDecoder().decode(bytes)));
   });
 
   it.each(byPrefix("n_"))("refuses %s", (name) => {

@@ -4,27 +4,11 @@
  */
 import { describe, expect, it } from "vitest";
 import { checkProperty, fc } from "@tavolin/testkit/index.ts";
+import { jsonPlainValue } from "@tavolin/testkit/jsonBytes.ts";
 import type { JsonNode } from "./jsonNode.ts";
 import { JsonSyntaxError, readJson } from "./readJson.ts";
 import { readJsonHead } from "./readJsonHead.ts";
 import { textForm, textFormAt } from "./textForm.ts";
-
-/** The value a host parser gives (last duplicate wins, as there). */
-function toPlain(node: JsonNode): unknown {
-  switch (node.kind) {
-    case "string":
-    case "boolean":
-      return node.value;
-    case "number":
-      return Number(node.text);
-    case "null":
-      return null;
-    case "list":
-      return node.items.map(toPlain);
-    case "object":
-      return Object.fromEntries(node.members.map((m) => [m.name, toPlain(m.value)]));
-  }
-}
 
 const space = fc.stringMatching(/^[ \t\n\r]{0,2}$/);
 const numberText = fc
@@ -96,7 +80,7 @@ describe("the JSON readers, property-checked", () => {
       fc.property(document, (text) => {
         const full = outcome(() => readJson(text));
         if ("error" in full) throw full.error;
-        expect(toPlain(full.value)).toEqual(JSON.parse(text));
+        expect(jsonPlainValue(full.value)).toEqual(JSON.parse(text));
         expectHeadAgrees(text, full);
       }),
       1500,
@@ -110,7 +94,7 @@ describe("the JSON readers, property-checked", () => {
         const host = outcome(() => JSON.parse(text) as unknown);
         expect("value" in full).toBe("value" in host && !LONE_SURROGATE.test(text));
         if ("error" in full) expect(full.error).toBeInstanceOf(JsonSyntaxError);
-        else expect(toPlain(full.value)).toEqual((host as { value: unknown }).value);
+        else expect(jsonPlainValue(full.value)).toEqual((host as { value: unknown }).value);
         expectHeadAgrees(text, full);
       }),
       3000,
