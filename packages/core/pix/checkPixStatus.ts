@@ -5,7 +5,7 @@
  * later, opens the payment-confirmed sheet.
  */
 import type { AppContext } from "../base/context.ts";
-import type { Clock } from "../platform/clock.ts";
+import type { Clock, TimerHandle } from "../platform/clock.ts";
 import type { HttpClientFactory } from "../platform/http.ts";
 import type { PageView, ResourceRequest } from "../platform/pageView.ts";
 import type { StoredValue } from "../bridge/pageStorage.ts";
@@ -35,7 +35,7 @@ export class PixCheckTimeoutError extends Error {
 /** One GET through a client of its own, closed however the GET ends; closing ends a GET still under way. */
 async function getWithFreshClient(http: HttpClientFactory, clock: Clock, url: string): Promise<string> {
   const client = http.createClient();
-  let timer: { cancel(): void } | undefined;
+  let timer: TimerHandle | undefined;
   const timedOut = new Promise<never>((_, reject) => {
     timer = clock.setTimeout(PIX_CHECK_TIMEOUT_MS, () => reject(new PixCheckTimeoutError(url)));
   });
