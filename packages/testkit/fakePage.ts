@@ -5,6 +5,7 @@
  */
 import vm from "node:vm";
 import type { PageCall, PageView, RawPageHandler, RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 import { NavigationRefusedError, OriginMismatchError, PageReplacedError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 
 export interface PageCallOptions {
@@ -213,7 +214,7 @@ export class FakePage implements PageView {
     } catch (error) {
       // The page sees an Error of its own realm, with the handler's text.
       const PageError = vm.runInContext("Error", this.context) as ErrorConstructor;
-      throw new PageError(error instanceof Error ? error.message : String(error));
+      throw new PageError(errorText(error));
     }
     return (vm.runInContext("JSON", this.context) as JSON).parse(result) as unknown;
   }
