@@ -5,6 +5,7 @@ import { notHandledAlert, type PageViewEvents } from "../platform/pageView.ts";
 import { WHITE } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
+import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { registerPageHandlers } from "../base/pageHandlers.ts";
 import { reportRuleFailure } from "../routing/ruleFailure.ts";
 
@@ -27,13 +28,13 @@ export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewE
     },
 
     async loadStarted(view) {
-      detach(platform.errors, () => pageStorage(view).setItem("isLoading", true));
+      detach(platform.errors, () => pageStorage(view).setItem(STORAGE_KEYS.isLoading, true));
       features.showLoadingOverlay(ctx, view);
     },
 
     loadStopped(view) {
       platform.clock.setTimeout(LOAD_STOP_FALSE_DELAY_MS, () => {
-        detach(platform.errors, () => pageStorage(view).setItem("isLoading", false));
+        detach(platform.errors, () => pageStorage(view).setItem(STORAGE_KEYS.isLoading, false));
       });
       splash.release();
     },
