@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestPlatform } from "@tavolin/testkit/index.ts";
-import { assetKeyFromPath, createCustomPathHandler } from "./customPathHandler.ts";
+import { assetKeyFromPath } from "./assetKeys.ts";
+import { createCustomPathHandler } from "./customPathHandler.ts";
 
 describe("the asset key of a path", () => {
   it.each([

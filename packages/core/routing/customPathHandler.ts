@@ -6,7 +6,6 @@ import { answerWithAsset } from "./assetAnswer.ts";
 import { assetKeyFromPath } from "./assetKeys.ts";
 import { reportRuleFailure } from "./ruleFailure.ts";
 
-export { assetKeyFromPath };
 
 export function createCustomPathHandler(platform: Platform): PathHandler {
   return {

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { AppConfig } from "../base/config.ts";
 import type { ResourceRequest } from "../platform/pageView.ts";
 import { createTestContext, deferred, flushPromises, testConfig } from "@tavolin/testkit/index.ts";
-import { CAROUSEL_GIF_KEY, createInterceptRequest, type CheckPixStatus } from "./interceptRequest.ts";
+import { createInterceptRequest, type CheckPixStatus } from "./interceptRequest.ts";
+import { CAROUSEL_GIF_KEY } from "./routingTable.ts";
 import { readRequestUrl } from "./requestUrl.ts";
 
 const OP = "https://operator.test";

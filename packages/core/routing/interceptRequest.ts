@@ -14,7 +14,6 @@ import { matchRoute } from "./matchRoute.ts";
 import { emptySuccess } from "./responses.ts";
 import { routingTable, type RoutingTable } from "./routingTable.ts";
 
-export { CAROUSEL_GIF_KEY } from "./routingTable.ts";
 
 /** The Pix status check; the page's own status request waits until it has finished. */
 export type CheckPixStatus = (ctx: AppContext, view: PageView, request: ResourceRequest) => Promise<unknown>;
