@@ -46,14 +46,17 @@ ${bundleText}
 })();`;
 }
 
-/** A small script with the state: starts or updates the views, or leaves the state for the bundle still to come. */
-export function stateScript(state: SurfaceState, bindingName: string): string {
-  return `(() => { if (window.top !== window) return; const state = ${JSON.stringify(state)};
+/**
+ * A small script with the state, given as its JSON text: starts or updates
+ * the views, or leaves the state for the bundle still to come.
+ */
+export function stateScript(stateJson: string, bindingName: string): string {
+  return `(() => { if (window.top !== window) return; const state = ${stateJson};
 if (typeof globalThis.__tavolinBoot === "function") globalThis.__tavolinBoot(state, ${JSON.stringify(bindingName)});
 else globalThis.${PENDING_STATE} = state; })();`;
 }
 
 /** The whole script for one world: the bundle, then its start with the state baked in. */
 export function worldScript(bundleText: string, state: SurfaceState, bindingName: string): string {
-  return `${bundleScript(bundleText, bindingName)}\n${stateScript(state, bindingName)}`;
+  return `${bundleScript(bundleText, bindingName)}\n${stateScript(JSON.stringify(state), bindingName)}`;
 }

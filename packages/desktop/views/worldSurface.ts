@@ -87,7 +87,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   // Either may run first in a document: the bundle starts with a state left before it, a state script with a bundle there.
   const [bundleRegistration, firstRegistration] = await Promise.all([
     tab.addScriptToEvaluateOnNewDocument(bundled, { worldName: WORLD_NAME, runImmediately: true }),
-    tab.addScriptToEvaluateOnNewDocument(stateScript(toolkit.surface(), WORLD_BINDING), { worldName: WORLD_NAME, runImmediately: true }),
+    tab.addScriptToEvaluateOnNewDocument(stateScript(JSON.stringify(toolkit.surface()), WORLD_BINDING), { worldName: WORLD_NAME, runImmediately: true }),
   ]);
   let registration = firstRegistration;
 
@@ -95,14 +95,16 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   let running: Promise<void> = Promise.resolve();
   let queued = false;
   async function push(state: SurfaceState): Promise<void> {
-    const script = stateScript(state, WORLD_BINDING);
+    // Serialised once: the registered script and the live update carry the same text.
+    const json = JSON.stringify(state);
+    const script = stateScript(json, WORLD_BINDING);
     const next = await tab.addScriptToEvaluateOnNewDocument(script, { worldName: WORLD_NAME, runImmediately: false });
     const old = registration;
     registration = next;
     old.dispose();
     const updated = await tab.evaluateInWorld(
       WORLD_NAME,
-      `globalThis.${WORLD_GLOBAL} ? (globalThis.${WORLD_GLOBAL}.setState(${JSON.stringify(state)}), true) : false`,
+      `globalThis.${WORLD_GLOBAL} ? (globalThis.${WORLD_GLOBAL}.setState(${json}), true) : false`,
     );
     // A world made afresh by the evaluation has no views yet: start them there.
     if (updated === false) {
