@@ -6,6 +6,7 @@
  * Kept bounded by count and bytes, like the call log.
  */
 import type { AppConfig } from "@tavolin/core/base/config.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 import { STORAGE_KEYS } from "@tavolin/core/bridge/storageKeys.ts";
 import type { PageCall, PageView, PageViewEvents, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
 import { boundedRing, cutTexts } from "../services/boundedText.ts";
@@ -114,7 +115,7 @@ export function inspectedEvents(events: PageViewEvents, inspector: Inspector, co
               inspector.record({ ...base, result: shown, ms: Math.round(performance.now() - started) });
               return result;
             } catch (error) {
-              inspector.record({ ...base, error: error instanceof Error ? error.message : String(error), ms: Math.round(performance.now() - started) });
+              inspector.record({ ...base, error: errorText(error), ms: Math.round(performance.now() - started) });
               throw error;
             }
           });

@@ -25,6 +25,7 @@ import type { Protocol } from "devtools-protocol";
 import type { Disposable, Tab } from "../chromium/tab.ts";
 import { ConnectionClosedError, ProtocolError } from "../chromium/errors.ts";
 import type { ResourceRequest, WebResourceError, WebResourceErrorResponse } from "@tavolin/core/platform/pageView.ts";
+import { asError } from "@tavolin/core/base/errorText.ts";
 
 /** Every document's response, paused at once and let go: the load events' only view of the network. */
 export const DOCUMENT_RESPONSES: Protocol.Fetch.RequestPattern = { urlPattern: "*", resourceType: "Document", requestStage: "Response" };
@@ -147,7 +148,7 @@ export function trackLoads(tab: Tab, listener: LoadListener, onError: (error: Er
           : tab.send("Fetch.continueResponse", { requestId: event.requestId });
         answer.catch((error: unknown) => {
           if (!tab.isClosed && !(error instanceof ProtocolError && error.reason === "requestGone") && !(error instanceof ConnectionClosedError)) {
-            onError(error instanceof Error ? error : new Error(String(error)));
+            onError(asError(error));
           }
         });
       }

@@ -5,6 +5,7 @@
  */
 import Constants from "expo-constants";
 import { parseAppConfig, type AppConfig } from "@tavolin/core/base/config.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export type ConfigResult = { ok: true; config: AppConfig } | { ok: false; problem: string };
 
@@ -15,7 +16,7 @@ export function checkAppConfig(extra: Record<string, unknown> | undefined): Conf
   try {
     return { ok: true, config: parseAppConfig(extra.tavolin) };
   } catch (error) {
-    return { ok: false, problem: error instanceof Error ? error.message : String(error) };
+    return { ok: false, problem: errorText(error) };
   }
 }
 

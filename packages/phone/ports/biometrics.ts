@@ -13,6 +13,7 @@ import * as LocalAuthentication from "expo-local-authentication";
 import type { BiometricPlatform, BiometricService, PromptRequest } from "@tavolin/core/platform/biometrics.ts";
 import { BiometricPlatformError } from "@tavolin/core/platform/biometrics.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 /** The user's own no: the answer is false, not a failure of the service. */
 const USER_ANSWERS = new Set<LocalAuthentication.LocalAuthenticationError>(["user_cancel", "authentication_failed", "user_fallback"]);
@@ -20,7 +21,7 @@ const USER_ANSWERS = new Set<LocalAuthentication.LocalAuthenticationError>(["use
 function asPlatformError(error: unknown): BiometricPlatformError {
   if (error instanceof BiometricPlatformError) return error;
   const code = typeof (error as { code?: unknown })?.code === "string" ? (error as { code: string }).code : "unknown";
-  return new BiometricPlatformError(code, error instanceof Error ? error.message : String(error));
+  return new BiometricPlatformError(code, errorText(error));
 }
 
 export function promptOptions(kind: PlatformKind, request: PromptRequest): LocalAuthentication.LocalAuthenticationOptions {

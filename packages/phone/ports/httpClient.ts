@@ -12,6 +12,7 @@
 import { fetch as expoFetch } from "expo/fetch";
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
 import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
@@ -75,7 +76,7 @@ function createClient(fetchImpl: Fetch, limit: number): HttpClient {
       } catch (error) {
         if (error instanceof HttpStatusError || error instanceof HttpRedirectError || error instanceof HttpBodyTooLargeError) throw error;
         if (controller.signal.aborted) throw new HttpClientClosedError(url);
-        throw new Error(`GET ${url} got no answer (${error instanceof Error ? error.message : String(error)})`, { cause: error });
+        throw new Error(`GET ${url} got no answer (${errorText(error)})`, { cause: error });
       }
       try {
         return utf8.decode(bytes);

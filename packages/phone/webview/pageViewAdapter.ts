@@ -7,6 +7,7 @@
 import type { ErrorReport } from "@tavolin/core/platform/log.ts";
 import type { PageView, PageViewEvents, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
 import { NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 import {
   NATIVE_ERROR_CODES,
   resourceRequest,
@@ -37,10 +38,6 @@ function isWebUrl(url: string): boolean {
   } catch {
     return false;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createPageViewAdapter(options: {
