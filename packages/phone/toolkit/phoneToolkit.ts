@@ -40,10 +40,10 @@ export function createPhoneToolkit(store: ScreenStore, clock: Clock): PhoneToolk
     runApp(frame) {
       if (store.get().frame) throw new Error("runApp called twice");
       // The home screen is what the store holds; the frame view draws it from there.
-      store.update((s) => ({ ...s, frame, mounted: true }));
+      store.update((s) => ({ ...s, frame }));
       frame.mountHome();
     },
-    isMounted: () => store.get().mounted,
+    isMounted: () => store.get().frame !== null,
     showSheet(request): SheetHandle {
       const id = store.nextId();
       const close = () => remove(id);

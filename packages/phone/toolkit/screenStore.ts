@@ -25,8 +25,8 @@ export interface LayerSurface {
 export type Surface = SheetSurface | LayerSurface;
 
 export interface ScreenState {
+  /** Set once `runApp` has mounted the home screen. */
   frame: AppFrame | null;
-  mounted: boolean;
   webView: WebViewRequest | null;
   /** Lowest first: a later one stands above. */
   surfaces: readonly Surface[];
@@ -43,7 +43,7 @@ export interface ScreenStore {
 }
 
 export function createScreenStore(): ScreenStore {
-  let state: ScreenState = { frame: null, mounted: false, webView: null, surfaces: [], bar: null, systemBars: {} };
+  let state: ScreenState = { frame: null, webView: null, surfaces: [], bar: null, systemBars: {} };
   const listeners = new Set<() => void>();
   let ids = 0;
   return {
