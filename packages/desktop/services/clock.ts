@@ -1,119 +1,14 @@
-import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
+import { createQueuedClock, type QueuedClock } from "@tavolin/core/platform/queuedClock.ts";
 
-export interface DesktopClock extends Clock {
-  /** Cancels every timer still pending: the app's never-ending ones end with the device. */
-  dispose(): void;
-  readonly pendingTimers: number;
-  /** How many one-shot timers fire within `ms` from now (periodic ones never count). */
-  timeoutsDueWithin(ms: number): number;
-}
+export type DesktopClock = QueuedClock;
 
-/** Node runs a longer delay at once (after 1 ms), so longer waits are made of steps. */
-const LONGEST_NODE_DELAY = 2 ** 31 - 1;
-
-interface Entry {
-  due: number;
-  /** Order of setting: of two timers due at the same moment, the first set runs first. */
-  order: number;
-  period: number | null;
-  callback: () => void;
-}
-
-/**
- * The real clock: Node's timers on a monotonic scale, all owned by the device.
- * Node measures a delay from the time its event loop last read, which can be
- * earlier than `now()`, so a Node timer may wake before its time. One Node
- * timer waits for the earliest entry; each wake runs every entry due by then
- * in the order they fall due and waits again for the next, so no callback runs
- * early and none overtakes another, however late the machine lets them run.
- */
+/** The real clock: Node's timers on a monotonic scale, all owned by the device. */
 export function createDesktopClock(): DesktopClock {
-  const live = new Set<Entry>();
-  let disposed = false;
-  let nextOrder = 0;
-  let timer: NodeJS.Timeout | undefined;
-  let armedFor = Number.POSITIVE_INFINITY;
-  const now = () => performance.now();
-
-  const earliest = (among: Iterable<Entry>): Entry | undefined => {
-    let first: Entry | undefined;
-    for (const entry of among) {
-      if (!first || entry.due < first.due || (entry.due === first.due && entry.order < first.order)) first = entry;
-    }
-    return first;
-  };
-
-  const arm = () => {
-    const due = earliest(live)?.due ?? Number.POSITIVE_INFINITY;
-    if (due === armedFor) return;
-    clearTimeout(timer);
-    timer = undefined;
-    armedFor = due;
-    if (due !== Number.POSITIVE_INFINITY) timer = setTimeout(wake, Math.min(Math.max(0, due - now()), LONGEST_NODE_DELAY));
-  };
-
-  const wake = () => {
-    timer = undefined;
-    armedFor = Number.POSITIVE_INFINITY;
-    // Only what was set before this wake, each once: a timer a callback sets for "now", or an interval slower
-    // than its own period, runs on a later turn, as on Node.
-    const lastOrder = nextOrder;
-    const ran = new Set<Entry>();
-    try {
-      for (;;) {
-        const at = now();
-        const first = earliest([...live].filter((entry) => entry.order < lastOrder && !ran.has(entry) && entry.due <= at));
-        if (!first) break;
-        ran.add(first);
-        if (first.period === null) live.delete(first);
-        try {
-          first.callback();
-        } finally {
-          // The next period counts from the end of this call: a late tick is not followed by a burst,
-          // and no call comes less than a period after the one before.
-          if (first.period !== null) first.due = now() + first.period;
-        }
-      }
-    } finally {
-      // A callback that throws still leaves the others their turn.
-      arm();
-    }
-  };
-
-  const schedule = (ms: number, period: number | null, callback: () => void): TimerHandle => {
-    if (disposed) return { cancel: () => undefined };
-    const entry: Entry = { due: now() + Math.max(0, ms), order: nextOrder++, period, callback };
-    live.add(entry);
-    arm();
-    return {
-      cancel() {
-        if (live.delete(entry)) arm();
-      },
-    };
-  };
-
-  return {
-    now,
-    setTimeout(ms, callback) {
-      if (Number.isNaN(ms)) throw new RangeError("A timer needs a delay, got NaN");
-      return schedule(ms, null, callback);
-    },
-    setInterval(ms, callback) {
-      // Node would run a period of 0 (or NaN, or one too long) every millisecond.
-      if (!(ms > 0) || !Number.isFinite(ms)) throw new RangeError(`A periodic timer needs a finite period above 0, got ${ms}`);
-      return schedule(ms, ms, callback);
-    },
-    dispose() {
-      disposed = true;
-      live.clear();
-      arm();
-    },
-    get pendingTimers() {
-      return live.size;
-    },
-    timeoutsDueWithin(ms) {
-      const until = now() + ms;
-      return [...live].filter((entry) => entry.period === null && entry.due <= until).length;
-    },
-  };
+  return createQueuedClock({
+    now: () => performance.now(),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle),
+    // Node runs a longer delay at once (after 1 ms).
+    longestDelay: 2 ** 31 - 1,
+  });
 }
