@@ -27,6 +27,12 @@ export interface Benchmark {
   name: string;
   title: string;
   run(log: (line: string) => void): Promise<BenchOutcome>;
+  /**
+   * Runs at the same time as the named benchmark when both are selected: only for one that
+   * measures a process of its own and takes no time the other measures, and whose own figures
+   * the other cannot move. Its lines are printed when it ends.
+   */
+  beside?: string;
 }
 
 /** A benchmark that cannot run here says why instead of failing. */

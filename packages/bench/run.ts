@@ -72,25 +72,25 @@ function select(names: readonly string[]): Benchmark[] {
   return BENCHMARKS.filter((b) => names.includes(b.name));
 }
 
-async function runOne(bench: Benchmark): Promise<Outcome> {
-  console.log(`\n== ${bench.name}: ${bench.title}`);
+async function runOne(bench: Benchmark, print: (line: string) => void = (line) => console.log(line)): Promise<Outcome> {
+  print(`\n== ${bench.name}: ${bench.title}`);
   const started = performance.now();
   const seconds = () => (performance.now() - started) / 1000;
   try {
     const loadBefore = machineLoad();
-    const ran = await limited(bench.run((line) => console.log(line)), bench.name);
+    const ran = await limited(bench.run(print), bench.name);
     // A figure that names no load of its own gets the machine's load over its benchmark.
     const rows = ran.rows.map((row) => ({ ...row, load: row.load ?? `${loadBefore}-${machineLoad()}` }));
-    console.log(`  (${seconds().toFixed(1)} s; load average ${loadBefore} -> ${machineLoad()})`);
+    print(`  (${seconds().toFixed(1)} s; load average ${loadBefore} -> ${machineLoad()}${bench.beside ? `; beside ${bench.beside}` : ""})`);
     return { bench, status: "ran", detail: "", rows, seconds: seconds(), timedOut: false };
   } catch (error) {
     const skip = skipReason(error);
     if (skip !== null) {
-      console.log(`  skipped: ${skip}`);
+      print(`  skipped: ${skip}`);
       return { bench, status: "skipped", detail: skip, rows: [], seconds: seconds(), timedOut: false };
     }
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
-    console.log(`  FAILED: ${message}`);
+    print(`  FAILED: ${message}`);
     const detail = errorText(error);
     return { bench, status: "failed", detail, rows: [], seconds: seconds(), timedOut: error instanceof BenchTimeout };
   }
@@ -122,21 +122,27 @@ async function mainRun(): Promise<number> {
   // The figures move with what else the machine runs: say how busy it was.
   const load = () => loadavg().map((value) => value.toFixed(1)).join(" ");
   console.log(`Machine: ${cpus().length} CPUs, load average ${load()}`);
-  const outcomes: Outcome[] = [];
-  for (const bench of selected) {
-    const outcome = await runOne(bench);
-    outcomes.push(outcome);
+  const outcomes = new Map<Benchmark, Outcome>();
+  const besideOthers = (bench: Benchmark) => selected.some((other) => other.name === bench.beside);
+  for (const bench of selected.filter((b) => !besideOthers(b))) {
+    const companions = selected.filter((other) => other.beside === bench.name);
+    const lines: string[] = [];
+    const [outcome, ...besides] = await Promise.all([runOne(bench), ...companions.map((companion) => runOne(companion, (line) => lines.push(line)))]);
+    for (const line of lines) console.log(line);
+    for (const [i, companion] of companions.entries()) outcomes.set(companion, besides[i]!);
+    outcomes.set(bench, outcome!);
     // A benchmark past its limit may still be working in the background: what came after would measure a busy machine.
-    if (outcome.timedOut) {
-      for (const rest of selected.slice(outcomes.length)) {
-        outcomes.push({ bench: rest, status: "not run", detail: `${bench.name} ran past its limit`, rows: [], seconds: 0, timedOut: false });
+    if ([outcome!, ...besides].some((o) => o.timedOut)) {
+      for (const rest of selected.filter((b) => !outcomes.has(b))) {
+        outcomes.set(rest, { bench: rest, status: "not run", detail: `${bench.name} ran past its limit`, rows: [], seconds: 0, timedOut: false });
       }
       break;
     }
   }
   console.log(`\n== Summary (${((performance.now() - started) / 1000).toFixed(0)} s; load average now ${load()})\n`);
-  console.log(summary(outcomes));
-  return outcomes.some((o) => o.status === "failed") ? 1 : 0;
+  const ordered = selected.map((bench) => outcomes.get(bench)).filter((o) => o !== undefined);
+  console.log(summary(ordered));
+  return ordered.some((o) => o.status === "failed") ? 1 : 0;
 }
 
 mainRun().then(

@@ -46,6 +46,8 @@ function runChild<T>(mode: string, timeoutMs: number): Promise<T> {
 export const memoryBench: Benchmark = {
   name: "memory",
   title: "Heap over 10 virtual minutes of overlay and offline-watch timers; RSS over a real minute",
+  // Both figures are of child processes, on virtual time or over a fixed minute: the renderer bench's memory ratio is the one beside it.
+  beside: "renderer",
   async run(log) {
     const rows: SummaryRow[] = [];
     const virtual = await runChild<VirtualResult>("virtual", 120_000);
