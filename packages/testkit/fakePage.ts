@@ -6,7 +6,7 @@
 import vm from "node:vm";
 import type { PageCall, PageView, RawPageHandler, RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
-import { NavigationRefusedError, OriginMismatchError, PageReplacedError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
+import { isNavigableUrl, NavigationRefusedError, OriginMismatchError, PageReplacedError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 
 export interface PageCallOptions {
   origin?: string;
@@ -18,15 +18,6 @@ function originOf(url: string): string {
     return new URL(url).origin;
   } catch {
     return "null";
-  }
-}
-
-function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
   }
 }
 
@@ -151,7 +142,7 @@ export class FakePage implements PageView {
 
   async openUrl(url: string): Promise<void> {
     this.openedUrls.push(url);
-    if (!isWebUrl(url)) throw new NavigationRefusedError(url);
+    if (!isNavigableUrl(url)) throw new NavigationRefusedError(url);
     if (this.openHook) await this.openHook(url);
     this.navigate(url);
   }

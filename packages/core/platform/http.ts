@@ -62,3 +62,48 @@ export interface HttpClientFactory {
   /** A new client with nothing shared with the web view or other clients. */
   createClient(): HttpClient;
 }
+
+/** The part of a streamed answer body that `readBodyCapped` needs, on any host's fetch. */
+export interface StreamedBody {
+  getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
+  cancel(): Promise<void>;
+}
+
+/**
+ * Reads an answer's body whole, refusing it with `HttpBodyTooLargeError` as
+ * soon as its declared or streamed length passes `limit`: a hostile endpoint's
+ * endless body is never held, only the bytes up to the limit.
+ */
+export async function readBodyCapped(
+  answer: { headers: { get(name: string): string | null }; body: StreamedBody | null },
+  url: string,
+  limit: number,
+): Promise<Uint8Array> {
+  // Stopping the transfer is all a cancel is for here: one that fails changes nothing the caller gets.
+  const declared = Number(answer.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > limit) {
+    await answer.body?.cancel().catch(() => undefined);
+    throw new HttpBodyTooLargeError(url, limit);
+  }
+  if (!answer.body) return new Uint8Array(0);
+  const reader = answer.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done || !value) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(url, limit);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}

@@ -128,6 +128,16 @@ export class NavigationRefusedError extends Error {
   }
 }
 
+/** Whether `openUrl` loads this text: an http(s) URL, on every host; anything else is refused with `NavigationRefusedError`. */
+export function isNavigableUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
 /** The app's handle on the web view. */
 export interface PageView {
   /**

@@ -8,7 +8,7 @@
  * patched with replacement characters. A byte order mark is kept in the text.
  */
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
-import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError, readBodyCapped } from "@tavolin/core/platform/http.ts";
 import type { CallLog } from "./callLog.ts";
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -28,35 +28,6 @@ function causeText(error: unknown): string {
     return typeof code === "string" ? `${code}: ${cause.message}` : cause.message;
   }
   return String(cause);
-}
-
-async function readCapped(response: Response, url: string, limit: number): Promise<Uint8Array> {
-  const declared = Number(response.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > limit) {
-    await response.body?.cancel();
-    throw new HttpBodyTooLargeError(url, limit);
-  }
-  if (!response.body) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel();
-      throw new HttpBodyTooLargeError(url, limit);
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
 }
 
 function createHttpClient(options: HttpClientOptions): HttpClient {
@@ -85,7 +56,7 @@ function createHttpClient(options: HttpClientOptions): HttpClient {
         if (response.status < 400) throw new HttpRedirectError(url, response.status, response.headers.get("location"));
         throw new HttpStatusError(url, response.status);
       }
-      bytes = await readCapped(response, url, limit);
+      bytes = await readBodyCapped(response, url, limit);
     } catch (error) {
       if (error instanceof HttpStatusError || error instanceof HttpRedirectError || error instanceof HttpBodyTooLargeError) throw error;
       if (controller.signal.aborted) throw new HttpClientClosedError(url);

@@ -15,7 +15,7 @@ import type {
   WebViewRequest,
   WebViewSettings,
 } from "@tavolin/core/platform/pageView.ts";
-import { NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
+import { isNavigableUrl, NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
 import { createBridge } from "./bridge.ts";
 import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
@@ -51,15 +51,6 @@ function interceptedRequests(settings: WebViewSettings, table: RoutingTable | un
   return [...new Map([...ownHost, ...routePatterns(table)].map((pattern) => [pattern.urlPattern, pattern])).values()];
 }
 
-function isNavigable(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
-
 export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions): ChromiumWebView {
   const onError = (error: Error) => {
     if (options.onError) options.onError(error);
@@ -93,7 +84,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
   const pageView: PageView = {
     openUrl(url) {
       // A javascript: URL would run in whatever page is shown, a file: URL read the machine's files.
-      if (!isNavigable(url)) return Promise.reject(new NavigationRefusedError(url));
+      if (!isNavigableUrl(url)) return Promise.reject(new NavigationRefusedError(url));
       // Page.navigate answers only once the document commits; callers never wait for the load.
       navigate(url);
       return Promise.resolve();
@@ -185,7 +176,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
         const origin = tab.mainWorldContext()?.origin ?? null;
         if (!session.isTabSession || origin === null || !trustedOrigins.includes(origin)) {
           options.onWindowRefused?.({ url, reason: session.isTabSession ? "untrustedPage" : "subframe" });
-        } else if (isNavigable(url)) {
+        } else if (isNavigableUrl(url)) {
           navigate(url);
         }
       });

@@ -11,7 +11,7 @@
  */
 import { fetch as expoFetch } from "expo/fetch";
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
-import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError, readBodyCapped } from "@tavolin/core/platform/http.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -26,35 +26,6 @@ export interface FetchAnswer {
 export type Fetch = (url: string, init: { method: "GET"; credentials: "omit"; redirect: "manual"; signal: AbortSignal }) => Promise<FetchAnswer>;
 
 const WEB_SCHEME = /^https?:\/\//i;
-
-async function readCapped(answer: FetchAnswer, url: string, limit: number): Promise<Uint8Array> {
-  const declared = Number(answer.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > limit) {
-    await answer.body?.cancel().catch(() => undefined);
-    throw new HttpBodyTooLargeError(url, limit);
-  }
-  if (!answer.body) return new Uint8Array(0);
-  const reader = answer.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new HttpBodyTooLargeError(url, limit);
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
-}
 
 function createClient(fetchImpl: Fetch, limit: number): HttpClient {
   const controller = new AbortController();
@@ -72,7 +43,7 @@ function createClient(fetchImpl: Fetch, limit: number): HttpClient {
           if (answer.status < 400) throw new HttpRedirectError(url, answer.status, answer.headers.get("location"));
           throw new HttpStatusError(url, answer.status);
         }
-        bytes = await readCapped(answer, url, limit);
+        bytes = await readBodyCapped(answer, url, limit);
       } catch (error) {
         if (error instanceof HttpStatusError || error instanceof HttpRedirectError || error instanceof HttpBodyTooLargeError) throw error;
         if (controller.signal.aborted) throw new HttpClientClosedError(url);

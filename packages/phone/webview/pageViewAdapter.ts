@@ -6,7 +6,7 @@
  */
 import type { ErrorReport } from "@tavolin/core/platform/log.ts";
 import type { PageView, PageViewEvents, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
-import { NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
+import { isNavigableUrl, NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 import {
   NATIVE_ERROR_CODES,
@@ -30,16 +30,6 @@ function codeOf(error: unknown): string | null {
   return typeof code === "string" ? code : null;
 }
 
-/** The web view loads only http(s) URLs, on every host: anything else is refused before the native side sees it. */
-function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
-
 export function createPageViewAdapter(options: {
   /** The native view's commands; null until the native view is attached. */
   commands: () => NativeViewCommands | null;
@@ -58,7 +48,7 @@ export function createPageViewAdapter(options: {
 
   const pageView: PageView = {
     openUrl: async (url) => {
-      if (!isWebUrl(url)) throw new NavigationRefusedError(url);
+      if (!isNavigableUrl(url)) throw new NavigationRefusedError(url);
       return native().openUrl(url);
     },
     reloadPage: async () => native().reloadPage(),
