@@ -118,4 +118,17 @@ describe("desktop toolkit state", () => {
     toolkit.setSystemBarStyle({ navigationBarColour: 0xffffffff, navigationBarIcons: "dark" });
     expect(toolkit.snapshot().systemBars).toMatchObject({ statusBarColour: 0xff052674, statusBarIcons: "light", navigationBarColour: 0xffffffff, navigationBarIcons: "dark" });
   });
+
+  it("redraws for a system bar style that changes the bars, not for one they already have", () => {
+    const { toolkit } = setup();
+    const revs: number[] = [];
+    const subscription = toolkit.onChange((state) => revs.push(state.rev));
+    toolkit.setSystemBarStyle({ navigationBarColour: 0xffffffff, navigationBarIcons: "dark" });
+    toolkit.setSystemBarStyle({ navigationBarColour: 0xffffffff, navigationBarIcons: "dark" });
+    toolkit.setSystemBarStyle({ navigationBarIcons: "dark" });
+    toolkit.setSystemBarStyle({ navigationBarIcons: "light" });
+    subscription.dispose();
+    expect(revs).toHaveLength(2);
+    expect(toolkit.snapshot().systemBars).toMatchObject({ navigationBarColour: 0xffffffff, navigationBarIcons: "light" });
+  });
 });

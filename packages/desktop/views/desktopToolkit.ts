@@ -244,7 +244,10 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     },
     setSystemBarStyle(style: SystemBarStyle) {
       calls.record("toolkit", "setSystemBarStyle", [style]);
-      Object.assign(systemBars, styleValues(style));
+      const values = styleValues(style);
+      // The app sets the bars at each step of every load; a style they already have redraws nothing.
+      if (Object.entries(values).every(([key, value]) => systemBars[key as keyof SystemBarsState] === value)) return;
+      Object.assign(systemBars, values);
       changed();
     },
     holdFirstFrame() {
