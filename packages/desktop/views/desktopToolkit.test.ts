@@ -131,4 +131,20 @@ describe("desktop toolkit state", () => {
     expect(revs).toHaveLength(2);
     expect(toolkit.snapshot().systemBars).toMatchObject({ navigationBarColour: 0xffffffff, navigationBarIcons: "light" });
   });
+
+  it("redraws the refresh indicator when it changes, not when it is set as it is", () => {
+    const { toolkit } = setup();
+    const revs: number[] = [];
+    const subscription = toolkit.onChange((state) => revs.push(state.rev));
+    const idle = { colour: 0xff052674, enabled: true, refreshing: false, background: 0xffffffff };
+    toolkit.setRefresh(idle);
+    toolkit.setRefresh({ ...idle });
+    toolkit.setRefresh({ ...idle, refreshing: true });
+    toolkit.setRefresh({ ...idle, refreshing: true });
+    toolkit.setRefresh(null);
+    toolkit.setRefresh(null);
+    subscription.dispose();
+    expect(revs).toHaveLength(3);
+    expect(toolkit.snapshot().refresh).toBeNull();
+  });
 });

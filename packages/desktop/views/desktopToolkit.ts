@@ -293,6 +293,12 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       return true;
     },
     setRefresh(next) {
+      // The app ends the refresh at each step of every load, refreshing or not: an unchanged indicator redraws nothing.
+      const same =
+        next === null
+          ? refresh === null
+          : refresh !== null && next.colour === refresh.colour && next.enabled === refresh.enabled && next.refreshing === refresh.refreshing && next.background === refresh.background;
+      if (same) return;
       refresh = next ? { ...next } : null;
       changed();
     },
