@@ -246,7 +246,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       calls.record("toolkit", "setSystemBarStyle", [style]);
       const values = styleValues(style);
       // The app sets the bars at each step of every load; a style they already have redraws nothing.
-      if (Object.entries(values).every(([key, value]) => systemBars[key as keyof SystemBarsState] === value)) return;
+      if (holds(systemBars, values)) return;
       Object.assign(systemBars, values);
       changed();
     },
@@ -294,11 +294,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     },
     setRefresh(next) {
       // The app ends the refresh at each step of every load, refreshing or not: an unchanged indicator redraws nothing.
-      const same =
-        next === null
-          ? refresh === null
-          : refresh !== null && next.colour === refresh.colour && next.enabled === refresh.enabled && next.refreshing === refresh.refreshing && next.background === refresh.background;
-      if (same) return;
+      if (next === null ? refresh === null : refresh !== null && holds(refresh, next) && holds(next, refresh)) return;
       refresh = next ? { ...next } : null;
       changed();
     },
@@ -320,6 +316,11 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     },
   };
   return toolkit;
+}
+
+/** Whether `current` already has every value `values` sets. */
+function holds<T extends object>(current: T, values: Partial<T>): boolean {
+  return Object.entries(values).every(([key, value]) => current[key as keyof T] === value);
 }
 
 function styleValues(style: SystemBarStyle): Partial<SystemBarsState> {
