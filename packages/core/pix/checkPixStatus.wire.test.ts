@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import type { IncomingMessage } from "node:http";
 import { useTestServer, type Route } from "@tavolin/desktop/chromium/testing/testServer.ts";
 import { demoConfig, PIX_CHECK_PATH } from "../base/config.ts";
-import { createDesktopHttpClientFactory, DEFAULT_MAX_BODY_BYTES } from "@tavolin/desktop/services/httpClient.ts";
-import { HttpRedirectError, HttpStatusError } from "../platform/http.ts";
+import { createDesktopHttpClientFactory } from "@tavolin/desktop/services/httpClient.ts";
+import { DEFAULT_MAX_BODY_BYTES, HttpRedirectError, HttpStatusError } from "../platform/http.ts";
 import { createTestContext, flushPromises, texts } from "@tavolin/testkit/index.ts";
 import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "./checkPixStatus.ts";
 

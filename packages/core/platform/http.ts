@@ -63,6 +63,9 @@ export interface HttpClientFactory {
   createClient(): HttpClient;
 }
 
+/** The largest answer body a host's client takes unless told otherwise: 8 MiB on every host. */
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+
 /** The part of a streamed answer body that `readBodyCapped` needs, on any host's fetch. */
 export interface StreamedBody {
   getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };

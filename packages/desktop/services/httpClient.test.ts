@@ -2,9 +2,9 @@ import type { IncomingMessage } from "node:http";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { startTestServer, useTestServer, type Route } from "../chromium/testing/testServer.ts";
-import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
+import { DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import { createCallLog } from "./callLog.ts";
-import { createDesktopHttpClientFactory, DEFAULT_MAX_BODY_BYTES } from "./httpClient.ts";
+import { createDesktopHttpClientFactory } from "./httpClient.ts";
 
 const server = useTestServer();
 

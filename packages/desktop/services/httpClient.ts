@@ -8,10 +8,8 @@
  * patched with replacement characters. A byte order mark is kept in the text.
  */
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
-import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError, readBodyCapped } from "@tavolin/core/platform/http.ts";
+import { DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError, readBodyCapped } from "@tavolin/core/platform/http.ts";
 import type { CallLog } from "./callLog.ts";
-
-export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 export interface HttpClientOptions {
   /** Largest body accepted, in bytes; DEFAULT_MAX_BODY_BYTES when absent. */

@@ -11,10 +11,8 @@
  */
 import { fetch as expoFetch } from "expo/fetch";
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
-import { HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError, readBodyCapped } from "@tavolin/core/platform/http.ts";
+import { DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError, readBodyCapped } from "@tavolin/core/platform/http.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
-
-export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 /** The part of a fetch answer the client reads. */
 export interface FetchAnswer {
