@@ -31,29 +31,10 @@ import { createScreenStore } from "../toolkit/screenStore.ts";
 import { PhoneScreen } from "../views/PhoneScreen.tsx";
 import { PHONE_SKIPS } from "./skips.ts";
 import { nodeFetch } from "./testFetch.ts";
+import type { FileSystemMock } from "../testing/fileSystemMock.ts";
 
-jest.mock("expo-file-system", () => {
-  // The device's files: what was written, by URI.
-  const mockFiles = new Map<string, Uint8Array>();
-  class File {
-    readonly uri: string;
-    constructor(mockUri: string) {
-      this.uri = mockUri;
-    }
-    get exists() {
-      return mockFiles.has(this.uri);
-    }
-    create() {
-      mockFiles.set(this.uri, new Uint8Array(0));
-    }
-    write(bytes: Uint8Array) {
-      if (!mockFiles.has(this.uri)) throw new Error("write() needs a file that exists");
-      mockFiles.set(this.uri, new Uint8Array(bytes));
-    }
-  }
-  return { File, Paths: { cache: { uri: "file:///data/user/0/com.tavolin.app/cache/" } }, mockFiles };
-});
-const { mockFiles } = jest.requireMock<{ mockFiles: Map<string, Uint8Array> }>("expo-file-system");
+jest.mock("expo-file-system", () => jest.requireActual<typeof import("../testing/fileSystemMock.ts")>("../testing/fileSystemMock.ts").fileSystemMock());
+const { mockFiles } = jest.requireMock<FileSystemMock>("expo-file-system");
 
 const runner = { describe, it };
 

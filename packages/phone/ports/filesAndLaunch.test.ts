@@ -1,29 +1,11 @@
 import * as SplashScreen from "expo-splash-screen";
 import { createLaunchScreen } from "./launchScreen.ts";
 import { createFileWriter, createTempDirectory } from "./files.ts";
+import type { FileSystemMock } from "../testing/fileSystemMock.ts";
 
-jest.mock("expo-file-system", () => {
-  const mockFiles = new Map<string, Uint8Array | null>();
-  class File {
-    readonly uri: string;
-    constructor(mockUri: string) {
-      this.uri = mockUri;
-    }
-    get exists() {
-      return mockFiles.has(this.uri);
-    }
-    create() {
-      mockFiles.set(this.uri, null);
-    }
-    write(bytes: Uint8Array) {
-      if (!mockFiles.has(this.uri)) throw new Error("write() needs a file that exists");
-      mockFiles.set(this.uri, bytes);
-    }
-  }
-  return { File, Paths: { cache: { uri: "file:///data/user/0/com.tavolin.app/cache/" } }, mockFiles };
-});
+jest.mock("expo-file-system", () => jest.requireActual<typeof import("../testing/fileSystemMock.ts")>("../testing/fileSystemMock.ts").fileSystemMock());
 
-const { mockFiles } = jest.requireMock<{ mockFiles: Map<string, Uint8Array | null> }>("expo-file-system");
+const { mockFiles } = jest.requireMock<FileSystemMock>("expo-file-system");
 
 describe("the launch screen", () => {
   it("holds the native launch screen and hides it when let through; a failure is reported, not thrown", async () => {
