@@ -2,7 +2,7 @@
  * Builds the page scripts in `world/` into text and writes every host's copy:
  * the TypeScript sources the desktop and the test kit use, Android's
  * `BridgeScript.kt` and iOS's `PageScripts.swift`, with the protocol's
- * constants. `--check` writes nothing and fails when a file differs from what
+ * constants, and the routing table the Swift tests read. `--check` writes nothing and fails when a file differs from what
  * it would write: stale, or edited by hand.
  *
  *   npx tsx packages/page-scripts/generate.ts [--check]
@@ -12,6 +12,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { renderKotlin } from "./render/kotlin.ts";
+import { renderRoutingTable, ROUTING_CASES } from "./render/routingTable.ts";
 import { renderSwift } from "./render/swift.ts";
 import { renderTypeScript, type Sources } from "./render/typescript.ts";
 
@@ -65,31 +66,33 @@ export async function outputs(): Promise<Output[]> {
     { file: "packages/page-scripts/generated/scriptSources.ts", text: renderTypeScript(sources) },
     { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/BridgeScript.kt`, text: renderKotlin(sources) },
     { file: `${moduleDir}/ios/PageScripts.swift`, text: renderSwift(sources) },
+    { file: `${moduleDir}/ios/Tests/routingTable.json`, text: renderRoutingTable(path.join(repo, ROUTING_CASES)) },
   ];
 }
 
-function current(file: string): string | null {
+function current(root: string, file: string): string | null {
   try {
-    return readFileSync(path.join(repo, file), "utf8");
+    return readFileSync(path.join(root, file), "utf8");
   } catch {
     return null; // not written yet: stale like any other difference
   }
 }
 
+/** The outputs whose file under `root` is not exactly the text generated. */
+export function staleOutputs(root: string, wanted: readonly Output[]): Output[] {
+  return wanted.filter(({ file, text }) => current(root, file) !== text);
+}
+
 async function main(check: boolean): Promise<void> {
-  const stale: string[] = [];
-  for (const { file, text } of await outputs()) {
-    if (current(file) === text) continue;
-    if (check) stale.push(file);
-    else {
-      writeFileSync(path.join(repo, file), text);
-      console.log(`page scripts: wrote ${file}`);
-    }
-  }
-  if (stale.length > 0) {
-    for (const file of stale) console.error(`page scripts: ${file} is not what the page scripts generate (stale, or edited by hand)`);
+  const stale = staleOutputs(repo, await outputs());
+  if (check && stale.length > 0) {
+    for (const { file } of stale) console.error(`page scripts: ${file} is not what the page scripts generate (stale, or edited by hand)`);
     console.error("page scripts: run npx tsx packages/page-scripts/generate.ts and commit the result");
     process.exit(1);
+  }
+  for (const { file, text } of check ? [] : stale) {
+    writeFileSync(path.join(repo, file), text);
+    console.log(`page scripts: wrote ${file}`);
   }
   if (check) console.log("page scripts: the generated files are current");
 }
