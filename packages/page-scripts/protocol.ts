@@ -11,9 +11,12 @@ export const MAX_PENDING_CALLS = 256;
 /** The `code` of the Error a refused call rejects with. */
 export const TOO_MANY_CALLS = "TOO_MANY_CALLS";
 
+/** The text of that Error, around the limit: written once here for every language's copy. */
+export const TOO_MANY_CALLS_TEXT = { before: "Call refused: more than ", after: " calls are waiting for the app" } as const;
+
 /** The text of that Error. */
 export function tooManyCallsText(maxPending: number): string {
-  return `Call refused: more than ${maxPending} calls are waiting for the app`;
+  return `${TOO_MANY_CALLS_TEXT.before}${maxPending}${TOO_MANY_CALLS_TEXT.after}`;
 }
 
 /** Android: the name of the web-message object the platform injects into trusted frames. */

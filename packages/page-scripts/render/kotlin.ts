@@ -1,6 +1,6 @@
 /** Android's copy: `BridgeScript.kt`, the web-message bridge and the protocol's constants. */
 import { bridgeConfig } from "../bridgeConfig.ts";
-import { MAX_PENDING_CALLS, TOO_MANY_CALLS, tooManyCallsText, WEB_MESSAGE_OBJECT } from "../protocol.ts";
+import { MAX_PENDING_CALLS, TOO_MANY_CALLS, TOO_MANY_CALLS_TEXT, WEB_MESSAGE_OBJECT } from "../protocol.ts";
 import { scriptText } from "../scriptText.ts";
 import { GENERATED_NOTE, type Sources } from "./typescript.ts";
 
@@ -33,8 +33,6 @@ export function androidBridgeText(sources: Sources): string {
 }
 
 export function renderKotlin(sources: Sources): string {
-  const marker = "\u0000";
-  const [before, after] = tooManyCallsText(Number.NaN).replace("NaN", marker).split(marker);
   return `// ${GENERATED_NOTE}
 package expo.modules.tavolinwebview
 
@@ -50,7 +48,7 @@ object BridgeScript {
   const val TOO_MANY_CALLS = ${kotlinString(TOO_MANY_CALLS)}
 
   /** The text of the error a call refused with \`TOO_MANY_CALLS\` carries. */
-  fun tooManyCallsText(maxPending: Int): String = ${kotlinString(before ?? "")} + maxPending + ${kotlinString(after ?? "")}
+  fun tooManyCallsText(maxPending: Int): String = ${kotlinString(TOO_MANY_CALLS_TEXT.before)} + maxPending + ${kotlinString(TOO_MANY_CALLS_TEXT.after)}
 
   val source: String =
     ${kotlinLines(androidBridgeText(sources), "    ")}

@@ -16,8 +16,9 @@ enum PageScripts {
   (() => {
     // protocol.ts
     var TOO_MANY_CALLS = "TOO_MANY_CALLS";
+    var TOO_MANY_CALLS_TEXT = { before: "Call refused: more than ", after: " calls are waiting for the app" };
     function tooManyCallsText(maxPending) {
-      return `Call refused: more than ${maxPending} calls are waiting for the app`;
+      return `${TOO_MANY_CALLS_TEXT.before}${maxPending}${TOO_MANY_CALLS_TEXT.after}`;
     }
 
     // world/pageGlobal.ts

@@ -20,8 +20,9 @@ object BridgeScript {
     "(() => {\n" +
     "  // protocol.ts\n" +
     "  var TOO_MANY_CALLS = \"TOO_MANY_CALLS\";\n" +
+    "  var TOO_MANY_CALLS_TEXT = { before: \"Call refused: more than \", after: \" calls are waiting for the app\" };\n" +
     "  function tooManyCallsText(maxPending) {\n" +
-    "    return `Call refused: more than \${maxPending} calls are waiting for the app`;\n" +
+    "    return `\${TOO_MANY_CALLS_TEXT.before}\${maxPending}\${TOO_MANY_CALLS_TEXT.after}`;\n" +
     "  }\n" +
     "\n" +
     "  // world/pageGlobal.ts\n" +
