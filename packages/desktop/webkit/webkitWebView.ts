@@ -33,17 +33,11 @@ import type { PullRefreshControl, ShownView, UnhandledDialog } from "../webview/
 import { answerAssetRequest, ASSET_SCHEME, fromScheme, toScheme } from "./assetScheme.ts";
 import { HostCommandError, type WebKitHost } from "./hostProcess.ts";
 import { createLoadTrail } from "./loadTrail.ts";
-import { bridgeScript, CALL_HANDLER, requestObserverScript, REQUEST_OBSERVER } from "./pageScripts.ts";
+import { bridgeScript, CALL_HANDLER, linkMenuBlockerScript, pixObserverScript, REQUEST_OBSERVER } from "@tavolin/page-scripts";
 import type { HostEvent } from "./protocol.ts";
 
 /** The phone-sized window the view fills, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
-
-/** Stops the context menu of a long press on a link, as iOS's `allowsLinkPreview` off does; the page's own listeners still run. */
-const NO_LINK_CONTEXT_MENU = `addEventListener("contextmenu", (event) => {
-  const target = event.target;
-  if (target instanceof Element && target.closest("a[href]")) event.preventDefault();
-}, true);`;
 
 /** The page world's messages that only the host itself answers. */
 const ALERT_FRAME = "tavolinAlert";
@@ -418,8 +412,9 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
     const pixPrefixes = (options.routingTable?.rules ?? []).flatMap((rule) =>
       rule.action === "observe-pix-check-then-continue" && rule.match.kind === "text-prefix" ? [rule.match.prefix] : [],
     );
-    const scripts = [{ source: bridgeScript() }, { source: requestObserverScript(pixPrefixes) }];
-    if (settings.disableLongPressContextMenuOnLinks) scripts.push({ source: NO_LINK_CONTEXT_MENU });
+    // The same generated scripts as iOS's, in the page world of every frame: WebKit has no origin rules for scripts.
+    const scripts = [{ source: bridgeScript({ transport: "messageHandler" }) }, { source: pixObserverScript({ prefixes: pixPrefixes }) }];
+    if (settings.disableLongPressContextMenuOnLinks) scripts.push({ source: linkMenuBlockerScript() });
     const initialUrl = request.initialUrl === "about:blank" ? undefined : toScheme(request.initialUrl, domain);
     await host.call("start", {
       ...PHONE_VIEWPORT,
