@@ -249,6 +249,18 @@ const commands = {
     answerScheme(params);
     return null;
   },
+  "clear-cache": (id) => {
+    const types = WebKit.WebsiteDataTypes.MEMORY_CACHE | WebKit.WebsiteDataTypes.DISK_CACHE;
+    view.get_network_session().get_website_data_manager().clear(types, 0, null, (manager, result) => {
+      try {
+        manager.clear_finish(result);
+        send({ id, ok: true, result: null });
+      } catch (error) {
+        send({ id, ok: false, error: errorOf(error) });
+      }
+    });
+    return undefined;
+  },
   quit: () => {
     loop.quit();
     return null;
