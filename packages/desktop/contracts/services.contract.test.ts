@@ -184,8 +184,10 @@ registerSuite(vitest, {
         sheets: snapshot.views.filter((v) => v.kind === "sheet").length,
         layers: snapshot.views.filter((v) => v.kind === "layer").length,
         bar: snapshot.bar !== null,
+        stack: snapshot.views.map((v) => v.texts[0] ?? ""),
       };
     };
-    return { subject: { toolkit, shown, tapOutside: () => void toolkit.tapOutside(), elapse: (ms) => clock.advance(ms) } };
+    const press = (label: string) => void toolkit.pressButton(label);
+    return { subject: { toolkit, shown, tapOutside: () => void toolkit.tapOutside(), press, elapse: (ms) => clock.advance(ms) } };
   },
 });
