@@ -25,7 +25,7 @@ describe("the screen model", () => {
     ["the layer gone, the sheet opened under it takes touches", [layer(1), sheet(2), removeLayer(1)], ["sheet 2"], { kind: "sheet", id: 2 }, null],
     ["closing the top sheet gives touches to the one below", [sheet(1), sheet(2), closeSheet(2)], ["sheet 1"], { kind: "sheet", id: 1 }, null],
     ["a lower sheet closes under the top one", [sheet(1), sheet(2), closeSheet(1)], ["sheet 2"], { kind: "sheet", id: 2 }, null],
-    ["the bar takes no touches: the sheet below it does", [sheet(1), bar(2)], ["sheet 1"], { kind: "sheet", id: 1 }, 2],
+    ["the bar is no touch target: the sheet below it stays the one", [sheet(1), bar(2)], ["sheet 1"], { kind: "sheet", id: 1 }, 2],
     ["a new bar replaces the one shown", [bar(1), bar(2)], [], { kind: "page" }, 2],
     ["hideBar hides whichever bar is shown", [bar(1), bar(2), { kind: "hideBar" }], [], { kind: "page" }, null],
     ["the time of a replaced bar ends nothing", [bar(1), bar(2), { kind: "barTimeUp", id: 1 }], [], { kind: "page" }, 2],

@@ -8,8 +8,9 @@
  *   the page < every sheet, in the order opened < every layer, in the order
  *   inserted < the bar < the launch screen while it is held.
  * A layer is above everything, every sheet included, even one opened after it.
- * The bar lies along the bottom edge above the sheets and layers and takes no
- * touches: a touch on it goes to what lies below.
+ * The bar lies along the bottom edge above the sheets and layers. It has no
+ * controls (a press inside it does nothing) and it covers its strip: a touch
+ * there reaches nothing below it. Everywhere else, touches go as below.
  *
  * Touches: only the topmost surface takes them (`touchTarget`). A held launch
  * screen takes every touch; else the topmost layer does; else the topmost

@@ -51,7 +51,11 @@ registerSuite(vitest, {
   skip: DESKTOP_SKIPS.Clock,
   factory: async () => {
     const clock = createDesktopClock();
-    const elapse = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    // At least `ms` on the clock's own time: Node's timers can wake a little early.
+    const elapse = async (ms: number) => {
+      const end = clock.now() + ms;
+      while (clock.now() < end) await new Promise<void>((resolve) => setTimeout(resolve, Math.max(1, end - clock.now())));
+    };
     return {
       subject: { clock, elapse },
       tearDown() {
