@@ -15,6 +15,10 @@
  * Touches: only the topmost surface takes them (`touchTarget`). A held launch
  * screen takes every touch; else the topmost layer does; else the topmost
  * sheet (a tap on its shade is a tap outside it); else the page.
+ *
+ * The system back action goes to the top sheet, whatever layers stand above
+ * it (`topSheet`): a dismissible one closes, one that is not stays; with no
+ * sheet open it goes to the app.
  */
 import type { Colour, ViewNode } from "./views.ts";
 import type { SystemBarStyle } from "./toolkit.ts";

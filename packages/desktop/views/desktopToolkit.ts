@@ -11,7 +11,7 @@ import type { ViewNode } from "@tavolin/core/platform/views.ts";
 import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
 import type { CallLog } from "../services/callLog.ts";
 import type { DeviceLog } from "../services/devLog.ts";
-import { applyStep, emptyScreen, isShown, stackOrder, takesTouches, touchTarget, type ScreenModel, type ScreenStep, type Surface } from "@tavolin/core/platform/screenModel.ts";
+import { applyStep, emptyScreen, isShown, stackOrder, takesTouches, topSheet, touchTarget, type ScreenModel, type ScreenStep, type Surface } from "@tavolin/core/platform/screenModel.ts";
 import type { DeviceNode, RefreshState, SurfaceState, SystemBarsState, WireNode, WorldEvent } from "./wire.ts";
 import { toWire, treeTexts } from "./wireTree.ts";
 
@@ -61,6 +61,11 @@ export interface DesktopToolkit extends Toolkit, LaunchScreen {
   pressButton(label: string): boolean;
   /** A tap outside the topmost sheet; false when the topmost view is no sheet. */
   tapOutside(): boolean;
+  /**
+   * The back action as the screen model takes it: the top sheet, whatever layers stand above it,
+   * closes when dismissible ("sheetClosed", as a tap outside would) or stays ("stay"); null leaves it to the app.
+   */
+  back(): "sheetClosed" | "stay" | null;
   setRefresh(state: RefreshState | null): void;
   snapshot(): NativeViewsSnapshot;
 }
@@ -303,6 +308,16 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       if (!top || top.kind !== "sheet") return false;
       tapOutsideOf(top.id);
       return true;
+    },
+    back() {
+      const sheet = screen.launchScreen ? null : topSheet(screen);
+      if (!sheet) return null;
+      if (!sheet.dismissible) return "stay";
+      const callback = onDismissed.get(sheet.id);
+      step({ kind: "closeSheet", id: sheet.id });
+      forgetGone();
+      callback?.();
+      return "sheetClosed";
     },
     setRefresh(next) {
       // The app ends the refresh at each step of every load, refreshing or not: an unchanged indicator redraws nothing.
