@@ -46,7 +46,7 @@ function charAdvance(ch: string): number {
 }
 
 /** Greedy word wrap of `text` at `fontSize` into `maxWidth` (unbounded when undefined). */
-export function measureText(text: string, fontSize: number, lineHeight: number, maxWidth: number | undefined): { width: number; height: number } {
+function measureText(text: string, fontSize: number, lineHeight: number, maxWidth: number | undefined): { width: number; height: number } {
   const wordWidth = (word: string) => [...word].reduce((sum, ch) => sum + charAdvance(ch) * fontSize, 0);
   const space = ROBOTO.space * fontSize;
   let lines = 1;

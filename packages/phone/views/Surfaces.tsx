@@ -13,7 +13,7 @@ import { renderNode } from "./renderNode.tsx";
 import { rnColour } from "./colour.ts";
 
 /** The tallest a sheet may be on a window of that height: the rest scrolls inside it. */
-export function sheetMaxHeight(windowHeight: number, topInset: number): number {
+function sheetMaxHeight(windowHeight: number, topInset: number): number {
   return windowHeight - topInset - SHEET_LOOK.roomAbove;
 }
 
