@@ -7,7 +7,7 @@
  * Stacking, bottom to top:
  *   the page < every sheet, in the order opened < every layer, in the order
  *   inserted < the bar < the launch screen while it is held.
- * A layer is above everything, every sheet included, even one opened after it.
+ * A layer is above every sheet, even one opened after it.
  * The bar lies along the bottom edge above the sheets and layers. It has no
  * controls (a press inside it does nothing) and it covers its strip: a touch
  * there reaches nothing below it. Everywhere else, touches go as below.
