@@ -40,6 +40,8 @@ export interface Commands {
     params: { requestId: number; status?: number; reason?: string; contentType?: string; headers?: Record<string, string>; body?: string };
     result: null;
   };
+  /** Ends the page's web process, as a crash would. */
+  terminate: { params: Record<string, never>; result: null };
   /** Empties the memory and disk caches, for cold loads. */
   "clear-cache": { params: Record<string, never>; result: null };
   quit: { params: Record<string, never>; result: null };

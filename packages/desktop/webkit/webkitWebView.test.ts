@@ -191,4 +191,33 @@ describe.skipIf(SKIP_WEBKIT)(`the WebKit host follows the iOS module${SKIP_WEBKI
     const height = new DataView(png.buffer, png.byteOffset).getUint32(20);
     expect({ width, height }).toEqual(PHONE_VIEWPORT);
   });
+
+  it("tells of a page whose web process went, fails the scripts waiting in it, and loads again on a reload", async () => {
+    server.page("/home", `<p>home</p>`);
+    const crashes: { url: string | null }[] = [];
+    const h = await open({ initialUrl: `${server.origin}/home`, onCrash: (info) => crashes.push(info) });
+    await h.waitForEvent("loadStopped");
+    // It fails rather than wait for ever; WebKit may tell the failed call before the process's end.
+    const failed = expect(h.page.runScript(`new Promise(() => {})`)).rejects.toBeInstanceOf(Error);
+    await h.view.host.call("terminate", {});
+    await failed;
+    await expect.poll(() => crashes).toEqual([{ url: `${server.origin}/home` }]);
+    const from = h.events.length;
+    await h.page.reloadPage();
+    await h.waitForEvent("loadStopped", (e) => h.events.indexOf(e) >= from);
+    expect(await h.page.runScript(`document.body.textContent`)).toBe("home");
+  });
+
+  it("gives a script's value that JSON cannot hold as JSON gives it, not a failure", async () => {
+    server.page("/home", `<p>home</p>`);
+    const h = await open({ initialUrl: `${server.origin}/home` });
+    await h.waitForEvent("loadStopped");
+    const rows: [string, unknown][] = [
+      [`document.body`, {}],
+      [`() => 1`, null],
+      [`[1, () => 1, new Date(0)]`, [1, null, "1970-01-01T00:00:00.000Z"]],
+      [`Promise.resolve(document.body)`, {}],
+    ];
+    for (const [source, expected] of rows) expect(await h.page.runScript(source), source).toEqual(expected);
+  });
 });

@@ -7,7 +7,8 @@ import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
  * nothing the page can replace (an own unforgeable property, an array literal,
  * ===), so a page of another origin never sees the source; the source runs as
  * a global script (indirect eval), so its declarations stay for the next one.
- * The answer is [0, origin] for a refusal, [1, value] for a value.
+ * The answer is [0, origin] for a refusal, [1, value] for a value, the value as
+ * JSON gives it (a node is {}, a function null), as the other hosts give it.
  */
 export function runBody(checked, count) {
   const names = Array.from({ length: count }, (_, i) => `o${i}`);
@@ -19,8 +20,9 @@ ${checked ? `{
   for (let i = 0; i < allowed.length; i++) if (allowed[i] === origin) listed = true;
   if (!listed) return [0, origin];
 }` : ""}
+const plain = (value) => { const text = JSON.stringify(value); return text === undefined ? null : JSON.parse(text); };
 const value = (0, eval)(source);
-return value !== null && typeof value === "object" && typeof value.then === "function" ? value.then((settled) => [1, settled]) : [1, value];
+return value !== null && typeof value === "object" && typeof value.then === "function" ? value.then((settled) => [1, plain(settled)]) : [1, plain(value)];
 `;
 }
 

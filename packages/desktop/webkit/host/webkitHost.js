@@ -103,7 +103,12 @@ function start(options) {
     return false;
   });
   view.connect("notify::estimated-load-progress", () => send({ event: "progress", value: view.get_estimated_load_progress() }));
-  view.connect("web-process-terminated", (_, reason) => send({ event: "crashed", reason }));
+  view.connect("web-process-terminated", (_, reason) => {
+    // The scripts of the document that went get no value: their document is gone.
+    for (const id of runningScripts.keys()) send({ id, ok: false, error: { kind: "replaced" } });
+    runningScripts.clear();
+    send({ event: "crashed", reason });
+  });
   view.connect("decide-policy", (_, decision, type) => {
     if (type === WebKit.PolicyDecisionType.RESPONSE) {
       const response = decision.get_response();
@@ -247,6 +252,10 @@ const commands = {
   },
   scheme: (_, params) => {
     answerScheme(params);
+    return null;
+  },
+  terminate: () => {
+    view.terminate_web_process();
     return null;
   },
   "clear-cache": (id) => {

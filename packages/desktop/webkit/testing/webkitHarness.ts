@@ -42,6 +42,7 @@ export interface WebKitHarnessOptions {
   alertRequested?: (message: string | null) => Promise<AlertResponse>;
   requestIntercepted?: PageViewEvents["requestIntercepted"];
   viewOptions?: Pick<WebKitWebViewOptions, "trustedOrigins" | "routingTable" | "pixHoldTimeoutMs">;
+  onCrash?: WebKitWebViewOptions["onCrash"];
 }
 
 export async function openWebKitView(options: WebKitHarnessOptions): Promise<WebKitHarness> {
@@ -63,6 +64,7 @@ export async function openWebKitView(options: WebKitHarnessOptions): Promise<Web
     onUnhandledAlert: (dialog) => unhandledDialogs.push(dialog),
     onWindowRefused: (refused) => refusedWindows.push(refused),
     onSchemeRefused: (url) => refusedSchemes.push(url),
+    onCrash: options.onCrash,
     ...options.viewOptions,
   });
   const waitForEvent = (name: keyof PageViewEvents, test: (event: RecordedEvent) => boolean = () => true) =>
