@@ -119,6 +119,16 @@ describe.skipIf(SKIP_WEBKIT)(`the WebKit host follows the iOS module${SKIP_WEBKI
     await h.waitForEvent("loadStopped");
     await h.page.runScript(`window.open("/opened")`);
     await h.waitForEvent("loadStopped", (e) => e.args[0] === `${server.origin}/opened`);
+    // A link with a target, in the same trusted main frame: the same rule.
+    const clicked = h.events.length;
+    await h.page.runScript(`const a = document.createElement("a"); a.href = "/home"; a.target = "_blank"; document.body.append(a); a.click()`);
+    await h.waitForEvent("loadStopped", (e) => e.args[0] === `${server.origin}/home` && h.events.indexOf(e) >= clicked);
+    // A link whose click the page cancelled opens nothing: the window asked for after it is the next load.
+    const cancelled = h.events.length;
+    await h.page.runScript(`const b = document.createElement("a"); b.href = "/opened?cancelled"; b.target = "_blank";
+      b.onclick = (e) => e.preventDefault(); document.body.append(b); b.click(); window.open("/opened?after")`);
+    await h.waitForEvent("loadStopped", (e) => e.args[0] === `${server.origin}/opened?after` && h.events.indexOf(e) >= cancelled);
+    expect(h.events.slice(cancelled).filter((e) => e.name === "loadStarted").map((e) => e.args[0])).toEqual([`${server.origin}/opened?after`]);
     expect(h.refusedWindows).toEqual([]);
 
     const untrusted = await open({ initialUrl: `${other()}/child` });
