@@ -19,6 +19,8 @@ export interface StartOptions {
   askNavigation?: boolean;
   /** User scripts at document start, in order: the page world unless a world is named. */
   scripts?: readonly { source: string; world?: string; mainFrameOnly?: boolean }[];
+  /** Message handlers (no reply) of script worlds of the parent's own; their messages come as "world-message". */
+  worldHandlers?: readonly { name: string; world: string }[];
 }
 
 export interface Commands {
@@ -40,6 +42,9 @@ export interface Commands {
     params: { requestId: number; status?: number; reason?: string; contentType?: string; headers?: Record<string, string>; body?: string };
     result: null;
   };
+  /** Adds a document-start script under a key, replacing the one of that key (order: after every other). */
+  "add-script": { params: { key: string; source: string; world?: string; mainFrameOnly?: boolean }; result: null };
+  "remove-script": { params: { key: string }; result: null };
   /** Ends the page's web process, as a crash would. */
   terminate: { params: Record<string, never>; result: null };
   /** Empties the memory and disk caches, for cold loads. */
@@ -67,6 +72,7 @@ export type HostEvent =
   | { event: "new-window"; uri: string }
   | { event: "message"; replyId: number; name: string; body: string; origin: string; isMainFrame: boolean }
   | { event: "scheme"; requestId: number; uri: string; method: string }
+  | { event: "world-message"; name: string; body: string }
   | { event: "dialog"; dialogId: number; type: "alert" | "confirm" | "prompt" | "beforeunload"; message: string }
   | { event: "crashed"; reason: number }
   | { event: "closed" }

@@ -69,6 +69,8 @@ export interface WebKitWebViewOptions {
   /** Alerts beginning with this text from a trusted frame are offered to the app. */
   alertTakeOverPrefix?: string;
   userAgent?: string;
+  /** Message handlers of script worlds of the device's own (the native views'), registered at the start. */
+  worldHandlers?: readonly { name: string; world: string }[];
   onUnhandledAlert?(dialog: UnhandledDialog): void;
   onWindowRefused?(refused: { url: string; reason: "subframe" | "untrustedPage" }): void;
   /** A navigation to a scheme WebKit would hand outside (tel:, mailto:, an app's own) was cancelled. */
@@ -425,6 +427,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
       relay: { names: [CALL_HANDLER, REQUEST_OBSERVER] },
       askNavigation: true,
       scripts,
+      worldHandlers: options.worldHandlers ?? [],
     });
     await events.viewCreated(pageView);
   };

@@ -40,13 +40,16 @@ function release(id) {
 // Module-level, so the window and view live as long as the program.
 let view = null;
 let window = null;
+let content = null;
+/** User scripts added after the start, by the parent's key, so it can replace one. */
+const keyedScripts = new Map();
 /** Counts committed documents: a script's value from an earlier one is no answer. */
 let generation = 0;
 const runningScripts = new Map();
 
 function start(options) {
   const context = new WebKit.WebContext();
-  const content = new WebKit.UserContentManager();
+  content = new WebKit.UserContentManager();
   if (options.scheme) {
     const security = context.get_security_manager();
     security.register_uri_scheme_as_secure(options.scheme);
@@ -68,6 +71,11 @@ function start(options) {
     });
     content.add_script(WebKit.UserScript.new_for_world(worldRelayScript(), WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.START, RELAY_WORLD, null, null));
     content.add_script(new WebKit.UserScript(pageRelayScript(options.relay.names), WebKit.UserContentInjectedFrames.ALL_FRAMES, WebKit.UserScriptInjectionTime.START, null, null));
+  }
+  // Script worlds of the parent's own (the native views'): their messages, with no reply, told as they come.
+  for (const { name, world } of options.worldHandlers ?? []) {
+    content.register_script_message_handler(name, world);
+    content.connect(`script-message-received::${name}`, (_, value) => send({ event: "world-message", name, body: value.is_string() ? value.to_string() : (value.to_json(0) ?? "null") }));
   }
   for (const script of options.scripts ?? []) {
     const frames = script.mainFrameOnly ? WebKit.UserContentInjectedFrames.TOP_FRAME : WebKit.UserContentInjectedFrames.ALL_FRAMES;
@@ -252,6 +260,23 @@ const commands = {
   },
   scheme: (_, params) => {
     answerScheme(params);
+    return null;
+  },
+  "add-script": (_, { key, source, world, mainFrameOnly }) => {
+    const frames = mainFrameOnly ? WebKit.UserContentInjectedFrames.TOP_FRAME : WebKit.UserContentInjectedFrames.ALL_FRAMES;
+    const script = world
+      ? WebKit.UserScript.new_for_world(source, frames, WebKit.UserScriptInjectionTime.START, world, null, null)
+      : new WebKit.UserScript(source, frames, WebKit.UserScriptInjectionTime.START, null, null);
+    const old = keyedScripts.get(key);
+    if (old) content.remove_script(old);
+    content.add_script(script);
+    keyedScripts.set(key, script);
+    return null;
+  },
+  "remove-script": (_, { key }) => {
+    const old = keyedScripts.get(key);
+    if (old) content.remove_script(old);
+    keyedScripts.delete(key);
     return null;
   },
   terminate: () => {

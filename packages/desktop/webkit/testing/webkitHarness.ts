@@ -41,7 +41,7 @@ export interface WebKitHarnessOptions {
   assetPath?: (path: string) => Promise<ResourceResponse | null>;
   alertRequested?: (message: string | null) => Promise<AlertResponse>;
   requestIntercepted?: PageViewEvents["requestIntercepted"];
-  viewOptions?: Pick<WebKitWebViewOptions, "trustedOrigins" | "routingTable" | "pixHoldTimeoutMs">;
+  viewOptions?: Pick<WebKitWebViewOptions, "trustedOrigins" | "routingTable" | "pixHoldTimeoutMs" | "worldHandlers">;
   onCrash?: WebKitWebViewOptions["onCrash"];
 }
 
