@@ -1,4 +1,5 @@
 /** Errors of the WebKit host process, tested with instanceof by callers. */
+import type { HostFailure } from "./protocol.ts";
 
 /** The host process ended (or was closed) before the call was answered. */
 export class WebKitHostClosedError extends Error {
@@ -16,6 +17,17 @@ export class WebKitHostError extends Error {
   ) {
     super(`${op}: ${detail}`);
     this.name = "WebKitHostError";
+  }
+}
+
+/** A command the host refused, with the host's own account of why (`failure.kind` says a page's script failed or its document went). */
+export class HostCommandError extends WebKitHostError {
+  constructor(
+    op: string,
+    readonly failure: HostFailure,
+  ) {
+    super(op, failure.message ?? "failed");
+    this.name = "HostCommandError";
   }
 }
 

@@ -6,23 +6,12 @@ import { execFileSync, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import type { Disposable } from "../chromium/tab.ts";
-import { WebKitHostClosedError, WebKitHostError, WebKitNotFoundError } from "./errors.ts";
-import type { Commands, HostAnswer, HostEvent, HostFailure, Op } from "./protocol.ts";
+import { HostCommandError, WebKitHostClosedError, WebKitHostError, WebKitNotFoundError } from "./errors.ts";
+import type { Commands, HostAnswer, HostEvent, Op } from "./protocol.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 
 const PROGRAM = fileURLToPath(new URL("./host/webkitHost.js", import.meta.url));
 const GJS = process.env.TAVOLIN_GJS ?? "gjs";
-
-/** A command the host refused, with the host's own account of why. */
-export class HostCommandError extends WebKitHostError {
-  constructor(
-    op: string,
-    readonly failure: HostFailure,
-  ) {
-    super(op, failure.message ?? "failed");
-    this.name = "HostCommandError";
-  }
-}
 
 export interface WebKitHost {
   /** WebKitGTK's version, as the host reported it at start. */
