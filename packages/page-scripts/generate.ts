@@ -50,7 +50,11 @@ async function buildSource(file: string, install: string): Promise<string> {
 
 export async function buildSources(): Promise<Sources> {
   return {
-    bridge: await buildSource("bridge.ts", "installBridge"),
+    bridge: {
+      binding: await buildSource("bindingBridge.ts", "installBindingBridge"),
+      webMessage: await buildSource("webMessageBridge.ts", "installWebMessageBridge"),
+      messageHandler: await buildSource("messageHandlerBridge.ts", "installMessageHandlerBridge"),
+    },
     pixObserver: await buildSource("pixObserver.ts", "installPixObserver"),
     linkMenu: await buildSource("linkMenu.ts", "installLinkMenuBlocker"),
   };
