@@ -20,7 +20,7 @@ class AlertTakeOver(
   private var lastId = 0
 
   override fun onJsAlert(view: WebView, url: String, message: String, result: JsResult): Boolean {
-    val origin = originOf(url)
+    val origin = UrlParts.origin(url)
     if (prefix.isEmpty() || !message.startsWith(prefix) || origin !in trustedOrigins) return false
     val id = ++lastId
     waiting[id] = result
@@ -35,13 +35,5 @@ class AlertTakeOver(
   fun answer(alertId: Int, handled: Boolean) {
     val result = waiting.remove(alertId) ?: return
     if (handled) result.confirm() else result.cancel()
-  }
-
-  companion object {
-    /** "scheme://host[:port]" of a URL, or "null" for one without an authority. */
-    fun originOf(url: String?): String {
-      val parts = UrlParts.parse(url ?: return "null") ?: return "null"
-      return "${parts.scheme}://${parts.host}${if (parts.port.isEmpty()) "" else ":" + parts.port}"
-    }
   }
 }

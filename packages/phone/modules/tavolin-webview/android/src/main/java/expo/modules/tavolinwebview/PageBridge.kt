@@ -34,6 +34,8 @@ class PageBridge(private val onCall: (Map<String, Any?>) -> Unit) : WebViewCompa
   }
 
   override fun onPostMessage(view: WebView, message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, replyProxy: JavaScriptReplyProxy) {
+    // getData() throws for any other kind of message: a page may post an ArrayBuffer to the port.
+    if (message.type != WebMessageCompat.TYPE_STRING) return
     val call = try {
       JSONObject(message.data ?: return)
     } catch (_: JSONException) {
@@ -44,7 +46,7 @@ class PageBridge(private val onCall: (Map<String, Any?>) -> Unit) : WebViewCompa
     val args = call.optString("args", "[]")
     if (pageId < 0) return
     if (waiting.size >= MAX_WAITING) {
-      replyProxy.postMessage(errorText(pageId, "Call refused: more than $MAX_WAITING calls are waiting for the app", BridgeScript.TOO_MANY_CALLS))
+      reply(replyProxy, errorText(pageId, "Call refused: more than $MAX_WAITING calls are waiting for the app", BridgeScript.TOO_MANY_CALLS), "refused call $pageId")
       return
     }
     val callId = ++lastCallId
@@ -61,10 +63,15 @@ class PageBridge(private val onCall: (Map<String, Any?>) -> Unit) : WebViewCompa
     } else {
       JSONObject().put("id", call.pageId).put("result", answer["resultJson"] as? String ?: "null").toString()
     }
+    reply(call.reply, text, "call $callId")
+  }
+
+  /** The frame that asked may have gone meanwhile: its proxy then throws, and nobody is left to answer. */
+  private fun reply(proxy: JavaScriptReplyProxy, text: String, what: String) {
     try {
-      call.reply.postMessage(text)
+      proxy.postMessage(text)
     } catch (error: IllegalStateException) {
-      Log.w(TAG, "The page that made call $callId has gone", error)
+      Log.w(TAG, "The page that made $what has gone", error)
     }
   }
 

@@ -71,6 +71,8 @@ class RoutingClient(
     pixHold.finish(requestId)
   }
 
+  fun releaseHolds() = pixHold.releaseAll()
+
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) = events.loadStarted(url)
 
   override fun onPageFinished(view: WebView, url: String?) = events.loadStopped(url)

@@ -14,12 +14,13 @@ import expo.modules.tavolinwebview.rules.AssetKeys
 import expo.modules.tavolinwebview.rules.PixHold
 import expo.modules.tavolinwebview.rules.RouteAction
 import expo.modules.tavolinwebview.rules.ViewConfig
+import expo.modules.tavolinwebview.rules.UrlParts
 import expo.modules.tavolinwebview.rules.ViewConfigException
 
 /**
  * One web view inside a pull-to-refresh layout. It is set up once from its
- * `config` prop; its events go to JavaScript on the UI thread, its commands
- * arrive there (all but `finishInterception`, which any thread may call).
+ * `config` prop; its events go to JavaScript on the UI thread, and its
+ * commands arrive there.
  */
 class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext), RoutingEvents {
   private val onViewCreated by EventDispatcher<Map<String, Any?>>()
@@ -49,6 +50,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   }
 
   private val configFields = HashMap<String, Any?>()
+  private var destroyed = false
 
   fun setConfigField(name: String, value: Any?) {
     configFields[name] = value
@@ -59,7 +61,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
    * so a re-render never reloads the page.
    */
   fun configureOnce() {
-    if (client != null) return
+    if (client != null || destroyed) return
     val config = try {
       ViewConfig.fromMap(configFields)
     } catch (error: ViewConfigException) {
@@ -104,7 +106,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
 
   /** Runs in the main frame's page world; with [onlyInOrigins], only while the main frame is of one of them. */
   fun runScript(source: String, onlyInOrigins: List<String>?, promise: Promise) {
-    val origin = AlertTakeOver.originOf(webView.url)
+    val origin = UrlParts.origin(webView.url)
     if (onlyInOrigins != null && origin !in onlyInOrigins) {
       promise.reject("ORIGIN_MISMATCH", "The page shown is not of a trusted origin ($origin)", null)
       return
@@ -148,8 +150,10 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     post { work() }
   }
 
-  override fun onDetachedFromWindow() {
-    super.onDetachedFromWindow()
+  /** The view is gone for good: held requests go on now rather than at the bound, and the web view is freed. */
+  fun destroy() {
+    destroyed = true
+    client?.releaseHolds()
     webView.destroy()
   }
 

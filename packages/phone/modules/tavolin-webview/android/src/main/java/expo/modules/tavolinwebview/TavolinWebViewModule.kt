@@ -31,6 +31,8 @@ class TavolinWebViewModule : Module() {
       Prop("pixHoldTimeoutMs") { view: TavolinWebView, value: Double -> view.setConfigField("pixHoldTimeoutMs", value) }
       Prop("alertTakeOverPrefix") { view: TavolinWebView, value: String -> view.setConfigField("alertTakeOverPrefix", value) }
       OnViewDidUpdateProps { view: TavolinWebView -> view.configureOnce() }
+      // React may detach and re-attach the view; only Expo's destroy says it is gone for good.
+      OnViewDestroys { view: TavolinWebView -> view.destroy() }
 
       AsyncFunction("openUrl") { view: TavolinWebView, url: String -> view.webView.loadUrl(url) }.runOnQueue(Queues.MAIN)
       AsyncFunction("reloadPage") { view: TavolinWebView -> view.webView.reload() }.runOnQueue(Queues.MAIN)
@@ -45,8 +47,8 @@ class TavolinWebViewModule : Module() {
         view.answerPageCall(callId, answer)
       }.runOnQueue(Queues.MAIN)
       AsyncFunction("answerAlert") { view: TavolinWebView, alertId: Int, handled: Boolean -> view.answerAlert(alertId, handled) }.runOnQueue(Queues.MAIN)
-      // Not on the UI thread: the web view's I/O thread is waiting for it, and the UI thread may be busy.
-      AsyncFunction("finishInterception") { view: TavolinWebView, requestId: Int -> view.finishInterception(requestId) }
+      // Expo hands over the view only on the main thread; there the call only signals the hold, which the I/O thread waits on.
+      AsyncFunction("finishInterception") { view: TavolinWebView, requestId: Int -> view.finishInterception(requestId) }.runOnQueue(Queues.MAIN)
     }
   }
 }
