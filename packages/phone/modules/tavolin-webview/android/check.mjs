@@ -95,9 +95,10 @@ const tests = sources(path.join(here, "src/test/java"), ".kt");
 kotlinc(["-d", testClasses, "-cp", cp(classes, stubClasses), ...tests], "compiling the JVM tests");
 // The tests touch only the module's pure logic, so no stub is on their class path: a platform class reached by it fails here.
 const bridgeScriptPath = path.join(build, "bridgeScript.js");
+const originGuardPath = path.join(build, "originGuard.jsonl");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);
@@ -106,3 +107,5 @@ const objectName = /const val OBJECT_NAME = "(\w+)"/.exec(readFileSync(path.join
 if (!objectName) fail("the bridge script's object name was not found");
 const page = run(process.execPath, [path.join(here, "bridgeScript.check.mjs"), bridgeScriptPath, objectName], "the page's side of the bridge");
 process.stdout.write(page.stdout);
+const guarded = run(process.execPath, [path.join(here, "originGuard.check.mjs"), originGuardPath], "the guarded scripts on a JavaScript engine");
+process.stdout.write(guarded.stdout);

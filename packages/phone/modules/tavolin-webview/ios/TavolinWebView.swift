@@ -58,7 +58,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
       BundleSchemeHandler(pathPrefixes: loader["pathPrefixes"] as? [String] ?? [], assetFolderPrefix: table.assetFolderPrefix),
       forURLScheme: BundleSchemeHandler.scheme
     )
-    let bridge = PageBridge(holdTimeout: holdMs / 1000)
+    let bridge = PageBridge(holdTimeout: holdMs / 1000, trustedOrigins: Set(origins))
     let content = configuration.userContentController
     content.addScriptMessageHandler(bridge, contentWorld: .page, name: PageScripts.callHandlerName)
     content.addScriptMessageHandler(bridge, contentWorld: .page, name: PageScripts.requestObserverName)
@@ -71,10 +71,14 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     bridge.onCall = { [weak self] id, name, args, origin, isMainFrame in
       self?.onPageCall(["callId": id, "name": name, "argumentsJson": args, "origin": origin, "isMainFrame": isMainFrame])
     }
-    bridge.onObserved = { [weak self] id, url, isMainFrame in
+    bridge.onObserved = { [weak self] id, url, isMainFrame, origin in
+      // A fetch is no frame's document; the frame that made it is its initiator, which the core judges.
       self?.onRequestIntercepted([
         "requestId": id, "action": RouteAction.leaveToNetwork.rawValue, "held": true,
-        "request": ["url": url, "method": "GET", "headers": [String: String](), "isForMainFrame": isMainFrame, "isRedirect": false, "hasGesture": false],
+        "request": [
+          "url": url, "method": "GET", "headers": [String: String](), "isForMainFrame": false, "isRedirect": false, "hasGesture": false,
+          "initiator": ["isMainFrame": isMainFrame, "origin": origin],
+        ],
       ])
     }
     self.bridge = bridge
@@ -129,9 +133,17 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
       promise.reject("ORIGIN_MISMATCH", "The page shown is not of a trusted origin (\(origin))")
       return
     }
-    web.evaluateJavaScript(source, in: nil, in: .page) { result in
+    // Checked again by the page when the script runs: a navigation may commit in between.
+    let marker = OriginGuard.newMarker()
+    let script = onlyInOrigins.map { OriginGuard.wrap(source, origins: $0, marker: marker) } ?? source
+    web.evaluateJavaScript(script, in: nil, in: .page) { result in
       switch result {
-      case let .success(value): promise.resolve(["value": value])
+      case let .success(value):
+        if onlyInOrigins != nil, let refused = OriginGuard.refusedOrigin(value, marker: marker) {
+          promise.reject("ORIGIN_MISMATCH", "The page shown is not of a trusted origin (\(refused))")
+        } else {
+          promise.resolve(["value": value])
+        }
       case let .failure(error): promise.reject("SCRIPT_FAILED", error.localizedDescription)
       }
     }

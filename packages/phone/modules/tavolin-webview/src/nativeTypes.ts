@@ -16,6 +16,11 @@ export interface NativeRequest {
   isForMainFrame: boolean;
   isRedirect: boolean;
   hasGesture: boolean;
+  /**
+   * The frame that made the request, where the platform says: iOS's request
+   * observer knows the frame that posted it; Android's web view tells none.
+   */
+  initiator?: { isMainFrame: boolean; origin: string | null };
 }
 
 /** The core's web view settings in the form the native side applies them. */

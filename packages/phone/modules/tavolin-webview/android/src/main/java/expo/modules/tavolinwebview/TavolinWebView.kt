@@ -11,6 +11,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import expo.modules.tavolinwebview.rules.AssetKeys
+import expo.modules.tavolinwebview.rules.OriginGuard
 import expo.modules.tavolinwebview.rules.PixHold
 import expo.modules.tavolinwebview.rules.RouteAction
 import expo.modules.tavolinwebview.rules.ViewConfig
@@ -104,14 +105,27 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     webView.loadUrl(config.initialUrl)
   }
 
-  /** Runs in the main frame's page world; with [onlyInOrigins], only while the main frame is of one of them. */
+  /**
+   * Runs in the main frame's page world; with [onlyInOrigins], only while the
+   * main frame is of one of them: checked here, and again by the page when the
+   * script runs, since a navigation may commit in between.
+   */
   fun runScript(source: String, onlyInOrigins: List<String>?, promise: Promise) {
+    if (onlyInOrigins == null) {
+      webView.evaluateJavascript(source) { json -> promise.resolve(mapOf("json" to (json ?: "null"))) }
+      return
+    }
     val origin = UrlParts.origin(webView.url)
-    if (onlyInOrigins != null && origin !in onlyInOrigins) {
+    if (origin !in onlyInOrigins) {
       promise.reject("ORIGIN_MISMATCH", "The page shown is not of a trusted origin ($origin)", null)
       return
     }
-    webView.evaluateJavascript(source) { json -> promise.resolve(mapOf("json" to (json ?: "null"))) }
+    val marker = OriginGuard.newMarker()
+    webView.evaluateJavascript(OriginGuard.wrap(source, onlyInOrigins, marker)) { json ->
+      val refused = OriginGuard.refusedOrigin(json, marker)
+      if (refused != null) promise.reject("ORIGIN_MISMATCH", "The page shown is not of a trusted origin ($refused)", null)
+      else promise.resolve(mapOf("json" to (json ?: "null")))
+    }
   }
 
   fun endRefresh() {

@@ -43,14 +43,17 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
 }
 
 fun main(args: Array<String>) {
-  val fixture = args.firstOrNull() ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js]")
-  val table = args.getOrNull(1) ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js]")
+  val fixture = args.firstOrNull() ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js] [originGuard.jsonl]")
+  val table = args.getOrNull(1) ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js] [originGuard.jsonl]")
   val run = TestRun()
   routeMatcherTests(run, java.io.File(fixture).readText(), java.io.File(table).readText())
   assetKeyTests(run)
   pixHoldTests(run)
   viewConfigTests(run, java.io.File(table).readText())
+  originGuardTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
+  // The guarded scripts, for the check that runs them on a JavaScript engine.
+  args.getOrNull(3)?.let { java.io.File(it).writeText(originGuardCases()) }
   if (!run.report()) kotlin.system.exitProcess(1)
 }
