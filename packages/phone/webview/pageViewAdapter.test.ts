@@ -22,10 +22,21 @@ function setup(overrides: Partial<PageViewEvents> = {}) {
     ...overrides,
   };
   const refreshes: number[] = [];
-  const adapter = createPageViewAdapter({ commands: () => mock.commands, events, onRefreshRequested: () => refreshes.push(1), errors: { reportUncaught: (e) => reported.push(e) } });
+  const openedOutside: string[] = [];
+  const adapter = createPageViewAdapter({
+    commands: () => mock.commands,
+    events,
+    onRefreshRequested: () => refreshes.push(1),
+    openOutside: async (url) => {
+      openedOutside.push(url);
+      if (url.startsWith("nothing:")) throw new Error("no app for it");
+      return true;
+    },
+    errors: { reportUncaught: (e) => reported.push(e) },
+  });
   mock.attach(adapter.handlers);
   const settle = () => new Promise((resolve) => setImmediate(resolve));
-  return { mock, adapter, seen, reported, refreshes, settle };
+  return { mock, adapter, seen, reported, refreshes, openedOutside, settle };
 }
 
 describe("the phone's PageView over the native web view", () => {
@@ -118,11 +129,24 @@ describe("the phone's PageView over the native web view", () => {
     expect(refreshes).toEqual([1]);
   });
 
+  it("hands a navigation the native view cancelled to the system, without the core's interception, and reports a failure once", async () => {
+    const { mock, openedOutside, reported, seen, settle } = setup();
+    mock.emit("onExternalNavigation", { url: "tel:+5511999999999", isMainFrame: true, hasGesture: true });
+    mock.emit("onExternalNavigation", { url: "https://instagram.com/operador", isMainFrame: true, hasGesture: false });
+    mock.emit("onExternalNavigation", { url: "nothing:x", isMainFrame: true, hasGesture: true });
+    await settle();
+    expect(openedOutside).toEqual(["tel:+5511999999999", "https://instagram.com/operador", "nothing:x"]);
+    expect(reported).toHaveLength(1);
+    expect(seen).toEqual([]);
+    expect(mock.calls).toEqual([]);
+  });
+
   it("fails commands clearly while no native view is attached", async () => {
     const adapter = createPageViewAdapter({
       commands: () => null,
       events: {} as PageViewEvents,
       onRefreshRequested: () => undefined,
+      openOutside: async () => false,
       errors: { reportUncaught: () => undefined },
     });
     await expect(adapter.pageView.reloadPage()).rejects.toThrow("The native web view is not on screen");

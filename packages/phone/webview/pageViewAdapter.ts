@@ -35,6 +35,8 @@ export function createPageViewAdapter(options: {
   commands: () => NativeViewCommands | null;
   events: PageViewEvents;
   onRefreshRequested: () => void;
+  /** Hands a URL to the system (the platform's `ExternalBrowser`); false when no app took it. */
+  openOutside: (url: string) => Promise<boolean>;
   errors: ErrorReport;
 }): PageViewAdapter {
   const { events, errors } = options;
@@ -112,6 +114,8 @@ export function createPageViewAdapter(options: {
       report(answer.then((value) => native().answerPageCall(callId, value)));
     },
     onRefreshRequested: () => options.onRefreshRequested(),
+    // The native view has cancelled the navigation already; nothing waits for the system's answer.
+    onExternalNavigation: ({ url }) => report(options.openOutside(url)),
   };
 
   return { pageView, handlers };

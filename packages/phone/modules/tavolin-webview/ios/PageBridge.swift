@@ -80,12 +80,4 @@ final class PageBridge: NSObject, WKScriptMessageHandlerWithReply {
   func finish(_ requestId: Int) {
     held.removeValue(forKey: requestId)?(nil, nil)
   }
-
-  /// The view is going: every waiting call and held request is answered now.
-  func releaseAll() {
-    for id in Array(held.keys) { finish(id) }
-    let waiting = calls
-    calls.removeAll()
-    for (_, reply) in waiting { reply(["result": "null"], nil) }
-  }
 }

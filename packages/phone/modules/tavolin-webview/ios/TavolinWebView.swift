@@ -14,6 +14,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   let onRequestIntercepted = EventDispatcher()
   let onPageCall = EventDispatcher()
   let onRefreshRequested = EventDispatcher()
+  let onExternalNavigation = EventDispatcher()
 
   static var contentsDebuggingEnabled = false
 
@@ -165,26 +166,51 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     bridge?.finish(requestId)
   }
 
-  // MARK: navigation: social links (top frame and subframes) go out; load events
+  // MARK: navigation: social links and other apps' links go out; new windows; load events
 
   func webView(_ webView: WKWebView, decidePolicyFor action: WKNavigationAction, decisionHandler: @escaping (WKNavigationActionPolicy) -> Void) {
-    guard let table, let url = action.request.url?.absoluteString else {
+    // No target frame: a new window, decided in createWebViewWith.
+    guard let table, let target = action.targetFrame, let url = action.request.url?.absoluteString else {
       decisionHandler(.allow)
       return
     }
-    let decision = RouteMatcher.match(table, url)
-    guard decision.action == .answerEmptyAndOpenOutside else {
-      decisionHandler(.allow)
-      return
+    let hasGesture = action.navigationType == .linkActivated
+    switch NavigationPolicy.decide(table, url, isMainFrame: target.isMainFrame, hasGesture: hasGesture) {
+    case .refuse:
+      decisionHandler(.cancel)
+    case .openOutside:
+      onExternalNavigation(["url": url, "isMainFrame": target.isMainFrame, "hasGesture": hasGesture])
+      decisionHandler(.cancel)
+    case .load:
+      // A frame's social address: WebKit cannot answer it empty, so it is cancelled and the app opens it outside.
+      guard !target.isMainFrame, RouteMatcher.match(table, url).action == .answerEmptyAndOpenOutside else {
+        decisionHandler(.allow)
+        return
+      }
+      onRequestIntercepted([
+        "requestId": 0, "action": RouteAction.answerEmptyAndOpenOutside.rawValue, "held": false,
+        "request": [
+          "url": url, "method": action.request.httpMethod ?? "GET", "headers": action.request.allHTTPHeaderFields ?? [:],
+          "isForMainFrame": false, "isRedirect": false, "hasGesture": hasGesture,
+        ],
+      ])
+      decisionHandler(.cancel)
     }
-    onRequestIntercepted([
-      "requestId": 0, "action": decision.action.rawValue, "held": false,
-      "request": [
-        "url": url, "method": action.request.httpMethod ?? "GET", "headers": action.request.allHTTPHeaderFields ?? [:],
-        "isForMainFrame": action.targetFrame?.isMainFrame ?? true, "isRedirect": false, "hasGesture": action.navigationType == .linkActivated,
-      ],
-    ])
-    decisionHandler(.cancel)
+  }
+
+  /// There is no second window: only the trusted main frame's new window replaces the page; others are refused.
+  func webView(_ webView: WKWebView, createWebViewWith configuration: WKWebViewConfiguration, for action: WKNavigationAction, windowFeatures: WKWindowFeatures) -> WKWebView? {
+    let source: WKFrameInfo? = action.sourceFrame
+    guard let table, let source, source.isMainFrame, trustedOrigins.contains(PageBridge.origin(of: source)),
+          let address = action.request.url
+    else { return nil }
+    let url = address.absoluteString
+    switch NavigationPolicy.windowTarget(table, url) {
+    case .load: webView.load(URLRequest(url: address))
+    case .openOutside: onExternalNavigation(["url": url, "isMainFrame": true, "hasGesture": action.navigationType == .linkActivated])
+    case .refuse: break
+    }
+    return nil
   }
 
   func webView(_ webView: WKWebView, didStartProvisionalNavigation navigation: WKNavigation!) {
@@ -196,9 +222,22 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   }
 
   func webView(_ webView: WKWebView, didFailProvisionalNavigation navigation: WKNavigation!, withError error: Error) {
+    mainFrameFailed(error)
+  }
+
+  func webView(_ webView: WKWebView, didFail navigation: WKNavigation!, withError error: Error) {
+    mainFrameFailed(error)
+  }
+
+  /// A main-frame load that failed (DNS, TLS, a server down): the core releases the launch screen on it.
+  private func mainFrameFailed(_ error: Error) {
     let failure = error as NSError
+    // A navigation cancelled on purpose (a link handed out, a newer load) is no failure of the page.
+    if failure.domain == NSURLErrorDomain && failure.code == NSURLErrorCancelled { return }
+    if failure.domain == "WebKitErrorDomain" && failure.code == 102 { return }
+    let url = failure.userInfo[NSURLErrorFailingURLStringErrorKey] as? String ?? currentUrl() ?? ""
     onLoadFailed([
-      "request": ["url": currentUrl() ?? "", "method": "GET", "headers": [String: String](), "isForMainFrame": true, "isRedirect": false, "hasGesture": false],
+      "request": ["url": url, "method": "GET", "headers": [String: String](), "isForMainFrame": true, "isRedirect": false, "hasGesture": false],
       "error": ["type": String(failure.code), "description": failure.localizedDescription],
     ])
   }
@@ -231,11 +270,34 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   private func showDialog(_ message: String, _ done: @escaping () -> Void) {
     let dialog = UIAlertController(title: nil, message: message, preferredStyle: .alert)
     dialog.addAction(UIAlertAction(title: "OK", style: .default) { _ in done() })
-    guard let presenter = window?.rootViewController else {
-      done()
+    present(dialog, orElse: done)
+  }
+
+  func webView(_ webView: WKWebView, runJavaScriptConfirmPanelWithMessage message: String, initiatedByFrame frame: WKFrameInfo, completionHandler: @escaping (Bool) -> Void) {
+    let dialog = UIAlertController(title: nil, message: message, preferredStyle: .alert)
+    dialog.addAction(UIAlertAction(title: Self.cancelLabel, style: .cancel) { _ in completionHandler(false) })
+    dialog.addAction(UIAlertAction(title: "OK", style: .default) { _ in completionHandler(true) })
+    present(dialog) { completionHandler(false) }
+  }
+
+  func webView(_ webView: WKWebView, runJavaScriptTextInputPanelWithPrompt prompt: String, defaultText: String?, initiatedByFrame frame: WKFrameInfo, completionHandler: @escaping (String?) -> Void) {
+    let dialog = UIAlertController(title: nil, message: prompt, preferredStyle: .alert)
+    dialog.addTextField { field in field.text = defaultText }
+    dialog.addAction(UIAlertAction(title: Self.cancelLabel, style: .cancel) { _ in completionHandler(nil) })
+    dialog.addAction(UIAlertAction(title: "OK", style: .default) { [weak dialog] _ in completionHandler(dialog?.textFields?.first?.text ?? "") })
+    present(dialog) { completionHandler(nil) }
+  }
+
+  private static let cancelLabel = "Cancelar"
+
+  /// Over whatever is shown on top (a sheet may be); with nothing to present on, the page gets its answer at once.
+  private func present(_ dialog: UIAlertController, orElse answer: @escaping () -> Void) {
+    guard var top = window?.rootViewController else {
+      answer()
       return
     }
-    presenter.present(dialog, animated: true)
+    while let shown = top.presentedViewController { top = shown }
+    top.present(dialog, animated: true)
   }
 
   private static func uiColour(_ argb: Double) -> UIColor {

@@ -93,6 +93,13 @@ export interface NativeViewEvents {
   onPageCall: { callId: number; name: string; argumentsJson: string; origin: string; isMainFrame: boolean };
   /** The user pulled to refresh; the indicator stays until `endRefresh`. */
   onRefreshRequested: Record<string, never>;
+  /**
+   * A navigation the native view cancelled because it belongs to another app:
+   * a social link in the main frame (the page stays), a link of a scheme other
+   * than http(s) (phone, mail, messaging, bank apps), a new window's social or
+   * app address. The app hands the URL to the system.
+   */
+  onExternalNavigation: { url: string; isMainFrame: boolean; hasGesture: boolean };
 }
 
 export type NativeEventName = keyof NativeViewEvents;

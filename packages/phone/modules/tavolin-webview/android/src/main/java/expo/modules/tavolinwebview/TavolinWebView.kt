@@ -34,6 +34,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   private val onRequestIntercepted by EventDispatcher<Map<String, Any?>>()
   private val onPageCall by EventDispatcher<Map<String, Any?>>()
   private val onRefreshRequested by EventDispatcher<Map<String, Any?>>()
+  private val onExternalNavigation by EventDispatcher<Map<String, Any?>>()
 
   // The web view and its refresh layout are Android views, not React Native ones: Android lays them out.
   override val shouldUseAndroidLayout = true
@@ -85,9 +86,10 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     val routing = RoutingClient(config.routingTable, config.settings.useShouldInterceptRequest, loader.build(), assets, PixHold(config.pixHoldTimeoutMs), this)
     client = routing
     webView.webViewClient = routing
-    val takeOver = AlertTakeOver(config.alertTakeOverPrefix, config.trustedOrigins, { alert -> onAlertRequested(alert) }, { progress ->
-      onProgressChanged(mapOf("progress" to progress))
-    })
+    val takeOver = AlertTakeOver(
+      config.alertTakeOverPrefix, config.trustedOrigins, { alert -> onAlertRequested(alert) }, { progress -> onProgressChanged(mapOf("progress" to progress)) },
+      config.routingTable, { url -> webView.loadUrl(url) }, { url -> externalNavigation(url, isMainFrame = true, hasGesture = true) },
+    )
     alerts = takeOver
     webView.webChromeClient = takeOver
 
@@ -146,6 +148,10 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     val event = mapOf("requestId" to requestId, "request" to request, "action" to action.wire, "held" to held)
     // A held request waits on this; if the event cannot be posted, the hold must not wait for an answer that never comes.
     if (!post { onRequestIntercepted(event) }) throw IllegalStateException("The web view is gone")
+  }
+
+  override fun externalNavigation(url: String, isMainFrame: Boolean, hasGesture: Boolean) = onUiThread {
+    onExternalNavigation(mapOf("url" to url, "isMainFrame" to isMainFrame, "hasGesture" to hasGesture))
   }
 
   override fun loadStarted(url: String?) = onUiThread { onLoadStarted(mapOf("url" to url)) }

@@ -51,6 +51,8 @@ fun main(args: Array<String>) {
   pixHoldTests(run)
   viewConfigTests(run, java.io.File(table).readText())
   originGuardTests(run)
+  navigationPolicyTests(run, java.io.File(table).readText())
+  windowPolicyTests(run, java.io.File(table).readText())
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.
