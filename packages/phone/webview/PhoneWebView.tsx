@@ -50,6 +50,7 @@ export function PhoneWebView({ request, NativeView, native, errors, openOutside 
       onPageCall={(e) => handlers.onPageCall(e.nativeEvent)}
       onRefreshRequested={(e) => handlers.onRefreshRequested(e.nativeEvent)}
       onExternalNavigation={(e) => handlers.onExternalNavigation(e.nativeEvent)}
+      onConfigRejected={(e) => handlers.onConfigRejected(e.nativeEvent)}
     />
   );
 }

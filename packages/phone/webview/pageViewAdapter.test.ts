@@ -2,7 +2,7 @@ import type { PageViewEvents } from "@tavolin/core/platform/pageView.ts";
 import { NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 import { MockNativeError, mockNativeWebView } from "../modules/tavolin-webview/testing.ts";
 import type { NativeRequest } from "../modules/tavolin-webview/index.ts";
-import { createPageViewAdapter } from "./pageViewAdapter.ts";
+import { createPageViewAdapter, NativeConfigRejectedError } from "./pageViewAdapter.ts";
 
 const REQUEST: NativeRequest = { url: "https://op.example/api/tavolin/members/pix/check/1", method: "GET", headers: {}, isForMainFrame: false, isRedirect: false, hasGesture: false };
 
@@ -139,6 +139,14 @@ describe("the phone's PageView over the native web view", () => {
     expect(reported).toHaveLength(1);
     expect(seen).toEqual([]);
     expect(mock.calls).toEqual([]);
+  });
+
+  it("reports a config the native view refused as the app's error, with the native side's text", () => {
+    const { mock, reported } = setup();
+    mock.emit("onConfigRejected", { message: 'Invalid web view config: "https://*.op.example" is not an origin' });
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(NativeConfigRejectedError);
+    expect(reported[0]).toHaveProperty("message", 'Invalid web view config: "https://*.op.example" is not an origin');
   });
 
   it("fails commands clearly while no native view is attached", async () => {

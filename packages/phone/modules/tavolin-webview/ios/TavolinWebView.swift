@@ -15,11 +15,13 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   let onPageCall = EventDispatcher()
   let onRefreshRequested = EventDispatcher()
   let onExternalNavigation = EventDispatcher()
+  let onConfigRejected = EventDispatcher()
 
   static var contentsDebuggingEnabled = false
 
   private(set) var webView: WKWebView?
   private var fields: [String: Any] = [:]
+  private var rejected = false
   private var table: RoutingTable?
   private var domain = ""
   private var trustedOrigins: Set<String> = []
@@ -36,30 +38,32 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
 
   /// Sets the view up from its first batch of props; later values are ignored.
   func configureOnce() {
-    guard webView == nil,
-          let initialUrl = fields["initialUrl"] as? String,
-          let settings = fields["settings"] as? [String: Any],
-          let loader = settings["assetLoader"] as? [String: Any],
-          let tableMap = fields["routingTable"] as? [String: Any],
-          let table = try? RoutingTable(tableMap),
-          let origins = fields["trustedOrigins"] as? [String],
-          let holdMs = fields["pixHoldTimeoutMs"] as? Double,
-          let prefix = fields["alertTakeOverPrefix"] as? String
-    else { return }
+    guard webView == nil, !rejected else { return }
+    let config: ViewConfig
+    do {
+      config = try ViewConfig(fields)
+    } catch {
+      // The app sends the whole config in one batch: a faulty one is the app's fault, reported once, and no page loads.
+      rejected = true
+      onConfigRejected(["message": "Invalid web view config: \(error)"])
+      return
+    }
+    let table = config.routingTable
+    let settings = config.settings
     self.table = table
-    domain = loader["domain"] as? String ?? ""
-    trustedOrigins = Set(origins)
-    alertPrefix = prefix
+    domain = settings.assetLoaderDomain
+    trustedOrigins = config.trustedOrigins
+    alertPrefix = config.alertTakeOverPrefix
 
     let configuration = WKWebViewConfiguration()
     configuration.websiteDataStore = .default()
-    configuration.preferences.javaScriptCanOpenWindowsAutomatically = settings["javaScriptCanOpenWindowsAutomatically"] as? Bool ?? true
+    configuration.preferences.javaScriptCanOpenWindowsAutomatically = settings.javaScriptCanOpenWindowsAutomatically
     configuration.mediaTypesRequiringUserActionForPlayback = .all
     configuration.setURLSchemeHandler(
-      BundleSchemeHandler(pathPrefixes: loader["pathPrefixes"] as? [String] ?? [], assetFolderPrefix: table.assetFolderPrefix),
+      BundleSchemeHandler(pathPrefixes: settings.assetLoaderPathPrefixes, assetFolderPrefix: table.assetFolderPrefix),
       forURLScheme: BundleSchemeHandler.scheme
     )
-    let bridge = PageBridge(holdTimeout: holdMs / 1000, trustedOrigins: Set(origins))
+    let bridge = PageBridge(holdTimeout: config.pixHoldTimeoutMs / 1000, trustedOrigins: config.trustedOrigins)
     let content = configuration.userContentController
     content.addScriptMessageHandler(bridge, contentWorld: .page, name: PageScripts.callHandlerName)
     content.addScriptMessageHandler(bridge, contentWorld: .page, name: PageScripts.requestObserverName)
@@ -88,15 +92,15 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     view.autoresizingMask = [.flexibleWidth, .flexibleHeight]
     view.navigationDelegate = self
     view.uiDelegate = self
-    view.allowsLinkPreview = !(settings["disableLongPressContextMenuOnLinks"] as? Bool ?? false)
-    if let colour = settings["underPageBackgroundColor"] as? Double { view.underPageBackgroundColor = Self.uiColour(colour) }
+    view.allowsLinkPreview = !settings.disableLongPressContextMenuOnLinks
+    view.underPageBackgroundColor = Self.uiColour(settings.underPageBackgroundColor)
     if #available(iOS 16.4, *) { view.isInspectable = Self.contentsDebuggingEnabled }
     progress = view.observe(\.estimatedProgress) { [weak self] web, _ in
       self?.onProgressChanged(["progress": Int((web.estimatedProgress * 100).rounded())])
     }
-    if let pull = fields["pullRefresh"] as? [String: Any], pull["enabled"] as? Bool == true {
+    if let pull = config.pullRefresh, pull.enabled {
       let control = UIRefreshControl()
-      if let colour = pull["colour"] as? Double { control.tintColor = Self.uiColour(colour) }
+      control.tintColor = Self.uiColour(pull.colour)
       control.addTarget(self, action: #selector(pulled), for: .valueChanged)
       view.scrollView.refreshControl = control
       refresh = control
@@ -104,7 +108,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     addSubview(view)
     webView = view
     onViewCreated([:])
-    openUrl(initialUrl)
+    openUrl(config.initialUrl)
   }
 
   @objc private func pulled() {
@@ -300,8 +304,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     top.present(dialog, animated: true)
   }
 
-  private static func uiColour(_ argb: Double) -> UIColor {
-    let v = UInt32(truncatingIfNeeded: Int64(argb))
+  private static func uiColour(_ v: UInt32) -> UIColor {
     return UIColor(red: CGFloat((v >> 16) & 0xff) / 255, green: CGFloat((v >> 8) & 0xff) / 255, blue: CGFloat(v & 0xff) / 255, alpha: CGFloat(v >> 24) / 255)
   }
 }

@@ -100,6 +100,8 @@ export interface NativeViewEvents {
    * app address. The app hands the URL to the system.
    */
   onExternalNavigation: { url: string; isMainFrame: boolean; hasGesture: boolean };
+  /** The view's config was refused (its text names the fault): the view sets nothing up and loads no page. */
+  onConfigRejected: { message: string };
 }
 
 export type NativeEventName = keyof NativeViewEvents;

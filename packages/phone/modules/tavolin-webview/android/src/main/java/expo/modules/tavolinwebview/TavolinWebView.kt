@@ -35,6 +35,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   private val onPageCall by EventDispatcher<Map<String, Any?>>()
   private val onRefreshRequested by EventDispatcher<Map<String, Any?>>()
   private val onExternalNavigation by EventDispatcher<Map<String, Any?>>()
+  private val onConfigRejected by EventDispatcher<Map<String, Any?>>()
 
   // The web view and its refresh layout are Android views, not React Native ones: Android lays them out.
   override val shouldUseAndroidLayout = true
@@ -53,6 +54,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
 
   private val configFields = HashMap<String, Any?>()
   private var destroyed = false
+  private var rejected = false
 
   fun setConfigField(name: String, value: Any?) {
     configFields[name] = value
@@ -67,8 +69,9 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     val config = try {
       ViewConfig.fromMap(configFields)
     } catch (error: ViewConfigException) {
-      // The app sends the whole config in one batch; a faulty one is the app's fault, shown in the log, and no page loads.
-      Log.e(TAG, "The web view was not set up", error)
+      // The app sends the whole config in one batch: a faulty one is the app's fault, reported once, and no page loads.
+      if (!rejected) onConfigRejected(mapOf("message" to (error.message ?: "Invalid web view config")))
+      rejected = true
       return
     }
     WebViewSettingsApplier.apply(webView, config.settings)

@@ -18,7 +18,7 @@ class TavolinWebViewModule : Module() {
     View(TavolinWebView::class) {
       Events(
         "onViewCreated", "onLoadStarted", "onLoadStopped", "onProgressChanged", "onLoadFailed",
-        "onErrorResponseReceived", "onAlertRequested", "onRequestIntercepted", "onPageCall", "onRefreshRequested", "onExternalNavigation",
+        "onErrorResponseReceived", "onAlertRequested", "onRequestIntercepted", "onPageCall", "onRefreshRequested", "onExternalNavigation", "onConfigRejected",
       )
 
       // Each field of the view's config is a prop of its own; the view sets itself up once the first batch is in.
