@@ -96,9 +96,10 @@ kotlinc(["-d", testClasses, "-cp", cp(classes, stubClasses), ...tests], "compili
 // The tests touch only the module's pure logic, so no stub is on their class path: a platform class reached by it fails here.
 const bridgeScriptPath = path.join(build, "bridgeScript.js");
 const originGuardPath = path.join(build, "originGuard.jsonl");
+const scrollReportPath = path.join(build, "scrollReport.js");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);
@@ -109,3 +110,5 @@ const page = run(process.execPath, [path.join(here, "bridgeScript.check.mjs"), b
 process.stdout.write(page.stdout);
 const guarded = run(process.execPath, [path.join(here, "originGuard.check.mjs"), originGuardPath], "the guarded scripts on a JavaScript engine");
 process.stdout.write(guarded.stdout);
+const scrolls = run(process.execPath, [path.join(here, "scrollReport.check.mjs"), scrollReportPath], "the pull-to-refresh scroll report");
+process.stdout.write(scrolls.stdout);

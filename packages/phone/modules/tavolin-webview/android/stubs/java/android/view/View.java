@@ -8,6 +8,7 @@ public class View {
   public void setBackgroundColor(int color) { throw new RuntimeException("stub"); }
   public void setEnabled(boolean enabled) { throw new RuntimeException("stub"); }
   public boolean isEnabled() { throw new RuntimeException("stub"); }
+  public boolean canScrollVertically(int direction) { throw new RuntimeException("stub"); }
   protected void onDetachedFromWindow() { throw new RuntimeException("stub"); }
 
   public interface OnLongClickListener {

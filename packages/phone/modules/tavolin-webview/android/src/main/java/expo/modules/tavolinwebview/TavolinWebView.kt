@@ -5,7 +5,10 @@ import android.util.Log
 import android.view.ViewGroup
 import android.webkit.WebView
 import androidx.swiperefreshlayout.widget.SwipeRefreshLayout
+import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewAssetLoader
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
@@ -13,6 +16,7 @@ import expo.modules.kotlin.views.ExpoView
 import expo.modules.tavolinwebview.rules.AssetKeys
 import expo.modules.tavolinwebview.rules.OriginGuard
 import expo.modules.tavolinwebview.rules.PixHold
+import expo.modules.tavolinwebview.rules.RefreshGate
 import expo.modules.tavolinwebview.rules.RouteAction
 import expo.modules.tavolinwebview.rules.ViewConfig
 import expo.modules.tavolinwebview.rules.UrlParts
@@ -44,6 +48,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   private val refresh = SwipeRefreshLayout(context)
   private var client: RoutingClient? = null
   private var alerts: AlertTakeOver? = null
+  private val refreshGate = RefreshGate()
   private val bridge = PageBridge { call -> onUiThread { onPageCall(call) } }
 
   init {
@@ -104,10 +109,21 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
       refresh.setColorSchemeColors(settings.colour)
       refresh.isEnabled = settings.enabled
       refresh.setOnRefreshListener { onRefreshRequested(emptyMap()) }
+      if (settings.enabled) installScrollReport(config.trustedOrigins)
     }
 
     onViewCreated(emptyMap())
     webView.loadUrl(config.initialUrl)
+  }
+
+  /** Pulls refresh only where nothing under the finger can scroll up: the web view itself, or the page's inner areas it reports. */
+  private fun installScrollReport(trustedOrigins: Set<String>) {
+    refresh.setOnChildScrollUpCallback { _, _ -> refreshGate.canChildScrollUp(webView.canScrollVertically(-1)) }
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER) || !WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return
+    WebViewCompat.addWebMessageListener(webView, ScrollReportScript.OBJECT_NAME, trustedOrigins) { _, message, _, isMainFrame, _ ->
+      if (message.type == WebMessageCompat.TYPE_STRING) refreshGate.onReport(message.data, isMainFrame)
+    }
+    WebViewCompat.addDocumentStartJavaScript(webView, ScrollReportScript.source, trustedOrigins)
   }
 
   /**
@@ -157,7 +173,10 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     onExternalNavigation(mapOf("url" to url, "isMainFrame" to isMainFrame, "hasGesture" to hasGesture))
   }
 
-  override fun loadStarted(url: String?) = onUiThread { onLoadStarted(mapOf("url" to url)) }
+  override fun loadStarted(url: String?) {
+    refreshGate.onPageStarted()
+    onUiThread { onLoadStarted(mapOf("url" to url)) }
+  }
 
   override fun loadStopped(url: String?) = onUiThread { onLoadStopped(mapOf("url" to url)) }
 

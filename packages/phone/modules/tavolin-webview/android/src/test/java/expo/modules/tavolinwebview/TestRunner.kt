@@ -43,8 +43,8 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
 }
 
 fun main(args: Array<String>) {
-  val fixture = args.firstOrNull() ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js] [originGuard.jsonl]")
-  val table = args.getOrNull(1) ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js] [originGuard.jsonl]")
+  val fixture = args.firstOrNull() ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js] [originGuard.jsonl] [scrollReport.js]")
+  val table = args.getOrNull(1) ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js] [originGuard.jsonl] [scrollReport.js]")
   val run = TestRun()
   routeMatcherTests(run, java.io.File(fixture).readText(), java.io.File(table).readText())
   assetKeyTests(run)
@@ -53,9 +53,11 @@ fun main(args: Array<String>) {
   originGuardTests(run)
   navigationPolicyTests(run, java.io.File(table).readText())
   windowPolicyTests(run, java.io.File(table).readText())
+  refreshGateTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.
   args.getOrNull(3)?.let { java.io.File(it).writeText(originGuardCases()) }
+  args.getOrNull(4)?.let { java.io.File(it).writeText(scrollReportScript()) }
   if (!run.report()) kotlin.system.exitProcess(1)
 }
