@@ -4,6 +4,8 @@ import android.content.Context
 import android.util.Log
 import android.view.ViewGroup
 import android.webkit.WebView
+import androidx.core.view.ViewCompat
+import androidx.core.view.WindowInsetsCompat
 import androidx.swiperefreshlayout.widget.SwipeRefreshLayout
 import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewAssetLoader
@@ -15,6 +17,7 @@ import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import expo.modules.tavolinwebview.rules.AssetKeys
 import expo.modules.tavolinwebview.rules.OriginGuard
+import expo.modules.tavolinwebview.rules.KeyboardInsets
 import expo.modules.tavolinwebview.rules.PixHold
 import expo.modules.tavolinwebview.rules.RefreshGate
 import expo.modules.tavolinwebview.rules.RouteAction
@@ -55,6 +58,19 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     refresh.addView(webView, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
     refresh.isEnabled = false
     addView(refresh, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    // Edge to edge the window does not shrink for the keyboard: the page is made room so its focused field stays in sight.
+    ViewCompat.setOnApplyWindowInsetsListener(this) { _, insets ->
+      makeRoomForKeyboard(insets.getInsets(WindowInsetsCompat.Type.ime()).bottom)
+      insets
+    }
+  }
+
+  private fun makeRoomForKeyboard(imeBottom: Int) {
+    val location = IntArray(2)
+    getLocationOnScreen(location)
+    val covered = KeyboardInsets.coveredHeight(imeBottom, rootView.height - (location[1] + height), height)
+    setPadding(0, 0, 0, covered)
+    requestLayout()
   }
 
   private val configFields = HashMap<String, Any?>()
