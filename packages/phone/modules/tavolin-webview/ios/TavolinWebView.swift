@@ -294,6 +294,14 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
 
   private static let cancelLabel = "Cancelar"
 
+  // MARK: device access: the camera for the trusted pages only (the system then asks the user); never the microphone, which the app has no usage text for
+
+  func webView(_ webView: WKWebView, requestMediaCapturePermissionFor origin: WKSecurityOrigin, initiatedByFrame frame: WKFrameInfo, type: WKMediaCaptureType, decisionHandler: @escaping (WKPermissionDecision) -> Void) {
+    let shown = currentUrl().flatMap { UrlParts($0) }.map { "\($0.scheme)://\($0.host)\($0.port.isEmpty ? "" : ":" + $0.port)" } ?? "null"
+    let trusted = trustedOrigins.contains(PageBridge.origin(of: frame)) && trustedOrigins.contains(shown)
+    decisionHandler(trusted && type == .camera ? .prompt : .deny)
+  }
+
   /// Over whatever is shown on top (a sheet may be); with nothing to present on, the page gets its answer at once.
   private func present(_ dialog: UIAlertController, orElse answer: @escaping () -> Void) {
     guard var top = window?.rootViewController else {

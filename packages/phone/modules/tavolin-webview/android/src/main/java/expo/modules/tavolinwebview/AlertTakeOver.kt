@@ -1,9 +1,13 @@
 package expo.modules.tavolinwebview
 
+import android.net.Uri
 import android.os.Message
+import android.webkit.GeolocationPermissions
 import android.webkit.JsResult
 import android.webkit.WebChromeClient
 import android.webkit.WebView
+import android.webkit.PermissionRequest
+import android.webkit.ValueCallback
 import android.webkit.WebResourceRequest
 import android.webkit.WebViewClient
 import expo.modules.tavolinwebview.rules.NavigationPolicy
@@ -26,6 +30,7 @@ class AlertTakeOver(
   /** The new window's address replaces the page. */
   private val onOpenInPlace: (String) -> Unit,
   private val onOpenOutside: (String) -> Unit,
+  private val device: DeviceAccess,
 ) : WebChromeClient() {
   private val waiting = HashMap<Int, JsResult>()
   private var lastId = 0
@@ -61,6 +66,15 @@ class AlertTakeOver(
     resultMsg.sendToTarget()
     return true
   }
+
+  override fun onShowFileChooser(webView: WebView, filePathCallback: ValueCallback<Array<Uri>>, fileChooserParams: FileChooserParams): Boolean =
+    device.chooseFiles(fileChooserParams.createIntent()) { resultCode, data ->
+      filePathCallback.onReceiveValue(FileChooserParams.parseResult(resultCode, data))
+    }
+
+  override fun onPermissionRequest(request: PermissionRequest) = device.mediaRequested(request)
+
+  override fun onGeolocationPermissionsShowPrompt(origin: String, callback: GeolocationPermissions.Callback) = device.locationRequested(origin, callback)
 
   override fun onProgressChanged(view: WebView, newProgress: Int) = onProgress(newProgress)
 

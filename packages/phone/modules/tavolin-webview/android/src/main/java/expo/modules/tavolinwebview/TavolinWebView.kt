@@ -113,6 +113,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     val takeOver = AlertTakeOver(
       config.alertTakeOverPrefix, config.trustedOrigins, { alert -> onAlertRequested(alert) }, { progress -> onProgressChanged(mapOf("progress" to progress)) },
       config.routingTable, { url -> webView.loadUrl(url) }, { url -> externalNavigation(url, isMainFrame = true, hasGesture = true) },
+      DeviceAccess(appContext, webView, config.trustedOrigins),
     )
     alerts = takeOver
     webView.webChromeClient = takeOver

@@ -8,8 +8,13 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /** The module as JavaScript sees it: one process-wide switch and the view with its events and commands. */
 class TavolinWebViewModule : Module() {
+  /** The page's file chooser, whose result comes back to the module, not to the view. */
+  val fileChoosers = FileChoosers()
+
   override fun definition() = ModuleDefinition {
-    Name("TavolinWebView")
+    Name(NAME)
+
+    OnActivityResult { _, result -> fileChoosers.finish(result.requestCode, result.resultCode, result.data) }
 
     AsyncFunction("setContentsDebuggingEnabled") { enabled: Boolean ->
       WebView.setWebContentsDebuggingEnabled(enabled)
@@ -50,5 +55,9 @@ class TavolinWebViewModule : Module() {
       // Expo hands over the view only on the main thread; there the call only signals the hold, which the I/O thread waits on.
       AsyncFunction("finishInterception") { view: TavolinWebView, requestId: Int -> view.finishInterception(requestId) }.runOnQueue(Queues.MAIN)
     }
+  }
+
+  companion object {
+    const val NAME = "TavolinWebView"
   }
 }

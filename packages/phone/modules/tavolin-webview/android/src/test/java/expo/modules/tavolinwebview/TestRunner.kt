@@ -55,6 +55,7 @@ fun main(args: Array<String>) {
   windowPolicyTests(run, java.io.File(table).readText())
   refreshGateTests(run)
   keyboardInsetsTests(run)
+  pagePermissionsTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.
