@@ -17,7 +17,8 @@ fun pagePermissionsTests(run: TestRun) {
   }
   for ((resources, expected) in listOf(
     listOf("android.webkit.resource.VIDEO_CAPTURE") to listOf(PagePermissions.CAMERA),
-    listOf("android.webkit.resource.VIDEO_CAPTURE", "android.webkit.resource.AUDIO_CAPTURE") to listOf(PagePermissions.CAMERA, PagePermissions.MICROPHONE),
+    listOf("android.webkit.resource.VIDEO_CAPTURE", "android.webkit.resource.VIDEO_CAPTURE") to listOf(PagePermissions.CAMERA),
+    listOf("android.webkit.resource.VIDEO_CAPTURE", "android.webkit.resource.AUDIO_CAPTURE") to null,
     listOf("android.webkit.resource.VIDEO_CAPTURE", "android.webkit.resource.PROTECTED_MEDIA_ID") to null,
     listOf("android.webkit.resource.MIDI_SYSEX") to null,
     emptyList<String>() to null,
