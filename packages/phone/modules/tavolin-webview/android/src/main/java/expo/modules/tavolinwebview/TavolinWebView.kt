@@ -1,6 +1,7 @@
 package expo.modules.tavolinwebview
 
 import android.content.Context
+import android.content.Intent
 import android.util.Log
 import android.view.ViewGroup
 import android.webkit.WebView
@@ -17,6 +18,7 @@ import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import expo.modules.tavolinwebview.rules.AssetKeys
 import expo.modules.tavolinwebview.rules.OriginGuard
+import expo.modules.tavolinwebview.rules.IntentLinks
 import expo.modules.tavolinwebview.rules.KeyboardInsets
 import expo.modules.tavolinwebview.rules.PixHold
 import expo.modules.tavolinwebview.rules.RefreshGate
@@ -24,6 +26,7 @@ import expo.modules.tavolinwebview.rules.RouteAction
 import expo.modules.tavolinwebview.rules.ViewConfig
 import expo.modules.tavolinwebview.rules.UrlParts
 import expo.modules.tavolinwebview.rules.ViewConfigException
+import java.net.URISyntaxException
 
 /**
  * One web view inside a pull-to-refresh layout. It is set up once from its
@@ -187,7 +190,33 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   }
 
   override fun externalNavigation(url: String, isMainFrame: Boolean, hasGesture: Boolean) = onUiThread {
+    if (IntentLinks.isIntentLink(url)) {
+      if (openIntentLink(url)) return@onUiThread
+      // No app took it: its fallback address, if it has one, goes out the usual way.
+      val fallback = IntentLinks.fallbackUrl(url) ?: return@onUiThread
+      onExternalNavigation(mapOf("url" to fallback, "isMainFrame" to isMainFrame, "hasGesture" to hasGesture))
+      return@onUiThread
+    }
     onExternalNavigation(mapOf("url" to url, "isMainFrame" to isMainFrame, "hasGesture" to hasGesture))
+  }
+
+  /** An `intent:` link, started as a browsable activity only: a page never names the component it reaches. */
+  private fun openIntentLink(url: String): Boolean {
+    val activity = appContext.currentActivity ?: return false
+    return try {
+      val intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
+      intent.addCategory(Intent.CATEGORY_BROWSABLE)
+      intent.setComponent(null)
+      intent.setSelector(null)
+      activity.startActivity(intent)
+      true
+    } catch (_: URISyntaxException) {
+      false
+    } catch (error: RuntimeException) {
+      // No app on the device takes it (ActivityNotFoundException), or the system refused it.
+      Log.w(TAG, "No app opened an intent link", error)
+      false
+    }
   }
 
   override fun loadStarted(url: String?) {

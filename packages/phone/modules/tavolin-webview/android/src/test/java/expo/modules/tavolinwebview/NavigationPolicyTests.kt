@@ -66,3 +66,22 @@ fun windowPolicyTests(run: TestRun, tableJson: String) {
     }
   }
 }
+
+fun intentLinkTests(run: TestRun) {
+  val app = "intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android"
+  for ((url, expected) in listOf(
+    "$app;S.browser_fallback_url=https%3A%2F%2Fplay.example%2Fstore%3Fid%3Dx;end" to "https://play.example/store?id=x",
+    "$app;end" to null,
+    "$app;S.browser_fallback_url=javascript%3Aalert(1);end" to null,
+    "$app;S.browser_fallback_url=intent%3A%2F%2Fx%23Intent%3Bend;end" to null,
+    "$app;S.browser_fallback_url=%E0%A4;end" to null,
+    "intent://x/#Intent;S.browser_fallback_url=http%3A%2F%2Fbank.example%2F" to null,
+  )) {
+    run.test("an intent link's fallback in ${url.takeLast(60)}: $expected") {
+      expectEqual(expo.modules.tavolinwebview.rules.IntentLinks.fallbackUrl(url), expected)
+    }
+  }
+  run.test("intent links are told by their scheme, in any case") {
+    expectEqual(listOf("intent://x#Intent;end", "INTENT:x", "https://intent.example/", "intentx:y").map(expo.modules.tavolinwebview.rules.IntentLinks::isIntentLink), listOf(true, true, false, false))
+  }
+}

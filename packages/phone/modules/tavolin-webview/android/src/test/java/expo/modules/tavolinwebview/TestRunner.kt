@@ -56,6 +56,7 @@ fun main(args: Array<String>) {
   refreshGateTests(run)
   keyboardInsetsTests(run)
   pagePermissionsTests(run)
+  intentLinkTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.
