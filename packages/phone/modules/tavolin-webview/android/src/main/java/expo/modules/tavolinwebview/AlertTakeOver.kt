@@ -47,6 +47,7 @@ class AlertTakeOver(
 
   override fun onCreateWindow(view: WebView, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message): Boolean {
     if (!WindowPolicy.mayOpen(view.url, trustedOrigins, isUserGesture)) return false
+    val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
     // The platform needs a view for the window; this one only learns the first address, then goes.
     val window = WebView(view.context)
     window.webViewClient = object : WebViewClient() {
@@ -61,7 +62,6 @@ class AlertTakeOver(
         return true
       }
     }
-    val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
     transport.setWebView(window)
     resultMsg.sendToTarget()
     return true
