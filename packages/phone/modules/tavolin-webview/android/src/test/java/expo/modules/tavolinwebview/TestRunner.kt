@@ -57,6 +57,7 @@ fun main(args: Array<String>) {
   keyboardInsetsTests(run)
   pagePermissionsTests(run)
   intentLinkTests(run)
+  pageCallsTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.
