@@ -204,8 +204,8 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
 
   /// There is no second window: only the trusted main frame's new window replaces the page; others are refused.
   func webView(_ webView: WKWebView, createWebViewWith configuration: WKWebViewConfiguration, for action: WKNavigationAction, windowFeatures: WKWindowFeatures) -> WKWebView? {
-    let source: WKFrameInfo? = action.sourceFrame
-    guard let table, let source, source.isMainFrame, trustedOrigins.contains(PageBridge.origin(of: source)),
+    let opener: WKFrameInfo? = action.sourceFrame
+    guard let table, let source = opener, source.isMainFrame, trustedOrigins.contains(PageBridge.origin(of: source)),
           let address = action.request.url
     else { return nil }
     let url = address.absoluteString

@@ -56,8 +56,9 @@ struct ViewConfig {
     } else {
       pullRefresh = nil
     }
-    pixHoldTimeoutMs = try Self.number(fields, "pixHoldTimeoutMs")
-    guard pixHoldTimeoutMs > 0 else { throw ViewConfigError(description: "\"pixHoldTimeoutMs\" must be positive") }
+    let holdMs = try Self.number(fields, "pixHoldTimeoutMs")
+    guard holdMs > 0 else { throw ViewConfigError(description: "\"pixHoldTimeoutMs\" must be positive") }
+    pixHoldTimeoutMs = holdMs
     alertTakeOverPrefix = try Self.text(fields, "alertTakeOverPrefix")
   }
 
