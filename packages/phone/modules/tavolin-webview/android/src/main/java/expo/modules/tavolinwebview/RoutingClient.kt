@@ -36,7 +36,7 @@ interface RoutingEvents {
  * page starts are judged first (`NavigationPolicy`).
  */
 class RoutingClient(
-  val table: RoutingTable,
+  private val table: RoutingTable,
   private val intercepting: Boolean,
   private val assetLoader: WebViewAssetLoader,
   private val assets: BundleAssets,

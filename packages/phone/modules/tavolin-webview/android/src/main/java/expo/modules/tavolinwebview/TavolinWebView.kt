@@ -113,13 +113,15 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     val routing = RoutingClient(config.routingTable, config.settings.useShouldInterceptRequest, loader.build(), assets, PixHold(config.pixHoldTimeoutMs), this)
     client = routing
     webView.webViewClient = routing
-    val takeOver = AlertTakeOver(
-      config.alertTakeOverPrefix, config.trustedOrigins, { alert -> onAlertRequested(alert) }, { progress -> onProgressChanged(mapOf("progress" to progress)) },
-      config.routingTable, { url -> webView.loadUrl(url) }, { url -> externalNavigation(url, isMainFrame = true, hasGesture = true) },
-      DeviceAccess(appContext, webView, config.trustedOrigins),
-    )
+    val takeOver = AlertTakeOver(config.alertTakeOverPrefix, config.trustedOrigins) { alert -> onAlertRequested(alert) }
     alerts = takeOver
-    webView.webChromeClient = takeOver
+    webView.webChromeClient = PageChromeClient(
+      takeOver, config.trustedOrigins, config.routingTable,
+      onOpenInPlace = { url -> webView.loadUrl(url) },
+      onOpenOutside = { url -> externalNavigation(url, isMainFrame = true, hasGesture = true) },
+      device = DeviceAccess(appContext, webView, config.trustedOrigins),
+      onProgress = { progress -> onProgressChanged(mapOf("progress" to progress)) },
+    )
 
     if (!bridge.install(webView, config.trustedOrigins)) {
       Log.e(TAG, "This web view has no document-start scripts or message listeners: the page gets no bridge")
