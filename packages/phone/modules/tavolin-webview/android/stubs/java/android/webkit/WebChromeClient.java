@@ -11,6 +11,8 @@ public class WebChromeClient {
 
   public abstract static class FileChooserParams {
     public abstract android.content.Intent createIntent();
+    public abstract java.lang.String[] getAcceptTypes();
+    public abstract boolean isCaptureEnabled();
     public static android.net.Uri[] parseResult(int resultCode, android.content.Intent data) { throw new RuntimeException("stub"); }
   }
 }

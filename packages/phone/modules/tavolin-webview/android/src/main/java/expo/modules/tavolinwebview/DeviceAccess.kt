@@ -1,13 +1,21 @@
 package expo.modules.tavolinwebview
 
 import android.content.Intent
+import android.net.Uri
+import android.os.Parcelable
+import android.provider.MediaStore
 import android.util.Log
 import android.webkit.GeolocationPermissions
 import android.webkit.PermissionRequest
+import android.webkit.WebChromeClient
 import android.webkit.WebView
+import androidx.core.content.FileProvider
 import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.AppContext
+import expo.modules.tavolinwebview.rules.FileChoice
 import expo.modules.tavolinwebview.rules.PagePermissions
+import java.io.File
+import java.io.IOException
 
 /**
  * The page's file inputs, camera, microphone and location (`PagePermissions`
@@ -18,10 +26,52 @@ class DeviceAccess(private val appContext: AppContext, private val webView: WebV
   private val choosers: FileChoosers?
     get() = (appContext.registry.getModule(TavolinWebViewModule.NAME) as? TavolinWebViewModule)?.fileChoosers
 
-  /** True when the chooser opened; [onResult] then runs once. False leaves the page's input as it was. */
-  fun chooseFiles(intent: Intent, onResult: (resultCode: Int, data: Intent?) -> Unit): Boolean {
+  /**
+   * A file input: the system's chooser, with the camera where the input takes
+   * images (`FileChoice`). True when it is under way; [answer] then runs once.
+   * False leaves the page's input as it was.
+   */
+  fun chooseFiles(params: WebChromeClient.FileChooserParams, answer: (Array<Uri>?) -> Unit): Boolean {
+    if (appContext.currentActivity == null || choosers == null) return false
+    val wantsCamera = FileChoice.offer(params.acceptTypes.toList(), params.isCaptureEnabled, cameraAllowed = true) != FileChoice.Offer.FILES
+    if (!wantsCamera) return openChooser(params, cameraAllowed = false, answer)
+    // The camera app may be started only while the app holds the camera permission.
+    withPermissions(listOf(PagePermissions.CAMERA), all = true) { granted ->
+      if (!openChooser(params, granted, answer)) answer(null)
+    }
+    return true
+  }
+
+  private fun openChooser(params: WebChromeClient.FileChooserParams, cameraAllowed: Boolean, answer: (Array<Uri>?) -> Unit): Boolean {
     val activity = appContext.currentActivity ?: return false
-    return choosers?.start(activity, intent, onResult) ?: false
+    val choosers = choosers ?: return false
+    val offer = FileChoice.offer(params.acceptTypes.toList(), params.isCaptureEnabled, cameraAllowed)
+    val photo = if (offer == FileChoice.Offer.FILES) null else newPhotoUri()
+    val camera = photo?.let { Intent(MediaStore.ACTION_IMAGE_CAPTURE).putExtra(MediaStore.EXTRA_OUTPUT, it).addFlags(Intent.FLAG_GRANT_WRITE_URI_PERMISSION) }
+    val intent = when {
+      camera == null -> params.createIntent()
+      offer == FileChoice.Offer.CAMERA -> camera
+      else -> Intent.createChooser(params.createIntent(), null).putExtra(Intent.EXTRA_INITIAL_INTENTS, arrayOf<Parcelable>(camera))
+    }
+    return choosers.start(activity, intent) { resultCode, data ->
+      val picked = if (data == null) null else WebChromeClient.FileChooserParams.parseResult(resultCode, data)?.toList()
+      answer(FileChoice.result(resultCode, picked, photo)?.toTypedArray())
+    }
+  }
+
+  /** A new file for the camera's photo, by the content address the camera app may write; null when none can be made. */
+  private fun newPhotoUri(): Uri? {
+    val context = webView.context
+    return try {
+      val folder = File(context.cacheDir, CaptureFileProvider.FOLDER).apply { mkdirs() }
+      FileProvider.getUriForFile(context, context.packageName + CaptureFileProvider.AUTHORITY_SUFFIX, File.createTempFile("capture-", ".jpg", folder))
+    } catch (error: IOException) {
+      Log.w(TAG, "No file for the camera's photo could be made", error)
+      null
+    } catch (error: IllegalArgumentException) {
+      Log.w(TAG, "The camera's photo folder is not the provider's", error)
+      null
+    }
   }
 
   fun mediaRequested(request: PermissionRequest) {

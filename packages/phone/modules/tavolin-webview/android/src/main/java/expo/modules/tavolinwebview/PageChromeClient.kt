@@ -54,9 +54,7 @@ class PageChromeClient(
   }
 
   override fun onShowFileChooser(webView: WebView, filePathCallback: ValueCallback<Array<Uri>>, fileChooserParams: FileChooserParams): Boolean =
-    device.chooseFiles(fileChooserParams.createIntent()) { resultCode, data ->
-      filePathCallback.onReceiveValue(FileChooserParams.parseResult(resultCode, data))
-    }
+    device.chooseFiles(fileChooserParams) { files -> filePathCallback.onReceiveValue(files) }
 
   override fun onPermissionRequest(request: PermissionRequest) = device.mediaRequested(request)
 
