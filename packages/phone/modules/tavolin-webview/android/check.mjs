@@ -20,6 +20,7 @@ const repo = path.resolve(here, "../../../../..");
 const build = mkdtempSync(path.join(tmpdir(), "tavolin-android-check-"));
 process.on("exit", () => rmSync(build, { recursive: true, force: true }));
 const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.json");
+const navigationCases = path.join(repo, "packages/core/routing/fixtures/navigationCases.json");
 const require = createRequire(import.meta.url);
 
 function fail(message) {
@@ -99,7 +100,7 @@ const originGuardPath = path.join(build, "originGuard.jsonl");
 const scrollReportPath = path.join(build, "scrollReport.js");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);

@@ -4,35 +4,18 @@ import expo.modules.tavolinwebview.rules.NavigationPolicy
 import expo.modules.tavolinwebview.rules.NavigationPolicy.Decision
 import expo.modules.tavolinwebview.rules.RoutingTable
 
-fun navigationPolicyTests(run: TestRun, tableJson: String) {
+/** The shared navigation cases (packages/core/routing/fixtures/navigationCases.json), on the routing fixture's table. */
+fun navigationPolicyTests(run: TestRun, tableJson: String, casesJson: String) {
   @Suppress("UNCHECKED_CAST")
   val table = RoutingTable.fromMap(TestJson.parse(tableJson) as Map<String, Any?>)
-  data class Case(val url: String, val mainFrame: Boolean, val gesture: Boolean, val expected: Decision, val why: String)
-  val cases = listOf(
-    Case("https://instagram.com/operador", true, true, Decision.OPEN_OUTSIDE, "a tapped social link in the page: out, and the page stays"),
-    Case("https://www.youtube.com/watch?v=1", true, false, Decision.OPEN_OUTSIDE, "a social redirect of the page, no gesture"),
-    Case("https://instagram.com/operador", false, true, Decision.LOAD, "a frame's social request keeps the table's empty answer"),
-    Case("https://instagram.com.evil.example/phish", true, true, Decision.LOAD, "a look-alike host is no social link"),
-    Case("https://operator.test/?next=https://instagram.com/x", true, true, Decision.LOAD, "a social prefix inside the URL is not its start"),
-    Case("https://operator.test/DemoCampanha2026Tav", true, false, Decision.LOAD, "the operator's own page"),
-    Case("tel:+5511999999999", true, true, Decision.OPEN_OUTSIDE, "a phone number"),
-    Case("mailto:suporte@operator.test", true, false, Decision.OPEN_OUTSIDE, "a mail link"),
-    Case("whatsapp://send?text=oi", true, true, Decision.OPEN_OUTSIDE, "a messaging app"),
-    Case("intent://scan/#Intent;scheme=zxing;package=com.x;end", true, true, Decision.OPEN_OUTSIDE, "an Android intent link"),
-    Case("BANCO-APP://pix?code=1", true, true, Decision.OPEN_OUTSIDE, "a bank app, scheme in capitals"),
-    Case("market://details?id=com.x", false, false, Decision.REFUSE, "a frame sending the user to an app with no tap"),
-    Case("market://details?id=com.x", false, true, Decision.OPEN_OUTSIDE, "a tapped link in a frame"),
-    Case("about:blank", false, false, Decision.LOAD, "a blank frame"),
-    Case("data:text/html,<p>x</p>", false, false, Decision.LOAD, "an inline frame document"),
-    Case("blob:https://operator.test/1", false, false, Decision.LOAD, "a generated document"),
-    Case("file:///data/data/app/secret", true, true, Decision.REFUSE, "the device's files"),
-    Case("content://contacts/people", true, true, Decision.REFUSE, "another app's content"),
-    Case("no scheme at all", true, true, Decision.REFUSE, "no scheme"),
-    Case(":x", true, true, Decision.REFUSE, "an empty scheme"),
-  )
-  for (c in cases) {
-    run.test("navigation: ${c.why}") {
-      expectEqual(NavigationPolicy.decide(table, c.url, c.mainFrame, c.gesture), c.expected, c.url)
+  val cases = (TestJson.parse(casesJson) as Map<*, *>)["cases"] as List<*>
+  run.test("the navigation fixture has cases") { expectTrue(cases.size >= 20, "expected the shared cases, found ${cases.size}") }
+  val wire = mapOf("load" to Decision.LOAD, "open-outside" to Decision.OPEN_OUTSIDE, "refuse" to Decision.REFUSE)
+  for (raw in cases) {
+    val c = raw as Map<*, *>
+    run.test("navigation: ${c["why"]}") {
+      val expected = wire[c["decision"]] ?: throw ExpectationFailed("unknown decision ${c["decision"]}")
+      expectEqual(NavigationPolicy.decide(table, c["url"] as String, c["isMainFrame"] as Boolean, c["hasGesture"] as Boolean), expected, c["url"] as String)
     }
   }
 }

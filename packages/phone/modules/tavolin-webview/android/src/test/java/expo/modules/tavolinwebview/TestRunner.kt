@@ -42,16 +42,19 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
   throw ExpectationFailed("$what: expected ${E::class.simpleName}, nothing was thrown")
 }
 
+private const val USAGE = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <bridgeScript.js out> <originGuard.jsonl out> <scrollReport.js out> <navigationCases.json>"
+
 fun main(args: Array<String>) {
-  val fixture = args.firstOrNull() ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js] [originGuard.jsonl] [scrollReport.js]")
-  val table = args.getOrNull(1) ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js] [originGuard.jsonl] [scrollReport.js]")
+  val fixture = args.firstOrNull() ?: error(USAGE)
+  val table = args.getOrNull(1) ?: error(USAGE)
   val run = TestRun()
   routeMatcherTests(run, java.io.File(fixture).readText(), java.io.File(table).readText())
   assetKeyTests(run)
   pixHoldTests(run)
   viewConfigTests(run, java.io.File(table).readText())
   originGuardTests(run)
-  navigationPolicyTests(run, java.io.File(table).readText())
+  val navigation = args.getOrNull(5) ?: error(USAGE)
+  navigationPolicyTests(run, java.io.File(table).readText(), java.io.File(navigation).readText())
   windowPolicyTests(run, java.io.File(table).readText())
   refreshGateTests(run)
   keyboardInsetsTests(run)
