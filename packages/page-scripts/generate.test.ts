@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { outputs, staleOutputs } from "./generate.ts";
 import { kotlinString } from "./render/kotlin.ts";
+import { readNativeErrorCodes } from "./render/nativeErrorCodes.ts";
 import { swiftString } from "./render/swift.ts";
 
 const TEXTS = [
@@ -68,5 +69,33 @@ describe("the check of the generated files", () => {
     writeFileSync(path.join(root, edited!.file), edited!.text.replace("callHandler", "callHandIer"));
     rmSync(path.join(root, removed!.file));
     expect(staleOutputs(root, wanted).map((o) => o.file)).toEqual([edited!.file, removed!.file]);
+  });
+});
+
+describe("the module's error codes, read from its interface", () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  const read = (source: string) => {
+    dir = mkdtempSync(path.join(tmpdir(), "page-scripts-codes-"));
+    const file = path.join(dir, "nativeTypes.ts");
+    writeFileSync(file, source);
+    return () => readNativeErrorCodes(file);
+  };
+
+  it("reads the names and codes in order", () => {
+    expect(read(`export const NATIVE_ERROR_CODES = { viewGone: "VIEW_GONE", originMismatch: "ORIGIN_MISMATCH" } as const;`)()).toEqual([
+      ["viewGone", "VIEW_GONE"],
+      ["originMismatch", "ORIGIN_MISMATCH"],
+    ]);
+  });
+
+  it.each([
+    ["a code that is no text", `export const NATIVE_ERROR_CODES = { viewGone: VIEW_GONE };`],
+    ["a spread", `export const NATIVE_ERROR_CODES = { ...other };`],
+    ["no such constant", `export const OTHER = {};`],
+  ])("refuses %s rather than generate part of the codes", (_what, source) => {
+    expect(read(source)).toThrow(/NATIVE_ERROR_CODES/);
   });
 });

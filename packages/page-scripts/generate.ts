@@ -2,7 +2,8 @@
  * Builds the page scripts in `world/` into text and writes every host's copy:
  * the TypeScript sources the desktop and the test kit use, Android's
  * `BridgeScript.kt` and iOS's `PageScripts.swift`, with the protocol's
- * constants, and the routing table the Swift tests read. `--check` writes nothing and fails when a file differs from what
+ * constants, the module's command error codes, and the routing table the
+ * Swift tests read. `--check` writes nothing and fails when a file differs from what
  * it would write: stale, or edited by hand.
  *
  *   npx tsx packages/page-scripts/generate.ts [--check]
@@ -12,6 +13,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { renderKotlin } from "./render/kotlin.ts";
+import { NATIVE_TYPES, readNativeErrorCodes, renderKotlinErrorCodes, renderSwiftErrorCodes } from "./render/nativeErrorCodes.ts";
 import { renderRoutingTable, ROUTING_CASES } from "./render/routingTable.ts";
 import { renderSwift } from "./render/swift.ts";
 import { renderTypeScript, type Sources } from "./render/typescript.ts";
@@ -48,7 +50,11 @@ async function buildSource(file: string, install: string): Promise<string> {
 
 export async function buildSources(): Promise<Sources> {
   return {
-    bridge: await buildSource("bridge.ts", "installBridge"),
+    bridge: {
+      binding: await buildSource("bindingBridge.ts", "installBindingBridge"),
+      webMessage: await buildSource("webMessageBridge.ts", "installWebMessageBridge"),
+      messageHandler: await buildSource("messageHandlerBridge.ts", "installMessageHandlerBridge"),
+    },
     pixObserver: await buildSource("pixObserver.ts", "installPixObserver"),
     linkMenu: await buildSource("linkMenu.ts", "installLinkMenuBlocker"),
   };
@@ -62,10 +68,13 @@ export interface Output {
 
 export async function outputs(): Promise<Output[]> {
   const sources = await buildSources();
+  const codes = readNativeErrorCodes(path.join(repo, NATIVE_TYPES));
   return [
     { file: "packages/page-scripts/generated/scriptSources.ts", text: renderTypeScript(sources) },
     { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/BridgeScript.kt`, text: renderKotlin(sources) },
+    { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/NativeErrorCodes.kt`, text: renderKotlinErrorCodes(codes) },
     { file: `${moduleDir}/ios/PageScripts.swift`, text: renderSwift(sources) },
+    { file: `${moduleDir}/ios/NativeErrorCodes.swift`, text: renderSwiftErrorCodes(codes) },
     { file: `${moduleDir}/ios/Tests/routingTable.json`, text: renderRoutingTable(path.join(repo, ROUTING_CASES)) },
   ];
 }

@@ -3,7 +3,7 @@
  * text is built from the TypeScript in `world/` (`generate.ts`); the hosts in
  * other languages get the same texts as generated files.
  */
-import { BRIDGE_SOURCE, LINK_MENU_SOURCE, PIX_OBSERVER_SOURCE } from "./generated/scriptSources.ts";
+import { BRIDGE_SOURCES, LINK_MENU_SOURCE, PIX_OBSERVER_SOURCE } from "./generated/scriptSources.ts";
 import { bridgeConfig, type BridgeScriptOptions } from "./bridgeConfig.ts";
 import { REQUEST_OBSERVER } from "./protocol.ts";
 import { scriptText } from "./scriptText.ts";
@@ -15,7 +15,8 @@ export type { BridgeScriptOptions } from "./bridgeConfig.ts";
 
 /** The bridge's page script for one transport; `maxPending` defaults to `MAX_PENDING_CALLS`. */
 export function bridgeScript(options: BridgeScriptOptions): string {
-  return scriptText(BRIDGE_SOURCE, bridgeConfig(options));
+  const config = bridgeConfig(options);
+  return scriptText(BRIDGE_SOURCES[config.transport], config);
 }
 
 /** iOS's Pix observer: holds each fetch and XMLHttpRequest under `prefixes` until the request observer answers. */

@@ -29,7 +29,7 @@ function kotlinLines(text: string, indent: string): string {
 
 /** The Android bridge script: the web-message transport with the protocol's defaults. */
 export function androidBridgeText(sources: Sources): string {
-  return scriptText(sources.bridge, bridgeConfig({ transport: "webMessage" }));
+  return scriptText(sources.bridge.webMessage, bridgeConfig({ transport: "webMessage" }));
 }
 
 export function renderKotlin(sources: Sources): string {

@@ -21,7 +21,7 @@ export function swiftString(text: string, indent: string): string {
 }
 
 export function iosBridgeText(sources: Sources): string {
-  return scriptText(sources.bridge, bridgeConfig({ transport: "messageHandler" }));
+  return scriptText(sources.bridge.messageHandler, bridgeConfig({ transport: "messageHandler" }));
 }
 
 /** The Pix observer's text around its prefixes, which Swift fills in as a JSON list. */

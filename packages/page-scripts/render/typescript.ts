@@ -1,8 +1,9 @@
 /** The TypeScript copy of the built sources, for the hosts written in TypeScript (through `index.ts`). */
+import type { Transport } from "../world/bridge.ts";
 
 export interface Sources {
   /** Each a function expression of the script's configuration (`scriptText.ts`). */
-  bridge: string;
+  bridge: Record<Transport, string>;
   pixObserver: string;
   linkMenu: string;
 }
@@ -18,8 +19,10 @@ export function renderTypeScript(sources: Sources): string {
   return [
     `// ${GENERATED_NOTE}`,
     "",
-    "/** The bridge (`world/bridge.ts`), as a function expression of its configuration. */",
-    `export const BRIDGE_SOURCE = ${JSON.stringify(sources.bridge)};`,
+    "/** The bridge over each transport (`world/*Bridge.ts`), as a function expression of its configuration. */",
+    "export const BRIDGE_SOURCES = {",
+    ...(Object.keys(sources.bridge) as Transport[]).map((transport) => `  ${transport}: ${JSON.stringify(sources.bridge[transport])},`),
+    "} as const;",
     "",
     "/** The Pix observer (`world/pixObserver.ts`), likewise. */",
     `export const PIX_OBSERVER_SOURCE = ${JSON.stringify(sources.pixObserver)};`,

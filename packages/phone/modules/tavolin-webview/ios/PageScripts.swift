@@ -14,6 +14,12 @@ enum PageScripts {
   static let bridge = #"""
   (function (config) {
   (() => {
+    // world/answer.ts
+    function readAnswer(value) {
+      if (typeof value !== "object" || value === null) return null;
+      return value;
+    }
+
     // protocol.ts
     var TOO_MANY_CALLS = "TOO_MANY_CALLS";
     var TOO_MANY_CALLS_TEXT = { before: "Call refused: more than ", after: " calls are waiting for the app" };
@@ -21,91 +27,8 @@ enum PageScripts {
       return `${TOO_MANY_CALLS_TEXT.before}${maxPending}${TOO_MANY_CALLS_TEXT.after}`;
     }
 
-    // world/pageGlobal.ts
-    function isCallable(value) {
-      return typeof value === "function";
-    }
-    function member(value, name) {
-      return typeof value === "object" && value !== null || typeof value === "function" ? value[name] : void 0;
-    }
-    function messageHandler(global, name) {
-      const handler = member(member(member(global, "webkit"), "messageHandlers"), name);
-      const post = member(handler, "postMessage");
-      return isCallable(post) ? { postMessage: (body) => Promise.resolve(post.call(handler, body)) } : null;
-    }
-
     // world/bridge.ts
-    function readAnswer(value) {
-      if (typeof value !== "object" || value === null) return null;
-      return value;
-    }
-    function bindingChannel(global, config2) {
-      const send = global[config2.binding];
-      if (!isCallable(send)) return null;
-      delete global[config2.binding];
-      return (settle) => {
-        Object.defineProperty(global, config2.receiver, {
-          value: (id, resultJson, errorText, code) => settle(id, typeof errorText === "string" ? { error: errorText, ...typeof code === "string" ? { code } : {} } : { result: resultJson })
-        });
-        return (id, name, args) => {
-          send(JSON.stringify({ id, name, args }));
-        };
-      };
-    }
-    function webMessageChannel(global, objectName) {
-      const port = global[objectName];
-      const post = member(port, "postMessage");
-      const listen = member(port, "addEventListener");
-      if (!isCallable(post) || !isCallable(listen)) return null;
-      try {
-        delete global[objectName];
-      } catch {
-      }
-      return (settle) => {
-        listen.call(port, "message", (event) => {
-          let answer;
-          try {
-            const read = readAnswer(JSON.parse(String(member(event, "data"))));
-            if (read === null) return;
-            answer = read;
-          } catch {
-            return;
-          }
-          if (typeof answer.id === "number") settle(answer.id, answer);
-        });
-        return (id, name, args) => {
-          post.call(port, JSON.stringify({ id, name, args }));
-        };
-      };
-    }
-    function messageHandlerChannel(global, handlerName) {
-      const handler = messageHandler(global, handlerName);
-      if (handler === null) return null;
-      return (settle) => (id, name, args) => {
-        handler.postMessage({ name, args }).then(
-          (reply) => {
-            var _a;
-            return settle(id, (_a = readAnswer(reply)) != null ? _a : { error: "The app's answer is not readable" });
-          },
-          (error) => {
-            var _a;
-            return settle(id, { error: String((_a = member(error, "message")) != null ? _a : error) });
-          }
-        );
-      };
-    }
-    function channel(global, config2) {
-      switch (config2.transport) {
-        case "binding":
-          return bindingChannel(global, config2);
-        case "webMessage":
-          return webMessageChannel(global, config2.objectName);
-        case "messageHandler":
-          return messageHandlerChannel(global, config2.handlerName);
-      }
-    }
-    function installBridge(global, config2) {
-      const open = channel(global, config2);
+    function installBridge(global, maxPending, open) {
       if (open === null) return;
       if (Object.prototype.hasOwnProperty.call(global, "tavolin")) return;
       const pending = /* @__PURE__ */ new Map();
@@ -129,8 +52,8 @@ enum PageScripts {
         }
       });
       const callHandler = (name, ...args) => new Promise((resolve, reject) => {
-        if (pending.size >= config2.maxPending) {
-          reject(failure(tooManyCallsText(config2.maxPending), TOO_MANY_CALLS));
+        if (pending.size >= maxPending) {
+          reject(failure(tooManyCallsText(maxPending), TOO_MANY_CALLS));
           return;
         }
         let text;
@@ -152,8 +75,42 @@ enum PageScripts {
       Object.defineProperty(global, "tavolin", { value: Object.freeze({ callHandler }), enumerable: true });
     }
 
+    // world/pageGlobal.ts
+    function isCallable(value) {
+      return typeof value === "function";
+    }
+    function member(value, name) {
+      return typeof value === "object" && value !== null || typeof value === "function" ? value[name] : void 0;
+    }
+    function messageHandler(global, name) {
+      const handler = member(member(member(global, "webkit"), "messageHandlers"), name);
+      const post = member(handler, "postMessage");
+      return isCallable(post) ? { postMessage: (body) => Promise.resolve(post.call(handler, body)) } : null;
+    }
+
+    // world/messageHandlerBridge.ts
+    function messageHandlerChannel(global, handlerName) {
+      const handler = messageHandler(global, handlerName);
+      if (handler === null) return null;
+      return (settle) => (id, name, args) => {
+        handler.postMessage({ name, args }).then(
+          (reply) => {
+            var _a;
+            return settle(id, (_a = readAnswer(reply)) != null ? _a : { error: "The app's answer is not readable" });
+          },
+          (error) => {
+            var _a;
+            return settle(id, { error: String((_a = member(error, "message")) != null ? _a : error) });
+          }
+        );
+      };
+    }
+    function installMessageHandlerBridge(global, config2) {
+      installBridge(global, config2.maxPending, messageHandlerChannel(global, config2.handlerName));
+    }
+
     // entry.ts
-    installBridge(globalThis, config);
+    installMessageHandlerBridge(globalThis, config);
   })();
   })({"transport":"messageHandler","handlerName":"tavolinCall","maxPending":256});
   """#

@@ -19,10 +19,8 @@ final class RouteMatcherTests: XCTestCase {
   }
 
   func testUnknownActionIsRefused() {
-    let table: [String: Any] = [
-      "assetFolderPrefix": "assets/",
-      "rules": [["name": "x", "action": "answer-later", "match": ["kind": "text-prefix", "prefix": "https://x/"]]],
-    ]
+    let rule: [String: Any] = ["name": "x", "action": "answer-later", "match": ["kind": "text-prefix", "prefix": "https://x/"]]
+    let table: [String: Any] = ["assetFolderPrefix": "assets/", "rules": [rule]]
     XCTAssertThrowsError(try RoutingTable(table))
   }
 }

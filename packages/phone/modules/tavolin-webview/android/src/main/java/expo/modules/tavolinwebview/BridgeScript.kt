@@ -18,11 +18,65 @@ object BridgeScript {
   val source: String =
     "(function (config) {\n" +
     "(() => {\n" +
+    "  // world/answer.ts\n" +
+    "  function readAnswer(value) {\n" +
+    "    if (typeof value !== \"object\" || value === null) return null;\n" +
+    "    return value;\n" +
+    "  }\n" +
+    "\n" +
     "  // protocol.ts\n" +
     "  var TOO_MANY_CALLS = \"TOO_MANY_CALLS\";\n" +
     "  var TOO_MANY_CALLS_TEXT = { before: \"Call refused: more than \", after: \" calls are waiting for the app\" };\n" +
     "  function tooManyCallsText(maxPending) {\n" +
     "    return `\${TOO_MANY_CALLS_TEXT.before}\${maxPending}\${TOO_MANY_CALLS_TEXT.after}`;\n" +
+    "  }\n" +
+    "\n" +
+    "  // world/bridge.ts\n" +
+    "  function installBridge(global, maxPending, open) {\n" +
+    "    if (open === null) return;\n" +
+    "    if (Object.prototype.hasOwnProperty.call(global, \"tavolin\")) return;\n" +
+    "    const pending = /* @__PURE__ */ new Map();\n" +
+    "    let lastId = 0;\n" +
+    "    const failure = (text, code) => {\n" +
+    "      const error = new Error(text);\n" +
+    "      return typeof code === \"string\" ? Object.assign(error, { code }) : error;\n" +
+    "    };\n" +
+    "    const send = open((id, answer) => {\n" +
+    "      const call = pending.get(id);\n" +
+    "      if (!call) return;\n" +
+    "      pending.delete(id);\n" +
+    "      if (\"error\" in answer && typeof answer.error === \"string\") call.reject(failure(answer.error, answer.code));\n" +
+    "      else {\n" +
+    "        const result = answer.result;\n" +
+    "        try {\n" +
+    "          call.resolve(result === null ? null : JSON.parse(result));\n" +
+    "        } catch (error) {\n" +
+    "          call.reject(error);\n" +
+    "        }\n" +
+    "      }\n" +
+    "    });\n" +
+    "    const callHandler = (name, ...args) => new Promise((resolve, reject) => {\n" +
+    "      if (pending.size >= maxPending) {\n" +
+    "        reject(failure(tooManyCallsText(maxPending), TOO_MANY_CALLS));\n" +
+    "        return;\n" +
+    "      }\n" +
+    "      let text;\n" +
+    "      try {\n" +
+    "        text = JSON.stringify(args);\n" +
+    "      } catch (error) {\n" +
+    "        reject(error);\n" +
+    "        return;\n" +
+    "      }\n" +
+    "      const id = ++lastId;\n" +
+    "      pending.set(id, { resolve, reject });\n" +
+    "      try {\n" +
+    "        send(id, String(name), text);\n" +
+    "      } catch (error) {\n" +
+    "        pending.delete(id);\n" +
+    "        reject(error);\n" +
+    "      }\n" +
+    "    });\n" +
+    "    Object.defineProperty(global, \"tavolin\", { value: Object.freeze({ callHandler }), enumerable: true });\n" +
     "  }\n" +
     "\n" +
     "  // world/pageGlobal.ts\n" +
@@ -32,30 +86,8 @@ object BridgeScript {
     "  function member(value, name) {\n" +
     "    return typeof value === \"object\" && value !== null || typeof value === \"function\" ? value[name] : void 0;\n" +
     "  }\n" +
-    "  function messageHandler(global, name) {\n" +
-    "    const handler = member(member(member(global, \"webkit\"), \"messageHandlers\"), name);\n" +
-    "    const post = member(handler, \"postMessage\");\n" +
-    "    return isCallable(post) ? { postMessage: (body) => Promise.resolve(post.call(handler, body)) } : null;\n" +
-    "  }\n" +
     "\n" +
-    "  // world/bridge.ts\n" +
-    "  function readAnswer(value) {\n" +
-    "    if (typeof value !== \"object\" || value === null) return null;\n" +
-    "    return value;\n" +
-    "  }\n" +
-    "  function bindingChannel(global, config2) {\n" +
-    "    const send = global[config2.binding];\n" +
-    "    if (!isCallable(send)) return null;\n" +
-    "    delete global[config2.binding];\n" +
-    "    return (settle) => {\n" +
-    "      Object.defineProperty(global, config2.receiver, {\n" +
-    "        value: (id, resultJson, errorText, code) => settle(id, typeof errorText === \"string\" ? { error: errorText, ...typeof code === \"string\" ? { code } : {} } : { result: resultJson })\n" +
-    "      });\n" +
-    "      return (id, name, args) => {\n" +
-    "        send(JSON.stringify({ id, name, args }));\n" +
-    "      };\n" +
-    "    };\n" +
-    "  }\n" +
+    "  // world/webMessageBridge.ts\n" +
     "  function webMessageChannel(global, objectName) {\n" +
     "    const port = global[objectName];\n" +
     "    const post = member(port, \"postMessage\");\n" +
@@ -82,82 +114,12 @@ object BridgeScript {
     "      };\n" +
     "    };\n" +
     "  }\n" +
-    "  function messageHandlerChannel(global, handlerName) {\n" +
-    "    const handler = messageHandler(global, handlerName);\n" +
-    "    if (handler === null) return null;\n" +
-    "    return (settle) => (id, name, args) => {\n" +
-    "      handler.postMessage({ name, args }).then(\n" +
-    "        (reply) => {\n" +
-    "          var _a;\n" +
-    "          return settle(id, (_a = readAnswer(reply)) != null ? _a : { error: \"The app's answer is not readable\" });\n" +
-    "        },\n" +
-    "        (error) => {\n" +
-    "          var _a;\n" +
-    "          return settle(id, { error: String((_a = member(error, \"message\")) != null ? _a : error) });\n" +
-    "        }\n" +
-    "      );\n" +
-    "    };\n" +
-    "  }\n" +
-    "  function channel(global, config2) {\n" +
-    "    switch (config2.transport) {\n" +
-    "      case \"binding\":\n" +
-    "        return bindingChannel(global, config2);\n" +
-    "      case \"webMessage\":\n" +
-    "        return webMessageChannel(global, config2.objectName);\n" +
-    "      case \"messageHandler\":\n" +
-    "        return messageHandlerChannel(global, config2.handlerName);\n" +
-    "    }\n" +
-    "  }\n" +
-    "  function installBridge(global, config2) {\n" +
-    "    const open = channel(global, config2);\n" +
-    "    if (open === null) return;\n" +
-    "    if (Object.prototype.hasOwnProperty.call(global, \"tavolin\")) return;\n" +
-    "    const pending = /* @__PURE__ */ new Map();\n" +
-    "    let lastId = 0;\n" +
-    "    const failure = (text, code) => {\n" +
-    "      const error = new Error(text);\n" +
-    "      return typeof code === \"string\" ? Object.assign(error, { code }) : error;\n" +
-    "    };\n" +
-    "    const send = open((id, answer) => {\n" +
-    "      const call = pending.get(id);\n" +
-    "      if (!call) return;\n" +
-    "      pending.delete(id);\n" +
-    "      if (\"error\" in answer && typeof answer.error === \"string\") call.reject(failure(answer.error, answer.code));\n" +
-    "      else {\n" +
-    "        const result = answer.result;\n" +
-    "        try {\n" +
-    "          call.resolve(result === null ? null : JSON.parse(result));\n" +
-    "        } catch (error) {\n" +
-    "          call.reject(error);\n" +
-    "        }\n" +
-    "      }\n" +
-    "    });\n" +
-    "    const callHandler = (name, ...args) => new Promise((resolve, reject) => {\n" +
-    "      if (pending.size >= config2.maxPending) {\n" +
-    "        reject(failure(tooManyCallsText(config2.maxPending), TOO_MANY_CALLS));\n" +
-    "        return;\n" +
-    "      }\n" +
-    "      let text;\n" +
-    "      try {\n" +
-    "        text = JSON.stringify(args);\n" +
-    "      } catch (error) {\n" +
-    "        reject(error);\n" +
-    "        return;\n" +
-    "      }\n" +
-    "      const id = ++lastId;\n" +
-    "      pending.set(id, { resolve, reject });\n" +
-    "      try {\n" +
-    "        send(id, String(name), text);\n" +
-    "      } catch (error) {\n" +
-    "        pending.delete(id);\n" +
-    "        reject(error);\n" +
-    "      }\n" +
-    "    });\n" +
-    "    Object.defineProperty(global, \"tavolin\", { value: Object.freeze({ callHandler }), enumerable: true });\n" +
+    "  function installWebMessageBridge(global, config2) {\n" +
+    "    installBridge(global, config2.maxPending, webMessageChannel(global, config2.objectName));\n" +
     "  }\n" +
     "\n" +
     "  // entry.ts\n" +
-    "  installBridge(globalThis, config);\n" +
+    "  installWebMessageBridge(globalThis, config);\n" +
     "})();\n" +
     "})({\"transport\":\"webMessage\",\"objectName\":\"tavolinBridgePort\",\"maxPending\":256});"
 }
