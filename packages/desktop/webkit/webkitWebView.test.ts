@@ -79,12 +79,21 @@ describe.skipIf(SKIP_WEBKIT)(`the WebKit host follows the iOS module${SKIP_WEBKI
     expect(await h.page.currentUrl()).toBe(`${server.origin}/framed`);
   });
 
-  it("cancels a navigation to a scheme the desktop would hand outside", async () => {
+  it("never loads a link for another app, and without a tap hands it to nobody, since WebKit names no frame", async () => {
+    // The page's own script, no tap: a script the app runs counts as a gesture in WebKit.
+    server.page("/home", `<p>home</p><script>addEventListener("load", () => setTimeout(() => (location.href = "mailto:someone@example.com"), 0))</script>`);
+    const h = await open({ initialUrl: `${server.origin}/home` });
+    await expect.poll(() => h.refusedNavigations).toEqual(["mailto:someone@example.com"]);
+    expect(h.openedOutside).toEqual([]);
+    expect(await h.page.currentUrl()).toBe(`${server.origin}/home`);
+  });
+
+  it("hands a link for another app that the app's own script followed to the system, and loads nothing", async () => {
     server.page("/home", `<p>home</p>`);
     const h = await open({ initialUrl: `${server.origin}/home` });
     await h.waitForEvent("loadStopped");
-    await h.page.runScript(`location.href = "mailto:someone@example.com"`);
-    await expect.poll(() => h.refusedSchemes).toEqual(["mailto:someone@example.com"]);
+    await h.page.runScript(`location.href = "tel:+5511999999999"`);
+    await expect.poll(() => h.openedOutside).toEqual(["tel:+5511999999999"]);
     expect(await h.page.currentUrl()).toBe(`${server.origin}/home`);
   });
 

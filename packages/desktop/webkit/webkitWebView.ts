@@ -31,6 +31,7 @@ import type { Disposable } from "../chromium/tab.ts";
 import { createPullRefreshPair } from "../webview/pullRefresh.ts";
 import type { PullRefreshControl, ShownView, UnhandledDialog } from "../webview/types.ts";
 import { answerAssetRequest, ASSET_SCHEME, fromScheme, toScheme } from "./assetScheme.ts";
+import { decideNavigation } from "./navigationPolicy.ts";
 import { HostCommandError } from "./errors.ts";
 import type { WebKitHost } from "./hostProcess.ts";
 import { createLoadTrail } from "./loadTrail.ts";
@@ -54,9 +55,6 @@ const ALERT_FRAME_WAIT_MS = 1_000;
 /** Largest page message accepted, in UTF-16 code units. */
 const MAX_MESSAGE = 16 * 1024 * 1024;
 
-/** Schemes a navigation may use without going through the app's rules. */
-const INTERNAL_SCHEMES = new Set(["about:", "data:", "blob:", `${ASSET_SCHEME}:`]);
-
 export interface WebKitWebViewOptions {
   platform: PlatformKind;
   /** Headless (tests, benchmarks): nobody sees the window. Dialogs the app leaves alone are answered either way. */
@@ -74,8 +72,10 @@ export interface WebKitWebViewOptions {
   worldHandlers?: readonly { name: string; world: string }[];
   onUnhandledAlert?(dialog: UnhandledDialog): void;
   onWindowRefused?(refused: { url: string; reason: "subframe" | "untrustedPage" }): void;
-  /** A navigation to a scheme WebKit would hand outside (tel:, mailto:, an app's own) was cancelled. */
-  onSchemeRefused?(url: string): void;
+  /** A link for another app (tel:, mailto:, an app's own scheme) was cancelled: the system should open it. */
+  onExternalNavigation?(url: string): void;
+  /** A navigation was cancelled and nothing opens (a frame's link to another app without a tap, a file: address). */
+  onNavigationRefused?(url: string): void;
   onCrash?(info: { url: string | null }): void;
   onError?(error: Error): void;
 }
@@ -295,28 +295,21 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
     else unhandled(true);
   };
 
-  const decideNavigation = async (event: Extract<HostEvent, { event: "navigation" }>, events: WebViewRequest["events"]) => {
+  const judgeNavigation = async (event: Extract<HostEvent, { event: "navigation" }>, events: WebViewRequest["events"]) => {
     const allow = (value: boolean) => host.tell("navigation", { decisionId: event.decisionId, allow: value });
     const url = fromScheme(event.uri, domain);
-    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? "";
-    if (INTERNAL_SCHEMES.has(scheme) || scheme === "javascript:") {
-      allow(true);
-      return;
-    }
-    if (!isNavigableUrl(url)) {
-      // WebKit would hand it to the desktop's own handler; the app's shell never leaves the device that way.
-      allow(false);
-      options.onSchemeRefused?.(url);
-      return;
-    }
     const table = options.routingTable;
-    if (!table || matchRoute(table, url).action !== "answer-empty-and-open-outside") {
-      allow(true);
+    if (isNavigableUrl(url) && table && matchRoute(table, url).action === "answer-empty-and-open-outside") {
+      // A social link, in the top frame or a subframe (WebKit does not say which): the navigation goes
+      // nowhere and the app opens it outside, as the routing table's empty answer does for a frame.
+      allow(false);
+      await events.requestIntercepted(pageView, requestOf(url, { method: event.method, isRedirect: event.isRedirect, hasGesture: event.hasGesture }));
       return;
     }
-    // A social link, in the top frame or a subframe: the navigation goes nowhere and the app opens it outside.
-    allow(false);
-    await events.requestIntercepted(pageView, requestOf(url, { method: event.method, isRedirect: event.isRedirect, hasGesture: event.hasGesture }));
+    const decision = decideNavigation(table, url, { isMainFrame: null, hasGesture: event.hasGesture });
+    allow(decision === "load");
+    if (decision === "open-outside") options.onExternalNavigation?.(url);
+    else if (decision === "refuse") options.onNavigationRefused?.(url);
   };
 
   const answerScheme = async (event: Extract<HostEvent, { event: "scheme" }>, request: WebViewRequest) => {
@@ -379,7 +372,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
             return;
           }
           case "navigation":
-            report(() => decideNavigation(event, events));
+            report(() => judgeNavigation(event, events));
             return;
           case "message":
             if (event.body.length > MAX_MESSAGE) {

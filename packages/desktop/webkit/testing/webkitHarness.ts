@@ -26,7 +26,9 @@ export interface WebKitHarness {
   events: RecordedEvent[];
   unhandledDialogs: UnhandledDialog[];
   refusedWindows: { url: string; reason: string }[];
-  refusedSchemes: string[];
+  /** Links for other apps handed to the system, and navigations cancelled with nothing opened. */
+  openedOutside: string[];
+  refusedNavigations: string[];
   errors: Error[];
   waitForEvent(name: keyof PageViewEvents, test?: (event: RecordedEvent) => boolean): Promise<RecordedEvent>;
   /** Opens the URL and waits for its load to stop. */
@@ -50,7 +52,8 @@ export async function openWebKitView(options: WebKitHarnessOptions): Promise<Web
   const events: RecordedEvent[] = [];
   const unhandledDialogs: UnhandledDialog[] = [];
   const refusedWindows: { url: string; reason: string }[] = [];
-  const refusedSchemes: string[] = [];
+  const openedOutside: string[] = [];
+  const refusedNavigations: string[] = [];
   const waiters = new Set<() => void>();
   const record = (name: keyof PageViewEvents, args: unknown[]) => {
     events.push({ name, args });
@@ -63,7 +66,8 @@ export async function openWebKitView(options: WebKitHarnessOptions): Promise<Web
     onError: (error) => errors.push(error),
     onUnhandledAlert: (dialog) => unhandledDialogs.push(dialog),
     onWindowRefused: (refused) => refusedWindows.push(refused),
-    onSchemeRefused: (url) => refusedSchemes.push(url),
+    onExternalNavigation: (url) => openedOutside.push(url),
+    onNavigationRefused: (url) => refusedNavigations.push(url),
     onCrash: options.onCrash,
     ...options.viewOptions,
   });
@@ -117,7 +121,8 @@ export async function openWebKitView(options: WebKitHarnessOptions): Promise<Web
     events,
     unhandledDialogs,
     refusedWindows,
-    refusedSchemes,
+    openedOutside,
+    refusedNavigations,
     errors,
     waitForEvent,
     async load(url) {
