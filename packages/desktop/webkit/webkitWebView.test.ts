@@ -94,6 +94,7 @@ describe.skipIf(SKIP_WEBKIT)(`the WebKit host follows the iOS module${SKIP_WEBKI
     await h.waitForEvent("loadStopped");
     await h.page.runScript(`location.href = "tel:+5511999999999"`);
     await expect.poll(() => h.openedOutside).toEqual(["tel:+5511999999999"]);
+    expect(h.unhandledDialogs).toEqual([]);
     expect(await h.page.currentUrl()).toBe(`${server.origin}/home`);
   });
 
@@ -139,6 +140,10 @@ describe.skipIf(SKIP_WEBKIT)(`the WebKit host follows the iOS module${SKIP_WEBKI
     await h.waitForEvent("loadStopped", (e) => e.args[0] === `${server.origin}/opened?after` && h.events.indexOf(e) >= cancelled);
     expect(h.events.slice(cancelled).filter((e) => e.name === "loadStarted").map((e) => e.args[0])).toEqual([`${server.origin}/opened?after`]);
     expect(h.refusedWindows).toEqual([]);
+    // Another app's address goes to the system; one that would run in the page is dropped.
+    await h.page.runScript(`window.open("javascript:alert(1)"); window.open("tel:+5511999999999")`);
+    await expect.poll(() => h.openedOutside).toEqual(["tel:+5511999999999"]);
+    expect(h.unhandledDialogs).toEqual([]);
 
     const untrusted = await open({ initialUrl: `${other()}/child` });
     await untrusted.waitForEvent("loadStopped");

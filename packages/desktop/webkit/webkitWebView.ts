@@ -233,8 +233,12 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
     if (!isMainFrame || !trustedOrigins.includes(origin)) {
       options.onWindowRefused?.({ url, reason: isMainFrame ? "untrustedPage" : "subframe" });
     } else if (isNavigableUrl(url)) {
+      // A social address among them is then sent outside by the navigation policy.
       host.tell("load", { url: toScheme(url, domain) });
+    } else if (decideNavigation(options.routingTable, url, { isMainFrame: true, hasGesture: true }) === "open-outside") {
+      options.onExternalNavigation?.(url);
     }
+    // A javascript:, data: or about: window would run or show in the page itself: dropped.
   };
 
   const recordAlertFrame = (body: string, origin: string, isMainFrame: boolean) => {
