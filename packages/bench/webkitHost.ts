@@ -69,8 +69,6 @@ async function appSide(display: string, origin: string, firstUrl: string): Promi
   const host = await startWebKitHost({ display, onError: (error) => console.error(error) });
   const config = demoConfig(origin);
   const view: WebKitWebView = createWebKitWebView(host, {
-    platform: "ios",
-    headless: true,
     trustedOrigins: config.trustedOrigins,
     routingTable: routingTable(config),
     onError: (error) => console.error(error),

@@ -70,7 +70,7 @@ registerSuite(vitest, {
   factory: async () => {
     const errors: Error[] = [];
     const host = await startWebKitHost({ display: xvfb.display, onError: (error) => errors.push(error) });
-    const view = createWebKitWebView(host, { platform: "ios", headless: true, trustedOrigins: [server.origin], onError: (error) => errors.push(error) });
+    const view = createWebKitWebView(host, { trustedOrigins: [server.origin], onError: (error) => errors.push(error) });
     return {
       subject: {
         platform: view.platform,

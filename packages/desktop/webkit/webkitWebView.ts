@@ -25,7 +25,6 @@ import {
   type WebViewPlatform,
   type WebViewRequest,
 } from "@tavolin/core/platform/pageView.ts";
-import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import { asError, errorText } from "@tavolin/core/base/errorText.ts";
 import type { Disposable } from "../chromium/tab.ts";
 import { createPullRefreshPair } from "../webview/pullRefresh.ts";
@@ -56,9 +55,6 @@ const ALERT_FRAME_WAIT_MS = 1_000;
 const MAX_MESSAGE = 16 * 1024 * 1024;
 
 export interface WebKitWebViewOptions {
-  platform: PlatformKind;
-  /** Headless (tests, benchmarks): nobody sees the window. Dialogs the app leaves alone are answered either way. */
-  headless?: boolean;
   /** Origins whose main frame may open a new window (loaded in this view) and have a take-over alert offered. */
   trustedOrigins?: readonly string[];
   /** The app's routing rules: the social ones act on navigations, the Pix prefixes are observed. */

@@ -61,8 +61,6 @@ export async function openWebKitView(options: WebKitHarnessOptions): Promise<Web
   };
   const host = await startWebKitHost({ display: options.display, onError: (error) => errors.push(error) });
   const view = createWebKitWebView(host, {
-    platform: "ios",
-    headless: true,
     onError: (error) => errors.push(error),
     onUnhandledAlert: (dialog) => unhandledDialogs.push(dialog),
     onWindowRefused: (refused) => refusedWindows.push(refused),
