@@ -37,6 +37,7 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
     const device = await startDevice({
       config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
       platform,
+      engine: "chromium",
       headless: false,
       display: screen.display,
       hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",

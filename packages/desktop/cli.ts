@@ -4,7 +4,8 @@ import { ChromiumNotFoundError } from "./chromium/errors.ts";
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { ConfigFileError, readConfigFile, writeExampleConfig } from "./configFile.ts";
-import { startDevice, type Device } from "./device.ts";
+import { startDevice, type AnyDevice } from "./device.ts";
+import { chooseEngine, webKitDeviceMissing } from "./deviceEngine.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
 /** Nothing but loopback resolves for the bundled demo: the machine's network stays closed. */
@@ -25,20 +26,28 @@ async function startDemo(): Promise<{ close(): Promise<void> }> {
 }
 
 async function run(options: CliOptions): Promise<number> {
-  try {
-    findChromium(undefined);
-  } catch (error) {
-    if (!(error instanceof ChromiumNotFoundError)) throw error;
-    throw new CliError(`${error.message}\n  Debian/Ubuntu: sudo apt-get install chromium\n  Elsewhere: install Chromium or Chrome and set CHROME_PATH=/path/to/binary`);
+  const { engine, fallback } = chooseEngine({ platform: options.platform, asked: options.engine ?? undefined, ownDisplay: options.headless });
+  if (fallback) process.stderr.write(`tavolin: ${fallback}\n`);
+  if (engine === "webkit") {
+    const missing = webKitDeviceMissing(options.headless);
+    if (missing !== null) throw new CliError(`--engine webkit cannot run here: ${missing}`);
+  } else {
+    try {
+      findChromium(undefined);
+    } catch (error) {
+      if (!(error instanceof ChromiumNotFoundError)) throw error;
+      throw new CliError(`${error.message}\n  Debian/Ubuntu: sudo apt-get install chromium\n  Elsewhere: install Chromium or Chrome and set CHROME_PATH=/path/to/binary`);
+    }
   }
   const config = options.configFile ? await readConfigFile(options.configFile) : DEFAULT_CONFIG;
   const demo = options.configFile ? null : await startDemo();
 
-  let device: Device;
+  let device: AnyDevice;
   try {
     device = await startDevice({
       config,
       platform: options.platform,
+      engine,
       headless: options.headless,
       profileDir: options.profileDir,
       controlsPort: options.controlsPort,
@@ -50,7 +59,7 @@ async function run(options: CliOptions): Promise<number> {
   }
 
   process.stdout.write(
-    `Tavolin device (${options.platform}, ${options.headless ? "headless" : "window"}) showing ${config.startUrl}\n` +
+    `Tavolin device (${options.platform} on ${engine === "webkit" ? "WebKit" : "Chromium"}, ${options.headless ? "headless" : "window"}) showing ${config.startUrl}\n` +
       `Device controls: ${device.controls.url}\n` +
       `Controls token:  ${device.controls.token}  (Authorization: Bearer <token>, or ?token=<token>)\n`,
   );
@@ -83,6 +92,9 @@ async function run(options: CliOptions): Promise<number> {
   if (timer) clearTimeout(timer);
   if (why.reason === "browserCrashed") {
     process.stderr.write(`tavolin: Chromium went away (${why.signal ?? `code ${String(why.code)}`}); the device stopped\n`);
+    exitCode = 1;
+  } else if (why.reason === "engineExited") {
+    process.stderr.write(`tavolin: the WebKit host went away (${why.message}); the device stopped\n`);
     exitCode = 1;
   }
   process.off("SIGINT", onSignal);

@@ -9,6 +9,8 @@ export interface CliOptions {
   /** Write the example configuration there and stop. */
   initFile: string | null;
   platform: "android" | "ios";
+  /** null: WebKit for iOS where it can run, Chromium otherwise. */
+  engine: "chromium" | "webkit" | null;
   headless: boolean;
   screenshot: string | null;
   exitAfterSeconds: number | null;
@@ -19,12 +21,14 @@ export interface CliOptions {
 
 export const USAGE = `Usage: npm start -- [options]
 
-Runs the app on a simulated phone in Chromium, with device controls on 127.0.0.1.
+Runs the app on a simulated phone (the page in Chromium, or in WebKit for iOS), with device controls on 127.0.0.1.
 
 Options:
   --config FILE          app configuration (JSON); default: the bundled demo, served on loopback
   --init FILE            write an example configuration to FILE to fill in, and stop
   --platform NAME        android or ios (default android)
+  --engine NAME          chromium or webkit: the page's engine (default: webkit for ios where gjs
+                         and WebKitGTK 6 are installed, else chromium)
   --headless             no window (the default when there is no DISPLAY)
   --headed               a window even without DISPLAY detection
   --screenshot FILE      write a PNG once the splash is gone and the page is idle
@@ -54,6 +58,7 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
         config: { type: "string" },
         init: { type: "string" },
         platform: { type: "string" },
+        engine: { type: "string" },
         headless: { type: "boolean" },
         headed: { type: "boolean" },
         screenshot: { type: "string" },
@@ -68,6 +73,8 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
   }
   const platform = values.platform ?? "android";
   if (platform !== "android" && platform !== "ios") throw new UsageError(`--platform must be android or ios, not "${platform}"`);
+  const engine = values.engine ?? null;
+  if (engine !== null && engine !== "chromium" && engine !== "webkit") throw new UsageError(`--engine must be chromium or webkit, not "${engine}"`);
   if (values.headless && values.headed) throw new UsageError("--headless and --headed exclude each other");
 
   let exitAfterSeconds: number | null = null;
@@ -93,6 +100,7 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
     configFile: fromUser(values.config),
     initFile: fromUser(values.init),
     platform,
+    engine,
     headless: values.headless ? true : values.headed ? false : !env.DISPLAY,
     screenshot: fromUser(values.screenshot),
     exitAfterSeconds,

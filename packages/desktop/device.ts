@@ -36,20 +36,33 @@ import { createDesktopShareSheet } from "./services/shareSheet.ts";
 import { createDesktopClipboard, createDesktopFileWriter, createDesktopTempDirectory, createDesktopWakeLock } from "./services/simpleServices.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
 import { createDesktopToolkit, systemBarHeights } from "./views/desktopToolkit.ts";
-import { createScreenCapture } from "./views/screenCapture.ts";
+import { createScreenCapture, tabCapturedPage } from "./views/screenCapture.ts";
 import { attachWorldSurface } from "./views/worldSurface.ts";
 import { worldBundle } from "./views/worldBundle.ts";
 import { createChromiumWebView } from "./webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "./webview/types.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
+import type { CallLog } from "./services/callLog.ts";
+import type { DeviceLog } from "./services/devLog.ts";
+import type { DesktopEngagement } from "./services/engagement.ts";
+import type { DesktopExternalBrowser } from "./services/externalBrowser.ts";
+import type { DesktopToolkit } from "./views/desktopToolkit.ts";
+import type { Inspector } from "./controls/inspector.ts";
+import type { DeviceControlsDeps } from "./controls/deviceControls.ts";
+import { chooseEngine, type DeviceEngine } from "./deviceEngine.ts";
+import { startWebKitDevice, type WebKitDevice } from "./webkitDevice.ts";
 
 export type { DeviceControls } from "./controls/deviceControls.ts";
+export type { WebKitDevice } from "./webkitDevice.ts";
+export type { DeviceEngine } from "./deviceEngine.ts";
 
 const ASSET_FOLDER_PREFIX = "assets/";
 
 export interface DeviceOptions {
   config?: AppConfig;
   platform?: "android" | "ios";
+  /** The page's engine: WebKit for iOS where gjs and WebKitGTK are installed, else Chromium. */
+  engine?: DeviceEngine;
   /** Default: headless where there is no DISPLAY. */
   headless?: boolean;
   /** The X display the window opens on; else the DISPLAY setting. */
@@ -74,10 +87,31 @@ export interface DeviceOptions {
   onAppClosed?: () => void;
 }
 
-/** Why the device stopped: asked to (`stop()`, the app closing itself), or Chromium went away on its own. */
-export type DeviceStop = { reason: "stopped" } | { reason: "browserCrashed"; code: number | null; signal: string | null };
+/** Why the device stopped: asked to (`stop()`, the app closing itself), or its engine went away on its own. */
+export type DeviceStop =
+  | { reason: "stopped" }
+  | { reason: "browserCrashed"; code: number | null; signal: string | null }
+  | { reason: "engineExited"; engine: "webkit"; message: string };
 
+/** The app's services, made once for either engine: the platform around a web view, and what the controls see. */
+export interface DeviceServices {
+  log: DeviceLog;
+  calls: CallLog;
+  toolkit: DesktopToolkit;
+  inspector: Inspector;
+  engagement: DesktopEngagement;
+  assets: ReturnType<typeof createDesktopAppAssets>;
+  externalBrowser: DesktopExternalBrowser;
+  forControls: Pick<
+    DeviceControlsDeps,
+    "clock" | "network" | "biometrics" | "engagement" | "clipboard" | "wakeLock" | "externalBrowser" | "shareSheet" | "credentials" | "calls" | "log"
+  >;
+  platform(webView: WebViewPlatform): Platform;
+}
+
+/** The device with its page in Chromium. */
 export interface Device {
+  readonly engine: "chromium";
   readonly controls: DeviceControls & { readonly url: string; readonly token: string };
   readonly app: RunningApp;
   readonly platform: Platform;
@@ -89,7 +123,14 @@ export interface Device {
   stop(): Promise<void>;
 }
 
-export async function startDevice(options: DeviceOptions = {}): Promise<Device> {
+/** Either device; `engine` tells which. */
+export type AnyDevice = Device | WebKitDevice;
+
+export function startDevice(options: DeviceOptions & { engine: "webkit" }): Promise<WebKitDevice>;
+export function startDevice(options: DeviceOptions & { engine: "chromium" }): Promise<Device>;
+export function startDevice(options?: DeviceOptions & { platform?: "android"; engine?: undefined }): Promise<Device>;
+export function startDevice(options?: DeviceOptions): Promise<AnyDevice>;
+export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevice> {
   const kind = options.platform ?? "android";
   const headless = options.headless ?? !(options.display ?? process.env.DISPLAY);
   const config = options.config ?? DEFAULT_CONFIG;
@@ -98,6 +139,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
 
   const calls = createCallLog();
   const log = createDeviceLog({ write: options.logWrite });
+  const { engine, fallback } = chooseEngine({ platform: kind, asked: options.engine, ownDisplay: headless });
+  if (fallback) log.device(fallback);
   const clock = createDesktopClock();
   const inspector = createInspector();
   const toolkit = createDesktopToolkit({ clock, calls, log, platform: kind });
@@ -114,6 +157,41 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     keyText: options.credentialKey ?? process.env.TAVOLIN_CREDENTIAL_KEY,
     onMemoryOnly: () => log.log("No TAVOLIN_CREDENTIAL_KEY set: quick-login credentials are kept in memory only and lost when the device stops", { name: "device" }),
   }), calls);
+
+  const forControls = { clock, network, biometrics, engagement, clipboard, wakeLock, externalBrowser, shareSheet, credentials, calls, log };
+  const services: DeviceServices = {
+    log,
+    calls,
+    toolkit,
+    inspector,
+    engagement,
+    assets,
+    externalBrowser,
+    forControls,
+    platform: (webView) => ({
+      kind,
+      clock,
+      toolkit,
+      launchScreen: toolkit,
+      webView,
+      assets,
+      assetFolderPrefix: ASSET_FOLDER_PREFIX,
+      biometrics,
+      credentials,
+      network,
+      externalBrowser,
+      clipboard,
+      tempDirectory: createDesktopTempDirectory(profileDir, calls),
+      files: createDesktopFileWriter(calls),
+      shareSheet,
+      wakeLock,
+      push: engagement.push,
+      review: engagement.review,
+      http: createDesktopHttpClientFactory({ calls }),
+      log,
+      errors: log,
+    }),
+  };
 
   const cleanups: Array<() => Promise<void> | void> = [];
   let runningApp: RunningApp | null = null;
@@ -143,13 +221,41 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     return stopping;
   };
 
-  // The views' script builds while Chromium starts, not after (a failure shows when the views attach).
+  const onAppClosed = () => {
+    log.device("The app closed (back on the first page of its history)");
+    options.onAppClosed?.();
+    // After the current answer (a controls request, a key press) has gone out.
+    setImmediate(() => void stop());
+  };
+
+  // The views' script builds while the engine starts, not after (a failure shows when the views attach).
   worldBundle().catch(() => undefined);
   const screen = options.windowSize ?? DEFAULT_WINDOW;
   const bars = systemBarHeights(kind);
   const body = { width: screen.width, height: screen.height - bars.statusBarHeight - bars.navigationBarHeight };
 
   try {
+    if (engine === "webkit") {
+      return await startWebKitDevice({
+        services,
+        config,
+        assetFolderPrefix: ASSET_FOLDER_PREFIX,
+        display: headless ? null : (options.display ?? process.env.DISPLAY ?? null),
+        body,
+        screen,
+        controlsPort: options.controlsPort ?? 0,
+        cleanups,
+        onHostGone: (error) => {
+          log.device(`The WebKit host went away (${error.message}); the device stops`);
+          if (!stopping) stopReason = { reason: "engineExited", engine: "webkit", message: error.message };
+          void stop();
+        },
+        setApp: (app) => (runningApp = app),
+        onAppClosed,
+        stopped,
+        stop,
+      });
+    }
     const browser = await launchChromium({
       headless,
       userDataDir: path.join(profileDir, "chromium"),
@@ -259,34 +365,12 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       },
     };
 
-    const platform: Platform = {
-      kind,
-      clock,
-      toolkit,
-      launchScreen: toolkit,
-      webView: webViewPort,
-      assets,
-      assetFolderPrefix: ASSET_FOLDER_PREFIX,
-      biometrics,
-      credentials,
-      network,
-      externalBrowser,
-      clipboard,
-      tempDirectory: createDesktopTempDirectory(profileDir, calls),
-      files: createDesktopFileWriter(calls),
-      shareSheet,
-      wakeLock,
-      push: engagement.push,
-      review: engagement.review,
-      http: createDesktopHttpClientFactory({ calls }),
-      log,
-      errors: log,
-    };
+    const platform = services.platform(webViewPort);
 
     const app = await main(platform, config, appFeatures());
     runningApp = app;
     const screenCapture = createScreenCapture({
-      tab,
+      page: tabCapturedPage(tab),
       surface: () => toolkit.surface(),
       width: screen.width,
       height: screen.height,
@@ -294,37 +378,22 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       onStripError: (error) => log.device(`A system bar strip was drawn plain: ${errorText(error)}`),
     });
     controls = createDeviceControls({
+      ...services.forControls,
       liveScreen,
       phone,
       inspector,
       app,
       toolkit,
-      clock,
       surface,
       screen: screenCapture,
       webView,
-      network,
-      biometrics,
-      engagement,
-      clipboard,
-      wakeLock,
-      externalBrowser,
-      shareSheet,
-      credentials,
-      calls,
-      log,
-      onAppClosed: () => {
-        log.device("The app closed (back on the first page of its history)");
-        options.onAppClosed?.();
-        // After the current answer (a controls request, a key press) has gone out.
-        setImmediate(() => void stop());
-      },
+      onAppClosed,
     });
 
     const server: ControlsServer = await startControlsServer(controls, { port: options.controlsPort ?? 0 });
     cleanups.push(() => server.close());
     const fullControls = Object.assign(controls, { url: server.url, token: server.token });
-    return { controls: fullControls, app, platform, webView, browser, tab, stopped, stop };
+    return { engine: "chromium", controls: fullControls, app, platform, webView, browser, tab, stopped, stop };
   } catch (error) {
     await stop();
     throw error;

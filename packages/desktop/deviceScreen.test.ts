@@ -30,6 +30,7 @@ describe.each([
     const device = await startDevice({
       config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
       platform,
+      engine: "chromium",
       headless: true,
       hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
       logWrite: null,

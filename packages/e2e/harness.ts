@@ -161,6 +161,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     device = await startDevice({
       config,
       platform: options.platform ?? "android",
+      // The rig drives the page through Chromium's protocol.
+      engine: "chromium",
       headless: true,
       profileDir,
       logWrite: process.env.TAVOLIN_E2E_LOG ? (line) => process.stderr.write(`${line}\n`) : null,

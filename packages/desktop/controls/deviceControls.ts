@@ -99,10 +99,10 @@ export interface DeviceControlsDeps {
   app: RunningApp;
   toolkit: DesktopToolkit;
   clock: DesktopClock;
-  surface: WorldSurface;
+  surface: Pick<WorldSurface, "flush">;
   /** The whole screen: system bar strips and the page's viewport. */
   screen: ScreenCapture;
-  webView: ChromiumWebView;
+  webView: Pick<ChromiumWebView, "setOffline" | "shown" | "pageView">;
   network: DesktopNetworkMonitor;
   biometrics: DesktopBiometrics;
   engagement: DesktopEngagement;

@@ -10,8 +10,9 @@ import { WORLD_NAME } from "../views/wire.ts";
 
 export interface ScreenFrame {
   seq: number;
-  /** JPEG bytes. */
   data: Buffer;
+  /** The picture's media type. */
+  type: "image/jpeg" | "image/png";
 }
 
 export interface LiveScreen extends Disposable {
@@ -43,7 +44,7 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
   let idleTimer: NodeJS.Timeout | undefined;
 
   const frames = tab.on("Page.screencastFrame", ({ data, sessionId }) => {
-    latest = { seq: ++seq, data: Buffer.from(data, "base64") };
+    latest = { seq: ++seq, data: Buffer.from(data, "base64"), type: "image/jpeg" };
     for (const wake of [...waiting]) wake();
     tab.send("Page.screencastFrameAck", { sessionId }).catch(onError);
   });

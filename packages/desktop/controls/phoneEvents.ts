@@ -32,8 +32,17 @@ export interface PhoneEvents {
   state(): { darkMode: boolean; background: boolean };
 }
 
+/** The engine has no way to give the page this phone setting. */
+export class PhoneSettingUnavailableError extends Error {
+  constructor(setting: string) {
+    super(`${setting} cannot be passed to the page on this engine`);
+    this.name = "PhoneSettingUnavailableError";
+  }
+}
+
 export interface PhoneEventsDeps {
-  tab: Tab;
+  /** The Chromium tab the media and lifecycle settings go to; null on an engine without them. */
+  tab: Pick<Tab, "send"> | null;
   toolkit: DesktopToolkit;
   engagement: DesktopEngagement;
   inspector: Inspector;
@@ -81,6 +90,7 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
     },
     async setDarkMode(dark) {
       // A phone's web view passes the system's dark mode to the page's prefers-color-scheme.
+      if (!tab) throw new PhoneSettingUnavailableError("Dark mode");
       await tab.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: dark ? "dark" : "light" }] });
       darkMode = dark;
       inspector.record({ kind: "phone", event: "darkMode", detail: dark });
@@ -93,6 +103,7 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
     },
     async setBackground(next) {
       // In the background a web view's page is hidden and its timers stop, as a frozen page's do.
+      if (!tab) throw new PhoneSettingUnavailableError("The background state");
       await tab.send("Page.setWebLifecycleState", { state: next ? "frozen" : "active" });
       background = next;
       inspector.record({ kind: "phone", event: next ? "background" : "foreground" });

@@ -48,7 +48,7 @@ function recordingControls() {
     waitForIdle: async () => undefined,
     liveScreen: {
       // Any image bytes serve the page's <img>.
-      nextFrame: async (after: number) => (after < 1 ? { seq: 1, data: PNG } : new Promise<null>((resolve) => setTimeout(() => resolve(null), 50))),
+      nextFrame: async (after: number) => (after < 1 ? { seq: 1, data: PNG, type: "image/png" as const } : new Promise<null>((resolve) => setTimeout(() => resolve(null), 50))),
       touch: async (...args: unknown[]) => note("touch")(...args),
       tap: async (...args: unknown[]) => note("tap")(...args),
       wheel: async (...args: unknown[]) => note("wheel")(...args),

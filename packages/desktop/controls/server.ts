@@ -202,7 +202,7 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
         // A long poll: the first frame after the one the page has, as soon as Chromium paints it.
         const frame = await controls.liveScreen.nextFrame(Number(url.searchParams.get("after") ?? 0) || 0, FRAME_WAIT_MS);
         if (!frame) return send(response, 204, "text/plain", "");
-        return send(response, 200, "image/jpeg", frame.data, { "x-frame-seq": String(frame.seq) });
+        return send(response, 200, frame.type, frame.data, { "x-frame-seq": String(frame.seq) });
       }
       if (method === "GET" && url.pathname === "/api/run-log") {
         const stamp = new Date().toISOString().replace(/[:.]/g, "-");

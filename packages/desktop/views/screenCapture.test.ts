@@ -7,7 +7,7 @@ import { PNG, type PNGWithMetadata } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
 import { stackPng, type PixelStrip } from "./pngStack.ts";
-import { createScreenCapture, type ScreenCaptureOptions } from "./screenCapture.ts";
+import { createScreenCapture, tabCapturedPage } from "./screenCapture.ts";
 import type { StripRequest, SurfaceState } from "./wire.ts";
 
 /** Noisy pixels, so that every filter has something to predict. */
@@ -66,7 +66,7 @@ function surface(splash: boolean): SurfaceState {
 function fakeTab(options: { painter?: boolean; pagePng?: Buffer } = {}) {
   const requests: StripRequest[] = [];
   const page = noisy(8, 10, 3, true);
-  const tab: ScreenCaptureOptions["tab"] = {
+  const tab = tabCapturedPage({
     send: (async () => ({ data: (options.pagePng ?? encode(8, 10, page, { colorType: 2 })).toString("base64") })) as never,
     async evaluateInWorld(_world, expression) {
       const request = JSON.parse(/\?\.\((.*)\) \?\? null$/.exec(expression)![1]!) as StripRequest;
@@ -75,7 +75,7 @@ function fakeTab(options: { painter?: boolean; pagePng?: Buffer } = {}) {
       const argb = request.background >>> 0;
       return fill(request.widthPx, request.heightPx, [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, 255]).rgba.toString("base64");
     },
-  };
+  });
   return { tab, requests, page };
 }
 
@@ -85,7 +85,7 @@ describe("createScreenCapture", () => {
   it("stacks the status strip, the page and the navigation strip at device pixels, painting each strip once a minute", async () => {
     const { tab, requests, page } = fakeTab();
     let now = new Date(2026, 0, 1, 9, 41, 10);
-    const capture = createScreenCapture({ tab, surface: () => surface(false), width: 4, height: 10, deviceScaleFactor: 2, now: () => now });
+    const capture = createScreenCapture({ page: tab, surface: () => surface(false), width: 4, height: 10, deviceScaleFactor: 2, now: () => now });
     const png = PNG.sync.read(await capture.png());
     expect([png.width, png.height]).toEqual([8, 6 + 10 + 4]);
     expect(rowColour(png, 5)).toEqual([5, 38, 116]);
@@ -105,7 +105,7 @@ describe("createScreenCapture", () => {
 
   it("draws both strips navy with light icons while the launch screen is held", async () => {
     const { tab, requests } = fakeTab();
-    const png = PNG.sync.read(await createScreenCapture({ tab, surface: () => surface(true), width: 4, height: 10, deviceScaleFactor: 2 }).png());
+    const png = PNG.sync.read(await createScreenCapture({ page: tab, surface: () => surface(true), width: 4, height: 10, deviceScaleFactor: 2 }).png());
     expect(requests.map((r) => [r.background, r.icons])).toEqual([
       [BRAND_NAVY, "light"],
       [BRAND_NAVY, "light"],
@@ -116,7 +116,7 @@ describe("createScreenCapture", () => {
   it("draws a strip plain in its colour when the world cannot paint it, and tries again next time", async () => {
     const { tab, requests } = fakeTab({ painter: false });
     const errors: unknown[] = [];
-    const capture = createScreenCapture({ tab, surface: () => surface(false), width: 4, height: 10, deviceScaleFactor: 2, onStripError: (e) => errors.push(e) });
+    const capture = createScreenCapture({ page: tab, surface: () => surface(false), width: 4, height: 10, deviceScaleFactor: 2, onStripError: (e) => errors.push(e) });
     const png = PNG.sync.read(await capture.png());
     expect([rowColour(png, 0), rowColour(png, png.height - 1)]).toEqual([[5, 38, 116], [255, 255, 255]]);
     expect(errors).toHaveLength(2);
@@ -127,7 +127,7 @@ describe("createScreenCapture", () => {
   it("keeps whole device pixels only: a capture a pixel over (the size times the scale ended mid-pixel) loses its far edges", async () => {
     const over = noisy(9, 11, 5, true);
     const { tab } = fakeTab({ pagePng: encode(9, 11, over, { colorType: 2 }) });
-    const png = PNG.sync.read(await createScreenCapture({ tab, surface: () => surface(false), width: 4, height: 10, deviceScaleFactor: 2 }).png());
+    const png = PNG.sync.read(await createScreenCapture({ page: tab, surface: () => surface(false), width: 4, height: 10, deviceScaleFactor: 2 }).png());
     expect([png.width, png.height]).toEqual([8, 20]);
     expect(png.data.subarray(6 * 8 * 4, 7 * 8 * 4).equals(over.subarray(0, 8 * 4))).toBe(true);
   });
@@ -136,7 +136,7 @@ describe("createScreenCapture", () => {
     const grey = encode(8, 10, noisy(8, 10, 9, true), { colorType: 0 });
     const page = PNG.sync.read(grey).data;
     const { tab } = fakeTab({ pagePng: grey });
-    const png = PNG.sync.read(await createScreenCapture({ tab, surface: () => surface(false), width: 4, height: 10, deviceScaleFactor: 2 }).png());
+    const png = PNG.sync.read(await createScreenCapture({ page: tab, surface: () => surface(false), width: 4, height: 10, deviceScaleFactor: 2 }).png());
     expect([png.width, png.height]).toEqual([8, 20]);
     expect(png.data.subarray(6 * 8 * 4, 16 * 8 * 4).equals(page)).toBe(true);
   });

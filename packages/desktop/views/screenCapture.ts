@@ -12,8 +12,25 @@ import { stackPng, type PixelStrip } from "./pngStack.ts";
 import type { StripRequest, SurfaceState, SystemBarsState } from "./wire.ts";
 import { STRIP_GLOBAL, WORLD_NAME } from "./wire.ts";
 
+/** The page's picture and the views world the strips are painted in: a Chromium tab's, or another engine's. */
+export interface CapturedPage {
+  /** The page's viewport as it is drawn now, native views included, as PNG bytes at the scale factor. */
+  png(): Promise<Buffer>;
+  evaluateInWorld(world: string, expression: string): Promise<unknown>;
+}
+
+export function tabCapturedPage(tab: Pick<Tab, "send" | "evaluateInWorld">): CapturedPage {
+  return {
+    async png() {
+      const { data } = await tab.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true, captureBeyondViewport: false });
+      return Buffer.from(data, "base64");
+    },
+    evaluateInWorld: (world, expression) => tab.evaluateInWorld(world, expression),
+  };
+}
+
 export interface ScreenCaptureOptions {
-  tab: Pick<Tab, "send" | "evaluateInWorld">;
+  page: CapturedPage;
   surface(): SurfaceState;
   /** The screen in CSS pixels. */
   width: number;
@@ -73,7 +90,7 @@ function pngSize(png: Buffer): { width: number; height: number } {
 const devicePixels = (css: number, scale: number) => Math.floor(css * scale + 1e-6);
 
 export function createScreenCapture(options: ScreenCaptureOptions): ScreenCapture {
-  const { tab, deviceScaleFactor: scale } = options;
+  const { page: source, deviceScaleFactor: scale } = options;
   const now = options.now ?? (() => new Date());
   const strips = new Map<string, Buffer>();
 
@@ -83,7 +100,7 @@ export function createScreenCapture(options: ScreenCaptureOptions): ScreenCaptur
     if (kept) return kept;
     const size = request.widthPx * request.heightPx * 4;
     try {
-      const base64 = await tab.evaluateInWorld(WORLD_NAME, `globalThis.${STRIP_GLOBAL}?.(${key}) ?? null`);
+      const base64 = await source.evaluateInWorld(WORLD_NAME, `globalThis.${STRIP_GLOBAL}?.(${key}) ?? null`);
       if (typeof base64 !== "string") throw new Error("The views world has no strip painter (no document yet)");
       const pixels = Buffer.from(base64, "base64");
       if (pixels.length !== size) throw new Error(`A ${request.kind} strip of ${pixels.length} bytes, not ${size}`);
@@ -100,12 +117,11 @@ export function createScreenCapture(options: ScreenCaptureOptions): ScreenCaptur
     async png() {
       const bars = shownBars(options.surface());
       const clock = clockText(now());
-      const { data } = await withinTime(
-        tab.send("Page.captureScreenshot", { format: "png", optimizeForSpeed: true, captureBeyondViewport: false }),
+      const page = await withinTime(
+        source.png(),
         CAPTURE_TIMEOUT_MS,
         "No screenshot: the page produced no frame within 15 s (it may still be loading its first page)",
       );
-      const page = Buffer.from(data, "base64");
       const captured = pngSize(page);
       const bodyHeight = options.height - bars.statusBarHeight - bars.navigationBarHeight;
       const crop = { width: Math.min(captured.width, devicePixels(options.width, scale)), height: devicePixels(bodyHeight, scale) };

@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoConfig } from "@tavolin/core/base/config.ts";
 import { routingTable } from "@tavolin/core/routing/routingTable.ts";
-import type { PageCall, ResourceRequest } from "@tavolin/core/platform/pageView.ts";
+import { OriginMismatchError, PageScriptError, type PageCall, type ResourceRequest } from "@tavolin/core/platform/pageView.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import { SKIP_WEBKIT, useWebKitDisplay, webKitTestsMissing } from "./testing/webkitDisplay.ts";
 import { ASSET_HOST, openWebKitView, type WebKitHarness, type WebKitHarnessOptions } from "./testing/webkitHarness.ts";
@@ -43,6 +43,20 @@ async function open(options: Omit<WebKitHarnessOptions, "display"> = {}): Promis
 const intercepted = (h: WebKitHarness) => h.events.filter((e) => e.name === "requestIntercepted").map((e) => e.args[0] as ResourceRequest);
 
 describe.skipIf(SKIP_WEBKIT)(`the WebKit host follows the iOS module${SKIP_WEBKIT ? ` (skipped: ${webKitTestsMissing() ?? ""})` : ""}`, () => {
+  it("runs the app's scripts in a page whose policy forbids eval, with the origin check before any of it", async () => {
+    server.page("/strict", `<body>strict</body>`, { "content-security-policy": "script-src 'self'" });
+    const h = await open();
+    await h.load(`${server.origin}/strict`);
+    expect(await h.page.runScript(`window.ran = (window.ran ?? 0) + 1; [document.body.textContent, window.ran]`)).toEqual(["strict", 1]);
+    expect(await h.page.runScript(`window.ran += 1; window.ran`, { onlyInOrigins: [server.origin] })).toBe(2);
+    await expect(h.page.runScript(`window.ran += 1`, { onlyInOrigins: [other()] })).rejects.toMatchObject({ name: "OriginMismatchError", actualOrigin: server.origin });
+    await expect(h.page.runScript(`window.ran += 1`, { onlyInOrigins: [] })).rejects.toBeInstanceOf(OriginMismatchError);
+    await expect(h.page.runScript(`throw new TypeError("bad")`)).rejects.toBeInstanceOf(PageScriptError);
+    // The page's own eval stays refused.
+    expect(await h.page.runScript(`(() => { try { eval("1"); return "ran"; } catch (e) { return e.constructor.name; } })()`)).toBe("EvalError");
+    expect(await h.page.runScript(`window.ran`)).toBe(2);
+  });
+
   it("serves the asset loader's host through its own scheme, and the app sees only the https address", async () => {
     const paths: string[] = [];
     const h = await open({

@@ -64,6 +64,8 @@ export interface WebKitWebViewOptions {
   /** Alerts beginning with this text from a trusted frame are offered to the app. */
   alertTakeOverPrefix?: string;
   userAgent?: string;
+  /** The view's size in CSS pixels; `PHONE_VIEWPORT` when absent. */
+  viewport?: { width: number; height: number };
   /** Message handlers of script worlds of the device's own (the native views'), registered at the start. */
   worldHandlers?: readonly { name: string; world: string }[];
   onUnhandledAlert?(dialog: UnhandledDialog): void;
@@ -413,7 +415,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
     if (settings.disableLongPressContextMenuOnLinks) scripts.push({ source: linkMenuBlockerScript() });
     const initialUrl = request.initialUrl === "about:blank" ? undefined : toScheme(request.initialUrl, domain);
     await host.call("start", {
-      ...PHONE_VIEWPORT,
+      ...(options.viewport ?? PHONE_VIEWPORT),
       ...(initialUrl ? { initialUrl } : {}),
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,

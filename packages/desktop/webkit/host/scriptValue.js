@@ -9,6 +9,7 @@ import JavaScriptCore from "gi://JavaScriptCore?version=6.0";
  * a global script (indirect eval), so its declarations stay for the next one.
  * The answer is [0, origin] for a refusal, [1, value] for a value, the value as
  * JSON gives it (a node is {}, a function null), as the other hosts give it.
+ * [2]: the page's policy refuses eval; `directScript` then runs the source.
  */
 export function runBody(checked, count) {
   const names = Array.from({ length: count }, (_, i) => `o${i}`);
@@ -21,6 +22,13 @@ ${checked ? `{
   if (!listed) return [0, origin];
 }` : ""}
 const plain = (value) => { const text = JSON.stringify(value); return text === undefined ? null : JSON.parse(text); };
+try {
+  (0, eval)("0");
+} catch (refused) {
+  // The page's content security policy forbids eval: [2] asks for the source to run from outside it.
+  if (refused instanceof EvalError) return [2];
+  throw refused;
+}
 const value = (0, eval)(source);
 return value !== null && typeof value === "object" && typeof value.then === "function" ? value.then((settled) => [1, plain(settled)]) : [1, plain(value)];
 `;
@@ -36,4 +44,17 @@ export function fromPage(value) {
 /** Plain JSON data as a value to hand back to the page, in the context of the message it answers. */
 export function toPage(context, value) {
   return JavaScriptCore.Value.new_from_json(context, JSON.stringify(value ?? null));
+}
+
+/**
+ * The source as the host evaluates it itself, outside the page's content
+ * security policy, as a phone's web view runs the app's scripts: the origin
+ * check first, throwing the `refusal` text and the origin, so nothing of the
+ * source runs in a page of another origin. WebKit gives back the last
+ * statement's value, but not what a promise resolves to.
+ */
+export function directScript(source, checked, allowed, refusal) {
+  if (!checked) return source;
+  const listed = allowed.length === 0 ? "false" : allowed.map((origin) => `location.origin === ${JSON.stringify(String(origin))}`).join(" || ");
+  return `if (!(${listed})) throw ${JSON.stringify(refusal)} + location.origin;\n${source}`;
 }

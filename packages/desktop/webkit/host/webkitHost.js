@@ -9,7 +9,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import Soup from "gi://Soup?version=3.0";
 import WebKit from "gi://WebKit?version=6.0";
-import { fromPage, runBody, toPage } from "./scriptValue.js";
+import { directScript, fromPage, runBody, toPage } from "./scriptValue.js";
 import { pageRelayScript, RELAY_HANDLER, RELAY_WORLD, worldRelayScript } from "./relay.js";
 
 const out = new Gio.DataOutputStream({ base_stream: new Gio.UnixOutputStream({ fd: 1, close_fd: false }) });
@@ -171,12 +171,38 @@ function evaluate(id, { source, onlyInOrigins, world }) {
   const allowed = onlyInOrigins ?? [];
   const fields = { source: new GLib.Variant("s", source) };
   allowed.forEach((origin, i) => (fields[`o${i}`] = new GLib.Variant("s", String(origin))));
-  view.call_async_javascript_function(runBody(Array.isArray(onlyInOrigins), allowed.length), -1, new GLib.Variant("a{sv}", fields), world ?? null, null, null, (_, result) => {
+  const checked = Array.isArray(onlyInOrigins);
+  view.call_async_javascript_function(runBody(checked, allowed.length), -1, new GLib.Variant("a{sv}", fields), world ?? null, null, null, (_, result) => {
+    if (!runningScripts.has(id)) return;
+    let answer;
+    try {
+      answer = fromPage(view.call_async_javascript_function_finish(result));
+    } catch (error) {
+      runningScripts.delete(id);
+      send({ id, ok: false, error: { kind: "script", ...errorOf(error) } });
+      return;
+    }
+    if (Array.isArray(answer) && answer[0] === 2) {
+      evaluateDirectly(id, source, checked, allowed, world);
+      return;
+    }
+    runningScripts.delete(id);
+    send({ id, ok: true, result: answer });
+  });
+}
+
+/** The source run by the host itself, where the page's policy refuses eval: the origin checked again in the same script. */
+function evaluateDirectly(id, source, checked, allowed, world) {
+  const refusal = `tavolin-origin-refused-${GLib.uuid_string_random()}:`;
+  view.evaluate_javascript(directScript(source, checked, allowed, refusal), -1, world ?? null, null, null, (_, result) => {
     if (!runningScripts.delete(id)) return;
     try {
-      send({ id, ok: true, result: fromPage(view.call_async_javascript_function_finish(result)) });
+      send({ id, ok: true, result: [1, fromPage(view.evaluate_javascript_finish(result))] });
     } catch (error) {
-      send({ id, ok: false, error: { kind: "script", ...errorOf(error) } });
+      const message = String(error.message ?? error);
+      const at = message.indexOf(refusal);
+      if (at >= 0) send({ id, ok: true, result: [0, message.slice(at + refusal.length)] });
+      else send({ id, ok: false, error: { kind: "script", ...errorOf(error) } });
     }
   });
 }

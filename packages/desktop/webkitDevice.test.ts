@@ -1,0 +1,101 @@
+/**
+ * The device on the WebKit host with the real app on the bundled demo: the
+ * page in WebKitGTK, the native views over it, the screenshot and the live
+ * screen's input.
+ */
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ViewNode } from "@tavolin/core/platform/views.ts";
+import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
+import { startDevice, type WebKitDevice } from "./device.ts";
+import { WORLD_GLOBAL, WORLD_NAME } from "./views/wire.ts";
+import { SKIP_WEBKIT, webKitTestsMissing } from "./webkit/testing/webkitDisplay.ts";
+
+let demo: DemoServer;
+let device: WebKitDevice;
+
+const page = async <T>(source: string) => (await device.webView.pageView.runScript(source)) as T;
+
+/** Where a button of the native views is, from inside their world; null until it is there and its sheet has stopped rising. */
+async function buttonCentre(label: string): Promise<{ x: number; y: number } | null> {
+  const [, value] = await device.host.call("evaluate", {
+    world: WORLD_NAME,
+    source: `(() => { const b = [...globalThis.${WORLD_GLOBAL}.root().querySelectorAll("button")].find((e) => e.dataset.label === ${JSON.stringify(label)});
+      if (!b || b.closest("dialog").getAnimations({ subtree: true }).length > 0) return null;
+      const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  });
+  return value as { x: number; y: number } | null;
+}
+
+describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${webKitTestsMissing() ?? ""})` : ""}`, () => {
+  beforeAll(async () => {
+    demo = await startDemoServer({ port: 0 });
+    device = await startDevice({ config: demo.config, platform: "ios", engine: "webkit", headless: true, logWrite: null });
+    await device.controls.waitForIdle({ timeoutMs: 60_000 });
+  }, 90_000);
+
+  afterAll(async () => {
+    await device?.stop();
+    await demo?.close();
+  });
+
+  it("loads the demo in WebKit and lets the launch screen go", async () => {
+    expect(device.controls.calls().some((c) => c.service === "launchScreen" && c.method === "letFirstFrameThrough")).toBe(true);
+    expect(device.controls.views().splash).toBe(false);
+    expect(await device.webView.pageView.currentUrl()).toBe(demo.config.startUrl);
+    // WebKit's own: Chromium says "Google Inc." and has window.chrome.
+    expect(await page(`[navigator.vendor, "chrome" in window, /AppleWebKit/.test(navigator.userAgent) && !/Chrome/.test(navigator.userAgent)]`)).toEqual([
+      "Apple Computer, Inc.",
+      false,
+      true,
+    ]);
+  });
+
+  it("takes a screenshot of the whole phone screen at phone scale: the bars' strips around the page", async () => {
+    const png = PNG.sync.read(await device.controls.screenshotPng());
+    expect({ width: png.width, height: png.height }).toEqual({ width: 412, height: 915 });
+    const [innerWidth, innerHeight] = await page<number[]>("[innerWidth, innerHeight]");
+    expect({ innerWidth, innerHeight }).toEqual({ innerWidth: 412, innerHeight: 915 - 24 - 34 });
+  });
+
+  it("shows a native sheet over the page, which a tap on the live screen presses", async () => {
+    let pressed = 0;
+    const content: ViewNode = {
+      kind: "column",
+      children: [{ kind: "button", style: "filled", label: "TOCA", labelStyle: {}, icon: { kind: "icon", icon: "checkCircle", size: 18, colour: 0xff4caf50 }, gap: 4, padding: {}, radius: 10, onPress: () => pressed++ }],
+    };
+    const sheet = device.platform.toolkit.showSheet({ dismissible: true, content });
+    try {
+      const at = await device.controls.waitFor(() => buttonCentre("TOCA"), { description: "the sheet's button", timeoutMs: 30_000 });
+      // The picture shows it: the button's centre is not the page's pixel any more.
+      const frame = await device.controls.liveScreen.nextFrame(0, 30_000);
+      expect(frame?.type).toBe("image/png");
+      await device.controls.liveScreen.tap(at.x, at.y);
+      await device.controls.waitFor(() => pressed > 0, { description: "the press to reach the app" });
+      expect(pressed).toBe(1);
+    } finally {
+      sheet.close();
+    }
+  });
+
+  it("types into the page's focused field and scrolls it with the wheel", async () => {
+    await page(`(() => {
+      const input = document.createElement("input");
+      input.id = "typed";
+      input.style.cssText = "position:fixed;left:10px;top:100px;width:200px;height:40px;z-index:99999";
+      document.body.append(input);
+      const tall = document.createElement("div");
+      tall.style.height = "5000px";
+      document.body.append(tall);
+      return true;
+    })()`);
+    await device.controls.liveScreen.tap(50, 120);
+    await device.controls.waitFor(() => page<boolean>(`document.activeElement?.id === "typed"`), { description: "the field to take the focus" });
+    await device.controls.liveScreen.text("Olá");
+    await device.controls.liveScreen.key("!");
+    await device.controls.liveScreen.key("Backspace");
+    expect(await page(`document.getElementById("typed").value`)).toBe("Olá");
+    await device.controls.liveScreen.wheel(200, 400, 0, 300);
+    await device.controls.waitFor(() => page<boolean>("scrollY > 0"), { description: "the page to scroll" });
+  });
+});
