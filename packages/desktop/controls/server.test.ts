@@ -1,4 +1,5 @@
 /** The controls server over HTTP and in a real browser, with a recording stand-in for the device. */
+import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
 import { request as httpRequest } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -124,6 +125,19 @@ describe("controls server over HTTP", () => {
       ["setNetwork", ["none"]],
       ["setBiometricAnswer", ["pass", "auto"]],
     ]);
+  });
+
+  it("answers a phone setting the engine cannot pass on as a conflict, saying so", async () => {
+    stand.controls.phone.setDarkMode = async () => {
+      throw new PhoneSettingUnavailableError("Dark mode");
+    };
+    const response = await fetch(`${server.origin}/api/dark-mode`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${server.token}`, "content-type": "application/json" },
+      body: JSON.stringify({ dark: true }),
+    });
+    expect(response.status).toBe(409);
+    expect(((await response.json()) as { error: string }).error).toMatch(/Dark mode cannot be passed to the page/);
   });
 
   it("takes back, refresh and tap-outside without a body, as curl -X POST sends them", async () => {

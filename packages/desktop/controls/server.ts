@@ -2,6 +2,7 @@
  * The device controls on 127.0.0.1: a small page and a JSON API, both behind
  * the token printed at start.
  */
+import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -215,7 +216,8 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
       const body = method === "POST" ? await readJson(request) : {};
       return json(response, 200, await route(body, url));
     })().catch((error: unknown) => {
-      const status = error instanceof BadRequest || error instanceof SyntaxError ? 400 : 500;
+      // A phone setting the engine cannot pass on is a conflict with this device, not the server's fault.
+      const status = error instanceof BadRequest || error instanceof SyntaxError ? 400 : error instanceof PhoneSettingUnavailableError ? 409 : 500;
       if (!response.headersSent) json(response, status, { error: errorText(error) });
       else response.destroy();
     });
