@@ -11,7 +11,7 @@ import { PNG } from "pngjs";
 import { afterAll, beforeAll } from "vitest";
 import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
-import { startDevice, type Device } from "@tavolin/desktop/device.ts";
+import { startDevice, type AnyDevice, type Device, type WebKitDevice } from "@tavolin/desktop/device.ts";
 import type { NativeViewSummary } from "@tavolin/desktop/views/desktopToolkit.ts";
 import { pollUntil, type WaitOptions } from "@tavolin/desktop/controls/pollUntil.ts";
 
@@ -69,9 +69,10 @@ export interface PageDriver {
   storage(key: string): Promise<string | null>;
 }
 
-export interface Rig {
+/** The rig with its device: Chromium's unless the rig was asked for WebKit. */
+export interface Rig<D extends AnyDevice = Device> {
   server: DemoServer;
-  device: Device;
+  device: D;
   config: AppConfig;
   profileDir: string;
   page: PageDriver;
@@ -92,13 +93,18 @@ export interface Rig {
 
 export interface RigOptions {
   platform?: "android" | "ios";
+  /** The page's engine; default Chromium, whose protocol most flows also use. */
+  engine?: "chromium" | "webkit";
   /** Options of the demo server (its slow page's delay). */
   slowPageMs?: number;
 }
 
-function pageDriver(device: Device): PageDriver {
-  const evaluate = async <T>(expression: string): Promise<T> => {
-    const result = await device.tab.send("Runtime.evaluate", {
+/** Evaluates in the page's main frame, as a tap would run it, giving JSON. */
+function pageEvaluator(device: AnyDevice): <T>(expression: string) => Promise<T> {
+  if (device.engine === "webkit") return async <T>(expression: string) => (await device.webView.pageView.runScript(expression)) as T;
+  const tab = device.tab;
+  return async <T>(expression: string): Promise<T> => {
+    const result = await tab.send("Runtime.evaluate", {
       expression,
       awaitPromise: true,
       returnByValue: true,
@@ -110,6 +116,10 @@ function pageDriver(device: Device): PageDriver {
     }
     return result.result.value as T;
   };
+}
+
+function pageDriver(device: AnyDevice): PageDriver {
+  const evaluate = pageEvaluator(device);
   const q = (selector: string) => `document.querySelector(${JSON.stringify(selector)})`;
   const driver: PageDriver = {
     evaluate,
@@ -150,19 +160,21 @@ async function everyStep(steps: (() => Promise<unknown>)[]): Promise<unknown[]> 
   return failures;
 }
 
-export async function startRig(options: RigOptions = {}): Promise<Rig> {
+export function startRig(options: RigOptions & { engine: "webkit" }): Promise<Rig<WebKitDevice>>;
+export function startRig(options?: RigOptions & { engine?: "chromium" }): Promise<Rig>;
+export function startRig(options?: RigOptions): Promise<Rig<AnyDevice>>;
+export async function startRig(options: RigOptions = {}): Promise<Rig<AnyDevice>> {
   const server = await startDemoServer({ port: 0, slowPageMs: options.slowPageMs });
   const config = demoConfig(server.origin);
   const profileDir = await mkdtemp(path.join(os.tmpdir(), "tavolin-e2e-"));
   // Chromium's helpers may still be letting go of the profile for a moment after it exits.
   const removeProfile = () => rm(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  let device: Device | null = null;
+  let device: AnyDevice | null = null;
   try {
     device = await startDevice({
       config,
       platform: options.platform ?? "android",
-      // The rig drives the page through Chromium's protocol.
-      engine: "chromium",
+      engine: options.engine ?? "chromium",
       headless: true,
       profileDir,
       logWrite: process.env.TAVOLIN_E2E_LOG ? (line) => process.stderr.write(`${line}\n`) : null,
@@ -170,7 +182,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     // The device reads the machine's interfaces by default; a machine with loopback alone would look offline.
     await device.controls.setNetwork("wifi");
     // A phone set to reduce motion: sheets and bars stand still at once, so a screenshot shows them in place.
-    await device.tab.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });
+    // (Chromium's setting: on WebKit the sheets still move.)
+    if (device.engine === "chromium") await device.tab.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });
   } catch (error) {
     const running = device;
     const failures = await everyStep([...(running ? [() => running.stop()] : []), () => server.close(), removeProfile]);
@@ -197,7 +210,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
     async screenshot(name, shot = {}) {
       if (KEEP_SCREENSHOTS && shot.animationMs) await sleep(shot.animationMs);
       // The device's own screenshot (system bars and the page with its native views), shrunk to CSS-pixel size.
-      const png = shrinkPng(await controls.screenshotPng(), started.browser.emulation.deviceScaleFactor);
+      const png = shrinkPng(await controls.screenshotPng(), started.engine === "chromium" ? started.browser.emulation.deviceScaleFactor : 1);
       const dir = KEEP_SCREENSHOTS ? SCREENSHOT_DIR : path.join(profileDir, "screenshots");
       await mkdir(dir, { recursive: true });
       const file = path.join(dir, `${name}.png`);
@@ -214,21 +227,24 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
 }
 
 /** The start page as a person first sees it: splash and loading layers gone. */
-export async function startAtHome(rig: Rig): Promise<void> {
+export async function startAtHome(rig: Rig<AnyDevice>): Promise<void> {
   await rig.page.waitForPath(new URL(rig.config.startUrl).pathname, { timeoutMs: 20_000 });
   await rig.device.controls.waitForIdle({ timeoutMs: 20_000, quietMs: 300 });
 }
 
 /** Follows a link of the page as a tap would, and waits for the new page with its overlay gone. */
-export async function goTo(rig: Rig, pathname: string): Promise<void> {
+export async function goTo(rig: Rig<AnyDevice>, pathname: string): Promise<void> {
   await rig.page.click(`a[href="${pathname}"]`);
   await rig.page.waitForPath(pathname);
   await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
 }
 
 /** One rig for the test file: on its start page before the first test, stopped after the last. */
-export function useRigAtHome(options: RigOptions = {}): Rig {
-  let rig: Rig | null = null;
+export function useRigAtHome(options: RigOptions & { engine: "webkit" }): Rig<WebKitDevice>;
+export function useRigAtHome(options?: RigOptions & { engine?: "chromium" }): Rig;
+export function useRigAtHome(options?: RigOptions): Rig<AnyDevice>;
+export function useRigAtHome(options: RigOptions = {}): Rig<AnyDevice> {
+  let rig: Rig<AnyDevice> | null = null;
   beforeAll(async () => {
     rig = await startRig(options);
     await startAtHome(rig);
@@ -236,10 +252,10 @@ export function useRigAtHome(options: RigOptions = {}): Rig {
   afterAll(async () => {
     await rig?.stop();
   });
-  return new Proxy({} as Rig, {
+  return new Proxy({} as Rig<AnyDevice>, {
     get(_, key) {
       if (!rig) throw new Error("The rig is used before its beforeAll ran");
-      return rig[key as keyof Rig];
+      return rig[key as keyof Rig<AnyDevice>];
     },
   });
 }

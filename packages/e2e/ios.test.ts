@@ -1,10 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { SKIP_WEBKIT, webKitTestsMissing } from "@tavolin/desktop/webkit/testing/webkitDisplay.ts";
 import { goTo, useRigAtHome, waitFor } from "./harness.ts";
 
-const rig = useRigAtHome({ platform: "ios" });
-const startPath = () => new URL(rig.config.startUrl).pathname;
+const engines = [
+  { engine: "chromium" as const, skip: false, why: "" },
+  { engine: "webkit" as const, skip: SKIP_WEBKIT, why: SKIP_WEBKIT ? ` (skipped: ${webKitTestsMissing() ?? ""})` : "" },
+];
 
-describe("the app on iOS", () => {
+for (const { engine, skip, why } of engines) describe.skipIf(skip)(`the app on iOS in ${engine}${why}`, () => {
+  const rig = useRigAtHome({ platform: "ios", engine });
+  const startPath = () => new URL(rig.config.startUrl).pathname;
+
   it("pulls to refresh with the white indicator by opening the current address anew", async () => {
     await goTo(rig, "/bilhete");
     expect(rig.device.controls.views().refresh).toMatchObject({ colour: 0xffffffff, enabled: true });
