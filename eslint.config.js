@@ -2,19 +2,20 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
-const CORE = ["app", "base", "bridge", "routing", "pix", "api", "ui", "engagement", "platform"];
+const CORE = ["app", "base", "bridge", "routing", "pix", "api", "ui", "engagement", "platform", "formats"];
 
 // The core's layers, lowest first: a folder imports only the folders it lists.
 const LAYERS = {
-  platform: [],
-  bridge: ["platform"],
-  base: ["platform", "bridge"],
-  ui: ["platform", "bridge", "base"],
-  routing: ["platform", "bridge", "base"],
-  pix: ["platform", "bridge", "base", "ui", "routing"],
-  api: ["platform", "bridge", "base", "ui"],
-  engagement: ["platform", "bridge", "base", "ui"],
-  app: ["platform", "bridge", "base", "ui", "routing", "pix", "api", "engagement"],
+  formats: [],
+  platform: ["formats"],
+  bridge: ["formats", "platform"],
+  base: ["formats", "platform", "bridge"],
+  ui: ["formats", "platform", "bridge", "base"],
+  routing: ["formats", "platform", "bridge", "base"],
+  pix: ["formats", "platform", "bridge", "base", "ui", "routing"],
+  api: ["formats", "platform", "bridge", "base", "ui"],
+  engagement: ["formats", "platform", "bridge", "base", "ui"],
+  app: ["formats", "platform", "bridge", "base", "ui", "routing", "pix", "api", "engagement"],
 };
 const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
 
@@ -34,7 +35,7 @@ const bannedGlobals = [
   ["Date", "use the Clock port (platform/clock.ts)"],
   ["performance", "use the Clock port (platform/clock.ts)"],
   ["process", "configuration comes in through AppConfig; the platform kind through Platform.kind"],
-  ["Buffer", "use Uint8Array; Base64 lives in engagement/base64.ts"],
+  ["Buffer", "use Uint8Array; Base64 lives in formats/base64.ts"],
   ["require", "the core is ESM and imports only platform/ and its own folders"],
   ["console", "use the DeveloperLog port (platform/log.ts)"],
   ["__dirname", "the core never touches files: use AppAssets (platform/assets.ts)"],
