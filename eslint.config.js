@@ -111,6 +111,23 @@ export default tseslint.config(
     };
   }),
   {
+    // The core's tests run on the test kit's fakes; a test over a host's implementation lives in that host.
+    files: ["packages/core/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@tavolin/desktop", "@tavolin/desktop/*", "@tavolin/phone", "@tavolin/phone/*", "**/desktop/**", "**/phone/**"],
+              message: "the core's tests run on the test kit's fakes: a test over a host goes in that host's package",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
