@@ -41,6 +41,12 @@ const bannedGlobals = [
   ["__dirname", "the core never touches files: use AppAssets (platform/assets.ts)"],
 ].map(([name, message]) => ({ name, message: `${name} is not available in the core: ${message}` }));
 
+// A thrown value may be anything; a cast to Error only hides that.
+const asErrorBans = ["TSAsExpression", "TSTypeAssertion"].map((node) => ({
+  selector: `${node} > TSTypeReference.typeAnnotation[typeName.name="Error"]`,
+  message: "never `as Error`: a thrown value may be anything. Use asError(value) for an Error, errorText(value) for its text (core/base/errorText.ts)",
+}));
+
 const bannedImports = {
   patterns: [
     {
@@ -74,6 +80,7 @@ export default tseslint.config(
       "@typescript-eslint/await-thenable": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-empty": ["error", { allowEmptyCatch: false }],
+      "no-restricted-syntax": ["error", ...asErrorBans],
     },
   },
   {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { main } from "./main.ts";
 import { createTestPlatform, deferred, flushPromises, recordingFeatures, startTestApp, testConfig } from "@tavolin/testkit/index.ts";
 import { NavigationRefusedError } from "../platform/pageView.ts";
+import { errorText } from "../base/errorText.ts";
 
 describe("start-up", () => {
   it("holds the launch screen, switches debugging on (Android) and builds the frame only after the orientation answer", async () => {
@@ -36,7 +37,7 @@ describe("start-up", () => {
     await app.started;
     expect(test.toolkit.orientationRequests).toHaveLength(1);
     expect(test.webView.request.initialUrl).toBe(testConfig().startUrl);
-    expect(test.log.uncaught.map((e) => (e as Error).message)).toEqual(["no debugging service"]);
+    expect(test.log.uncaught.map(errorText)).toEqual(["no debugging service"]);
     expect(test.launchScreen.holds).toBe(1);
   });
 
