@@ -1,6 +1,8 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 
 const CORE = ["app", "base", "bridge", "routing", "pix", "api", "ui", "engagement", "platform", "formats"];
 
@@ -18,6 +20,24 @@ const LAYERS = {
   app: ["formats", "platform", "bridge", "base", "ui", "routing", "pix", "api", "engagement"],
 };
 const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
+
+// The desktop host's folders, lowest first: a folder imports only the folders it lists. The
+// DevTools driver (chromium/) is the bottom; the package's own files (device.ts, cli.ts, ...) stand above them all.
+const DESKTOP_LAYERS = {
+  chromium: [],
+  webview: ["chromium"],
+  views: ["chromium"],
+  services: ["chromium", "views"],
+  controls: ["chromium", "webview", "views", "services"],
+};
+// Upward imports that stand today, each half of a cycle still to break; no other may join them.
+const DESKTOP_UPWARD_TODAY = {
+  // The toolkit writes the call log and the developer log of the device's services.
+  views: ["services/callLog.ts", "services/devLog.ts"],
+};
+const desktopRootFiles = readdirSync(join(import.meta.dirname, "packages/desktop")).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
+// A folder's files stand one or two levels down (views/world/), so each target is written for both.
+const fromBelow = (target) => [`../${target}`, `../../${target}`];
 
 // Each banned global names the port that replaces it, so the message teaches as it blocks.
 const bannedGlobals = [
@@ -111,6 +131,35 @@ export default tseslint.config(
                       message: `${dir}/ stands below ${above.join(", ")}: it imports only ${allowed.length ? allowed.join(", ") : "its own folder"} (the core's layers, docs/architecture.md)`,
                     },
                   ]),
+            ],
+          },
+        ],
+      },
+    };
+  }),
+  ...Object.entries(DESKTOP_LAYERS).map(([dir, allowed]) => {
+    const above = Object.keys(DESKTOP_LAYERS).filter((other) => other !== dir && !allowed.includes(other));
+    const today = DESKTOP_UPWARD_TODAY[dir] ?? [];
+    return {
+      files: [`packages/desktop/${dir}/**/*.ts`],
+      ignores: ["packages/desktop/**/*.test.ts"],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              ...(above.length === 0
+                ? []
+                : [
+                    {
+                      group: [...above.flatMap((other) => fromBelow(`${other}/**`)), ...today.flatMap((file) => fromBelow(file).map((p) => `!${p}`))],
+                      message: `desktop/${dir}/ imports only ${allowed.length ? allowed.join(", ") : "its own folder"} of the desktop's folders, not ${above.join(", ")} (the desktop's layers, docs/architecture.md)`,
+                    },
+                  ]),
+              {
+                group: desktopRootFiles.flatMap(fromBelow),
+                message: `desktop/${dir}/ stands below the package's own files (${desktopRootFiles.join(", ")}), which wire it`,
+              },
             ],
           },
         ],
