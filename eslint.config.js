@@ -127,7 +127,8 @@ export default tseslint.config(
                 ? []
                 : [
                     {
-                      group: above.map((other) => `../${other}/**`),
+                      // formats/json/ stands a level deeper than the other folders' files.
+                      group: above.flatMap((other) => [`../${other}/**`, `../../${other}/**`]),
                       message: `${dir}/ stands below ${above.join(", ")}: it imports only ${allowed.length ? allowed.join(", ") : "its own folder"} (the core's layers, docs/architecture.md)`,
                     },
                   ]),
