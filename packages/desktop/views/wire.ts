@@ -104,6 +104,10 @@ export type WorldEvent =
   | { type: "animation"; asset: string }
   | { type: "ready"; rev: number };
 
+export type TouchPhase = "start" | "move" | "end" | "cancel";
+/** Where the device's own input goes: taken by the native views, or to the page at that point in its CSS pixels. */
+export type InputRoute = { taken: true } | { taken: false; x: number; y: number };
+
 export const WORLD_NAME = "tavolin-native-views";
 export const WORLD_BINDING = "__tavolinNativeViews";
 /** The world script's global, in its own world only. */
