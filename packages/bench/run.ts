@@ -14,6 +14,7 @@ import { pageHttp2Bench, pageLoadBench, pageMixBench } from "./pageLoad.ts";
 import { pageStorageBench } from "./pageStorageTrip.ts";
 import { pixAnswerHostileBench } from "./pixAnswerHostile.ts";
 import { rendererBench } from "./rendererMemory.ts";
+import { rendererCpuBench } from "./rendererCpu.ts";
 import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
 import { machineLoad } from "./load.ts";
@@ -28,6 +29,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   pageStorageBench,
   startupBench,
   rendererBench,
+  rendererCpuBench,
   memoryBench,
   pixJsonBench,
   pixAnswerHostileBench,
