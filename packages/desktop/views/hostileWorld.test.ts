@@ -158,6 +158,19 @@ describe("a hostile page against a native sheet", () => {
     expect(await events()).toContainEqual({ type: "press", pressId: "press-1" });
   });
 
+  it.each([
+    ["zoomed out on its root", `document.documentElement.style.zoom = "0.5"`],
+    ["zoomed in on its root", `document.documentElement.style.zoom = "2"`],
+  ])("a page %s is not taken for a cover: nothing of it is hidden", async (_name, change) => {
+    await page.evaluate(change);
+    // The guard's observer has looked once a fresh one with the same settings has.
+    const visible = await inWorld(`new Promise((done) => { const probe = globalThis.${WORLD_GLOBAL}.root().querySelector("dialog .probe");
+      const io = new IntersectionObserver((records) => { io.disconnect(); done(records[0].isVisible); }, { trackVisibility: true, delay: 100 }); io.observe(probe); })`);
+    await frames(2);
+    expect(visible).toBe(true);
+    expect(await page.evaluate(`getComputedStyle(document.body).display`)).toBe("block");
+  });
+
   it("the page sees none of the device's touches on a sheet, even with listeners added in the task of a document.open()", async () => {
     await page.evaluate(`(() => {
       document.open(); document.write("<p>a new document</p>"); document.close();

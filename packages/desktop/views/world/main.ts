@@ -64,6 +64,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     registerPress: (element, pressId) => presses.set(element, pressId),
     mountAnimation: (container, node) => animations.mount(container, node),
   };
+  // Layers and the bar (the loading layer and the logo bar, up at every load) loop their animations on the compositor.
+  const framesCtx: RenderContext = { ...ctx, mountAnimation: (container, node) => animations.mount(container, node, { frames: true }) };
 
   // Device frame: the refresh indicator. The system bar strips lie outside the page's
   // viewport (it is the phone's body), so they are drawn only into screenshots.
@@ -108,7 +110,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     fit.place(dialog, entry.kind === "sheet" && entry.id !== SPLASH_ID ? "bottom" : "cover");
     // Focus goes to the dialog itself on opening, not to its first button.
     dialog.autofocus = true;
-    dialog.append(renderNode(entry.content, ctx));
+    dialog.append(renderNode(entry.content, entry.kind === "layer" ? framesCtx : ctx));
     // One transparent pixel amid the view: what the cover watch asks to be visible.
     const probe = document.createElement("div");
     probe.className = "probe";
@@ -197,7 +199,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       barId = nextBar?.id ?? null;
       if (nextBar) {
         bar.style.setProperty("background-color", cssColour(nextBar.background));
-        bar.append(renderNode(nextBar.content, ctx));
+        bar.append(renderNode(nextBar.content, framesCtx));
       }
       reshowPopover(bar, barShown);
     } else if ((reopened && barShown) || barShown !== bar.matches(":popover-open")) {
