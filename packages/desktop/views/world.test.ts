@@ -375,6 +375,23 @@ describe("world script under a strict CSP", () => {
     expect(white(first)).toBeGreaterThan(200);
     expect((await frameAt(250)).equals(await frameAt(0))).toBe(false);
     await page.screenshot({ path: "test-output/world-layer-frames.png" });
+
+    // The drawn frames go to Node once; a later document handed them draws the same without drawing them again,
+    // and one handed frames that do not decode draws its own.
+    await expect.poll(async () => (await events()).some((e) => e.type === "frames")).toBe(true);
+    const frames = (await events()).find((e) => e.type === "frames");
+    if (frames?.type !== "frames") throw new Error("no frames reported");
+    expect(frames.key).toMatch(/^assets\/loading_claro\.lottie\|110x110\|\d+x\d+$/);
+    const drawn = await frameAt(0);
+    for (const png of [frames.png, "not a png"]) {
+      await page.reload();
+      await page.evaluate(`window.__events = []; window.__testBinding = (p) => window.__events.push(p);`);
+      await start(baseState(1, { entries: [{ id: "l", kind: "layer", dismissible: false, content }] }));
+      await page.evaluate(`__tavolinViews.deliverAnimation("assets/loading_claro.lottie", ${JSON.stringify(spinnerJson)}, ${JSON.stringify({ [frames.key]: png })})`);
+      await until(`__tavolinViews.root().querySelector("[data-node=animation]").dataset.state === "playing"`);
+      expect((await frameAt(0)).equals(drawn)).toBe(true);
+      expect(await page.evaluate(`__tavolinViews.root().querySelector("[data-node=animation-frames]").dataset.source`)).toBe(png === frames.png ? "kept" : "drawn");
+    }
   });
 
   it("leaves an empty box of the node's size when the animation cannot be read", async () => {

@@ -7,7 +7,7 @@
  */
 import type { AnimationItem, LottiePlayer } from "lottie-web";
 import type { AnimationNode } from "@tavolin/core/platform/views.ts";
-import { playFrames } from "./framePlayer.ts";
+import { playFrames, type FrameSheets } from "./framePlayer.ts";
 
 let player: Promise<LottiePlayer> | null = null;
 function lottiePlayer(): Promise<LottiePlayer> {
@@ -21,14 +21,22 @@ type Loaded = { status: "ready"; json: string } | { status: "failed" } | { statu
 export interface AnimationHost {
   /** `frames`: a looping animation may be played by the compositor from frames drawn once. */
   mount(container: HTMLElement, node: AnimationNode, options?: { frames?: boolean }): void;
-  /** Node's answer: the animation JSON text, or null when the asset cannot be read. */
-  deliver(asset: string, json: string | null): void;
+  /** Node's answer: the animation JSON text, or null when the asset cannot be read, and the frame sheets it keeps for it. */
+  deliver(asset: string, json: string | null, sheets?: Record<string, string>): void;
   /** Stops and frees every animation inside the element. */
   destroyWithin(element: Element): void;
 }
 
-export function createAnimationHost(request: (asset: string) => void): AnimationHost {
+export function createAnimationHost(request: (asset: string) => void, keep: (key: string, png: string) => void): AnimationHost {
   const assets = new Map<string, Loaded>();
+  const kept = new Map<string, string>();
+  const sheets: FrameSheets = {
+    kept: (key) => kept.get(key),
+    drawn(key, png) {
+      kept.set(key, png);
+      keep(key, png);
+    },
+  };
   const players = new Map<HTMLElement, AnimationItem>();
 
   function play(container: HTMLElement, node: AnimationNode, json: string, frames: boolean): void {
@@ -36,7 +44,7 @@ export function createAnimationHost(request: (asset: string) => void): Animation
       void lottiePlayer().then((lottie) => playWith(lottie, container, node, json));
       return;
     }
-    playFrames(container, node, json).then(
+    playFrames(container, node, json, sheets).then(
       (played) => {
         if (played) container.dataset.state = "playing";
         else void lottiePlayer().then((lottie) => playWith(lottie, container, node, json));
@@ -110,7 +118,8 @@ export function createAnimationHost(request: (asset: string) => void): Animation
       assets.set(node.asset, { status: "loading", waiters: [waiter] });
       request(node.asset);
     },
-    deliver(asset, json) {
+    deliver(asset, json, delivered = {}) {
+      for (const [key, png] of Object.entries(delivered)) if (typeof png === "string") kept.set(key, png);
       const known = assets.get(asset);
       assets.set(asset, json === null ? { status: "failed" } : { status: "ready", json });
       if (known?.status === "loading") for (const waiter of known.waiters) waiter();

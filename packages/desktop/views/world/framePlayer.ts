@@ -56,11 +56,81 @@ function columns(frames: number, cellPx: number): number {
   return 1;
 }
 
+/** Draws every frame into its cell of the sheet; false when the player cannot draw this file. */
+async function drawSheet(json: string, frames: number, cols: number, cellW: number, cellH: number, sheetContext: CanvasRenderingContext2D): Promise<boolean> {
+  const lottie = await canvasPlayer();
+  const cell = document.createElement("canvas");
+  cell.width = cellW;
+  cell.height = cellH;
+  const cellContext = cell.getContext("2d");
+  if (!cellContext) return false;
+  const settings: Omit<AnimationConfigWithData<"canvas">, "container"> = {
+    renderer: "canvas",
+    loop: false,
+    autoplay: false,
+    animationData: JSON.parse(json) as unknown,
+    rendererSettings: { context: cellContext, clearCanvas: true, preserveAspectRatio: "xMidYMid meet", dpr: 1 },
+  };
+  // No container: given one, the player draws into a canvas of its own in it instead of the cell's context.
+  const item = lottie.loadAnimation<"canvas">(settings as AnimationConfigWithData<"canvas">);
+  try {
+    // The player readies its data asynchronously; frames asked before that draw nothing.
+    if (!item.isLoaded) await new Promise<void>((resolve) => item.addEventListener("DOMLoaded", () => resolve()));
+    for (let f = 0; f < frames; f++) {
+      item.goToAndStop(f, true);
+      sheetContext.drawImage(cell, (f % cols) * cellW, Math.floor(f / cols) * cellH);
+    }
+    return true;
+  } finally {
+    item.destroy();
+  }
+}
+
 /**
  * Plays the animation in the (connected, sized) container; false when it cannot be played this
  * way (too large a sheet, no canvas), and the caller falls back to the SVG player.
  */
-export async function playFrames(container: HTMLElement, node: AnimationNode, json: string): Promise<boolean> {
+export interface FrameSheets {
+  /** A sheet drawn in an earlier document, as PNG Base64, or undefined. */
+  kept(key: string): string | undefined;
+  /** A sheet drawn here, for later documents. */
+  drawn(key: string, png: string): void;
+}
+
+async function decodeSheet(png: string, into: CanvasRenderingContext2D): Promise<boolean> {
+  try {
+    const binary = atob(png);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    // Decoded off the main thread; no URL is loaded, so no img-src rule applies.
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const fits = bitmap.width === into.canvas.width && bitmap.height === into.canvas.height;
+    if (fits) into.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return fits;
+  } catch {
+    return false; // drawn afresh instead
+  }
+}
+
+function sheetPng(sheet: HTMLCanvasElement): Promise<string | null> {
+  return new Promise((resolve) => {
+    sheet.toBlob((blob) => {
+      if (!blob) return resolve(null);
+      blob.arrayBuffer().then(
+        (buffer) => {
+          const bytes = new Uint8Array(buffer);
+          let binary = "";
+          for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          resolve(btoa(binary));
+        },
+        () => resolve(null),
+      );
+    }, "image/png");
+  });
+}
+
+export async function playFrames(container: HTMLElement, node: AnimationNode, json: string, sheets: FrameSheets): Promise<boolean> {
   const data = readData(json);
   if (!data) return false;
   const box = drawnBox(container, node, data);
@@ -75,43 +145,26 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
   const rows = frames / cols;
   if (cols * cellW > MAX_SHEET_PX || rows * cellH > MAX_SHEET_PX) return false;
 
-  const lottie = await canvasPlayer();
-  if (!container.isConnected) return true;
-  const cell = document.createElement("canvas");
-  cell.width = cellW;
-  cell.height = cellH;
-  const cellContext = cell.getContext("2d");
   const sheet = document.createElement("canvas");
   sheet.width = cols * cellW;
   sheet.height = rows * cellH;
   const sheetContext = sheet.getContext("2d");
-  if (!cellContext || !sheetContext) return false;
-  const settings: Omit<AnimationConfigWithData<"canvas">, "container"> = {
-    renderer: "canvas",
-    loop: false,
-    autoplay: false,
-    animationData: JSON.parse(json) as unknown,
-    rendererSettings: { context: cellContext, clearCanvas: true, preserveAspectRatio: "xMidYMid meet", dpr: 1 },
-  };
-  // No container: given one, the player draws into a canvas of its own in it instead of the cell's context.
-  const item = lottie.loadAnimation<"canvas">(settings as AnimationConfigWithData<"canvas">);
-  try {
-    // The player readies its data asynchronously; frames asked before that draw nothing.
-    if (!item.isLoaded) await new Promise<void>((resolve) => item.addEventListener("DOMLoaded", () => resolve()));
-    if (!container.isConnected) return true;
-    for (let f = 0; f < frames; f++) {
-      item.goToAndStop(f, true);
-      sheetContext.drawImage(cell, (f % cols) * cellW, Math.floor(f / cols) * cellH);
-    }
-  } finally {
-    item.destroy();
+  if (!sheetContext) return false;
+  const key = `${node.asset}|${cellW}x${cellH}|${cols}x${rows}`;
+  const kept = sheets.kept(key);
+  const reused = kept !== undefined && (await decodeSheet(kept, sheetContext));
+  if (!reused) {
+    if (!(await drawSheet(json, frames, cols, cellW, cellH, sheetContext))) return false;
+    void sheetPng(sheet).then((png) => png !== null && sheets.drawn(key, png));
   }
+  if (!container.isConnected) return true;
 
   // A window of one cell; the rows move up in steps over the whole loop, the cells of a row left within each row's time.
   const w = cellW / scale;
   const h = cellH / scale;
   const view = document.createElement("div");
   view.dataset.node = "animation-frames";
+  view.dataset.source = reused ? "kept" : "drawn";
   const rowTrack = document.createElement("div");
   const cellTrack = document.createElement("div");
   for (const [element, props] of [

@@ -18,7 +18,7 @@ import { WORLD_CSS } from "./styles.ts";
 
 export interface WorldApi {
   setState(state: SurfaceState): void;
-  deliverAnimation(asset: string, json: string | null): void;
+  deliverAnimation(asset: string, json: string | null, sheets?: Record<string, string>): void;
   /**
    * A touch of the device's own input, in the phone's body pixels. While a
    * sheet or layer is up, or on the bar, the views take it and the page gets
@@ -59,7 +59,10 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   root.adoptedStyleSheets = [sheet];
 
   const presses = new WeakMap<Element, string>();
-  const animations = createAnimationHost((asset) => send({ type: "animation", asset }));
+  const animations = createAnimationHost(
+    (asset) => send({ type: "animation", asset }),
+    (key, png) => send({ type: "frames", key, png }),
+  );
   const ctx: RenderContext = {
     registerPress: (element, pressId) => presses.set(element, pressId),
     mountAnimation: (container, node) => animations.mount(container, node),
@@ -477,7 +480,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       state = next;
       apply();
     },
-    deliverAnimation: (asset, json) => animations.deliver(asset, json),
+    deliverAnimation: (asset, json, sheets) => animations.deliver(asset, json, sheets),
     input,
     route,
     root: () => root,
