@@ -180,7 +180,8 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
   view.append(rowTrack);
   container.append(view);
   const frameMs = 1000 / data.fr;
-  rowTrack.animate([{ transform: "translateY(0)" }, { transform: `translateY(${-rows * h}px)` }], { duration: frames * frameMs, easing: `steps(${rows})`, iterations: Infinity });
-  cellTrack.animate([{ transform: "translateX(0)" }, { transform: `translateX(${-cols * w}px)` }], { duration: cols * frameMs, easing: `steps(${cols})`, iterations: Infinity });
+  // The steps are the keyframes' own easing, which the compositor plays (an effect-wide easing it may not).
+  rowTrack.animate([{ transform: "translateY(0)", easing: `steps(${rows})` }, { transform: `translateY(${-rows * h}px)` }], { duration: frames * frameMs, iterations: Infinity });
+  cellTrack.animate([{ transform: "translateX(0)", easing: `steps(${cols})` }, { transform: `translateX(${-cols * w}px)` }], { duration: cols * frameMs, iterations: Infinity });
   return true;
 }
