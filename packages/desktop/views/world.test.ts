@@ -397,6 +397,11 @@ describe("world script under a strict CSP", () => {
       expect((await frameAt(0)).equals(drawn)).toBe(true);
       expect(await page.evaluate(`__tavolinViews.root().querySelector("[data-node=animation-frames]").dataset.source`)).toBe(png === frames.png ? "kept" : "drawn");
     }
+    // A closed layer gives its frames' pixels back at once.
+    await page.evaluate(`window.__sheet = __tavolinViews.root().querySelector("[data-node=animation-frames] canvas")`);
+    expect(await page.evaluate("window.__sheet.width * window.__sheet.height")).toBeGreaterThan(0);
+    await setState(baseState(2));
+    expect(await page.evaluate("[window.__sheet.width, window.__sheet.height, window.__sheet.isConnected]")).toEqual([0, 0, false]);
   });
 
   it("leaves an empty box of the node's size when the animation cannot be read", async () => {

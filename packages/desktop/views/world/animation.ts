@@ -7,7 +7,7 @@
  */
 import type { AnimationItem, LottiePlayer } from "lottie-web";
 import type { AnimationNode } from "@tavolin/core/platform/views.ts";
-import { playFrames, type FrameSheets } from "./framePlayer.ts";
+import { playFrames, releaseFrames, type FrameSheets } from "./framePlayer.ts";
 
 let player: Promise<LottiePlayer> | null = null;
 function lottiePlayer(): Promise<LottiePlayer> {
@@ -24,7 +24,7 @@ export interface AnimationHost {
   /** Node's answer: the animation JSON text, or null when the asset cannot be read, and the frame sheets it keeps for it. */
   deliver(asset: string, json: string | null, sheets?: Record<string, string>): void;
   /** Stops and frees every animation inside the element. */
-  destroyWithin(element: Element): void;
+  destroyWithin(element: Element | ShadowRoot): void;
 }
 
 export function createAnimationHost(request: (asset: string) => void, keep: (key: string, png: string) => void): AnimationHost {
@@ -125,6 +125,7 @@ export function createAnimationHost(request: (asset: string) => void, keep: (key
       if (known?.status === "loading") for (const waiter of known.waiters) waiter();
     },
     destroyWithin(element) {
+      for (const canvas of element.querySelectorAll<HTMLCanvasElement>('[data-node="animation-frames"] canvas')) releaseFrames(canvas);
       for (const [container, player] of players) {
         if (element.contains(container)) {
           player.destroy();

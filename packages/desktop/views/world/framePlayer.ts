@@ -56,6 +56,15 @@ function columns(frames: number, cellPx: number): number {
   return 1;
 }
 
+/**
+ * Gives a sheet's pixels back at once: a document that goes, or a layer that closes, would otherwise
+ * hold them until its canvas is collected, and reloads come faster than that.
+ */
+export function releaseFrames(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 /** Draws every frame into its cell of the sheet; false when the player cannot draw this file. */
 async function drawSheet(json: string, frames: number, cols: number, cellW: number, cellH: number, sheetContext: CanvasRenderingContext2D): Promise<boolean> {
   const lottie = await canvasPlayer();
@@ -83,6 +92,7 @@ async function drawSheet(json: string, frames: number, cols: number, cellW: numb
     return true;
   } finally {
     item.destroy();
+    releaseFrames(cell);
   }
 }
 
@@ -157,7 +167,10 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
     if (!(await drawSheet(json, frames, cols, cellW, cellH, sheetContext))) return false;
     void sheetPng(sheet).then((png) => png !== null && sheets.drawn(key, png));
   }
-  if (!container.isConnected) return true;
+  if (!container.isConnected) {
+    releaseFrames(sheet);
+    return true;
+  }
 
   // A window of one cell; the rows move up in steps over the whole loop, the cells of a row left within each row's time.
   const w = cellW / scale;

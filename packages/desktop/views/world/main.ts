@@ -302,6 +302,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   listen("mousemove", (e) => (e.buttons & 1 ? pullMove(e.clientY) : pullEnd()), opts);
   listen("mouseup", pullEnd, opts);
   listen("resize", refit, opts);
+  // A document that goes gives its animations' frames back now, not when it is collected.
+  listen("pagehide", () => animations.destroyWithin(root), opts);
   listen("load", refit, opts);
   // A link or image under the mouse would start a native drag, which ends mouse moves:
   // a mouse pull is a phone's touch pull, where there is no such drag.
