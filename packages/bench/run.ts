@@ -17,6 +17,7 @@ import { rendererBench } from "./rendererMemory.ts";
 import { rendererCpuBench } from "./rendererCpu.ts";
 import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
+import { webKitPageLoadBench } from "./webkitHost.ts";
 import { machineLoad } from "./load.ts";
 import { table } from "./stats.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
@@ -28,6 +29,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   bridgeBench,
   pageStorageBench,
   startupBench,
+  webKitPageLoadBench,
   rendererBench,
   rendererCpuBench,
   memoryBench,
