@@ -19,7 +19,7 @@ import type { DeviceServices, DeviceStop } from "./device.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
 import { createScreenCapture } from "./views/screenCapture.ts";
 import { startWebKitHost, type WebKitHost } from "./webkit/hostProcess.ts";
-import { createWebKitLiveScreen } from "./webkit/webkitLiveScreen.ts";
+import { createWebKitLiveScreen } from "./controls/webkitLiveScreen.ts";
 import { createWebKitWebView, type WebKitWebView } from "./webkit/webkitWebView.ts";
 import { attachWebKitWorldSurface, VIEWS_WORLD_HANDLER, type WebKitWorldSurface } from "./webkit/worldSurface.ts";
 

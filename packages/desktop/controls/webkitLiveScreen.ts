@@ -7,9 +7,9 @@
  * events WebKit would make of it, which the native views and the pull to
  * refresh also follow.
  */
-import type { LiveScreen, ScreenFrame } from "../controls/liveScreen.ts";
+import type { LiveScreen, ScreenFrame } from "./liveScreen.ts";
 import { WORLD_NAME } from "../views/wire.ts";
-import type { WebKitWebView } from "./webkitWebView.ts";
+import type { WebKitWebView } from "../webkit/webkitWebView.ts";
 
 /** How often a waiting viewer's picture is taken again while nothing changed. */
 const SNAPSHOT_EVERY_MS = 250;
