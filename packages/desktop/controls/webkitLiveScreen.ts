@@ -87,19 +87,23 @@ export function createWebKitLiveScreen(view: Pick<WebKitWebView, "snapshot" | "h
   let disposed = false;
   const waiting = new Set<() => void>();
   let taking: Promise<void> | null = null;
+  let failing = false;
 
   /** One picture at a time, however many viewers ask; a new frame only when it differs. */
   const take = () => {
     taking ??= view
       .snapshot()
       .then((png) => {
+        failing = false;
         const data = Buffer.from(png);
         if (latest && latest.data.equals(data)) return;
         latest = { seq: ++seq, data, type: "image/png" };
         for (const wake of [...waiting]) wake();
       })
       .catch((error: unknown) => {
-        if (!view.host.isClosed && !disposed) onError(error);
+        // A watched screen asks again and again: one report until a picture comes again.
+        if (!view.host.isClosed && !disposed && !failing) onError(error);
+        failing = true;
       })
       .finally(() => (taking = null));
     return taking;
