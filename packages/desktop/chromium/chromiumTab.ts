@@ -241,6 +241,11 @@ export async function attachTab(browser: Browser, connection: Connection, target
       await writeFile(path, Buffer.from(data, "base64"));
     },
 
+    onNewWindow(listener) {
+      return browser.onNewWindow(({ openerTargetId, openerFrameId, url }) => {
+        if (openerTargetId === targetId) listener({ frameId: openerFrameId, url });
+      });
+    },
     onCrash(listener) {
       crashListeners.add(listener);
       return once(() => crashListeners.delete(listener));

@@ -73,8 +73,11 @@ export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: b
     // A phone's web view leaves a failed load on its error page; Chromium would load it again by itself
     // a second and then five seconds later, each time a new load start for the app.
     "--disable-auto-reload",
-    // The web view opens no second window: window.open and target=_blank are turned into a navigation of the tab.
+    // The web view opens no second window: each new window is caught before it loads and closed
+    // (newWindows.ts), and its address may replace the page. The popup blocker would drop a window
+    // opened without a gesture before its opener frame is known, so it is off.
     "--block-new-web-contents",
+    "--disable-popup-blocking",
     // Media starts only after a user gesture, as in a phone web view.
     "--autoplay-policy=user-gesture-required",
     `--window-size=${size.width},${size.height}`,

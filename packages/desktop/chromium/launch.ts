@@ -10,6 +10,7 @@ import { emulationProfile, DEFAULT_WINDOW } from "./emulation.ts";
 import { BrowserCrashedError } from "./errors.ts";
 import { chromiumArgs, findChromium } from "./findChromium.ts";
 import { pipeTransport } from "./pipeTransport.ts";
+import { watchNewWindows, type NewWindowWatch } from "./newWindows.ts";
 import { preparePreferences } from "./profile.ts";
 import type { Browser, BrowserExit, Disposable, LaunchOptions, Tab } from "./tab.ts";
 
@@ -72,9 +73,11 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     timer = setTimeout(() => reject(new Error(`Chromium did not answer within ${START_TIMEOUT_MS} ms:\n${stderrTail.trim()}`)), START_TIMEOUT_MS);
   });
   let version: Protocol.Browser.GetVersionResponse;
+  let newWindows: NewWindowWatch;
   try {
     version = await Promise.race([connection.root.send("Browser.getVersion"), spawnFailure, timeout]);
     await connection.root.send("Target.setDiscoverTargets", { discover: true });
+    newWindows = await watchNewWindows(connection, (error) => connection.reportListenerError(error));
   } catch (error) {
     child.kill("SIGKILL");
     throw error;
@@ -98,6 +101,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       }
       return connection.root.on(event as "Target.targetCreated", listener as never);
     }) as Browser["on"],
+    onNewWindow: (listener) => newWindows.on(listener),
     async openTab(): Promise<Tab> {
       let targetId: string;
       if (!firstTabClaimed) {

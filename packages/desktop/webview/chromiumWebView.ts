@@ -154,6 +154,20 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
 
     subscriptions.push(
       tab.onCrash(() => options.onCrash?.({ url: loads?.committedUrl ?? null })),
+      // No second view: a new window's address loads in this one, as a phone web view does, but only
+      // when the main frame of a trusted page asked. The frame is the browser's word: a frame of the
+      // page's own process (same origin, data:, sandboxed with allow-same-origin) reports on the page's session.
+      tab.onNewWindow(({ frameId, url }) => {
+        const origin = tab.mainWorldContext()?.origin ?? null;
+        if (frameId !== tab.mainFrameId()) {
+          // A frame of another process has told its own (above).
+          if (url !== null && tab.frameOrigin(frameId) !== null) options.onWindowRefused?.({ url, reason: "subframe" });
+        } else if (origin === null || !trustedOrigins.includes(origin)) {
+          if (url !== null) options.onWindowRefused?.({ url, reason: "untrustedPage" });
+        } else if (url !== null && isNavigableUrl(url)) {
+          navigate(url);
+        }
+      }),
     );
 
     // Every frame, the page's own and those of other sites in their own processes, gets the same treatment.
@@ -169,17 +183,11 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       });
       interceptions.set(session, interception);
       const bridged = await bridge.attach(session);
-      // No second view: a new window's address loads in this one, as a phone web view does, but only
-      // when the main frame of a trusted page asked. Every frame of another origin, and every sandboxed
-      // one, runs in a process of its own (strict origin isolation), so its request arrives on its own session.
-      const windows = session.on("Page.windowOpen", ({ url }) => {
-        const origin = tab.mainWorldContext()?.origin ?? null;
-        if (!session.isTabSession || origin === null || !trustedOrigins.includes(origin)) {
-          options.onWindowRefused?.({ url, reason: session.isTabSession ? "untrustedPage" : "subframe" });
-        } else if (isNavigableUrl(url)) {
-          navigate(url);
-        }
-      });
+      // A frame of another process reports its own windows here; the browser's record of each new
+      // window (below) names no session, and this report is the only one where the sandbox refused it.
+      const windows = session.isTabSession
+        ? null
+        : session.on("Page.windowOpen", ({ url }) => options.onWindowRefused?.({ url, reason: "subframe" }));
       const dialogs = handleDialogs(session, {
         headless: options.headless,
         alertRequested: (alert) => events.alertRequested(pageView, alert),
@@ -198,7 +206,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
           interceptions.delete(session);
           void interception.stop();
           bridged.dispose();
-          windows.dispose();
+          windows?.dispose();
           dialogs.dispose();
         },
       };
