@@ -61,10 +61,15 @@ export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: b
     "--disable-sync",
     "--disable-quic",
     "--disable-breakpad",
-    "--disable-features=Translate,MediaRouter",
+    // RenderDocument would give each new document of the same site a new frame host: a dialog its old
+    // document still shows then can no longer be answered, and the tab waits on it for good.
+    "--disable-features=Translate,MediaRouter,RenderDocument",
     // Every frame of another origin in a process (and a DevTools session) of its own: the host then knows
     // which requests of the page's come from a foreign frame, even one of the same site.
-    "--enable-features=StrictOriginIsolation",
+    // A subframe of another origin than the page opens no dialog (alert returns at once, confirm is
+    // false, prompt null): such frames run in processes of their own, and a page navigating while
+    // many of them wait on dialogs brings the whole browser down.
+    "--enable-features=StrictOriginIsolation,SuppressDifferentOriginSubframeJSDialogs",
     "--password-store=basic",
     // Without it Chromium warns of the flags above in an infobar over the page.
     "--test-type",

@@ -60,7 +60,7 @@ describe("an alert", () => {
   const alerting = `<script>onload = () => alert("QR Code")</script>`;
   it.each([
     ["the main frame", () => alerting, () => ({ origin: server.origin, isMainFrame: true })],
-    ["an iframe of another origin", () => withFrame("", `${other.origin}/alert`), () => ({ origin: other.origin, isMainFrame: false })],
+    ["an iframe of the page's origin", () => withFrame("", `${server.origin}/alert`), () => ({ origin: server.origin, isMainFrame: false })],
     ["a sandboxed iframe of the page's origin", () => withFrame(`sandbox="allow-scripts allow-modals"`, `${server.origin}/alert`), () => ({ origin: "null", isMainFrame: false })],
   ])("from %s carries the origin and frame of its document", async (_what, page, expected) => {
     const h = await open();
@@ -69,6 +69,17 @@ describe("an alert", () => {
     await h.page.openUrl(`${server.origin}/alerts`);
     const alert = await h.waitForEvent("alertRequested");
     expect(alert.args[0]).toEqual({ message: "QR Code", ...expected() });
+  });
+
+  it("from an iframe of another origin opens no dialog, and the frame goes on at once", async () => {
+    const h = await open();
+    server.page("/alerts", withFrame("", `${other.origin}/alert-then-go-on`));
+    other.page("/alert-then-go-on", `<script>alert("QR Code"); fetch("/went-on")</script>`);
+    const wentOn = other.hits("/went-on");
+    await h.load(`${server.origin}/alerts`);
+    await expect.poll(() => other.hits("/went-on")).toBe(wentOn + 1);
+    expect(h.events.some((event) => event.name === "alertRequested")).toBe(false);
+    expect(h.unhandledDialogs).toEqual([]);
   });
 
   it("of a main frame whose own document is sandboxed has the opaque origin", async () => {

@@ -20,8 +20,10 @@ export interface UnhandledDialog {
   /**
    * What became of it: headless, nobody can click, so the host answers it
    * ("accepted" or "dismissed"); headed, Chromium's own dialog shows it.
+   * "dropped": its document had opened more than its share of dialogs; this
+   * one and every later one of that document are answered at once, told once.
    */
-  outcome: "accepted" | "dismissed" | "shownByChromium";
+  outcome: "accepted" | "dismissed" | "shownByChromium" | "dropped";
 }
 
 export interface ChromiumWebViewOptions {
