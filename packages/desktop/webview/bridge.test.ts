@@ -170,6 +170,30 @@ describe("page handlers over the bridge", () => {
     expect(runs).toBe(5);
   });
 
+  it("settles every call of several frames flooding together while the main frame keeps the host full", async () => {
+    server.page("/frames", `<iframe src="/"></iframe>`.repeat(4));
+    harness = await openWebView(chromium.browser, { viewOptions: { maxPendingBridgeCalls: 4 } });
+    await harness.load(`${server.origin}/frames`);
+    const h = harness;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    h.page.addPageHandler("slow", async () => {
+      await gate;
+      return "1";
+    });
+    // The main frame fills the host; then every frame sends its own share in the same task.
+    await h.page.runScript(`window.__main = Array.from({ length: 4 }, () => tavolin.callHandler("slow")); 0`);
+    await h.page.runScript(`window.__settled = [];
+      for (let frame = 0; frame < 4; frame++) for (let call = 0; call < 4; call++)
+        frames[frame].tavolin.callHandler("slow").then((value) => __settled.push({ value }), (error) => __settled.push({ code: error.code }));
+      0`);
+    await expect.poll(() => h.page.runScript("__settled.length")).toBe(16);
+    expect(await h.page.runScript("__settled")).toEqual(Array(16).fill({ code: "TOO_MANY_CALLS" }));
+    release();
+    expect(await h.page.runScript("Promise.all(__main)")).toEqual([1, 1, 1, 1]);
+    expect(h.errors).toEqual([]);
+  });
+
   it("drops the answer of a call whose page has gone, quietly", async () => {
     const h = await open();
     let release: () => void = () => undefined;

@@ -10,7 +10,7 @@ import type { PageCall, RawPageHandler } from "@tavolin/core/platform/pageView.t
 import {
   answerExpression, bridgeScript, TOO_MANY_CALLS, tooManyCallsText, type BridgeAnswer, type BridgeMessage, type BridgeNames,
 } from "./bridgeScript.ts";
-import { errorText } from "@tavolin/core/base/errorText.ts";
+import { asError, errorText } from "@tavolin/core/base/errorText.ts";
 
 export const DEFAULT_MAX_PAYLOAD = 16 * 1024 * 1024;
 export const DEFAULT_MAX_PENDING = 256;
@@ -56,8 +56,12 @@ export function createBridge(options: BridgeOptions): Bridge {
   const names: BridgeNames = { binding: randomName("__tvb"), receiver: randomName("__tvr") };
   const handlers = new Map<string, RawPageHandler>();
   let pending = 0;
-  /** Refusals on their way to the page; bounded too, so a flood cannot queue evaluations without end. */
-  let refusing = 0;
+  /**
+   * Refusals waiting to reach each calling document, sent together: one
+   * evaluation in flight per document, however many frames flood at once, and
+   * every refused call still settles.
+   */
+  const refusals = new Map<string, { session: FrameSession; contextId: number; ids: number[] }>();
   let dropped = 0;
   let disposed = false;
 
@@ -66,11 +70,39 @@ export function createBridge(options: BridgeOptions): Bridge {
       .send("Runtime.evaluate", { expression: answerExpression(names.receiver, id, answer), contextId, silent: true, returnByValue: true })
       .catch((error: unknown) => {
         // A caller whose document has gone has nobody left to answer.
-        if (!isContextGone(error) && !session.isClosed) options.onError(error as Error);
+        if (!isContextGone(error) && !session.isClosed) options.onError(asError(error));
       });
 
   const deliver = (session: FrameSession, contextId: number, id: number, answer: Answer) => {
     void send(session, contextId, id, answer).finally(() => pending--);
+  };
+
+  const refusal: Answer = { error: tooManyCallsText(maxPending), code: TOO_MANY_CALLS };
+  const sendRefusals = (key: string) => {
+    const batch = refusals.get(key);
+    if (!batch || batch.ids.length === 0) {
+      refusals.delete(key);
+      return;
+    }
+    const expression = batch.ids.splice(0).map((id) => answerExpression(names.receiver, id, refusal)).join(";\n");
+    void batch.session
+      .send("Runtime.evaluate", { expression, contextId: batch.contextId, silent: true, returnByValue: true })
+      .catch((error: unknown) => {
+        if (!isContextGone(error) && !batch.session.isClosed) options.onError(asError(error));
+      })
+      .finally(() => sendRefusals(key));
+  };
+  const refuseLater = (session: FrameSession, contextId: number, id: number) => {
+    const key = `${session.sessionId}\n${contextId}`;
+    const batch = refusals.get(key);
+    if (batch) {
+      // A document's own script keeps at most maxPending calls waiting: more are not its calls.
+      if (batch.ids.length >= maxPending) return refuse(`more than ${maxPending} refusals waiting for one document`);
+      batch.ids.push(id);
+      return;
+    }
+    refusals.set(key, { session, contextId, ids: [id] });
+    sendRefusals(key);
   };
 
   const refuse = (reason: string) => {
@@ -95,10 +127,8 @@ export function createBridge(options: BridgeOptions): Bridge {
     if (pending >= maxPending) {
       // Each document's script refuses its own excess; this is the excess of several documents together.
       const id = leadingId(payload);
-      if (id === null || refusing >= maxPending) return refuse(`more than ${maxPending} calls waiting`);
-      refusing++;
-      void send(session, contextId, id, { error: tooManyCallsText(maxPending), code: TOO_MANY_CALLS }).finally(() => refusing--);
-      return;
+      if (id === null) return refuse(`more than ${maxPending} calls waiting`);
+      return refuseLater(session, contextId, id);
     }
     if (payload.length > maxPayload) {
       const id = leadingId(payload);
