@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GREY } from "../base/theme.ts";
-import { createTestContext, findAll, findButton, flushPromises, press, texts, pageAlert } from "@tavolin/testkit/index.ts";
+import { createTestContext, findAll, findButton, flushPromises, press, texts, pageAlert, TEST_ORIGIN } from "@tavolin/testkit/index.ts";
 import { handleAlert } from "./handleAlert.ts";
 import { copiaPix } from "./copiaPix.ts";
 import { pagoPix } from "./pagoPix.ts";
@@ -223,7 +223,7 @@ describe("the copied-code sheet", () => {
     const { ctx, page, toolkit, clock } = createTestContext();
     copiaPix(ctx, page);
     page.storage().set("valorPago", "R$ 10,0");
-    await pagoPix(ctx, page);
+    await pagoPix(ctx, page, TEST_ORIGIN);
     const [copied, paid] = toolkit.sheets;
     page.storage().set("qrCode", "false");
     await clock.advance(1000);
