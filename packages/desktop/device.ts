@@ -8,6 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { DEFAULT_CONFIG, type AppConfig } from "@tavolin/core/base/config.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
+import { logEntryName } from "@tavolin/core/base/pageHandlers.ts";
 import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
@@ -201,6 +202,9 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       routingTable: routingTable(config, ASSET_FOLDER_PREFIX),
       onWindowRefused: ({ url, reason }) =>
         log.device(`A new window for ${url} was not opened: asked by ${reason === "subframe" ? "a subframe" : "a page not trusted"}`),
+      // The core's own words for the same refusal, under the handler's name: the bridge refuses before it.
+      onRefusedCall: ({ name, origin, isMainFrame }) =>
+        log.log(`Refused a call from ${isMainFrame ? "the main frame" : "a subframe"} of ${origin}: not a trusted page`, { name: logEntryName(name) }),
       onUnhandledAlert: (dialog) => log.device(`Page ${dialog.type} not handled by the app (${dialog.outcome}): ${JSON.stringify(dialog.message)}`),
       onCrash: ({ url }) => {
         // A phone's web view would lose the page as well; the app shell brings it back rather than show a dead view.

@@ -15,9 +15,28 @@ import { asError, errorText } from "@tavolin/core/base/errorText.ts";
 export const DEFAULT_MAX_PAYLOAD = 16 * 1024 * 1024;
 export const DEFAULT_MAX_PENDING = 256;
 
+/** Deepest nesting of arrays and objects a call's arguments may have. */
+export const MAX_ARGUMENT_DEPTH = 64;
+
+/** A call the bridge answered with null and ran nothing for: not from the main frame of a trusted page. */
+export interface RefusedCall {
+  /** The handler's name as the page sent it, cut to 200 characters; "" when unreadable. */
+  name: string;
+  origin: string;
+  isMainFrame: boolean;
+}
+
 export interface BridgeOptions {
   maxPayload?: number;
   maxPendingCalls?: number;
+  /**
+   * Origins whose main frame may reach a handler. Checked first, before
+   * anything reads the call's arguments: a call from anywhere else is
+   * answered null at once. Absent: every call goes on to the handler, whose
+   * own calling convention decides.
+   */
+  trustedOrigins?: readonly string[];
+  onRefusedCall?(call: RefusedCall): void;
   onError(error: Error): void;
 }
 
@@ -33,6 +52,38 @@ type Answer = BridgeAnswer;
 
 function randomName(prefix: string): string {
   return `${prefix}${randomBytes(12).toString("hex")}`;
+}
+
+/** The handler's name, read from the front of a payload without parsing the rest. */
+function leadingName(payload: string): string {
+  const match = /^\{"id":\d{1,15},"name":("(?:[^"\\]|\\.){0,200})/.exec(payload.slice(0, 512));
+  if (!match) return "";
+  try {
+    return JSON.parse(`${match[1]!}"`) as string;
+  } catch {
+    return ""; // cut inside an escape
+  }
+}
+
+/**
+ * Whether a JSON text nests arrays and objects deeper than `limit`: one pass
+ * over the characters, no recursion and no values made, so a page's deepest
+ * argument costs the same as its longest.
+ */
+export function nestsDeeperThan(json: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c /* \\ */) i++;
+      else if (c === 0x22 /* " */) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b /* [ */ || c === 0x7b /* { */) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d /* ] */ || c === 0x7d /* } */) depth--;
+  }
+  return false;
 }
 
 /** The call id, read from the front of a payload too large to parse. */
@@ -130,6 +181,14 @@ export function createBridge(options: BridgeOptions): Bridge {
       if (id === null) return refuse(`more than ${maxPending} calls waiting`);
       return refuseLater(session, contextId, id);
     }
+    // Trust first: nothing of a foreign frame's call is read beyond its id and name.
+    if (options.trustedOrigins && !(context.isMainFrame && options.trustedOrigins.includes(context.origin))) {
+      const id = leadingId(payload);
+      if (id === null) return refuse("unreadable message");
+      options.onRefusedCall?.({ name: leadingName(payload), origin: context.origin, isMainFrame: context.isMainFrame });
+      pending++;
+      return deliver(session, contextId, id, { resultJson: null });
+    }
     if (payload.length > maxPayload) {
       const id = leadingId(payload);
       if (id === null) return refuse("oversized and unreadable");
@@ -142,6 +201,9 @@ export function createBridge(options: BridgeOptions): Bridge {
     pending++;
     if (typeof message!.name !== "string" || typeof message!.args !== "string") {
       return deliver(session, contextId, id, { error: "Malformed bridge call" });
+    }
+    if (nestsDeeperThan(message!.args, MAX_ARGUMENT_DEPTH)) {
+      return deliver(session, contextId, id, { error: `The call's arguments are nested deeper than ${MAX_ARGUMENT_DEPTH} levels` });
     }
     const handler = handlers.get(message!.name);
     if (!handler) return deliver(session, contextId, id, { resultJson: null });
