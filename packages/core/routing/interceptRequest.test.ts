@@ -3,6 +3,7 @@ import type { AppConfig } from "../base/config.ts";
 import type { ResourceRequest } from "../platform/pageView.ts";
 import { createTestContext, deferred, flushPromises, testConfig } from "@tavolin/testkit/index.ts";
 import { createInterceptRequest, type CheckPixStatus } from "./interceptRequest.ts";
+import { BACKGROUND_OPEN_INTERVAL_MS, createOutsideOpener } from "./openOutside.ts";
 import { CAROUSEL_GIF_KEY } from "./routingTable.ts";
 import { readRequestUrl } from "./requestUrl.ts";
 
@@ -87,6 +88,31 @@ describe("social networks", () => {
     expect(await t.run(request(url))).toBeNull();
     await flushPromises();
     expect(t.externalBrowser.opened).toEqual([]);
+  });
+
+  it("cancels a main-frame navigation with no content, so the page stays, and sends the address out", async () => {
+    const t = setup();
+    expect(await t.run({ ...request("https://instagram.com/operador"), isForMainFrame: true })).toEqual({
+      contentType: "", contentEncoding: "utf-8", statusCode: 204, reasonPhrase: "No Content",
+    });
+    await flushPromises();
+    expect(t.externalBrowser.opened).toEqual(["https://instagram.com/operador"]);
+  });
+
+  it.each([
+    ["the main frame's navigations", { isForMainFrame: true }, 3],
+    ["requests made under a user's gesture", { hasGesture: true }, 3],
+    ["a page's own requests (images, frames, fetches)", {}, 1],
+  ])("opens %s outside as they come, or at most once in a while", async (_what, extra, openedAtOnce) => {
+    const t = setup();
+    for (const i of [1, 2, 3]) expect(await t.run({ ...request(`https://instagram.com/ad${i}`), ...extra })).not.toBeNull();
+    await flushPromises();
+    expect(t.externalBrowser.opened).toHaveLength(openedAtOnce);
+    expect(t.log.entries.filter((e) => e.message.startsWith("Not opened outside"))).toHaveLength(3 - openedAtOnce);
+    await t.clock.advance(BACKGROUND_OPEN_INTERVAL_MS);
+    await t.run({ ...request("https://instagram.com/later"), ...extra });
+    await flushPromises();
+    expect(t.externalBrowser.opened.at(-1)).toBe("https://instagram.com/later");
   });
 
   it("copies the request's own headers into the answer", async () => {
@@ -293,5 +319,27 @@ describe("bad input", () => {
   it("a request without a URL text gets no answer instead of a throw", async () => {
     const t = setup();
     expect(await t.run({ method: "GET" } as unknown as ResourceRequest)).toBeNull();
+  });
+});
+
+describe("navigations to other schemes", () => {
+  it.each([
+    ["tel:+5511999990000"],
+    ["mailto:suporte@operator.test"],
+    ["whatsapp://send?text=oi"],
+    ["intent://scan/#Intent;scheme=zxing;end"],
+  ])("%s of the main frame goes to another application", async (url) => {
+    const t = setup();
+    createOutsideOpener().otherScheme(t.ctx, { url, isMainFrame: true });
+    await flushPromises();
+    expect(t.externalBrowser.opened).toEqual([url]);
+  });
+
+  it("of a subframe is not sent out, and says so in the log", async () => {
+    const t = setup();
+    createOutsideOpener().otherScheme(t.ctx, { url: "tel:+5511999990000", isMainFrame: false });
+    await flushPromises();
+    expect(t.externalBrowser.opened).toEqual([]);
+    expect(t.log.entries.map((e) => e.message)).toEqual(["Not opened outside: tel:+5511999990000 (a subframe's navigation)"]);
   });
 });

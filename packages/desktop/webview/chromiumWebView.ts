@@ -15,7 +15,7 @@ import type {
   WebViewRequest,
   WebViewSettings,
 } from "@tavolin/core/platform/pageView.ts";
-import { isNavigableUrl, NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
+import { isNavigableUrl, isOtherSchemeUrl, NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
 import { createBridge } from "./bridge.ts";
 import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
@@ -194,6 +194,11 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       const windows = session.isTabSession
         ? null
         : session.on("Page.windowOpen", ({ url }) => options.onWindowRefused?.({ url, reason: "subframe" }));
+      // An address of another scheme (tel:, mailto:, an app's own) is for the app to hand on; Chromium loads nothing for it.
+      const otherSchemes = session.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+        if (!isOtherSchemeUrl(url)) return;
+        events.otherSchemeNavigation?.(pageView, { url, isMainFrame: session.isTabSession && frameId === tab.mainFrameId() });
+      });
       const dialogs = handleDialogs(session, {
         headless: options.headless,
         alertRequested: (alert) => events.alertRequested(pageView, alert),
@@ -213,6 +218,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
           void interception.stop();
           bridged.dispose();
           windows?.dispose();
+          otherSchemes.dispose();
           dialogs.dispose();
         },
       };
