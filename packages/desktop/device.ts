@@ -3,7 +3,7 @@
  * phone services and a controls server. `startDevice` is the library entry
  * the CLI and the end-to-end tests use.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { DEFAULT_CONFIG, type AppConfig } from "@tavolin/core/base/config.ts";
@@ -96,6 +96,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
   const config = options.config ?? DEFAULT_CONFIG;
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? (await mkdtemp(path.join(os.tmpdir(), "tavolin-device-")));
+  // A profile made here is its owner's alone (a folder given that exists keeps its rights; what is made inside is 0700).
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
 
   const calls = createCallLog();
   const log = createDeviceLog({ write: options.logWrite });

@@ -1,6 +1,5 @@
 /** Starts Chromium on the DevTools pipe and hands out its tabs. */
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Protocol } from "devtools-protocol";
@@ -11,7 +10,7 @@ import { BrowserCrashedError } from "./errors.ts";
 import { chromiumArgs, findChromium } from "./findChromium.ts";
 import { pipeTransport } from "./pipeTransport.ts";
 import { watchNewWindows, type NewWindowWatch } from "./newWindows.ts";
-import { preparePreferences } from "./profile.ts";
+import { preparePreferences, preparePrivateProfile } from "./profile.ts";
 import type { Browser, BrowserExit, Disposable, LaunchOptions, Tab } from "./tab.ts";
 
 const START_TIMEOUT_MS = 30_000;
@@ -24,7 +23,7 @@ export const CRASH_DUMPS_FOLDER = "Crash Reports";
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
   const size = options.windowSize ?? DEFAULT_WINDOW;
-  mkdirSync(options.userDataDir, { recursive: true });
+  preparePrivateProfile(options.userDataDir);
   preparePreferences(options.userDataDir);
   const child = spawn(executable, chromiumArgs(options, size, process.getuid?.() === 0), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
