@@ -47,6 +47,8 @@ import { errorText } from "@tavolin/core/base/errorText.ts";
 export type { DeviceControls } from "./controls/deviceControls.ts";
 
 const ASSET_FOLDER_PREFIX = "assets/";
+/** The longest an orderly stop may wait on Chromium before Chromium is ended. */
+const STOP_GRACE_MS = 6_000;
 
 export interface DeviceOptions {
   config?: AppConfig;
@@ -124,8 +126,16 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
   let markStopped!: (why: DeviceStop) => void;
   const stopped = new Promise<DeviceStop>((resolve) => (markStopped = resolve));
   let stopReason: DeviceStop = { reason: "stopped" };
+  /** Set once Chromium runs: what the stop ends at once when the orderly stop takes too long. */
+  let runningBrowser: Browser | null = null;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
+      // A Chromium that no longer answers (frozen, swapping) would hold every protocol call of the stop
+      // for ever; ended, it fails them all at once and the stop goes on.
+      const deadline = setTimeout(() => {
+        log.device(`Chromium did not close within ${STOP_GRACE_MS / 1000} s; it is ended`);
+        runningBrowser?.kill();
+      }, STOP_GRACE_MS);
       // The app's watches and timers go first, so nothing of it pokes the tab while it closes.
       runningApp?.stop();
       clock.dispose();
@@ -141,6 +151,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
           log.device(`The device's temporary profile ${profileDir} was not removed: ${String(error)}`),
         );
       }
+      clearTimeout(deadline);
       markStopped(stopReason);
     })();
     return stopping;
@@ -163,6 +174,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       executablePath: options.executablePath,
       display: options.display,
     });
+    runningBrowser = browser;
     cleanups.push(() => browser.close());
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;

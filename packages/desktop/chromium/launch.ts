@@ -114,6 +114,10 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       }
       return attachTab(browser, connection, targetId);
     },
+    kill() {
+      closing = true;
+      child.kill("SIGKILL");
+    },
     async close(): Promise<void> {
       if (!closing) {
         closing = true;

@@ -73,6 +73,8 @@ export interface Browser {
   onNewWindow(listener: (window: NewWindow) => void): Disposable;
   /** Resolves once the process has ended. Idempotent. */
   close(): Promise<void>;
+  /** Ends the process at once (SIGKILL), answering nothing: for a browser that no longer answers. */
+  kill(): void;
   /** Resolves with the exit once the process has ended, whoever ended it. */
   readonly exited: Promise<BrowserExit>;
   /** The device metrics every tab is emulated with. */
