@@ -50,10 +50,11 @@ export async function watchNewWindows(connection: Connection, onError: (error: u
       if (done) return;
       done = true;
       clearTimeout(timer);
-      void connection.root.send("Target.closeTarget", { targetId }).catch(() => {
-        // Gone already.
-      });
-      tell({ openerTargetId: openerId, openerFrameId, url });
+      // Told once it is gone: whoever hears of it never finds it still there.
+      void connection.root
+        .send("Target.closeTarget", { targetId })
+        .catch(() => undefined) // gone already
+        .then(() => tell({ openerTargetId: openerId, openerFrameId, url }));
     };
     const timer = setTimeout(() => close(null), EMPTY_WINDOW_MS);
     timer.unref();
