@@ -111,6 +111,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
         ]);
       } else {
         ({ targetId } = await connection.root.send("Target.createTarget", { url: "about:blank" }));
+        await newWindows.released(targetId);
       }
       return attachTab(browser, connection, targetId);
     },

@@ -25,14 +25,33 @@ const EMPTY_WINDOW_MS = 1_000;
 
 export interface NewWindowWatch {
   on(listener: (window: NewWindow) => void): Disposable;
+  /**
+   * Resolves once a page the host opened itself has been let go: it waits,
+   * paused like any new page, and a navigation sent to it before would race
+   * its own first one.
+   */
+  released(targetId: string): Promise<void>;
 }
 
 export async function watchNewWindows(connection: Connection, onError: (error: unknown) => void): Promise<NewWindowWatch> {
   const listeners = new Set<(window: NewWindow) => void>();
+  /** The host's own pages let go, until someone asks; and who waits for one not let go yet. */
+  const letGo = new Set<string>();
+  const waiting = new Map<string, () => void>();
+  const release = (targetId: string) => {
+    const waiter = waiting.get(targetId);
+    if (waiter) {
+      waiting.delete(targetId);
+      waiter();
+    } else {
+      letGo.add(targetId);
+    }
+  };
   const tell = (window: NewWindow) => {
     for (const listener of [...listeners]) listener(window);
   };
 
+  connection.root.on("Target.targetDestroyed", ({ targetId }) => letGo.delete(targetId));
   connection.root.on("Target.attachedToTarget", ({ sessionId, targetInfo, waitingForDebugger }) => {
     const session = connection.session(sessionId);
     const quietly = (call: Promise<unknown>) =>
@@ -41,7 +60,8 @@ export async function watchNewWindows(connection: Connection, onError: (error: u
       });
     if (!targetInfo.openerId || !targetInfo.openerFrameId) {
       // One of the host's own tabs: let it go on; the tab's own session drives it.
-      if (waitingForDebugger) void quietly(session.send("Runtime.runIfWaitingForDebugger"));
+      if (!waitingForDebugger) return release(targetInfo.targetId);
+      void quietly(session.send("Runtime.runIfWaitingForDebugger")).finally(() => release(targetInfo.targetId));
       return;
     }
     const { openerId, openerFrameId, targetId } = targetInfo;
@@ -82,6 +102,10 @@ export async function watchNewWindows(connection: Connection, onError: (error: u
     on(listener) {
       listeners.add(listener);
       return { dispose: () => listeners.delete(listener) };
+    },
+    released(targetId) {
+      if (letGo.delete(targetId)) return Promise.resolve();
+      return new Promise<void>((resolve) => waiting.set(targetId, resolve));
     },
   };
 }

@@ -72,7 +72,7 @@ describe("a frame of the page's own process", () => {
     await expect.poll(() => refusals).toEqual([{ url: `${server.origin}/b?who=frame`, reason: "subframe" }]);
     expect(await h.page.currentUrl()).toBe(`${server.origin}/framed`);
     expect(server.hits("/b") - hitsBefore).toBe(0);
-    expect(await windowsLeft(h)).toBe(0);
+    await expect.poll(() => windowsLeft(h)).toBe(0);
     await inputStillWorks(h);
   });
 });
@@ -93,7 +93,7 @@ describe("the trusted main frame", () => {
     expect(refusals).toEqual([]);
     // The window itself loaded nothing: the one request for the address is the page's own load.
     expect(server.hits("/b") - hitsBefore).toBe(1);
-    expect(await windowsLeft(h)).toBe(0);
+    await expect.poll(() => windowsLeft(h)).toBe(0);
     await inputStillWorks(h);
   });
 });
