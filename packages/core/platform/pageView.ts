@@ -138,9 +138,13 @@ export function isNavigableUrl(url: string): boolean {
   }
 }
 
-/** Schemes a web view loads or runs itself; a navigation to any other is for another application. */
+/**
+ * Schemes a web view loads or runs itself, and those of the device's own
+ * files (`file:`, `content:`), which no page may hand to another application;
+ * a navigation to any other scheme is for another application.
+ */
 const WEB_VIEW_SCHEMES = new Set([
-  "http:", "https:", "about:", "data:", "blob:", "javascript:", "file:", "filesystem:", "ws:", "wss:",
+  "http:", "https:", "about:", "data:", "blob:", "javascript:", "file:", "content:", "filesystem:", "ws:", "wss:",
   "chrome:", "chrome-error:", "chrome-extension:", "devtools:", "view-source:",
 ]);
 
@@ -159,6 +163,8 @@ export interface OtherSchemeNavigation {
   url: string;
   /** The main frame is the one navigating, as the web view knows it. */
   isMainFrame: boolean;
+  /** The user's tap started it; absent where the web view cannot tell (the desktop host's frames). */
+  hasGesture?: boolean;
 }
 
 /** The app's handle on the web view. */

@@ -1,11 +1,22 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { AppConfig } from "../base/config.ts";
 import type { ResourceRequest } from "../platform/pageView.ts";
 import { createTestContext, deferred, flushPromises, testConfig } from "@tavolin/testkit/index.ts";
 import { createInterceptRequest, type CheckPixStatus } from "./interceptRequest.ts";
+import { isOtherSchemeUrl } from "../platform/pageView.ts";
 import { BACKGROUND_OPEN_INTERVAL_MS, createOutsideOpener } from "./openOutside.ts";
 import { CAROUSEL_GIF_KEY } from "./routingTable.ts";
 import { readRequestUrl } from "./requestUrl.ts";
+
+interface NavigationCase {
+  url: string;
+  isMainFrame: boolean;
+  hasGesture: boolean;
+  decision: "load" | "open-outside" | "refuse";
+  why: string;
+}
+const navigationCases = JSON.parse(readFileSync(new URL("./fixtures/navigationCases.json", import.meta.url), "utf8")) as { cases: NavigationCase[] };
 
 const OP = "https://operator.test";
 const CDN = "https://cdnjs.tavolin-demo.internal";
@@ -340,6 +351,18 @@ describe("navigations to other schemes", () => {
     createOutsideOpener().otherScheme(t.ctx, { url: "tel:+5511999990000", isMainFrame: false });
     await flushPromises();
     expect(t.externalBrowser.opened).toEqual([]);
-    expect(t.log.entries.map((e) => e.message)).toEqual(["Not opened outside: tel:+5511999990000 (a subframe's navigation)"]);
+    expect(t.log.entries.map((e) => e.message)).toEqual(["Not opened outside: tel:+5511999990000 (a subframe's navigation, no tap)"]);
   });
+
+  // The shared cases every host's navigation rule is held to: the core's part of it.
+  it.each(navigationCases.cases.filter((c) => isOtherSchemeUrl(c.url) || c.decision === "open-outside"))(
+    "$url ($why) is decided as every host decides it: $decision",
+    async ({ url, isMainFrame, hasGesture, decision }) => {
+      const t = setup();
+      if (isOtherSchemeUrl(url)) createOutsideOpener().otherScheme(t.ctx, { url, isMainFrame, hasGesture });
+      else await t.run({ ...request(url), isForMainFrame: isMainFrame, hasGesture });
+      await flushPromises();
+      expect(t.externalBrowser.opened.length > 0 ? "open-outside" : "refuse").toBe(decision);
+    },
+  );
 });

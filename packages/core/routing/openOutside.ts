@@ -37,8 +37,8 @@ export function createOutsideOpener(): OutsideOpener {
       open(ctx, url);
     },
     otherScheme(ctx, navigation) {
-      if (navigation.isMainFrame) return open(ctx, navigation.url);
-      ctx.platform.log.log(`Not opened outside: ${navigation.url} (a subframe's navigation)`, { name: "openOutside" });
+      if (navigation.isMainFrame || navigation.hasGesture === true) return open(ctx, navigation.url);
+      ctx.platform.log.log(`Not opened outside: ${navigation.url} (a subframe's navigation, no tap)`, { name: "openOutside" });
     },
   };
 }
