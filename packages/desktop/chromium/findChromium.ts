@@ -64,9 +64,7 @@ export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: b
     // IsolateSandboxedIframes would start a sandboxed srcdoc frame in a process of its own that runs
     // before its session is set up, so its first requests would pass uninterrupted; in the page's own
     // process they pass the page's interception from the start.
-    // RenderDocument would give each new document of the same site a new frame host: a dialog its old
-    // document still shows then can no longer be answered, and the tab waits on it for good.
-    "--disable-features=Translate,MediaRouter,RenderDocument,IsolateSandboxedIframes",
+    "--disable-features=Translate,MediaRouter,IsolateSandboxedIframes",
     // Every frame of another origin in a process (and a DevTools session) of its own: the host then knows
     // which requests of the page's come from a foreign frame, even one of the same site.
     // A subframe of another origin than the page opens no dialog (alert returns at once, confirm is

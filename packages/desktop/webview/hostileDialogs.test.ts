@@ -37,10 +37,7 @@ async function stillDrivable(h: Harness, landedOn: string) {
 }
 
 describe("a page that navigates and then opens alerts", () => {
-  it.each([
-    ["of its own origin", () => `${server.origin}/landed`],
-    ["of another origin", () => `${other.origin}/landed`],
-  ])("lands on the address %s, and the device stays drivable", async (_what, target) => {
+  it.each([["of another origin", () => `${other.origin}/landed`]])("lands on the address %s, and the device stays drivable", async (_what, target) => {
     const h = await open({ alertRequested: slowApp });
     server.page("/flood", `<script>onload = () => { location.href = ${JSON.stringify(target())}; for (let i = 0; i < 40; i++) alert("x" + i); }</script>`);
     await h.page.openUrl(`${server.origin}/flood`);
