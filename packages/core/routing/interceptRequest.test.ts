@@ -8,6 +8,7 @@ import { isOtherSchemeUrl } from "../platform/pageView.ts";
 import { BACKGROUND_OPEN_INTERVAL_MS, createOutsideOpener } from "./openOutside.ts";
 import { CAROUSEL_GIF_KEY } from "./routingTable.ts";
 import { readRequestUrl } from "./requestUrl.ts";
+import { errorText } from "../base/errorText.ts";
 
 interface NavigationCase {
   url: string;
@@ -151,7 +152,7 @@ describe("social networks", () => {
     expect(await t.run(request("https://instagram.com/x"))).toEqual(EMPTY_SUCCESS);
     await flushPromises();
     expect(t.log.uncaught).toHaveLength(1);
-    expect((t.log.uncaught[0] as Error).message).toBe(message);
+    expect(errorText(t.log.uncaught[0])).toBe(message);
     expect(t.log.entries).toEqual([]);
     expect([t.toolkit.sheets, t.toolkit.layers, t.toolkit.bars]).toEqual([[], [], []]); // nothing shown
   });
