@@ -10,6 +10,8 @@ Pod::Spec.new do |s|
   s.static_framework = true
   s.dependency 'ExpoModulesCore'
   s.source_files   = '**/*.swift'
-  # The app's bundle, read by the same keys as on every host.
-  s.resource_bundles = { 'TavolinAssets' => ['../../../../../assets/**/*'] }
+  # The app's bundle, read by the same keys as on every host: the copy the app's
+  # prebuild makes here (CocoaPods globs only inside the pod). Each top-level
+  # folder is copied whole, so the bundle keeps the tree's paths.
+  s.resource_bundles = { 'TavolinAssets' => ['TavolinAssets/*'] }
 end
