@@ -11,9 +11,10 @@ import { require as requireTs } from "tsx/cjs/api";
 const { readBuildFile } = requireTs("./config/buildConfig.ts", __filename) as typeof import("./config/buildConfig.ts");
 const { expoConfigFor } = requireTs("./config/expoConfigFor.ts", __filename) as typeof import("./config/expoConfigFor.ts");
 const { withIosAssets } = requireTs("./plugins/iosAssets.ts", __filename) as typeof import("./plugins/iosAssets.ts");
+const { withReleaseSigning } = requireTs("./plugins/androidReleaseSigning.ts", __filename) as typeof import("./plugins/androidReleaseSigning.ts");
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const file = process.env.TAVOLIN_CONFIG;
   const built = expoConfigFor(config as ExpoConfig, file ? readBuildFile(file) : null);
-  return withIosAssets(built);
+  return withReleaseSigning(withIosAssets(built));
 };

@@ -3,8 +3,9 @@
 //   prebuild  the native projects made in a temporary folder laid out as the
 //             repository, with the app's native web view module linked on both
 //             platforms, portrait locked in both manifests, the app's own icon
-//             and launch image in both, and the iOS resource bundle holding
-//             the asset files the Android build bundles
+//             and launch image in both, the Android release signed with the
+//             operator's upload key, and the iOS resource bundle holding the
+//             asset files the Android build bundles
 // Prints the bundle sizes and the time each step took.
 import { execFileSync, spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from "node:fs";
@@ -97,6 +98,9 @@ function checkPrebuild(root) {
   if (!apple) problems.push(`the ${MODULE_NAME} module is not linked for apple`);
   if (android && apple) problems.push(...compareNativeAssets(androidAssetKeys(android.projects[0].sourceDir), iosBundleKeys(apple.pods[0].podspecDir)));
   problems.push(...checkAppImages(project));
+  const gradle = readFileSync(path.join(project, "android/app/build.gradle"), "utf8");
+  const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle);
+  if (!release || !/signingConfig\s+signingConfigs\.release\b/.test(release[1])) problems.push("the Android release build is not signed with the operator's upload key");
   if (problems.length > 0) throw new CheckFailed(`prebuild: ${problems.join("; ")}`);
 }
 
