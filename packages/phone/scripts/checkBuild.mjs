@@ -5,10 +5,11 @@
 //             platforms, portrait locked in both manifests, the app's own icon
 //             and launch image in both, the Android release signed with the
 //             operator's upload key, and the iOS resource bundle holding the
-//             asset files the Android build bundles
+//             asset files the Android build bundles; then again with an
+//             operator's file, whose name, ids and version the projects carry
 // Prints the bundle sizes and the time each step took.
 import { execFileSync, spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,9 +23,9 @@ const env = { ...process.env, CI: "1", EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1"
 
 class CheckFailed extends Error {}
 
-function run(cwd, args) {
+function run(cwd, args, extraEnv = {}) {
   try {
-    return execFileSync(path.join(WORKSPACE_MODULES, ".bin", "expo"), args, { cwd, env, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"], maxBuffer: 64 * 1024 * 1024 });
+    return execFileSync(path.join(WORKSPACE_MODULES, ".bin", "expo"), args, { cwd, env: { ...env, ...extraEnv }, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"], maxBuffer: 64 * 1024 * 1024 });
   } catch (error) {
     throw new CheckFailed(`expo ${args.join(" ")} failed:\n${error.stdout ?? ""}${error.stderr ?? ""}`);
   }
@@ -104,6 +105,31 @@ function checkPrebuild(root) {
   if (problems.length > 0) throw new CheckFailed(`prebuild: ${problems.join("; ")}`);
 }
 
+/** Prebuild again with an operator's file: the native projects carry the operator's name, ids and version. */
+function checkOperatorPrebuild(root) {
+  const project = path.join(root, "packages/phone");
+  const operatorDir = path.join(root, "operator");
+  mkdirSync(operatorDir);
+  cpSync(path.join(APP, "images/icon.png"), path.join(operatorDir, "marca.png"));
+  const app = { name: "Operador Bet", androidPackage: "br.com.operador.app", iosBundleIdentifier: "br.com.operador.app", version: "2.3.4", icon: "marca.png", splashBackground: "#112233" };
+  const file = path.join(operatorDir, "operator.json");
+  writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(path.join(APP, "../../operator.example.json"), "utf8")), app }));
+  run(project, ["prebuild", "--no-install", "--clean", "--platform", "all"], { TAVOLIN_CONFIG: file });
+  const read = (rel) => (existsSync(path.join(project, rel)) ? readFileSync(path.join(project, rel), "utf8") : "");
+  const expected = [
+    ["android/app/build.gradle", "applicationId 'br.com.operador.app'"],
+    ["android/app/build.gradle", "versionCode 2003004"],
+    ["android/app/build.gradle", 'versionName "2.3.4"'],
+    ["android/app/src/main/res/values/strings.xml", '<string name="app_name">Operador Bet</string>'],
+    ["android/app/src/main/res/values/colors.xml", '<color name="iconBackground">#112233</color>'],
+    ["ios/OperadorBet.xcodeproj/project.pbxproj", 'PRODUCT_BUNDLE_IDENTIFIER = "br.com.operador.app";'],
+    ["ios/OperadorBet/Info.plist", "<string>Operador Bet</string>"],
+    ["ios/OperadorBet/Info.plist", "<string>2.3.4</string>"],
+  ];
+  const problems = expected.filter(([rel, text]) => !read(rel).includes(text)).map(([rel, text]) => `${rel} lacks ${text}`);
+  if (problems.length > 0) throw new CheckFailed(`prebuild with an operator's file: ${problems.join("; ")}`);
+}
+
 const steps = process.argv.slice(2);
 const wanted = (name) => steps.length === 0 || steps.includes(name);
 const scratch = mkdtempSync(path.join(tmpdir(), "tavolin-phone-"));
@@ -116,6 +142,8 @@ try {
   if (wanted("prebuild")) {
     timed("expo prebuild (android, ios) and linking", () => checkPrebuild(path.join(scratch, "prebuild")));
     console.log(`the ${MODULE_NAME} module is linked for android and ios, and both bundle the same asset files`);
+    timed("expo prebuild with an operator's file", () => checkOperatorPrebuild(path.join(scratch, "prebuild")));
+    console.log("the native projects carry the operator's name, ids and version");
   }
 } catch (error) {
   console.error(error instanceof CheckFailed ? error.message : error);
