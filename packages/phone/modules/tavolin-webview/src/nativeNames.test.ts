@@ -38,8 +38,9 @@ describe("the names the module's halves share", () => {
     ["an event renamed in Kotlin", "Kotlin", (s) => s.replace('"onPageCall"', '"onBridgeCall"'), /Kotlin lacks the events name onPageCall/],
     ["an event renamed in Swift", "Swift", (s) => s.replace('"onRefreshRequested"', '"onRefresh"'), /Swift has the events name onRefresh, which/],
     ["a view function commented out in Swift", "Swift", (s) => s.replace('AsyncFunction("endRefresh")', '// AsyncFunction("endRefresh")'), /Swift lacks the viewFunctions name endRefresh/],
-    ["a view function moved out of the view in Kotlin", "Kotlin", (s) => s.replace(/\n(\s*)AsyncFunction\("reloadPage"\)[^\n]*/, "").replace('Name("TavolinWebView")', 'Name("TavolinWebView")\n    AsyncFunction("reloadPage") { -> }'), /Kotlin has the moduleFunctions name reloadPage/],
-    ["the module renamed in Swift", "Swift", (s) => s.replace('Name("TavolinWebView")', 'Name("TavolinWebview")'), /Swift registers the module as "TavolinWebview"/],
+    ["a view function moved out of the view in Kotlin", "Kotlin", (s) => s.replace(/\n(\s*)AsyncFunction\("reloadPage"\)[^\n]*/, "").replace(/Name\([^)]*\)/, (name) => `${name}\n    AsyncFunction("reloadPage") { -> }`), /Kotlin has the moduleFunctions name reloadPage/],
+    ["the module renamed in Swift", "Swift", (s) => s.replace(/Name\([^)]*\)/, 'Name("TavolinWebview")'), /Swift registers the module as "TavolinWebview"/],
+    ["the module's name constant changed in Kotlin", "Kotlin", (s) => s.replace('const val NAME = "TavolinWebView"', 'const val NAME = "TavolinWebview"'), /Kotlin registers the module as "TavolinWebview"/],
   ])("catch %s", (_, side, mutate, problem) => {
     const mutated = mutate(sources[side]);
     expect(mutated).not.toBe(sources[side]);

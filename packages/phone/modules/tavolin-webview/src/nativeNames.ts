@@ -66,6 +66,16 @@ const calls = (text: string, callee: string): string[] => [...text.matchAll(new 
 const eventsOf = (text: string): string[] => [...text.matchAll(/\bEvents\s*\(([^)]*)\)/g)].flatMap((m) => quoted(m[1]!));
 const functionsOf = (text: string): string[] => [...calls(text, "AsyncFunction"), ...calls(text, "Function")];
 
+/** The module's registered name: `Name("…")`, or `Name(CONSTANT)` with the constant's text from the same source. */
+function registeredName(text: string, outside: string): string | null {
+  const call = /\bName\s*\(\s*(?:"([^"\\]*)"|([A-Za-z_][\w.]*))\s*\)/.exec(outside);
+  if (!call) return null;
+  if (call[1] !== undefined) return call[1];
+  const constant = call[2]!.slice(call[2]!.lastIndexOf(".") + 1);
+  const value = new RegExp(`\\b(?:const\\s+val|static\\s+let|let)\\s+${constant}\\s*(?::\\s*String\\s*)?=\\s*"([^"\\\\]*)"`).exec(text);
+  return value ? value[1]! : null;
+}
+
 /**
  * The names an Expo module definition (Kotlin's or Swift's: the same DSL)
  * registers: the view's props, events and functions inside `View(…) { }`,
@@ -78,7 +88,7 @@ export function definitionNames(source: string): ModuleNames {
   const inside = view ? text.slice(view.start, view.end) : "";
   const outside = view ? text.slice(0, viewAt) + text.slice(view.end) : text;
   return {
-    name: calls(outside, "Name")[0] ?? null,
+    name: registeredName(text, outside),
     props: calls(inside, "Prop").sort(),
     events: [...eventsOf(inside), ...eventsOf(outside)].sort(),
     viewFunctions: functionsOf(inside).sort(),
