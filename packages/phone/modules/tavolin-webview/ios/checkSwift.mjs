@@ -1,11 +1,11 @@
 #!/usr/bin/env node
 /**
  * The iOS half, checked on a machine without Xcode: every Swift file of the
- * module parsed with the Swift grammar's shipped parser; any syntax error or
+ * module and its tests parsed with the Swift grammar's shipped parser; any syntax error or
  * missing token fails, naming the file, line and column. What compiles is
  * only Xcode's to say: this catches a broken line, not a wrong type.
  */
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -51,7 +51,13 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       process.exit(1);
     }
   }
-  const files = readdirSync(here).filter((f) => f.endsWith(".swift")).sort();
+  // The module's files and its tests', each by its path below this folder.
+  const swiftFiles = (dir) =>
+    readdirSync(dir).flatMap((name) => {
+      const full = path.join(dir, name);
+      return statSync(full).isDirectory() ? swiftFiles(full) : name.endsWith(".swift") ? [path.relative(here, full)] : [];
+    });
+  const files = swiftFiles(here).sort();
   let failed = 0;
   if (files.length === 0) {
     console.error("swift check: no Swift file found");
