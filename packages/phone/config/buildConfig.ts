@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { InvalidConfigError, parseAppConfig, quoteValue } from "@tavolin/core/base/config.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
-import { JsonSyntaxError, readJson } from "@tavolin/core/pix/json/readJson.ts";
+import { JsonSyntaxError, readJson } from "@tavolin/core/formats/json/readJson.ts";
 import { readPngSize } from "./pngSize.ts";
 
 export class BuildConfigError extends Error {
