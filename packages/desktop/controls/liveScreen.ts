@@ -6,7 +6,8 @@
  * pixels, so they go through the visual viewport's offset and scale.
  */
 import type { Disposable, Tab } from "../chromium/tab.ts";
-import { WORLD_NAME } from "../views/wire.ts";
+import { WORLD_GLOBAL, WORLD_NAME } from "../views/wire.ts";
+import { keyEventFields } from "./keyLayout.ts";
 
 export interface ScreenFrame {
   seq: number;
@@ -25,11 +26,6 @@ export interface LiveScreen extends Disposable {
   key(key: string, code?: string): Promise<void>;
   text(text: string): Promise<void>;
 }
-
-/** Keys with no text of their own, as Chromium knows them. */
-const KEY_CODES: Record<string, number> = {
-  Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46, Home: 36, End: 35,
-};
 
 /** The stream stops when nobody has asked for a frame this long. */
 const IDLE_MS = 10_000;
@@ -101,11 +97,18 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       await tab.send("Input.dispatchMouseEvent", { type: "mouseWheel", ...at, deltaX, deltaY });
     },
     async key(key, code) {
-      const text = [...key].length === 1 ? key : undefined;
-      const windowsVirtualKeyCode = KEY_CODES[key] ?? (text ? text.toUpperCase().charCodeAt(0) : 0);
-      const base = { key, code: code ?? "", windowsVirtualKeyCode };
-      await tab.send("Input.dispatchKeyEvent", { type: text ? "keyDown" : "rawKeyDown", ...base, ...(text ? { text, unmodifiedText: text } : {}) });
-      await tab.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+      const { text, ...fields } = keyEventFields(key, code);
+      const down = { type: text ? "keyDown" : "rawKeyDown", ...fields, ...(text ? { text, unmodifiedText: text } : {}) } as const;
+      // The window's Escape is Back; here it is the page's own key. A dispatched key is handled
+      // before the protocol answers, so the world sees the mark for exactly this press.
+      const marked = key === "Escape";
+      if (marked) await tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.keysFromControls(true)`);
+      try {
+        await tab.send("Input.dispatchKeyEvent", down);
+        await tab.send("Input.dispatchKeyEvent", { type: "keyUp", ...fields });
+      } finally {
+        if (marked) await tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.keysFromControls(false)`);
+      }
     },
     async text(text) {
       await tab.send("Input.insertText", { text });

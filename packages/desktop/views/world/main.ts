@@ -22,6 +22,8 @@ export interface WorldApi {
   /** The closed root; reachable only from inside this world. */
   root(): ShadowRoot;
   inspect(): { rev: number; order: string[]; open: string[]; attached: boolean; bar: string | null; framed: boolean };
+  /** While on, keys come from the controls' live screen: Escape there is the page's key, not Back. */
+  keysFromControls(on: boolean): void;
 }
 
 const SPLASH_ID = "splash";
@@ -329,11 +331,12 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   for (const type of ["dblclick", "auxclick", "contextmenu", "mousedown", "mouseup", "pointerdown", "pointerup", "touchstart", "touchend"]) {
     listen(type as keyof WindowEventMap, (event) => event.target === host && event.stopImmediatePropagation(), CAPTURE);
   }
+  let controlsKeys = false;
   listen(
     "keydown",
     (event) => {
       const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
-      if (!back || event.repeat) return;
+      if (!back || event.repeat || controlsKeys) return;
       if (event.key === "ArrowLeft") event.preventDefault();
       send({ type: "back" });
     },
@@ -400,6 +403,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     },
     deliverAnimation: (asset, json) => animations.deliver(asset, json),
     root: () => root,
+    keysFromControls: (on) => void (controlsKeys = on),
     inspect: () => ({
       rev: state.rev,
       order: [...order],
