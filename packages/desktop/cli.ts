@@ -1,6 +1,6 @@
 /** `npm start`: the app on the desktop device, as a phone simulator. */
 import { DEFAULT_CONFIG, DEMO_ORIGIN } from "@tavolin/core/base/config.ts";
-import { ChromiumNotFoundError } from "./chromium/errors.ts";
+import { ChromiumNotFoundError, ProfileInUseError } from "./chromium/errors.ts";
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { ConfigFileError, readConfigFile, writeExampleConfig } from "./configFile.ts";
@@ -116,7 +116,7 @@ async function cli(argv: readonly string[]): Promise<number> {
   } catch (error) {
     const message = errorText(error);
     process.stderr.write(`tavolin: ${message}\n`);
-    return error instanceof CliError || error instanceof ConfigFileError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
+    return error instanceof CliError || error instanceof ConfigFileError || error instanceof ProfileInUseError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
   }
 }
 

@@ -14,6 +14,7 @@ import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
 import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
 import { bodyMetrics, DEFAULT_WINDOW } from "./chromium/emulation.ts";
+import { ProfileInUseError } from "./chromium/errors.ts";
 import { launchChromium } from "./chromium/launch.ts";
 import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
 import { startControlsServer, type ControlsServer } from "./controls/server.ts";
@@ -327,6 +328,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     return { controls: fullControls, app, platform, webView, browser, tab, stopped, stop };
   } catch (error) {
     await stop();
+    // Named by the device's own profile folder, the one the user gave.
+    if (error instanceof ProfileInUseError) throw new ProfileInUseError(profileDir, error.holder);
     throw error;
   }
 }
