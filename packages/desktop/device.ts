@@ -18,7 +18,7 @@ import { ProfileInUseError } from "./chromium/errors.ts";
 import { launchChromium } from "./chromium/launch.ts";
 import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
 import { startControlsServer, type ControlsServer } from "./controls/server.ts";
-import { createInspector, inspectedEvents, watchViews } from "./controls/inspector.ts";
+import { createInspector, inspectedEvents, recordUnknownCall, watchViews } from "./controls/inspector.ts";
 import { createLiveScreen } from "./controls/liveScreen.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
 import { watchStorage } from "./controls/storageWatch.ts";
@@ -31,7 +31,7 @@ import { createDesktopCredentialStore, recordCredentialCalls } from "./services/
 import { createDeviceLog } from "./services/devLog.ts";
 import { createDesktopEngagement } from "./services/engagement.ts";
 import { createDesktopExternalBrowser } from "./services/externalBrowser.ts";
-import { createDesktopHttpClientFactory } from "./services/httpClient.ts";
+import { createDesktopHttpClientFactory, createRecentAnswers } from "./services/httpClient.ts";
 import { createDesktopNetworkMonitor } from "./services/network.ts";
 import { createDesktopShareSheet } from "./services/shareSheet.ts";
 import { createDesktopClipboard, createDesktopFileWriter, createDesktopTempDirectory, createDesktopWakeLock } from "./services/simpleServices.ts";
@@ -116,6 +116,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     onMemoryOnly: () => log.log("No TAVOLIN_CREDENTIAL_KEY set: quick-login credentials are kept in memory only and lost when the device stops", { name: "device" }),
   }), calls);
 
+  const httpAnswers = createRecentAnswers();
   const cleanups: Array<() => Promise<void> | void> = [];
   let runningApp: RunningApp | null = null;
   let stopping: Promise<void> | null = null;
@@ -202,6 +203,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       routingTable: routingTable(config, ASSET_FOLDER_PREFIX),
       onWindowRefused: ({ url, reason }) =>
         log.device(`A new window for ${url} was not opened: asked by ${reason === "subframe" ? "a subframe" : "a page not trusted"}`),
+      onUnknownPageCall: (name, call) => recordUnknownCall(inspector, name, call),
       onUnhandledAlert: (dialog) => log.device(`Page ${dialog.type} not handled by the app (${dialog.outcome}): ${JSON.stringify(dialog.message)}`),
       onCrash: ({ url }) => {
         // A phone's web view would lose the page as well; the app shell brings it back rather than show a dead view.
@@ -248,7 +250,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       },
       createPullRefresh: (settings, onRefresh) => webView.createPullRefresh(settings, onRefresh),
       showWebView: (request) => {
-        webView.showWebView({ ...request, events: inspectedEvents(request.events, inspector, config) });
+        webView.showWebView({ ...request, events: inspectedEvents(request.events, inspector, config, (url) => httpAnswers.take(url)) });
         const shown = webView.shown();
         const control = shown?.pullRefresh;
         if (!shown || !control) return;
@@ -279,7 +281,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       wakeLock,
       push: engagement.push,
       review: engagement.review,
-      http: createDesktopHttpClientFactory({ calls }),
+      http: createDesktopHttpClientFactory({ calls, onAnswer: (url, answer) => httpAnswers.put(url, answer) }),
       log,
       errors: log,
     };

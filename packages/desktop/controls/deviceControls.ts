@@ -24,6 +24,7 @@ import type { PhoneEvents } from "./phoneEvents.ts";
 import type { WorldSurface } from "../views/worldSurface.ts";
 import type { ChromiumWebView } from "../webview/types.ts";
 import { pollUntil, type WaitOptions } from "./pollUntil.ts";
+import { redactText } from "../services/redact.ts";
 
 export interface DeviceState {
   views: NativeViewsSnapshot;
@@ -193,10 +194,10 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
         push: deps.engagement.state(),
         clipboard: deps.clipboard.text(),
         wakeLock: deps.wakeLock.enabled,
-        openedUrls: deps.externalBrowser.opened(),
+        openedUrls: deps.externalBrowser.opened().map(redactText),
         shares: deps.shareSheet.shares(),
         credentials: { mode: deps.credentials.mode, held: await deps.credentials.hasCredentials() },
-        url: url ?? null,
+        url: url ? redactText(url) : null,
         phone: deps.phone.state(),
       };
     },

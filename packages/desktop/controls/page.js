@@ -117,9 +117,11 @@ const shown = () => new Set([...document.querySelectorAll("[data-show]")].filter
 function describe(entry) {
   switch (entry.kind) {
     case "pageCall":
-      return `call ${entry.handler}(${JSON.stringify(entry.args).slice(1, -1)}) ${entry.error === undefined ? `→ ${JSON.stringify(entry.result)}` : `✗ ${entry.error}`} · ${entry.ms} ms${entry.mainFrame ? "" : " · subframe"} · ${entry.origin}`;
-    case "request":
-      return `${entry.rule.padEnd(8)} ${entry.method} ${entry.url}${entry.status === null ? "" : ` → ${entry.status}`} · ${entry.ms} ms`;
+      return `call ${entry.handler}(${JSON.stringify(entry.args).slice(1, -1)}) ${entry.error === undefined ? `→ ${JSON.stringify(entry.result)}` : `✗ ${entry.error}`}${entry.unknown ? " · no such handler" : ` · ${entry.ms} ms`}${entry.mainFrame ? "" : " · subframe"} · ${entry.origin}`;
+    case "request": {
+      const check = entry.check === undefined ? "" : "body" in entry.check ? ` · read: ${entry.check.body}` : ` · read nothing: ${entry.check.error}`;
+      return `${entry.rule.padEnd(8)} ${entry.method} ${entry.url}${entry.status === null ? "" : ` → ${entry.status}`} · ${entry.ms} ms${check}`;
+    }
     case "storage":
       return `storage ${entry.key} = ${entry.value === null ? "(removed)" : entry.value}`;
     case "view":
@@ -140,7 +142,7 @@ async function inspect() {
     inspectorSeq = entry.seq;
     const item = document.createElement("li");
     item.dataset.kind = entry.kind;
-    if (entry.kind === "pageCall" && entry.error !== undefined) item.classList.add("failed");
+    if (entry.kind === "pageCall" && (entry.error !== undefined || entry.unknown)) item.classList.add("failed");
     item.textContent = `${entry.time.slice(11, 23)} ${describe(entry)}`;
     list.append(item);
   }

@@ -19,6 +19,8 @@ export interface BridgeOptions {
   maxPayload?: number;
   maxPendingCalls?: number;
   onError(error: Error): void;
+  /** A call of a name no handler has; the page gets null. */
+  onUnknownHandler?(name: string, call: PageCall): void;
 }
 
 export interface Bridge extends Disposable {
@@ -114,8 +116,11 @@ export function createBridge(options: BridgeOptions): Bridge {
       return deliver(session, contextId, id, { error: "Malformed bridge call" });
     }
     const handler = handlers.get(message!.name);
-    if (!handler) return deliver(session, contextId, id, { resultJson: null });
     const call: PageCall = { argumentsJson: message!.args, origin: context.origin, isMainFrame: context.isMainFrame };
+    if (!handler) {
+      options.onUnknownHandler?.(message!.name, call);
+      return deliver(session, contextId, id, { resultJson: null });
+    }
     void run(handler, call).then((answer) => deliver(session, contextId, id, answer));
   };
 

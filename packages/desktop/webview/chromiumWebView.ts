@@ -60,7 +60,12 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
   const controls = new WeakMap<PullRefresh, PullRefreshControl>();
   const subscriptions: Disposable[] = [];
   let shown: (ShownView & { request: WebViewRequest }) | null = null;
-  const bridge = createBridge({ maxPayload: options.maxBridgePayload, maxPendingCalls: options.maxPendingBridgeCalls, onError });
+  const bridge = createBridge({
+    maxPayload: options.maxBridgePayload,
+    maxPendingCalls: options.maxPendingBridgeCalls,
+    onError,
+    onUnknownHandler: (name, call) => options.onUnknownPageCall?.(name, call),
+  });
   /** Each frame session's interception: the tab's, and one per out-of-process iframe. */
   const interceptions = new Map<FrameSession, Interception>();
   /** Each service worker's: its requests, the page's that it fetches again among them, pass it and not the page. */
