@@ -21,6 +21,7 @@ import { startControlsServer, type ControlsServer } from "./controls/server.ts";
 import { createInspector, inspectedEvents, recordUnknownCall, watchViews } from "./controls/inspector.ts";
 import { createLiveScreen } from "./controls/liveScreen.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
+import { watchPageConsole } from "./controls/pageConsole.ts";
 import { watchStorage } from "./controls/storageWatch.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { createDesktopAppAssets } from "./services/appAssets.ts";
@@ -240,6 +241,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     cleanups.push(() => liveScreen.dispose());
     const storage = watchStorage(tab, config, inspector);
     cleanups.push(() => storage.dispose());
+    const pageConsole = await watchPageConsole(tab, inspector);
+    cleanups.push(() => pageConsole.dispose());
     const phone = createPhoneEvents({ tab, toolkit, engagement, inspector, log });
 
     // The pull-to-refresh indicator follows the control the app made for its view.

@@ -9,7 +9,7 @@ import type { AppConfig } from "@tavolin/core/base/config.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 import { STORAGE_KEYS } from "@tavolin/core/bridge/storageKeys.ts";
 import type { PageCall, PageView, PageViewEvents, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
-import { boundedRing } from "../services/boundedText.ts";
+import { boundedRing, type BoundedRing } from "../services/boundedText.ts";
 import { isSecretName, REDACTED, redactAllArgumentsJson, redactArgumentsJson, redactValue } from "../services/redact.ts";
 import type { DesktopToolkit } from "../views/desktopToolkit.ts";
 import type { HttpAnswer } from "../services/httpClient.ts";
@@ -37,11 +37,42 @@ export type InspectorEntry =
       /** The Pix check's own GET of the status: the text it read, or why it read none. */
       check?: HttpAnswer;
     }
+  | {
+      kind: "console";
+      /** The console method ("log", "warn", "error", …), or "exception" for an uncaught error or rejection. */
+      level: string;
+      text: string;
+      /** Where it came from: "url:line:column", or null when Chromium does not say. */
+      source: string | null;
+      origin: string | null;
+      mainFrame: boolean;
+    }
+  | NetworkEntry
   | { kind: "storage"; key: string; value: string | null }
   | { kind: "view"; change: "opened" | "closed"; view: string; id: string; texts: string[] }
   | { kind: "phone"; event: string; detail?: unknown };
 
 export type InspectorRecord = InspectorEntry & { seq: number; time: string };
+
+/** One request of the page, as the network list shows it. */
+export interface NetworkEntry {
+  kind: "network";
+  url: string;
+  method: string;
+  /** The resource type Chromium gives it: Document, Script, Stylesheet, Image, XHR, Fetch, … */
+  type: string;
+  /** The status, or null when it failed (`failure` says why). */
+  status: number | null;
+  failure?: string;
+  /** From the request's start to its end (or failure), in milliseconds. */
+  ms: number;
+  /** Bytes received (encoded, as on the wire); 0 for an answer from the app or a cache. */
+  size: number;
+  /** The rule that took it: the Pix check, a social link sent out, an app asset, or the network. */
+  rule: RequestRule;
+  /** "worker" or "service_worker" when a worker made it; else the frame's. */
+  from: "page" | "subframe" | "worker" | "service_worker";
+}
 
 /** Which rule answered a request: the Pix check, a social link sent out, an app asset, or the network. */
 export type RequestRule = "pixCheck" | "social" | "asset" | "network";
@@ -86,7 +117,7 @@ function redactEntry(entry: InspectorEntry): InspectorEntry {
       return entry.detail === undefined ? entry : { ...entry, detail: redactValue(entry.detail) };
     default: {
       const out: Record<string, unknown> = { ...entry };
-      for (const field of ["args", "result", "error", "url", "check"]) if (field in out) out[field] = redactValue(out[field]);
+      for (const field of ["args", "result", "error", "url", "check", "text", "source", "failure"]) if (field in out) out[field] = redactValue(out[field]);
       return out as InspectorEntry;
     }
   }
@@ -100,17 +131,26 @@ function sizeOf(entry: InspectorRecord): number {
   }
 }
 
+/** The page's own console and requests are kept apart, so a chatty page cannot push out what the app did. */
+const GROUPS = ["app", "console", "network"] as const;
+type Group = (typeof GROUPS)[number];
+const groupOf = (entry: InspectorEntry): Group => (entry.kind === "console" ? "console" : entry.kind === "network" ? "network" : "app");
+
 export function createInspector(limits: { capacity?: number; maxBytes?: number } = {}): Inspector {
-  const kept = boundedRing<InspectorRecord>(limits.capacity ?? 2000, limits.maxBytes ?? 4 * 1024 * 1024);
+  const rings = Object.fromEntries(GROUPS.map((group) => [group, boundedRing<InspectorRecord>(limits.capacity ?? 2000, limits.maxBytes ?? 4 * 1024 * 1024)])) as Record<
+    Group,
+    BoundedRing<InspectorRecord>
+  >;
   const listeners = new Set<(entry: InspectorRecord) => void>();
   let seq = 0;
   return {
     record(entry) {
       const record = { ...redactEntry(entry), seq: ++seq, time: new Date().toISOString() };
-      kept.push(record, sizeOf(record));
+      rings[groupOf(entry)].push(record, sizeOf(record));
       for (const listener of [...listeners]) listener(record);
     },
-    entries: (since = 0) => kept.items().filter((e) => e.seq > since),
+    entries: (since = 0) =>
+      GROUPS.flatMap((group) => rings[group].items().filter((e) => e.seq > since)).sort((a, b) => a.seq - b.seq),
     onEntry(listener) {
       listeners.add(listener);
       return { dispose: () => void listeners.delete(listener) };

@@ -122,6 +122,8 @@ function describe(entry) {
       const check = entry.check === undefined ? "" : "body" in entry.check ? ` · read: ${entry.check.body}` : ` · read nothing: ${entry.check.error}`;
       return `${entry.rule.padEnd(8)} ${entry.method} ${entry.url}${entry.status === null ? "" : ` → ${entry.status}`} · ${entry.ms} ms${check}`;
     }
+    case "console":
+      return `console.${entry.level} ${entry.text}${entry.source ? ` · ${entry.source}` : ""}${entry.mainFrame ? "" : ` · frame ${entry.origin ?? "?"}`}`;
     case "storage":
       return `storage ${entry.key} = ${entry.value === null ? "(removed)" : entry.value}`;
     case "view":
@@ -143,6 +145,7 @@ async function inspect() {
     const item = document.createElement("li");
     item.dataset.kind = entry.kind;
     if (entry.kind === "pageCall" && (entry.error !== undefined || entry.unknown)) item.classList.add("failed");
+    if (entry.kind === "console" && (entry.level === "error" || entry.level === "exception")) item.classList.add("failed");
     item.textContent = `${entry.time.slice(11, 23)} ${describe(entry)}`;
     list.append(item);
   }
