@@ -22,6 +22,8 @@ import { createInspector, inspectedEvents, recordUnknownCall, watchViews } from 
 import { createLiveScreen } from "./controls/liveScreen.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
 import { watchPageConsole } from "./controls/pageConsole.ts";
+import { createNetworkList } from "./controls/networkList.ts";
+import { createNetworkDomains } from "./webview/networkDomain.ts";
 import { watchStorage } from "./controls/storageWatch.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { createDesktopAppAssets } from "./services/appAssets.ts";
@@ -196,7 +198,9 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
             .then(({ windowId }) => browser.send("Browser.setContentsSize", { windowId, ...body }))
             .catch((error: unknown) => log.device(`The window keeps its size: ${errorText(error)}`)),
     ]);
+    const networkDomains = createNetworkDomains();
     const webView = createChromiumWebView(tab, {
+      networkDomains,
       platform: kind,
       headless,
       trustedOrigins: config.trustedOrigins,
@@ -243,6 +247,17 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     cleanups.push(() => storage.dispose());
     const pageConsole = await watchPageConsole(tab, inspector);
     cleanups.push(() => pageConsole.dispose());
+    const networkList = createNetworkList({
+      tab,
+      domains: networkDomains,
+      inspector,
+      table: routingTable(config, ASSET_FOLDER_PREFIX),
+      config,
+      onError: (error) => {
+        if (!tab.isClosed) log.device(`Network list: ${errorText(error)}`);
+      },
+    });
+    cleanups.push(() => networkList.dispose());
     const phone = createPhoneEvents({ tab, toolkit, engagement, inspector, log });
 
     // The pull-to-refresh indicator follows the control the app made for its view.
@@ -301,6 +316,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     });
     controls = createDeviceControls({
       liveScreen,
+      networkList,
       phone,
       inspector,
       app,

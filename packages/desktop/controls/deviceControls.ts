@@ -20,6 +20,7 @@ import type { DesktopToolkit, NativeViewSummary, NativeViewsSnapshot } from "../
 import type { ScreenCapture } from "../views/screenCapture.ts";
 import type { Inspector, InspectorRecord } from "./inspector.ts";
 import type { LiveScreen } from "./liveScreen.ts";
+import type { NetworkList } from "./networkList.ts";
 import type { PhoneEvents } from "./phoneEvents.ts";
 import type { WorldSurface } from "../views/worldSurface.ts";
 import type { ChromiumWebView } from "../webview/types.ts";
@@ -83,8 +84,15 @@ export interface DeviceControls {
   readonly liveScreen: LiveScreen;
   /** Push, in-app message, dark mode, rotation, background. */
   readonly phone: PhoneEvents;
-  /** Page calls, intercepted requests, shared storage and views, after `since`. */
+  /** Page calls, intercepted requests, the page's console, shared storage and views, after `since`. */
   inspector(since?: number): InspectorRecord[];
+  /**
+   * The page's requests after `since`. Asking opens the network list (the
+   * Network domain on), which closes again 30 seconds after the last ask.
+   */
+  networkList(since?: number): Promise<Extract<InspectorRecord, { kind: "network" }>[]>;
+  /** Keeps the network list open until the hold is disposed. */
+  holdNetworkList(): Promise<{ dispose(): void }>;
   /**
    * The centre of the page's first element matching the selector, in the body's pixels (the live
    * screen's), scrolled into view first; null while there is none shown or the page is being replaced.
@@ -117,6 +125,7 @@ export interface DeviceControlsDeps {
   liveScreen: LiveScreen;
   phone: PhoneEvents;
   inspector: Inspector;
+  networkList: NetworkList;
   onAppClosed(): void;
 }
 
@@ -207,6 +216,11 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
     liveScreen: deps.liveScreen,
     phone: deps.phone,
     inspector: (since = 0) => deps.inspector.entries(since),
+    async networkList(since = 0) {
+      await deps.networkList.touch();
+      return deps.inspector.entries(since).filter((e): e is Extract<InspectorRecord, { kind: "network" }> => e.kind === "network");
+    },
+    holdNetworkList: () => deps.networkList.hold(),
     async centreOf(selector) {
       try {
         return (await deps.webView.pageView.runScript(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;

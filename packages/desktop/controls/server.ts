@@ -155,6 +155,7 @@ function routes(controls: DeviceControls): Record<string, Route> {
       return { ok: true };
     },
     "GET /api/inspector": async (_b, url) => controls.inspector(Number(url.searchParams.get("since") ?? 0) || 0),
+    "GET /api/network-list": async (_b, url) => controls.networkList(Number(url.searchParams.get("since") ?? 0) || 0),
     "POST /api/push": async (body) => {
       if (typeof body.title !== "string" || typeof body.body !== "string") throw new BadRequest("title and body must be texts");
       return controls.phone.pushNotification(body.title, body.body);

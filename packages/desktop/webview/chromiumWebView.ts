@@ -17,6 +17,7 @@ import type {
 } from "@tavolin/core/platform/pageView.ts";
 import { isNavigableUrl, NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
 import { createBridge } from "./bridge.ts";
+import { createNetworkDomains } from "./networkDomain.ts";
 import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
 import { DOCUMENT_RESPONSES, trackLoads, type LoadTracker } from "./loadEvents.ts";
@@ -37,11 +38,6 @@ const NO_LINK_CONTEXT_MENU = `addEventListener("contextmenu", (event) => {
  * conditions to a document's own requests only while the Network domain is
  * on, so it is on while offline, and only then: its events cost a message per request.
  */
-async function emulateOffline(session: Pick<FrameSession, "send">, offline: boolean): Promise<void> {
-  if (offline) await session.send("Network.enable", {});
-  await session.send("Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  if (!offline) await session.send("Network.disable");
-}
 
 /** What pauses: what the rules may act on (or everything, with no rules given), or only the asset loader's host. */
 function interceptedRequests(settings: WebViewSettings, table: RoutingTable | undefined): Protocol.Fetch.RequestPattern[] {
@@ -52,6 +48,17 @@ function interceptedRequests(settings: WebViewSettings, table: RoutingTable | un
 }
 
 export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions): ChromiumWebView {
+  const domains = options.networkDomains ?? createNetworkDomains();
+  /** The Network domain, on while offline only (the emulation needs it), shared with the network list. */
+  const offlineHolds = new Map<Pick<FrameSession, "send" | "isClosed">, Disposable>();
+  const emulateOffline = async (session: Pick<FrameSession, "send" | "isClosed">, offline: boolean): Promise<void> => {
+    if (offline && !offlineHolds.has(session)) offlineHolds.set(session, await domains.hold(session));
+    await session.send("Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    if (!offline) {
+      offlineHolds.get(session)?.dispose();
+      offlineHolds.delete(session);
+    }
+  };
   const onError = (error: Error) => {
     if (options.onError) options.onError(error);
     else console.error(error);

@@ -8,6 +8,7 @@ import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import type { PageCall, PageView, PullRefresh, WebViewPlatform, WebViewSettings } from "@tavolin/core/platform/pageView.ts";
 import type { Colour } from "@tavolin/core/platform/views.ts";
 import type { Disposable, Tab } from "../chromium/tab.ts";
+import type { NetworkDomains } from "./networkDomain.ts";
 
 export type DialogType = "alert" | "confirm" | "prompt" | "beforeunload";
 
@@ -50,6 +51,8 @@ export interface ChromiumWebViewOptions {
    * go to the network untouched. Absent: every request is offered.
    */
   routingTable?: RoutingTable;
+  /** The sessions' Network domains, shared with whoever else needs them (the network list); its own when absent. */
+  networkDomains?: NetworkDomains;
   /** A page call of a name no handler has (a misspelt one): the page got null. */
   onUnknownPageCall?(name: string, call: PageCall): void;
   /** Largest bridge payload accepted, in UTF-16 code units; default 16 MiB. */
