@@ -142,6 +142,8 @@ async function inspect() {
   const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
   for (const entry of entries) {
     inspectorSeq = entry.seq;
+    // The page's requests have their own list below.
+    if (entry.kind === "network") continue;
     const item = document.createElement("li");
     item.dataset.kind = entry.kind;
     if (entry.kind === "pageCall" && (entry.error !== undefined || entry.unknown)) item.classList.add("failed");
@@ -154,6 +156,29 @@ async function inspect() {
   if (atEnd) list.scrollTop = list.scrollHeight;
 }
 for (const box of document.querySelectorAll("[data-show]")) box.addEventListener("change", showEntries);
+
+// The network list: asking keeps it open on the device; closing the panel lets it close there.
+let networkSeq = 0;
+async function listNetwork() {
+  if (!$("networkPanel").open) return;
+  const entries = await api(`/api/network-list?since=${networkSeq}`);
+  const body = $("networkList").tBodies[0];
+  for (const entry of entries) {
+    networkSeq = entry.seq;
+    const row = document.createElement("tr");
+    if (entry.status === null || entry.status >= 400) row.classList.add("failed");
+    const cells = [entry.method, entry.url, entry.status ?? entry.failure ?? "failed", entry.type, entry.ms, entry.size, entry.rule, entry.from];
+    for (const value of cells) {
+      const cell = document.createElement("td");
+      cell.textContent = String(value);
+      if (value === entry.url) cell.title = entry.url;
+      row.append(cell);
+    }
+    body.append(row);
+  }
+  while (body.rows.length > 1000) body.rows[0].remove();
+}
+$("networkPanel").addEventListener("toggle", () => void listNetwork().catch(() => undefined));
 $("download").href = `/api/run-log?token=${encodeURIComponent(token)}`;
 
 const argb = (n) => `rgba(${(n >>> 16) & 255}, ${(n >>> 8) & 255}, ${n & 255}, ${((n >>> 24) & 255) / 255})`;
@@ -216,3 +241,4 @@ void refresh();
 void inspect();
 setInterval(() => void refresh().catch(() => undefined), 1500);
 setInterval(() => void inspect().catch(() => undefined), 1000);
+setInterval(() => void listNetwork().catch(() => undefined), 1000);
