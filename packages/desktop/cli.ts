@@ -52,7 +52,9 @@ async function run(options: CliOptions): Promise<number> {
   process.stdout.write(
     `Tavolin device (${options.platform}, ${options.headless ? "headless" : "window"}) showing ${config.startUrl}\n` +
       `Device controls: ${device.controls.url}\n` +
-      `Controls token:  ${device.controls.token}  (Authorization: Bearer <token>, or ?token=<token>)\n`,
+      `Controls token:  ${device.controls.token}  (Authorization: Bearer <token>, or ?token=<token>)\n` +
+      `Page DevTools:   ${device.controls.devtools.frontend}  (paste into Chrome's address bar)\n` +
+      `Playwright:      chromium.connectOverCDP("${device.controls.devtools.browser}")\n`,
   );
 
   let exitCode = 0;

@@ -18,6 +18,7 @@ import { ProfileInUseError } from "./chromium/errors.ts";
 import { launchChromium } from "./chromium/launch.ts";
 import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
 import { startControlsServer, type ControlsServer } from "./controls/server.ts";
+import { openDevtoolsRelay } from "./controls/devtoolsRelay.ts";
 import { createInspector, inspectedEvents, recordUnknownCall, watchViews } from "./controls/inspector.ts";
 import { createLiveScreen } from "./controls/liveScreen.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
@@ -82,7 +83,12 @@ export interface DeviceOptions {
 export type DeviceStop = { reason: "stopped" } | { reason: "browserCrashed"; code: number | null; signal: string | null };
 
 export interface Device {
-  readonly controls: DeviceControls & { readonly url: string; readonly token: string };
+  readonly controls: DeviceControls & {
+    readonly url: string;
+    readonly token: string;
+    /** The page's DevTools endpoints: `page` for Chrome DevTools (`frontend` opens it), `browser` for `connectOverCDP`. */
+    readonly devtools: { readonly page: string; readonly browser: string; readonly frontend: string };
+  };
   readonly app: RunningApp;
   readonly platform: Platform;
   readonly webView: ChromiumWebView;
@@ -343,9 +349,14 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       },
     });
 
-    const server: ControlsServer = await startControlsServer(controls, { port: options.controlsPort ?? 0 });
+    const server: ControlsServer = await startControlsServer(controls, {
+      port: options.controlsPort ?? 0,
+      // The page's own target only: the app's window, never the browser's other targets.
+      devtools: (mode, client) =>
+        openDevtoolsRelay({ browser, targetId: tab.targetId, mode, client, onError: (error) => log.device(`DevTools client: ${errorText(error)}`) }),
+    });
     cleanups.push(() => server.close());
-    const fullControls = Object.assign(controls, { url: server.url, token: server.token });
+    const fullControls = Object.assign(controls, { url: server.url, token: server.token, devtools: server.devtools! });
     return { controls: fullControls, app, platform, webView, browser, tab, stopped, stop };
   } catch (error) {
     await stop();

@@ -22,7 +22,7 @@ interface PendingCall {
   callSite: Error;
 }
 
-interface ProtocolMessage {
+export interface ProtocolMessage {
   id?: number;
   method?: string;
   params?: unknown;
@@ -51,11 +51,23 @@ export class CdpSession {
   private readonly listeners = new Map<string, Set<Listener>>();
   private closedWith: ClosedErrorFactory | null = null;
   private readonly closeListeners = new Set<() => void>();
+  private readonly eventTaps = new Set<(method: string, params: unknown) => void>();
 
   constructor(
     private readonly connection: Connection,
     readonly sessionId: string | undefined,
   ) {}
+
+  /** Every event of the session, whatever its name (a relay passes them on as they come). */
+  onAnyEvent(listener: (method: string, params: unknown) => void): Disposable {
+    this.eventTaps.add(listener);
+    return { dispose: () => void this.eventTaps.delete(listener) };
+  }
+
+  /** A command by its name alone, for a relay of another client's commands. */
+  sendRaw(method: string, params: unknown): Promise<unknown> {
+    return (this.send as (method: string, params: unknown) => Promise<unknown>)(method, params ?? {});
+  }
 
   get isClosed(): boolean {
     return this.closedWith !== null;
@@ -104,6 +116,13 @@ export class CdpSession {
       return;
     }
     if (!message.method) return;
+    for (const tap of [...this.eventTaps]) {
+      try {
+        tap(message.method, message.params);
+      } catch (error) {
+        this.connection.reportListenerError(error);
+      }
+    }
     const set = this.listeners.get(message.method);
     if (!set) return;
     for (const listener of [...set]) {
@@ -137,6 +156,7 @@ export class CdpSession {
     this.closedWith = closed;
     this.failPending(closed);
     this.listeners.clear();
+    this.eventTaps.clear();
     for (const listener of [...this.closeListeners]) {
       try {
         listener();

@@ -101,6 +101,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       }
       return connection.root.on(event as "Target.targetCreated", listener as never);
     }) as Browser["on"],
+    rawSession: (sessionId) => connection.session(sessionId),
     async openTab(): Promise<Tab> {
       let targetId: string;
       if (!firstTabClaimed) {

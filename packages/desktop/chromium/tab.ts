@@ -66,12 +66,23 @@ export interface Browser {
   on<E extends EventName>(event: E, listener: (...args: EventArgs<E>) => void): Disposable;
   /** Chromium's process ended; pending calls have been rejected with `ConnectionClosedError`. */
   on(event: "exit", listener: (exit: BrowserExit) => void): Disposable;
+  /** A flat session of the browser's connection by its id (one attached with `Target.attachToTarget`), for a relay. */
+  rawSession(sessionId: string): RawSession;
   /** Resolves once the process has ended. Idempotent. */
   close(): Promise<void>;
   /** Resolves with the exit once the process has ended, whoever ended it. */
   readonly exited: Promise<BrowserExit>;
   /** The device metrics every tab is emulated with. */
   readonly emulation: EmulationProfile;
+}
+
+/** A session spoken to by method name, as a relay of another client's commands does. */
+export interface RawSession {
+  readonly sessionId: string | undefined;
+  readonly isClosed: boolean;
+  sendRaw(method: string, params: unknown): Promise<unknown>;
+  onAnyEvent(listener: (method: string, params: unknown) => void): Disposable;
+  onClose(listener: () => void): Disposable;
 }
 
 export interface EmulationProfile {

@@ -180,6 +180,10 @@ async function listNetwork() {
 }
 $("networkPanel").addEventListener("toggle", () => void listNetwork().catch(() => undefined));
 $("download").href = `/api/run-log?token=${encodeURIComponent(token)}`;
+$("copyDevtools").addEventListener("click", () => {
+  $("devtools").select();
+  report(navigator.clipboard.writeText($("devtools").value));
+});
 
 const argb = (n) => `rgba(${(n >>> 16) & 255}, ${(n >>> 8) & 255}, ${n & 255}, ${((n >>> 24) & 255) / 255})`;
 function line(call) {
