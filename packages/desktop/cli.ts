@@ -1,6 +1,8 @@
 /** `npm start`: the app on the desktop device, as a phone simulator. */
 import { DEFAULT_CONFIG, DEMO_ORIGIN } from "@tavolin/core/base/config.ts";
+import { readFile } from "node:fs/promises";
 import { ChromiumNotFoundError, ProfileInUseError } from "./chromium/errors.ts";
+import { CertificateError, ChromiumFlagRefusedError } from "./chromium/trustedCertificates.ts";
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { ConfigFileError, readConfigFile, writeExampleConfig } from "./configFile.ts";
@@ -32,6 +34,13 @@ async function run(options: CliOptions): Promise<number> {
     throw new CliError(`${error.message}\n  Debian/Ubuntu: sudo apt-get install chromium\n  Elsewhere: install Chromium or Chrome and set CHROME_PATH=/path/to/binary`);
   }
   const config = options.configFile ? await readConfigFile(options.configFile) : DEFAULT_CONFIG;
+  const trustCertificates = await Promise.all(
+    options.trustCertFiles.map((file) =>
+      readFile(file, "utf8").catch((error: unknown) => {
+        throw new CliError(`--trust-cert ${file}: ${errorText(error)}`);
+      }),
+    ),
+  );
   const demo = options.configFile ? null : await startDemo();
 
   let device: Device;
@@ -43,6 +52,8 @@ async function run(options: CliOptions): Promise<number> {
       profileDir: options.profileDir,
       controlsPort: options.controlsPort,
       hostResolverRules: demo ? DEMO_RESOLVER_RULES : undefined,
+      trustCertificates,
+      chromiumFlags: options.chromiumFlags,
     });
   } catch (error) {
     await demo?.close();
@@ -118,7 +129,7 @@ async function cli(argv: readonly string[]): Promise<number> {
   } catch (error) {
     const message = errorText(error);
     process.stderr.write(`tavolin: ${message}\n`);
-    return error instanceof CliError || error instanceof ConfigFileError || error instanceof ProfileInUseError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
+    return error instanceof CliError || error instanceof ConfigFileError || error instanceof ProfileInUseError || error instanceof CertificateError || error instanceof ChromiumFlagRefusedError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
   }
 }
 

@@ -16,6 +16,7 @@ import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
 import { bodyMetrics, DEFAULT_WINDOW } from "./chromium/emulation.ts";
 import { ProfileInUseError } from "./chromium/errors.ts";
 import { launchChromium } from "./chromium/launch.ts";
+import { checkChromiumFlags, trustFlags } from "./chromium/trustedCertificates.ts";
 import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
 import { startControlsServer, type ControlsServer } from "./controls/server.ts";
 import { openDevtoolsRelay } from "./controls/devtoolsRelay.ts";
@@ -65,6 +66,13 @@ export interface DeviceOptions {
   controlsPort?: number;
   /** Chromium's --host-resolver-rules. */
   hostResolverRules?: string;
+  /**
+   * Certificates (PEM texts) the page trusts by their public keys: a staging site's own, or one of
+   * its chain. Every other certificate is checked as usual.
+   */
+  trustCertificates?: readonly string[];
+  /** Further Chromium flags (checked: none that opens the browser to others or trusts every certificate). */
+  chromiumFlags?: readonly string[];
   /** Chromium's binary; else CHROME_PATH, else found on PATH. */
   executablePath?: string;
   /** The phone's screen in CSS pixels (412x915 when absent); the page's viewport is its body, less the system bars. */
@@ -101,6 +109,8 @@ export interface Device {
 
 export async function startDevice(options: DeviceOptions = {}): Promise<Device> {
   const kind = options.platform ?? "android";
+  // Refused before anything starts: a bad flag or certificate is the caller's to fix.
+  const extraArgs = [...checkChromiumFlags(options.chromiumFlags ?? []), ...trustFlags(options.trustCertificates ?? [])];
   const headless = options.headless ?? !(options.display ?? process.env.DISPLAY);
   const config = options.config ?? DEFAULT_CONFIG;
   const ownProfile = options.profileDir === undefined;
@@ -166,6 +176,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       userDataDir: path.join(profileDir, "chromium"),
       platform: kind,
       hostResolverRules: options.hostResolverRules,
+      extraArgs,
       // A window shows the body only: its own title bar stands where the status bar would be.
       windowSize: headless ? screen : body,
       executablePath: options.executablePath,

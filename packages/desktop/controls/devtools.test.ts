@@ -40,7 +40,7 @@ async function ask(url: string, command: object, headers: Record<string, string>
     ws.send(JSON.stringify({ id: 1, ...command }));
     return await new Promise((resolve) => {
       ws.on("message", (data) => {
-        const message = JSON.parse(data.toString()) as { id?: number };
+        const message = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
         if (message.id === 1) resolve(message);
       });
     });
