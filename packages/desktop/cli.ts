@@ -84,7 +84,11 @@ async function run(options: CliOptions): Promise<number> {
       .waitForIdle({ timeoutMs: (options.exitAfterSeconds ?? 120) * 1000 })
       .then(() => device.controls.screenshot(file))
       .then(
-        () => process.stdout.write(`Screenshot written to ${file}\n`),
+        () => {
+          process.stdout.write(`Screenshot written to ${file}\n`);
+          // --exit-after bounds the wait for the picture; once it is taken there is nothing left to wait for.
+          if (options.exitAfterSeconds !== null) void finish(0);
+        },
         (error: unknown) => {
           process.stderr.write(`No screenshot: ${errorText(error)}\n`);
           void finish(1);

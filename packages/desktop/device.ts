@@ -118,6 +118,10 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
 
   const calls = createCallLog();
   const log = createDeviceLog({ write: options.logWrite });
+  const startOrigin = new URL(config.startUrl).origin;
+  if (!config.trustedOrigins.includes(startOrigin)) {
+    log.device(`trustedOrigins does not hold the start page's origin ${startOrigin}: every page call from the start page will be refused (null)`);
+  }
   const clock = createDesktopClock();
   const inspector = createInspector();
   const toolkit = createDesktopToolkit({ clock, calls, log, platform: kind });
