@@ -21,6 +21,8 @@ import { FakeAssets, FakeCredentialStore, FakeFiles, FakeHttp, FakeNetwork, Fake
 import { FakeToolkit } from "./fakeToolkit.ts";
 import { FakeWebViewPlatform } from "./fakeWebView.ts";
 import { VirtualClock } from "./virtualClock.ts";
+import { texts } from "./viewQuery.ts";
+import { stackOrder } from "@tavolin/core/platform/screenModel.ts";
 
 const NO_EVENTS = "the fake raises no load, request or alert events of its own: core tests raise them";
 
@@ -120,9 +122,15 @@ registerSuite(vitest, {
   factory: async () => {
     const clock = new VirtualClock();
     const toolkit = new FakeToolkit(clock);
-    const shown = () => ({ sheets: toolkit.openSheets.length, layers: toolkit.openLayers.length, bar: toolkit.currentBar() !== undefined });
+    const shown = () => ({
+      sheets: toolkit.openSheets.length,
+      layers: toolkit.openLayers.length,
+      bar: toolkit.currentBar() !== undefined,
+      stack: stackOrder(toolkit.screen).map((surface) => texts(surface.content)[0] ?? ""),
+    });
     const tapOutside = () => toolkit.openSheets.at(-1)?.tapOutside();
-    return { subject: { toolkit, shown, tapOutside, elapse: (ms) => clock.advance(ms) } };
+    const press = (label: string) => void toolkit.press(label);
+    return { subject: { toolkit, shown, tapOutside, press, elapse: (ms) => clock.advance(ms) } };
   },
 });
 

@@ -1,25 +1,29 @@
 import type { AppFrame, BarRequest, LayerHandle, Orientation, SheetHandle, SheetRequest, SystemBarStyle, Toolkit } from "@tavolin/core/platform/toolkit.ts";
 import type { ViewNode } from "@tavolin/core/platform/views.ts";
 import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
+import { applyStep, emptyScreen, isShown, stackOrder, takesTouches, type ScreenModel, type ScreenStep } from "@tavolin/core/platform/screenModel.ts";
 import { deferred, type Deferred } from "./deferred.ts";
+import { findAll } from "./viewQuery.ts";
 
 export interface FakeSheet extends SheetHandle {
+  readonly id: number;
   readonly request: SheetRequest;
-  /** Stacking order among sheets and layers: a higher number went up later, above. */
+  /** Place in the stacking order of the screen model, bottom first; -1 once gone. */
   readonly z: number;
   readonly content: ViewNode;
-  closedBy: "handle" | "tapOutside" | null;
-  /** A tap on the shade outside the sheet. */
+  readonly closedBy: "handle" | "tapOutside" | null;
+  /** A tap on the shade outside the sheet; it reaches the sheet only when the sheet takes touches. */
   tapOutside(): void;
   /** A downward drag; sheets have no drag gesture, so nothing happens. */
   dragDown(): void;
 }
 
 export interface FakeLayer extends LayerHandle {
+  readonly id: number;
   readonly content: ViewNode;
-  /** Stacking order among sheets and layers: a higher number went up later, above. */
+  /** Place in the stacking order of the screen model, bottom first; -1 once gone. */
   readonly z: number;
-  removed: boolean;
+  readonly removed: boolean;
 }
 
 export interface FakeBar {
@@ -28,23 +32,35 @@ export interface FakeBar {
   expired: boolean;
 }
 
-/** The screen as data: open sheets, layers and bars, in the order they went up. */
+/**
+ * The screen as data: the state is the core's screen model, and the records
+ * below (every sheet, layer and bar that ever went up) read it.
+ */
 export class FakeToolkit implements Toolkit {
   initialized = 0;
   mounted = false;
   frame: AppFrame | null = null;
+  screen: ScreenModel = emptyScreen();
   readonly sheets: FakeSheet[] = [];
   readonly layers: FakeLayer[] = [];
   readonly bars: FakeBar[] = [];
-  private readonly barExpiries = new Map<FakeBar, TimerHandle>();
+  private readonly barRecords = new Map<number, { bar: FakeBar; expiry: TimerHandle }>();
   readonly systemBarStyles: SystemBarStyle[] = [];
   readonly orientationRequests: { orientations: readonly Orientation[]; answer: Deferred<void> }[] = [];
   /** Answer orientation requests at once (default) or leave them to the test. */
   autoAnswerOrientation = true;
 
-  private stacked = 0;
+  private ids = 0;
 
   constructor(private readonly clock: Clock) {}
+
+  private apply(step: ScreenStep): void {
+    this.screen = applyStep(this.screen, step);
+  }
+
+  private place(id: number): number {
+    return stackOrder(this.screen).findIndex((s) => s.id === id);
+  }
 
   ensureInitialized(): void {
     this.initialized++;
@@ -69,20 +85,31 @@ export class FakeToolkit implements Toolkit {
   }
 
   showSheet(request: SheetRequest): SheetHandle {
+    const id = ++this.ids;
+    const shown = () => isShown(this.screen, id);
+    const place = () => this.place(id);
+    let closedBy: FakeSheet["closedBy"] = null;
+    const close = (by: "handle" | "tapOutside", step: ScreenStep) => {
+      const wasOpen = shown();
+      this.apply(step);
+      if (wasOpen && !shown()) closedBy = by;
+    };
+    this.apply({ kind: "openSheet", id, content: request.content, dismissible: request.dismissible });
     const sheet: FakeSheet = {
+      id,
       request,
-      z: ++this.stacked,
       content: request.content,
-      closedBy: null,
+      get z() {
+        return place();
+      },
+      get closedBy() {
+        return closedBy;
+      },
       get isOpen() {
-        return this.closedBy === null;
+        return shown();
       },
-      close() {
-        if (this.closedBy === null) this.closedBy = "handle";
-      },
-      tapOutside() {
-        if (this.closedBy === null && request.dismissible) this.closedBy = "tapOutside";
-      },
+      close: () => close("handle", { kind: "closeSheet", id }),
+      tapOutside: () => close("tapOutside", { kind: "tapOutside", id }),
       dragDown() {},
     };
     this.sheets.push(sheet);
@@ -90,25 +117,31 @@ export class FakeToolkit implements Toolkit {
   }
 
   get openSheets(): FakeSheet[] {
-    return this.sheets.filter((s) => s.isOpen);
+    return this.sheets.filter((s) => s.isOpen).sort((a, b) => a.z - b.z);
   }
 
-  /** The sheet on top, or an error naming what is open. */
+  /** The sheet on top of the other sheets, or an error naming what is open. */
   get topSheet(): FakeSheet {
-    const open = this.openSheets;
-    const top = open[open.length - 1];
+    const top = this.openSheets.at(-1);
     if (!top) throw new Error("No sheet is open");
     return top;
   }
 
   insertLayer(content: ViewNode): LayerHandle {
+    const id = ++this.ids;
+    const shown = () => isShown(this.screen, id);
+    const place = () => this.place(id);
+    this.apply({ kind: "insertLayer", id, content });
     const layer: FakeLayer = {
+      id,
       content,
-      z: ++this.stacked,
-      removed: false,
-      remove() {
-        this.removed = true;
+      get z() {
+        return place();
       },
+      get removed() {
+        return !shown();
+      },
+      remove: () => this.apply({ kind: "removeLayer", id }),
     };
     this.layers.push(layer);
     return layer;
@@ -118,31 +151,52 @@ export class FakeToolkit implements Toolkit {
     return this.layers.filter((l) => !l.removed);
   }
 
+  /** A press on the button with that label, as a person's tap: it runs only inside the surface that takes touches. */
+  press(label: string): boolean {
+    for (const surface of [...stackOrder(this.screen)].reverse()) {
+      const button = findAll(surface.content, "button").find((b) => b.label === label);
+      if (!button) continue;
+      if (!takesTouches(this.screen, surface.id)) return false;
+      button.onPress();
+      return true;
+    }
+    return false;
+  }
+
   /** Bars are shown one at a time; a new request replaces the one shown. */
   showBar(request: BarRequest): void {
     this.hideCurrentBar();
+    const id = ++this.ids;
     const bar: FakeBar = { request, hidden: false, expired: false };
     this.bars.push(bar);
+    this.apply({ kind: "showBar", id, content: request.content, background: request.background, durationMs: request.durationMs });
     const expiry = this.clock.setTimeout(request.durationMs, () => {
       bar.expired = true;
+      this.barRecords.delete(id);
+      this.apply({ kind: "barTimeUp", id });
     });
-    this.barExpiries.set(bar, expiry);
+    this.barRecords.set(id, { bar, expiry });
   }
 
   hideCurrentBar(): void {
-    const shown = this.currentBar();
+    const shown = this.screen.bar;
     if (!shown) return;
-    shown.hidden = true;
+    const record = this.barRecords.get(shown.id);
+    this.apply({ kind: "hideBar" });
+    if (!record) return;
+    record.bar.hidden = true;
     // A hidden bar's duration means nothing any more, as on a device.
-    this.barExpiries.get(shown)?.cancel();
-    this.barExpiries.delete(shown);
+    record.expiry.cancel();
+    this.barRecords.delete(shown.id);
   }
 
   currentBar(): FakeBar | undefined {
-    return this.bars.filter((b) => !b.hidden && !b.expired).at(-1);
+    const shown = this.screen.bar;
+    return shown ? this.barRecords.get(shown.id)?.bar : undefined;
   }
 
   setSystemBarStyle(style: SystemBarStyle): void {
     this.systemBarStyles.push(style);
+    this.apply({ kind: "setSystemBars", style });
   }
 }

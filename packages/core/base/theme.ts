@@ -26,3 +26,28 @@ export const THEME: Theme = {
   locales: [{ language: "en", country: "US" }],
   title: "",
 };
+
+/**
+ * How every host lays out and draws what the app shows above the page: the
+ * look the trees leave to the toolkit. The DOM and React Native renderers
+ * both map these, so the two cannot drift.
+ */
+export const SHEET_LOOK = {
+  background: WHITE,
+  /** Radius of the sheet's two top corners. */
+  topRadius: 16,
+  /** Room kept above the tallest sheet so the shade always shows; a sheet taller than the rest scrolls. */
+  roomAbove: 32,
+  /** Over the page and everything below an open sheet (black at 54 %). */
+  shade: 0x8a000000,
+  /** The sheet's rise from the bottom edge and the shade's fade-in, on its first opening. */
+  riseMs: 250,
+} as const;
+
+export const BAR_LOOK = {
+  /** The bar's rise from the bottom edge. */
+  riseMs: 200,
+} as const;
+
+/** A text node's size, weight and colour where its style leaves them out (black at about 87 %). */
+export const TEXT_DEFAULTS = { size: 14, weight: 400, colour: 0xdd000000 } as const;

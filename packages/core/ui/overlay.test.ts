@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { WHITE } from "../base/theme.ts";
+import { GREEN, WHITE } from "../base/theme.ts";
 import { findAll, flushPromises, startTestApp, type FakeLayer } from "@tavolin/testkit/index.ts";
 import { showResultSheet } from "./resultSheet.ts";
+import { sheetButton } from "./sheetButton.ts";
 import { loadingLayerContent, logoBarRequest, showLoadingOverlay, showOverlay } from "./overlay.ts";
 
 /** The app with the real overlay behind its load-start event, and the web view created. */
@@ -156,24 +157,36 @@ describe("the load-start chain", () => {
     expect(test.clock.periodic).toBe(0);
   });
 
-  it("covers an open result sheet until the layer is removed, and leaves the sheet open", async () => {
+  it.each([
+    ["open before the load start", "before"],
+    ["opened while the layer is up", "after"],
+  ] as const)("covers a result sheet %s and takes its touches until the layer is removed, leaving the sheet open", async (_name, when) => {
     const test = await loadingApp();
-    showResultSheet(test.toolkit, {
-      animationAsset: "assets/sucessPix.lottie",
-      title: null,
-      titleStyle: {},
-      message: "m",
-      messageStyle: {},
-      actions: [],
-      dismissible: false,
-    });
-    const sheet = test.toolkit.topSheet;
+    let pressed = 0;
+    const open = () =>
+      showResultSheet(test.toolkit, {
+        animationAsset: "assets/sucessPix.lottie",
+        title: null,
+        titleStyle: {},
+        message: "m",
+        messageStyle: {},
+        actions: [sheetButton({ kind: "filled", label: "ENTENDI, OBRIGADO", icon: "checkCircle", iconColour: GREEN, action: () => pressed++ })],
+        dismissible: true,
+      });
+    if (when === "before") open();
     await test.loadStart();
+    if (when === "after") open();
+    const sheet = test.toolkit.topSheet;
     const [layer] = test.toolkit.layers;
     expect(layer!.z).toBeGreaterThan(sheet.z);
+    expect(test.toolkit.press("ENTENDI, OBRIGADO")).toBe(false);
+    sheet.tapOutside();
+    expect(sheet.isOpen).toBe(true);
     await at(test, 4000);
     expect(up(layer)).toBe(false);
     expect(sheet.isOpen).toBe(true);
+    expect(test.toolkit.press("ENTENDI, OBRIGADO")).toBe(true);
+    expect(pressed).toBe(1);
   });
 
   it("when isLoading never reads false (its writes fail), the layer stays, polling goes on and the bar goes after 50 seconds", async () => {

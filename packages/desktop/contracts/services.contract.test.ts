@@ -51,7 +51,11 @@ registerSuite(vitest, {
   skip: DESKTOP_SKIPS.Clock,
   factory: async () => {
     const clock = createDesktopClock();
-    const elapse = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    // At least `ms` on the clock's own time: Node's timers can wake a little early.
+    const elapse = async (ms: number) => {
+      const end = clock.now() + ms;
+      while (clock.now() < end) await new Promise<void>((resolve) => setTimeout(resolve, Math.max(1, end - clock.now())));
+    };
     return {
       subject: { clock, elapse },
       tearDown() {
@@ -184,8 +188,10 @@ registerSuite(vitest, {
         sheets: snapshot.views.filter((v) => v.kind === "sheet").length,
         layers: snapshot.views.filter((v) => v.kind === "layer").length,
         bar: snapshot.bar !== null,
+        stack: snapshot.views.map((v) => v.texts[0] ?? ""),
       };
     };
-    return { subject: { toolkit, shown, tapOutside: () => void toolkit.tapOutside(), elapse: (ms) => clock.advance(ms) } };
+    const press = (label: string) => void toolkit.pressButton(label);
+    return { subject: { toolkit, shown, tapOutside: () => void toolkit.tapOutside(), press, elapse: (ms) => clock.advance(ms) } };
   },
 });

@@ -160,14 +160,10 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
     },
     async back() {
       deps.calls.record("device", "back");
-      // A sheet on top takes the back action: a dismissible one closes, as a tap outside
-      // would; one that closes only by its buttons or its watcher stays, and so does the page.
-      const views = toolkit.snapshot();
-      const top = views.splash ? undefined : views.views[views.views.length - 1];
-      if (top?.kind === "sheet") {
-        if (!top.dismissible) return "stay";
-        if (toolkit.tapOutside()) return "sheetClosed";
-      }
+      // The top sheet takes the back action, as on the phone: a dismissible one closes, as a tap
+      // outside would; one that closes only by its buttons or its watcher stays, and so does the page.
+      const taken = toolkit.back();
+      if (taken) return taken;
       const outcome = await deps.app.back();
       if (outcome === "close") deps.onAppClosed();
       return outcome;

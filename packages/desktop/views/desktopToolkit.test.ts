@@ -147,4 +147,29 @@ describe("desktop toolkit state", () => {
     expect(revs).toHaveLength(3);
     expect(toolkit.snapshot().refresh).toBeNull();
   });
+
+  it.each([
+    ["no sheet", [] as const, null, []],
+    ["a dismissible sheet under a layer", ["sheet", "layer"] as const, "sheetClosed", ["layer"]],
+    ["a fixed sheet under a layer", ["fixed", "layer"] as const, "stay", ["sheet", "layer"]],
+    ["a dismissible sheet on top of a fixed one", ["fixed", "sheet"] as const, "sheetClosed", ["sheet"]],
+  ])("back with %s: the top sheet takes it whatever layers stand above (%s)", (_name, views, outcome, left) => {
+    const { toolkit } = setup();
+    toolkit.letFirstFrameThrough();
+    let dismissed = 0;
+    for (const view of views) {
+      if (view === "layer") toolkit.insertLayer(text("carregando"));
+      else toolkit.showDeviceSheet({ kind: "text", text: view, style: {}, align: "center", lineAlign: "left" }, { dismissible: view === "sheet", onDismissed: () => dismissed++ });
+    }
+    expect(toolkit.back()).toBe(outcome);
+    expect(toolkit.snapshot().views.map((v) => v.kind)).toEqual(left);
+    expect(dismissed).toBe(outcome === "sheetClosed" ? 1 : 0);
+  });
+
+  it("back while the launch screen is held is the app's", () => {
+    const { toolkit } = setup();
+    toolkit.showSheet({ dismissible: true, content: text("x") });
+    expect(toolkit.back()).toBeNull();
+    expect(toolkit.snapshot().views).toHaveLength(1);
+  });
 });

@@ -1,6 +1,7 @@
 /**
- * The desktop Toolkit and LaunchScreen: the state of every native view,
- * kept here in Node and drawn by the world script over the page.
+ * The desktop Toolkit and LaunchScreen: the state of every native view is
+ * the core's screen model, kept here in Node and drawn by the world script
+ * over the page in the model's order.
  */
 import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
@@ -10,7 +11,8 @@ import type { ViewNode } from "@tavolin/core/platform/views.ts";
 import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
 import type { CallLog } from "../services/callLog.ts";
 import type { DeviceLog } from "../services/devLog.ts";
-import type { DeviceNode, RefreshState, SurfaceEntry, SurfaceState, SystemBarsState, WireNode, WorldEvent } from "./wire.ts";
+import { applyStep, emptyScreen, isShown, stackOrder, takesTouches, topSheet, touchTarget, type ScreenModel, type ScreenStep, type Surface } from "@tavolin/core/platform/screenModel.ts";
+import type { DeviceNode, RefreshState, SurfaceState, SystemBarsState, WireNode, WorldEvent } from "./wire.ts";
 import { toWire, treeTexts } from "./wireTree.ts";
 
 export const SPLASH_LOGO = "assets/logo.lottie";
@@ -59,6 +61,11 @@ export interface DesktopToolkit extends Toolkit, LaunchScreen {
   pressButton(label: string): boolean;
   /** A tap outside the topmost sheet; false when the topmost view is no sheet. */
   tapOutside(): boolean;
+  /**
+   * The back action as the screen model takes it: the top sheet, whatever layers stand above it,
+   * closes when dismissible ("sheetClosed", as a tap outside would) or stays ("stay"); null leaves it to the app.
+   */
+  back(): "sheetClosed" | "stay" | null;
   setRefresh(state: RefreshState | null): void;
   snapshot(): NativeViewsSnapshot;
 }
@@ -68,10 +75,6 @@ export interface DesktopToolkitOptions {
   calls: CallLog;
   log: DeviceLog;
   platform: PlatformKind;
-}
-
-interface Entry extends SurfaceEntry {
-  onDismissed?: () => void;
 }
 
 function splashContent(): WireNode {
@@ -84,21 +87,26 @@ function splashContent(): WireNode {
   };
 }
 
+/** The world's name of a sheet or layer of the model. */
+function entryId(surface: Surface<WireNode>): string {
+  return `${surface.kind}-${surface.id}`;
+}
+
 export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToolkit {
   const { clock, calls, log } = options;
   const listeners = new Set<(state: SurfaceState) => void>();
-  const presses = new Map<string, { entryId: string; action: () => void }>();
+  const presses = new Map<string, { surfaceId: number; action: () => void }>();
+  const onDismissed = new Map<number, () => void>();
   let rev = 0;
   let nextId = 0;
-  let sheets: Entry[] = [];
-  let layers: Entry[] = [];
-  let splash = true;
+  /** The launch screen is held from the first frame. */
+  let screen: ScreenModel<WireNode> = emptyScreen({ launchScreen: true });
   let mounted = false;
   let initialized = false;
   let orientations: Orientation[] = [];
-  let bar: { id: string; content: WireNode; background: number; timer: TimerHandle } | null = null;
+  let barTimer: TimerHandle | null = null;
   let refresh: RefreshState | null = null;
-  const systemBars: SystemBarsState = {
+  const barDefaults: SystemBarsState = {
     statusBarColour: 0xff000000,
     statusBarIcons: "light",
     navigationBarColour: 0xff000000,
@@ -107,15 +115,32 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
   };
   let state: SurfaceState = build();
 
+  function systemBars(): SystemBarsState {
+    return { ...barDefaults, ...screen.systemBars };
+  }
+
   function build(): SurfaceState {
     return {
       rev,
-      entries: [...sheets, ...layers].map(({ id, kind, dismissible, content }) => ({ id, kind, dismissible, content })),
-      splash: splash ? splashContent() : null,
-      bar: bar ? { id: bar.id, content: bar.content, background: bar.background } : null,
-      systemBars: { ...systemBars },
+      entries: stackOrder(screen).map((surface) => ({
+        id: entryId(surface),
+        kind: surface.kind,
+        dismissible: surface.kind === "sheet" && surface.dismissible,
+        content: surface.content,
+      })),
+      splash: screen.launchScreen ? splashContent() : null,
+      bar: screen.bar ? { id: `bar-${screen.bar.id}`, content: screen.bar.content, background: screen.bar.background } : null,
+      systemBars: systemBars(),
       refresh: refresh ? { ...refresh } : null,
     };
+  }
+
+  /** Applies the step; the world hears of it only when something changed. */
+  function step(change: ScreenStep<WireNode>): void {
+    const next = applyStep(screen, change);
+    if (next === screen) return;
+    screen = next;
+    changed();
   }
 
   function changed(): void {
@@ -124,55 +149,57 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     for (const listener of [...listeners]) listener(state);
   }
 
-  function wire(entryId: string, node: DeviceNode): WireNode {
+  function wire(surfaceId: number, node: DeviceNode): WireNode {
     let n = 0;
     return toWire(node, (action) => {
-      const pressId = `${entryId}/${++n}`;
-      presses.set(pressId, { entryId, action });
+      const pressId = `${surfaceId}/${++n}`;
+      presses.set(pressId, { surfaceId, action });
       return pressId;
     });
   }
 
-  function forget(entryId: string): void {
-    for (const [pressId, press] of presses) if (press.entryId === entryId) presses.delete(pressId);
+  /** Drops the presses and the dismiss callback of what is no longer shown. */
+  function forgetGone(): void {
+    for (const [pressId, press] of presses) if (!isShown(screen, press.surfaceId) && screen.bar?.id !== press.surfaceId) presses.delete(pressId);
+    for (const id of onDismissed.keys()) if (!isShown(screen, id)) onDismissed.delete(id);
   }
 
-  function topmost(): Entry | undefined {
-    return splash ? undefined : (layers[layers.length - 1] ?? sheets[sheets.length - 1]);
+  function topmost(): Surface<WireNode> | undefined {
+    const target = touchTarget(screen);
+    return target.kind === "sheet" || target.kind === "layer" ? stackOrder(screen).find((s) => s.id === target.id) : undefined;
   }
 
-  function openSheet(content: DeviceNode, dismissible: boolean, onDismissed?: () => void): SheetHandle {
-    const id = `sheet-${++nextId}`;
-    const entry: Entry = { id, kind: "sheet", dismissible, content: wire(id, content), onDismissed };
-    sheets = [...sheets, entry];
-    changed();
+  function openSheet(content: DeviceNode, dismissible: boolean, dismissed?: () => void): SheetHandle {
+    const id = ++nextId;
+    if (dismissed) onDismissed.set(id, dismissed);
+    step({ kind: "openSheet", id, content: wire(id, content), dismissible });
     const close = () => {
-      if (!sheets.includes(entry)) return;
-      calls.record("toolkit", "sheet.close", [{ id }]);
-      sheets = sheets.filter((s) => s !== entry);
-      forget(id);
-      changed();
+      if (!screen.sheets.some((s) => s.id === id)) return;
+      calls.record("toolkit", "sheet.close", [{ id: `sheet-${id}` }]);
+      step({ kind: "closeSheet", id });
+      forgetGone();
     };
     return {
       close,
       get isOpen() {
-        return sheets.includes(entry);
+        return isShown(screen, id);
       },
     };
   }
 
-  function dismiss(entry: Entry): void {
-    if (!entry.dismissible || !sheets.includes(entry)) return;
-    sheets = sheets.filter((s) => s !== entry);
-    forget(entry.id);
-    changed();
-    entry.onDismissed?.();
+  /** A tap outside `id`: the model closes it only when it is the dismissible sheet that takes touches. */
+  function tapOutsideOf(id: number): boolean {
+    const callback = onDismissed.get(id);
+    step({ kind: "tapOutside", id });
+    if (isShown(screen, id)) return false;
+    forgetGone();
+    callback?.();
+    return true;
   }
 
   function runPress(pressId: string): boolean {
     const press = presses.get(pressId);
-    const top = topmost();
-    if (!press || !top || top.id !== press.entryId) return false;
+    if (!press || !takesTouches(screen, press.surfaceId)) return false;
     try {
       press.action();
     } catch (error) {
@@ -194,73 +221,63 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     runApp(frame: AppFrame) {
       calls.record("toolkit", "runApp", [{ title: frame.theme.title, fontFamily: frame.theme.fontFamily }]);
       if (!initialized) log.device("runApp before ensureInitialized");
-      Object.assign(systemBars, styleValues(frame.theme.topBarSystemStyle));
       mounted = true;
+      screen = applyStep(screen, { kind: "setSystemBars", style: frame.theme.topBarSystemStyle });
       changed();
       frame.mountHome();
     },
     isMounted: () => mounted,
     showSheet(request: SheetRequest) {
       const handle = openSheet(request.content as DeviceNode, request.dismissible);
-      const texts = treeTexts(sheets[sheets.length - 1]!.content);
+      const texts = treeTexts(screen.sheets.at(-1)!.content);
       calls.record("toolkit", "showSheet", [{ dismissible: request.dismissible, texts: texts.texts, buttons: texts.buttons }]);
       return handle;
     },
     insertLayer(content: ViewNode): LayerHandle {
-      const id = `layer-${++nextId}`;
-      calls.record("toolkit", "insertLayer", [{ id }]);
-      const entry: Entry = { id, kind: "layer", dismissible: false, content: wire(id, content as DeviceNode) };
-      layers = [...layers, entry];
-      changed();
+      const id = ++nextId;
+      calls.record("toolkit", "insertLayer", [{ id: `layer-${id}` }]);
+      step({ kind: "insertLayer", id, content: wire(id, content as DeviceNode) });
       return {
         remove() {
-          if (!layers.includes(entry)) return;
-          calls.record("toolkit", "layer.remove", [{ id }]);
-          layers = layers.filter((l) => l !== entry);
-          forget(id);
-          changed();
+          if (!isShown(screen, id)) return;
+          calls.record("toolkit", "layer.remove", [{ id: `layer-${id}` }]);
+          step({ kind: "removeLayer", id });
+          forgetGone();
         },
       };
     },
     showBar(request: BarRequest) {
       calls.record("toolkit", "showBar", [{ durationMs: request.durationMs, background: request.background }]);
       // A new request replaces the bar shown now.
-      bar?.timer.cancel();
-      const id = `bar-${++nextId}`;
-      const timer = clock.setTimeout(request.durationMs, () => {
-        if (bar?.id !== id) return;
-        bar = null;
-        changed();
+      barTimer?.cancel();
+      const id = ++nextId;
+      barTimer = clock.setTimeout(request.durationMs, () => {
+        barTimer = null;
+        step({ kind: "barTimeUp", id });
+        forgetGone();
       });
-      bar = { id, content: wire(id, request.content as DeviceNode), background: request.background, timer };
-      changed();
+      step({ kind: "showBar", id, content: wire(id, request.content as DeviceNode), background: request.background, durationMs: request.durationMs });
+      forgetGone();
     },
     hideCurrentBar() {
       calls.record("toolkit", "hideCurrentBar");
-      if (!bar) return;
-      bar.timer.cancel();
-      bar = null;
-      changed();
+      barTimer?.cancel();
+      barTimer = null;
+      step({ kind: "hideBar" });
+      forgetGone();
     },
     setSystemBarStyle(style: SystemBarStyle) {
       calls.record("toolkit", "setSystemBarStyle", [style]);
-      const values = styleValues(style);
       // The app sets the bars at each step of every load; a style they already have redraws nothing.
-      if (holds(systemBars, values)) return;
-      Object.assign(systemBars, values);
-      changed();
+      step({ kind: "setSystemBars", style });
     },
     holdFirstFrame() {
       calls.record("launchScreen", "holdFirstFrame");
-      if (splash) return;
-      splash = true;
-      changed();
+      step({ kind: "holdLaunchScreen" });
     },
     letFirstFrameThrough() {
       calls.record("launchScreen", "letFirstFrameThrough");
-      if (!splash) return;
-      splash = false;
-      changed();
+      step({ kind: "releaseLaunchScreen" });
     },
     surface: () => state,
     onChange(listener) {
@@ -270,8 +287,8 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     handleWorldEvent(event) {
       if (event.type === "press") runPress(event.pressId);
       else if (event.type === "tapOutside") {
-        const top = topmost();
-        if (top && top.id === event.entryId && top.kind === "sheet") dismiss(top);
+        const surface = stackOrder(screen).find((s) => entryId(s) === event.entryId);
+        if (surface) tapOutsideOf(surface.id);
       }
     },
     showDeviceSheet(content, opts) {
@@ -281,7 +298,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       const top = topmost();
       if (!top) return false;
       for (const [pressId, press] of presses) {
-        if (press.entryId !== top.id) continue;
+        if (press.surfaceId !== top.id) continue;
         if (findLabel(top.content, pressId) === label) return runPress(pressId);
       }
       return false;
@@ -289,8 +306,18 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     tapOutside() {
       const top = topmost();
       if (!top || top.kind !== "sheet") return false;
-      dismiss(top);
+      tapOutsideOf(top.id);
       return true;
+    },
+    back() {
+      const sheet = screen.launchScreen ? null : topSheet(screen);
+      if (!sheet) return null;
+      if (!sheet.dismissible) return "stay";
+      const callback = onDismissed.get(sheet.id);
+      step({ kind: "closeSheet", id: sheet.id });
+      forgetGone();
+      callback?.();
+      return "sheetClosed";
     },
     setRefresh(next) {
       // The app ends the refresh at each step of every load, refreshing or not: an unchanged indicator redraws nothing.
@@ -299,17 +326,25 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       changed();
     },
     snapshot() {
-      const views = [...sheets, ...layers].map((entry) => {
-        const t = treeTexts(entry.content);
-        return { id: entry.id, kind: entry.kind, dismissible: entry.dismissible, texts: t.texts, buttons: t.buttons, animations: t.animations };
+      const views = stackOrder(screen).map((surface) => {
+        const t = treeTexts(surface.content);
+        return {
+          id: entryId(surface),
+          kind: surface.kind,
+          dismissible: surface.kind === "sheet" && surface.dismissible,
+          texts: t.texts,
+          buttons: t.buttons,
+          animations: t.animations,
+        };
       });
+      const bar = screen.bar;
       const barTexts = bar ? treeTexts(bar.content) : null;
       return {
         mounted,
-        splash,
+        splash: screen.launchScreen,
         views,
         bar: bar && barTexts ? { texts: barTexts.texts, animations: barTexts.animations, background: bar.background } : null,
-        systemBars: { ...systemBars },
+        systemBars: systemBars(),
         orientations: [...orientations],
         refresh: refresh ? { ...refresh } : null,
       };
@@ -321,15 +356,6 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
 /** Whether `current` already has every value `values` sets. */
 function holds<T extends object>(current: T, values: Partial<T>): boolean {
   return Object.entries(values).every(([key, value]) => current[key as keyof T] === value);
-}
-
-function styleValues(style: SystemBarStyle): Partial<SystemBarsState> {
-  const out: Partial<SystemBarsState> = {};
-  if (style.statusBarColour !== undefined) out.statusBarColour = style.statusBarColour;
-  if (style.statusBarIcons !== undefined) out.statusBarIcons = style.statusBarIcons;
-  if (style.navigationBarColour !== undefined) out.navigationBarColour = style.navigationBarColour;
-  if (style.navigationBarIcons !== undefined) out.navigationBarIcons = style.navigationBarIcons;
-  return out;
 }
 
 function findLabel(node: WireNode, pressId: string): string | null {

@@ -73,7 +73,7 @@ export interface RefreshState {
 
 export interface SurfaceState {
   rev: number;
-  /** Bottom to top: every sheet in the order opened, then every layer in the order inserted. */
+  /** Bottom to top, in the screen model's order: every sheet in the order opened, then every layer in the order inserted. */
   entries: SurfaceEntry[];
   /** The launch screen, above every entry. */
   splash: WireNode | null;

@@ -10,6 +10,11 @@ import { readDotLottie } from "@tavolin/core/ui/dotLottie.ts";
 import { resultSheetContent } from "@tavolin/core/ui/resultSheet.ts";
 import { sheetButton } from "@tavolin/core/ui/sheetButton.ts";
 import { GREEN } from "@tavolin/core/base/theme.ts";
+import { loadingLayerContent } from "@tavolin/core/ui/overlay.ts";
+import { VirtualClock } from "@tavolin/testkit/virtualClock.ts";
+import { createCallLog } from "../services/callLog.ts";
+import { createDeviceLog } from "../services/devLog.ts";
+import { createDesktopToolkit } from "./desktopToolkit.ts";
 import { launchTestBrowser } from "./testBrowser.ts";
 import type { SurfaceState, WireNode, WorldEvent } from "./wire.ts";
 import { toWire } from "./wireTree.ts";
@@ -434,5 +439,42 @@ describe("world script under a strict CSP", () => {
     expect(await probe(206, 600)).toMatchObject({ node: "box" });
     await settled();
     await page.screenshot({ path: "test-output/world-splash.png" });
+  });
+
+  it("draws a sheet opened while the loading layer is up below the layer, which takes its clicks until it goes", async () => {
+    const toolkit = createDesktopToolkit({ clock: new VirtualClock(), calls: createCallLog(), log: createDeviceLog({ write: null }), platform: "android" });
+    toolkit.letFirstFrameThrough();
+    let pressed = 0;
+    const layer = toolkit.insertLayer(loadingLayerContent());
+    toolkit.showSheet({
+      dismissible: true,
+      content: resultSheetContent({
+        animationAsset: "assets/logo.lottie",
+        title: null,
+        titleStyle: {},
+        message: "PAGAMENTO CONFIRMADO",
+        messageStyle: {},
+        actions: [{ kind: "column", children: [sheetButton({ kind: "filled", label: "ENTENDI, OBRIGADO", icon: "checkCircle", iconColour: GREEN, action: () => pressed++ })] }],
+        dismissible: true,
+      }),
+    });
+    const deliver = async () => {
+      for (const event of await events()) toolkit.handleWorldEvent(event);
+      await page.evaluate("window.__events = []");
+    };
+    await start(toolkit.surface());
+    const { open } = (await page.evaluate("__tavolinViews.inspect()")) as { open: string[] };
+    expect(open.map((id) => id.replace(/-\d+$/, ""))).toEqual(["sheet", "layer"]);
+    expect(await probe(206, BODY_HEIGHT - 40)).toMatchObject({ label: null });
+    await page.mouse.click(206, BODY_HEIGHT - 40);
+    await page.mouse.click(206, 100);
+    await deliver();
+    expect([pressed, toolkit.snapshot().views.length]).toEqual([0, 2]);
+    layer.remove();
+    await setState(toolkit.surface());
+    expect(await probe(206, BODY_HEIGHT - 40)).toMatchObject({ label: "ENTENDI, OBRIGADO" });
+    await page.mouse.click(206, BODY_HEIGHT - 40);
+    await deliver();
+    expect(pressed).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 /** The phone's ports against their contract suites, with jest's mocks standing for the device. */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import NetInfo, { NetInfoStateType, type NetInfoState } from "@react-native-community/netinfo";
 import * as SecureStore from "expo-secure-store";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
@@ -62,7 +62,15 @@ const realElapse = (ms: number) => new Promise<void>((resolve) => setTimeout(res
 registerSuite(runner, {
   suite: clockSuite,
   skip: PHONE_SKIPS.Clock,
-  factory: async () => ({ subject: { clock: createPhoneClock(), elapse: realElapse } }),
+  factory: async () => {
+    const clock = createPhoneClock();
+    // At least `ms` on the clock's own time: the host's timers can wake a little early.
+    const elapse = async (ms: number) => {
+      const end = clock.now() + ms;
+      while (clock.now() < end) await realElapse(Math.max(1, end - clock.now()));
+    };
+    return { subject: { clock, elapse } };
+  },
 });
 
 registerSuite(runner, {
@@ -185,13 +193,20 @@ registerSuite(runner, {
       sheets: screen.queryAllByTestId(/^sheet-\d+$/).length,
       layers: screen.queryAllByTestId(/^layer-\d+$/).length,
       bar: screen.queryByTestId("bar") !== null,
+      // In the tree's order, which is the order drawn: a later view stands above.
+      stack: screen.queryAllByTestId(/^(sheet|layer)-\d+$/).map((node) => String(within(node).queryAllByText(/./)[0]?.props.children ?? "")),
     });
     const tapOutside = () => {
       const shades = screen.queryAllByTestId("shade");
       if (shades.length > 0) fireEvent.press(shades[shades.length - 1]!);
     };
+    // fireEvent, as a touch, does not reach a view drawn with its touches off.
+    const press = (label: string) => {
+      const buttons = screen.queryAllByRole("button", { name: label });
+      if (buttons.length > 0) fireEvent.press(buttons[buttons.length - 1]!);
+    };
     return {
-      subject: { toolkit: inAct(toolkit), shown, tapOutside, elapse: async (ms: number) => act(() => realElapse(ms)) },
+      subject: { toolkit: inAct(toolkit), shown, tapOutside, press, elapse: async (ms: number) => act(() => realElapse(ms)) },
       tearDown: () => view.unmount(),
     };
   },

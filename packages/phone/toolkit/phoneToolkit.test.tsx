@@ -40,16 +40,19 @@ describe("the phone toolkit", () => {
     expect(() => toolkit.runApp({ theme: THEME, mountHome: () => undefined })).toThrow("runApp called twice");
   });
 
-  it("stacks sheets and layers in the order they went up, each closed by its own handle", () => {
+  it("draws a layer above a sheet opened after it, with the sheet's touches off, each closed by its own handle", () => {
     const { toolkit } = setup();
     let sheet!: SheetHandle;
     let layer!: LayerHandle;
     act(() => {
-      sheet = toolkit.showSheet({ content: text("sheet"), dismissible: true });
       layer = toolkit.insertLayer(text("layer"));
+      sheet = toolkit.showSheet({ content: text("sheet"), dismissible: true });
     });
-    const order = screen.getAllByTestId(/^(sheet|layer)-\d+$/).map((node) => node.props.testID as string);
-    expect(order).toEqual([expect.stringMatching(/^sheet-/), expect.stringMatching(/^layer-/)]);
+    const drawn = screen.getAllByTestId(/^(sheet|layer)-\d+$/).map((node) => [node.props.testID as string, node.props.pointerEvents as string]);
+    expect(drawn).toEqual([
+      [expect.stringMatching(/^sheet-/), "none"],
+      [expect.stringMatching(/^layer-/), "auto"],
+    ]);
     act(() => sheet.close());
     expect(sheet.isOpen).toBe(false);
     expect(screen.queryByText("sheet")).toBeNull();

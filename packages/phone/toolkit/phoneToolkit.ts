@@ -1,7 +1,8 @@
 import * as ScreenOrientation from "expo-screen-orientation";
 import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
 import type { LayerHandle, Orientation, SheetHandle, Toolkit } from "@tavolin/core/platform/toolkit.ts";
-import type { ScreenStore, Surface } from "./screenStore.ts";
+import { isShown } from "@tavolin/core/platform/screenModel.ts";
+import type { ScreenStore } from "./screenStore.ts";
 
 const LOCKS: Record<Orientation, ScreenOrientation.OrientationLock> = {
   portraitUp: ScreenOrientation.OrientationLock.PORTRAIT_UP,
@@ -24,8 +25,6 @@ export interface PhoneToolkit extends Toolkit {
 }
 
 export function createPhoneToolkit(store: ScreenStore, clock: Clock): PhoneToolkit {
-  const remove = (id: number) => store.update((s) => (s.surfaces.some((x) => x.id === id) ? { ...s, surfaces: s.surfaces.filter((x) => x.id !== id) } : s));
-  const push = (surface: Surface) => store.update((s) => ({ ...s, surfaces: [...s.surfaces, surface] }));
   /** The shown bar's duration; a bar replaced or hidden leaves no timer running. */
   let barTimer: TimerHandle | null = null;
 
@@ -46,36 +45,35 @@ export function createPhoneToolkit(store: ScreenStore, clock: Clock): PhoneToolk
     isMounted: () => store.get().frame !== null,
     showSheet(request): SheetHandle {
       const id = store.nextId();
-      const close = () => remove(id);
-      push({ kind: "sheet", id, content: request.content, dismissible: request.dismissible, close });
+      store.step({ kind: "openSheet", id, content: request.content, dismissible: request.dismissible });
       return {
-        close,
+        close: () => store.step({ kind: "closeSheet", id }),
         get isOpen() {
-          return store.get().surfaces.some((x) => x.id === id);
+          return isShown(store.get().screen, id);
         },
       };
     },
     insertLayer(content): LayerHandle {
       const id = store.nextId();
-      push({ kind: "layer", id, content });
-      return { remove: () => remove(id) };
+      store.step({ kind: "insertLayer", id, content });
+      return { remove: () => store.step({ kind: "removeLayer", id }) };
     },
     showBar(request) {
       const id = store.nextId();
-      store.update((s) => ({ ...s, bar: { id, request } }));
+      store.step({ kind: "showBar", id, content: request.content, background: request.background, durationMs: request.durationMs });
       barTimer?.cancel();
       barTimer = clock.setTimeout(request.durationMs, () => {
         barTimer = null;
-        store.update((s) => (s.bar?.id === id ? { ...s, bar: null } : s));
+        store.step({ kind: "barTimeUp", id });
       });
     },
     hideCurrentBar() {
       barTimer?.cancel();
       barTimer = null;
-      store.update((s) => (s.bar ? { ...s, bar: null } : s));
+      store.step({ kind: "hideBar" });
     },
     setSystemBarStyle(style) {
-      store.update((s) => ({ ...s, systemBars: { ...s.systemBars, ...style } }));
+      store.step({ kind: "setSystemBars", style });
     },
   };
 }

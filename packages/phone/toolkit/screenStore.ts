@@ -1,58 +1,49 @@
 /**
  * Everything the phone draws, as one state the React tree renders: the frame,
- * the web view request, the sheets and layers in the order they went up, the
- * bar and the system bar style. The toolkit and the web view platform write
- * it; the views subscribe.
+ * the web view request and the core's screen model (sheets, layers, the bar,
+ * the system bar style). The toolkit and the web view platform write it; the
+ * views subscribe.
  */
-import type { AppFrame, BarRequest, SystemBarStyle } from "@tavolin/core/platform/toolkit.ts";
-import type { ViewNode } from "@tavolin/core/platform/views.ts";
+import type { AppFrame } from "@tavolin/core/platform/toolkit.ts";
 import type { WebViewRequest } from "@tavolin/core/platform/pageView.ts";
-
-export interface SheetSurface {
-  kind: "sheet";
-  id: number;
-  content: ViewNode;
-  dismissible: boolean;
-  close(): void;
-}
-
-export interface LayerSurface {
-  kind: "layer";
-  id: number;
-  content: ViewNode;
-}
-
-export type Surface = SheetSurface | LayerSurface;
+import { applyStep, emptyScreen, type ScreenModel, type ScreenStep } from "@tavolin/core/platform/screenModel.ts";
 
 export interface ScreenState {
   /** Set once `runApp` has mounted the home screen. */
   frame: AppFrame | null;
   webView: WebViewRequest | null;
-  /** Lowest first: a later one stands above. */
-  surfaces: readonly Surface[];
-  bar: { id: number; request: BarRequest } | null;
-  systemBars: SystemBarStyle;
+  screen: ScreenModel;
 }
 
 export interface ScreenStore {
   get(): ScreenState;
   update(change: (state: ScreenState) => ScreenState): void;
+  /** Applies one step to the screen model. */
+  step(step: ScreenStep): void;
   /** Returns the function that ends the subscription. */
   subscribe(listener: () => void): () => void;
   nextId(): number;
 }
 
 export function createScreenStore(): ScreenStore {
-  let state: ScreenState = { frame: null, webView: null, surfaces: [], bar: null, systemBars: {} };
+  // The phone's launch screen is the native one, above the whole React tree: the model's stays released.
+  let state: ScreenState = { frame: null, webView: null, screen: emptyScreen() };
   const listeners = new Set<() => void>();
   let ids = 0;
+  const update = (change: (state: ScreenState) => ScreenState) => {
+    const next = change(state);
+    if (next === state) return;
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
   return {
     get: () => state,
-    update(change) {
-      const next = change(state);
-      if (next === state) return;
-      state = next;
-      for (const listener of [...listeners]) listener();
+    update,
+    step(step) {
+      update((s) => {
+        const screen = applyStep(s.screen, step);
+        return screen === s.screen ? s : { ...s, screen };
+      });
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -60,13 +51,4 @@ export function createScreenStore(): ScreenStore {
     },
     nextId: () => ++ids,
   };
-}
-
-/** The sheet on top of every other sheet, whatever layers stand above it. */
-export function topSheet(state: ScreenState): SheetSurface | null {
-  for (let i = state.surfaces.length - 1; i >= 0; i--) {
-    const surface = state.surfaces[i]!;
-    if (surface.kind === "sheet") return surface;
-  }
-  return null;
 }

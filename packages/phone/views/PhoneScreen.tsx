@@ -1,7 +1,7 @@
 /**
  * The application frame on the phone: the status bar strip in the top bar's
  * colour (the top bar has no height), the safe-area body with the web view,
- * then the sheets, layers and bar over everything.
+ * then the screen model's sheets, layers and bar over everything.
  */
 import { useEffect, useSyncExternalStore, type ComponentType } from "react";
 import { BackHandler, StyleSheet, View } from "react-native";
@@ -10,8 +10,9 @@ import { NavigationBar } from "expo-navigation-bar";
 import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
 import type { WebViewRequest } from "@tavolin/core/platform/pageView.ts";
 import type { ErrorReport } from "@tavolin/core/platform/log.ts";
-import { topSheet, type ScreenStore } from "../toolkit/screenStore.ts";
-import { Bar, Surfaces } from "./Surfaces.tsx";
+import { topSheet } from "@tavolin/core/platform/screenModel.ts";
+import type { ScreenStore } from "../toolkit/screenStore.ts";
+import { Surfaces } from "./Surfaces.tsx";
 import { rnColour } from "./colour.ts";
 import { ViewContextValue, type ViewContext } from "./viewContext.ts";
 
@@ -30,9 +31,9 @@ export interface PhoneScreenProps {
  * app's back action decides, and "close" lets the app go. Always handled.
  */
 export function handleBack(store: ScreenStore, back: () => Promise<"stay" | "close">, errors: ErrorReport, exit: () => void): true {
-  const sheet = topSheet(store.get());
+  const sheet = topSheet(store.get().screen);
   if (sheet) {
-    if (sheet.dismissible) sheet.close();
+    if (sheet.dismissible) store.step({ kind: "closeSheet", id: sheet.id });
     return true;
   }
   back().then(
@@ -60,13 +61,12 @@ function Frame({ store, WebView, back, errors }: Omit<PhoneScreenProps, "views">
 
   const overlays = (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Surfaces surfaces={state.surfaces} />
-      {state.bar ? <Bar key={state.bar.id} request={state.bar.request} /> : null}
+      <Surfaces screen={state.screen} tapOutside={(id) => store.step({ kind: "tapOutside", id })} />
     </View>
   );
   // Before the frame runs, sheets and layers still show over the launch screen's place.
   if (!frame) return overlays;
-  const { systemBars } = state;
+  const { systemBars } = state.screen;
   const statusColour = systemBars.statusBarColour ?? frame.theme.topBarSystemStyle.statusBarColour ?? frame.theme.topBarBackground;
   const statusIcons = systemBars.statusBarIcons ?? frame.theme.topBarSystemStyle.statusBarIcons ?? "light";
   return (

@@ -4,6 +4,7 @@
  */
 import type { ReactElement } from "react";
 import { Pressable, Text, View, type TextStyle as RNTextStyle, type ViewStyle } from "react-native";
+import { TEXT_DEFAULTS } from "@tavolin/core/base/theme.ts";
 import type { Insets, TextStyle, ViewNode } from "@tavolin/core/platform/views.ts";
 import { Animation } from "./Animation.tsx";
 import { Icon } from "./Icon.tsx";
@@ -11,7 +12,6 @@ import { rnColour } from "./colour.ts";
 
 type Parent = "column" | "row" | "box" | "root";
 
-const DEFAULT_TEXT = { size: 14, weight: 400, colour: 0xdd000000 };
 
 function margins(insets: Insets | undefined): ViewStyle {
   if (!insets) return {};
@@ -25,9 +25,9 @@ function paddings(insets: Insets | undefined): ViewStyle {
 
 export function textStyle(style: TextStyle): RNTextStyle {
   return {
-    fontSize: style.size ?? DEFAULT_TEXT.size,
-    fontWeight: String(style.weight ?? DEFAULT_TEXT.weight) as RNTextStyle["fontWeight"],
-    color: rnColour(style.colour ?? DEFAULT_TEXT.colour),
+    fontSize: style.size ?? TEXT_DEFAULTS.size,
+    fontWeight: String(style.weight ?? TEXT_DEFAULTS.weight) as RNTextStyle["fontWeight"],
+    color: rnColour(style.colour ?? TEXT_DEFAULTS.colour),
   };
 }
 

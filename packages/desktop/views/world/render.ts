@@ -4,6 +4,7 @@
  * value goes through the CSSOM (`style.setProperty`), never through markup or
  * style attributes, so a page's CSP and Trusted Types cannot stop it.
  */
+import { TEXT_DEFAULTS } from "@tavolin/core/base/theme.ts";
 import type { AnimationNode, Insets, TextStyle } from "@tavolin/core/platform/views.ts";
 import type { ImageNode, WireNode } from "../wire.ts";
 import { cssColour } from "./colour.ts";
@@ -18,7 +19,7 @@ export interface RenderContext {
 
 type ParentKind = "column" | "row" | "box" | "root";
 
-export const DEFAULT_TEXT: Required<TextStyle> = { size: 14, weight: 400, colour: 0xdd000000 };
+export const DEFAULT_TEXT: Required<TextStyle> = TEXT_DEFAULTS;
 
 function css(element: HTMLElement | SVGElement, props: Record<string, string | number | undefined>): void {
   for (const [name, value] of Object.entries(props)) {

@@ -1,4 +1,4 @@
-import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
+import { BAR_LOOK, BRAND_NAVY, SHEET_LOOK, TEXT_DEFAULTS } from "@tavolin/core/base/theme.ts";
 import { cssColour } from "./colour.ts";
 
 /** The world's own style sheet, adopted by its shadow root (no <style> element, so no style-src rule applies). */
@@ -9,19 +9,19 @@ dialog, [popover] {
   margin: 0; padding: 0; border: 0; max-width: none; max-height: none; outline: none;
   color: rgba(0, 0, 0, 0.87); background: transparent; overflow: visible;
   font-family: roboto, Roboto, "Noto Sans", "Liberation Sans", system-ui, sans-serif;
-  font-size: 14px; line-height: normal; text-align: start; letter-spacing: normal;
+  font-size: ${TEXT_DEFAULTS.size}px; line-height: normal; text-align: start; letter-spacing: normal;
 }
 dialog.sheet {
   position: fixed; inset: auto 0 0 0; width: 100%;
-  max-height: calc(100% - 32px);
-  overflow-x: hidden; overflow-y: auto; background: #fff;
-  border-radius: 16px 16px 0 0; box-shadow: 0 -2px 16px rgba(0, 0, 0, 0.22);
+  max-height: calc(100% - ${SHEET_LOOK.roomAbove}px);
+  overflow-x: hidden; overflow-y: auto; background: ${cssColour(SHEET_LOOK.background)};
+  border-radius: ${SHEET_LOOK.topRadius}px ${SHEET_LOOK.topRadius}px 0 0; box-shadow: 0 -2px 16px rgba(0, 0, 0, 0.22);
 }
 /* Only the first opening rises: re-stacking a sheet above the page's own top layer does not. */
-dialog.sheet.rising { animation: tavolin-rise 250ms cubic-bezier(0.2, 0.8, 0.2, 1); }
+dialog.sheet.rising { animation: tavolin-rise ${SHEET_LOOK.riseMs}ms cubic-bezier(0.2, 0.8, 0.2, 1); }
 dialog.sheet[open] { display: flex; flex-direction: column; }
-dialog.sheet::backdrop { background: rgba(0, 0, 0, 0.54); }
-dialog.sheet.rising::backdrop { animation: tavolin-fade 250ms ease-out; }
+dialog.sheet::backdrop { background: ${cssColour(SHEET_LOOK.shade)}; }
+dialog.sheet.rising::backdrop { animation: tavolin-fade ${SHEET_LOOK.riseMs}ms ease-out; }
 dialog.layer { position: fixed; inset: 0; width: 100%; height: 100%; overflow: hidden; }
 dialog.layer[open] { display: flex; flex-direction: column; }
 dialog.layer::backdrop { background: transparent; }
@@ -30,7 +30,7 @@ dialog.splash { background: ${cssColour(BRAND_NAVY)}; }
 dialog.splash [data-node="animation"] { filter: brightness(0) invert(1); }
 .bar {
   position: fixed; inset: auto 0 0 0; width: 100%; height: auto;
-  box-shadow: 0 -1px 8px rgba(0, 0, 0, 0.18); animation: tavolin-rise 200ms ease-out;
+  box-shadow: 0 -1px 8px rgba(0, 0, 0, 0.18); animation: tavolin-rise ${BAR_LOOK.riseMs}ms ease-out;
 }
 .bar:popover-open { display: flex; flex-direction: column; }
 .frame {
