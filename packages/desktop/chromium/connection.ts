@@ -64,9 +64,17 @@ export class CdpSession {
     return { dispose: () => void this.eventTaps.delete(listener) };
   }
 
-  /** A command by its name alone, for a relay of another client's commands. */
-  sendRaw(method: string, params: unknown): Promise<unknown> {
-    return (this.send as (method: string, params: unknown) => Promise<unknown>)(method, params ?? {});
+  /**
+   * A command by its name alone, for a relay of another client's commands. The answer is handed
+   * over inside the dispatch of Chromium's message, not a task later, so a relay passes answers
+   * and events on in the order Chromium sent them.
+   */
+  sendRaw(method: string, params: unknown, answered: (error: Error | null, result?: unknown) => void): void {
+    const callSite = new Error();
+    if (this.closedWith) return answered(withCallSite(this.closedWith(method), callSite));
+    const id = this.connection.nextId();
+    this.pending.set(id, { method, resolve: (result) => answered(null, result), reject: (error) => answered(error), callSite });
+    this.connection.write({ id, method, params: params ?? {}, sessionId: this.sessionId });
   }
 
   get isClosed(): boolean {

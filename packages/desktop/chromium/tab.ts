@@ -80,7 +80,8 @@ export interface Browser {
 export interface RawSession {
   readonly sessionId: string | undefined;
   readonly isClosed: boolean;
-  sendRaw(method: string, params: unknown): Promise<unknown>;
+  /** The answer comes in the dispatch of Chromium's reply, in order with the session's events. */
+  sendRaw(method: string, params: unknown, answered: (error: Error | null, result?: unknown) => void): void;
   onAnyEvent(listener: (method: string, params: unknown) => void): Disposable;
   onClose(listener: () => void): Disposable;
 }

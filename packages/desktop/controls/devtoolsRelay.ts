@@ -144,14 +144,17 @@ export async function openDevtoolsRelay(options: {
     }
   };
 
+  const reply = (command: ClientCommand, error: unknown, result?: unknown) => {
+    const session = command.sessionId === undefined ? {} : { sessionId: command.sessionId };
+    if (error === null) return write({ id: command.id, result, ...session });
+    const code = error instanceof ProtocolError ? error.code : REFUSED_CODE;
+    const message = error instanceof ProtocolError ? error.protocolMessage : errorText(error);
+    write({ id: command.id, error: { code, message }, ...session });
+  };
   const answer = (command: ClientCommand, work: Promise<unknown>) => {
     work.then(
-      (result) => write({ id: command.id, result, ...(command.sessionId === undefined ? {} : { sessionId: command.sessionId }) }),
-      (error: unknown) => {
-        const code = error instanceof ProtocolError ? error.code : REFUSED_CODE;
-        const message = error instanceof ProtocolError ? error.protocolMessage : errorText(error);
-        write({ id: command.id, error: { code, message }, ...(command.sessionId === undefined ? {} : { sessionId: command.sessionId }) });
-      },
+      (result) => reply(command, null, result),
+      (error: unknown) => reply(command, error),
     );
   };
 
@@ -179,7 +182,8 @@ export async function openDevtoolsRelay(options: {
       if (command.sessionId === undefined && mode === "browser") return answer(command, asBrowser(command.method, params));
       const target = command.sessionId === undefined ? page : sessions.get(command.sessionId)?.session;
       if (!target) return answer(command, Promise.reject(new ProtocolError(command.method, NOT_FOUND, "Session with given id not found.")));
-      answer(command, target.sendRaw(command.method, params));
+      // Answered in order with the session's events: a client reads a context event after the frame tree it asked for.
+      target.sendRaw(command.method, params, (error, result) => reply(command, error, result));
     },
     dispose,
   };
