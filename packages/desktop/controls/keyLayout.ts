@@ -18,6 +18,22 @@ export interface KeyEventFields {
 
 const SHIFT = 8;
 
+export type KeyModifier = "ctrl" | "shift" | "alt" | "meta";
+/** The protocol's modifier bits. */
+const MODIFIER_BITS: Record<KeyModifier, number> = { alt: 1, ctrl: 2, meta: 4, shift: 8 };
+
+/**
+ * A key held with modifiers: a shortcut, which types nothing (Ctrl+A selects all in the field).
+ * Shift alone is a typed character's own business.
+ */
+export function shortcutFields(key: string, code: string | undefined, modifiers: readonly KeyModifier[]): KeyEventFields {
+  const plain = keyEventFields(key, code);
+  const bits = modifiers.reduce((sum, modifier) => sum | MODIFIER_BITS[modifier], plain.modifiers);
+  if (!modifiers.some((m) => m !== "shift")) return { ...plain, modifiers: bits };
+  const { text: _typed, ...fields } = plain;
+  return { ...fields, modifiers: bits };
+}
+
 /** Keys that type nothing of their own (Enter's "\r" is what submits a form). */
 const NAMED_KEYS: Record<string, { code: string; vk: number; text?: string }> = {
   Backspace: { code: "Backspace", vk: 8 },

@@ -99,6 +99,15 @@ describe("keys on the live screen", () => {
     expect(await inPage<string>(`document.getElementById("field").value`)).toBe(".9");
   });
 
+  it("Ctrl+A on the controls selects all in the page's field, not the controls page", async () => {
+    await freshField();
+    await inPage(`document.getElementById("field").value = "1.95"`);
+    await controls.keyboard.press("Control+A");
+    await controls.keyboard.type("7");
+    await expect.poll(() => inPage<string>(`document.getElementById("field").value`)).toBe("7");
+    expect(await controls.evaluate(() => getSelection()?.toString() ?? "")).toBe("");
+  });
+
   it("Escape on the controls goes to the page and is not Back", async () => {
     await freshField();
     const since = device.controls.calls().at(-1)?.seq ?? 0;

@@ -7,7 +7,7 @@
  */
 import type { Disposable, Tab } from "../chromium/tab.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "../views/wire.ts";
-import { keyEventFields } from "./keyLayout.ts";
+import { keyEventFields, shortcutFields, type KeyModifier } from "./keyLayout.ts";
 
 export interface ScreenFrame {
   seq: number;
@@ -22,8 +22,8 @@ export interface LiveScreen extends Disposable {
   /** A touch down and up at one point. */
   tap(x: number, y: number): Promise<void>;
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
-  /** One key as a keyboard sends it (`key` as in KeyboardEvent.key). */
-  key(key: string, code?: string): Promise<void>;
+  /** One key as a keyboard sends it (`key` as in KeyboardEvent.key), held with `modifiers` for a shortcut. */
+  key(key: string, code?: string, modifiers?: readonly KeyModifier[]): Promise<void>;
   text(text: string): Promise<void>;
 }
 
@@ -96,8 +96,8 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       const at = await point(x, y);
       await tab.send("Input.dispatchMouseEvent", { type: "mouseWheel", ...at, deltaX, deltaY });
     },
-    async key(key, code) {
-      const { text, ...fields } = keyEventFields(key, code);
+    async key(key, code, modifiers = []) {
+      const { text, ...fields } = modifiers.length ? shortcutFields(key, code, modifiers) : keyEventFields(key, code);
       const down = { type: text ? "keyDown" : "rawKeyDown", ...fields, ...(text ? { text, unmodifiedText: text } : {}) } as const;
       // The window's Escape is Back; here it is the page's own key. A dispatched key is handled
       // before the protocol answers, so the world sees the mark for exactly this press.

@@ -96,8 +96,16 @@ screen.addEventListener("wheel", (event) => {
   event.preventDefault();
   input({ type: "wheel", ...bodyPoint(event), deltaX: event.deltaX, deltaY: event.deltaY });
 }, { passive: false });
+// The field's own editing shortcuts go to the page (select all, undo, redo), not to this page; others stay here.
+const EDITING_SHORTCUTS = new Set(["a", "z", "y"]);
 screen.addEventListener("keydown", (event) => {
-  if (event.ctrlKey || event.metaKey || event.altKey) return;
+  if (event.altKey) return;
+  if (event.ctrlKey || event.metaKey) {
+    if (!EDITING_SHORTCUTS.has(event.key.toLowerCase())) return;
+    event.preventDefault();
+    input({ type: "key", key: event.key.toLowerCase(), code: event.code, modifiers: event.shiftKey ? ["ctrl", "shift"] : ["ctrl"] });
+    return;
+  }
   event.preventDefault();
   input({ type: "key", key: event.key, code: event.code });
 });

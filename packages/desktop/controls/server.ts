@@ -14,6 +14,7 @@ import { checkRequest, newToken, tokenMatches } from "./auth.ts";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { Duplex } from "node:stream";
 import type { DevtoolsRelay, RelayClient, RelayMode } from "./devtoolsRelay.ts";
+import type { KeyModifier } from "./keyLayout.ts";
 import type { DeviceControls } from "./deviceControls.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
@@ -45,6 +46,7 @@ export class PortInUseError extends Error {
 const PAGE_HTML = readFileSync(new URL("./page.html", import.meta.url), "utf8");
 const PAGE_JS = readFileSync(new URL("./page.js", import.meta.url), "utf8");
 const MAX_BODY = 16 * 1024;
+const KEY_MODIFIERS = new Set<string>(["ctrl", "shift", "alt", "meta"]);
 
 const COMMON_HEADERS = {
   "cache-control": "no-store",
@@ -108,7 +110,10 @@ async function playInput(controls: DeviceControls, body: Record<string, unknown>
     }
     case "key":
       if (typeof body.key !== "string" || body.key === "" || body.key.length > 32) throw new BadRequest("key must be a key name");
-      return screen.key(body.key, typeof body.code === "string" ? body.code : undefined);
+      if (body.modifiers !== undefined && (!Array.isArray(body.modifiers) || !body.modifiers.every((m: unknown) => typeof m === "string" && KEY_MODIFIERS.has(m)))) {
+        throw new BadRequest("modifiers must be a list of ctrl, shift, alt and meta");
+      }
+      return screen.key(body.key, typeof body.code === "string" ? body.code : undefined, body.modifiers as KeyModifier[] | undefined);
     case "text":
       if (typeof body.text !== "string") throw new BadRequest("text must be a text");
       return screen.text(body.text);
