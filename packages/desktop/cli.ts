@@ -54,6 +54,7 @@ async function run(options: CliOptions): Promise<number> {
       hostResolverRules: demo ? DEMO_RESOLVER_RULES : undefined,
       trustCertificates,
       chromiumFlags: options.chromiumFlags,
+      openDevtools: options.devtools,
     });
   } catch (error) {
     await demo?.close();

@@ -18,6 +18,8 @@ export interface CliOptions {
   trustCertFiles: string[];
   /** Further Chromium flags, as given. */
   chromiumFlags: string[];
+  /** Open Chrome DevTools on the page (in a window). */
+  devtools: boolean;
   help: boolean;
 }
 
@@ -37,6 +39,7 @@ Options:
   --controls-port PORT   port of the device controls (default: any free port)
   --trust-cert FILE      trust the certificate(s) in this PEM file for the page (a staging site's own); repeatable
   --chromium-flag=FLAG   one more Chromium flag, e.g. --chromium-flag=--lang=pt-BR; repeatable
+  --devtools             with a window, open Chrome DevTools on the page in a window of its own
   --help                 this text
 
 Settings: CHROME_PATH (the Chromium binary), TAVOLIN_CREDENTIAL_KEY (32 bytes, hex or Base64:
@@ -68,6 +71,7 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
         "controls-port": { type: "string" },
         "trust-cert": { type: "string", multiple: true },
         "chromium-flag": { type: "string", multiple: true },
+        devtools: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -111,6 +115,7 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
       return path.resolve(base, file);
     }),
     chromiumFlags: values["chromium-flag"] ?? [],
+    devtools: values.devtools ?? false,
     help: values.help ?? false,
   };
 }

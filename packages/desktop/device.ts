@@ -71,6 +71,8 @@ export interface DeviceOptions {
    * its chain. Every other certificate is checked as usual.
    */
   trustCertificates?: readonly string[];
+  /** Opens Chrome DevTools on the page, in a window of its own (with a window; headless it is there unseen). */
+  openDevtools?: boolean;
   /** Further Chromium flags (checked: none that opens the browser to others or trusts every certificate). */
   chromiumFlags?: readonly string[];
   /** Chromium's binary; else CHROME_PATH, else found on PATH. */
@@ -367,10 +369,18 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     const server: ControlsServer = await startControlsServer(controls, {
       port: options.controlsPort ?? 0,
       // The page's own target only: the app's window, never the browser's other targets.
-      devtools: (mode, client) =>
-        openDevtoolsRelay({ browser, targetId: tab.targetId, mode, client, onError: (error) => log.device(`DevTools client: ${errorText(error)}`) }),
+      devtools: (mode, client) => {
+        log.device(`A DevTools client connected to the page's ${mode} endpoint`);
+        return openDevtoolsRelay({ browser, targetId: tab.targetId, mode, client, onError: (error) => log.device(`DevTools client: ${errorText(error)}`) });
+      },
     });
     cleanups.push(() => server.close());
+    if (options.openDevtools && server.devtools) {
+      // A window of its own beside the app's, on the page's endpoint: the app window keeps its size.
+      await browser
+        .send("Target.createTarget", { url: server.devtools.frontend, newWindow: true, background: true })
+        .catch((error: unknown) => log.device(`DevTools did not open: ${errorText(error)}`));
+    }
     const fullControls = Object.assign(controls, { url: server.url, token: server.token, devtools: server.devtools! });
     return { controls: fullControls, app, platform, webView, browser, tab, stopped, stop };
   } catch (error) {

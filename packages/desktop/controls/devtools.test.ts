@@ -89,4 +89,19 @@ describe("the page's DevTools endpoints", () => {
   ] as const)("refuse %s", async (_, change, headers, refusal) => {
     await expect(ask(change(device.controls.devtools.page), { method: "Runtime.evaluate", params: { expression: "1" } }, headers)).rejects.toThrow(refusal);
   });
+
+  it("open Chrome DevTools on the page when asked, in a target of its own connected to the page's endpoint", async () => {
+    const opened = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", logWrite: null, openDevtools: true });
+    try {
+      await opened.controls.waitFor(() => opened.controls.log().some((e) => e.message === "A DevTools client connected to the page's page endpoint"), {
+        description: "DevTools connecting",
+      });
+      const { targetInfos } = await opened.browser.send("Target.getTargets");
+      expect(targetInfos.filter((t) => t.url === opened.controls.devtools.frontend)).toHaveLength(1);
+      // The app's page is still the one shown and driven.
+      expect(await opened.webView.pageView.runScript("1 + 1")).toBe(2);
+    } finally {
+      await opened.stop();
+    }
+  });
 });
