@@ -114,4 +114,28 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
       await device.stop();
     }
   });
+
+  it("opens DevTools on the page in a window beside the app's, which stays shown and keeps its size", async () => {
+    const device = await startDevice({
+      config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
+      headless: false,
+      display: screen.display,
+      hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+      logWrite: null,
+      openDevtools: true,
+    });
+    try {
+      await device.controls.waitFor(() => device.controls.log().some((e) => e.message === "A DevTools client connected to the page's page endpoint"), { description: "DevTools connecting" });
+      const app = (await device.browser.send("Browser.getWindowForTarget", { targetId: device.tab.targetId })).bounds;
+      const { targetInfos } = await device.browser.send("Target.getTargets");
+      const tools = targetInfos.find((t) => t.url === device.controls.devtools.frontend)!;
+      const beside = (await device.browser.send("Browser.getWindowForTarget", { targetId: tools.targetId })).bounds;
+      expect({ width: app.width, height: app.height }).toEqual({ width: 412, height: 867 });
+      expect(beside.left!).toBeGreaterThanOrEqual((app.left ?? 0) + 412);
+      // Not covered: the page counts as shown, and paints.
+      expect(await device.webView.pageView.runScript("document.visibilityState")).toBe("visible");
+    } finally {
+      await device.stop();
+    }
+  });
 });

@@ -376,9 +376,14 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
     });
     cleanups.push(() => server.close());
     if (options.openDevtools && server.devtools) {
-      // A window of its own beside the app's, on the page's endpoint: the app window keeps its size.
+      // A window of its own beside the app's, never over it: a covered window's page counts as hidden.
+      const frontend = server.devtools.frontend;
       await browser
-        .send("Target.createTarget", { url: server.devtools.frontend, newWindow: true, background: true })
+        .send("Browser.getWindowForTarget", { targetId: tab.targetId })
+        .then(({ bounds }) => {
+          const left = (bounds.left ?? 0) + (bounds.width ?? body.width) + 8;
+          return browser.send("Target.createTarget", { url: frontend, newWindow: true, background: true, left, top: bounds.top ?? 0, width: 900, height: bounds.height ?? body.height });
+        })
         .catch((error: unknown) => log.device(`DevTools did not open: ${errorText(error)}`));
     }
     const fullControls = Object.assign(controls, { url: server.url, token: server.token, devtools: server.devtools! });
