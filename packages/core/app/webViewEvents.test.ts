@@ -62,7 +62,23 @@ describe("load events", () => {
     );
   });
 
-  it("ends the refresh on a load error without releasing the launch screen; an error response releases it", async () => {
+  it.each([
+    { what: "the main frame's document", isForMainFrame: true, lets: 1 },
+    { what: "a subresource", isForMainFrame: false, lets: 0 },
+    { what: "a request the host did not place", isForMainFrame: undefined, lets: 0 },
+  ])("a failed load of $what releases the launch screen: $lets", async ({ isForMainFrame, lets }) => {
+    const test = await startTestApp();
+    const page = await test.webView.create();
+    const { events } = test.webView.request;
+    const request = { url: "https://operator.test/", method: "GET", ...(isForMainFrame === undefined ? {} : { isForMainFrame }) };
+    events.loadFailed(page, request, { type: "net::ERR_NAME_NOT_RESOLVED", description: "net::ERR_NAME_NOT_RESOLVED" });
+    events.loadFailed(page, request, { type: "net::ERR_NAME_NOT_RESOLVED", description: "net::ERR_NAME_NOT_RESOLVED" });
+    await flushPromises();
+    expect(test.launchScreen.lets).toBe(lets);
+    expect(test.webView.pullRefreshes[0]!.ends).toBe(2);
+  });
+
+  it("ends the refresh on a subresource's load error without releasing the launch screen; an error response releases it", async () => {
     const test = await startTestApp();
     const page = await test.webView.create();
     const { events } = test.webView.request;
@@ -110,11 +126,12 @@ describe("offline", () => {
   const failure = { type: "net::ERR_INTERNET_DISCONNECTED", description: "offline" };
 
   it.each([
-    { name: "a main-frame load failing offline opens the offline page at once", kind: "none", request: { url: "https://operator.test/deposito", isForMainFrame: true }, opens: true },
-    { name: "a load with no frame said counts as the main frame's", kind: "none", request: { url: "https://operator.test/deposito" }, opens: true },
-    { name: "a subframe's failure opens nothing", kind: "none", request: { url: "https://ads.test/x", isForMainFrame: false }, opens: false },
-    { name: "a failure while online opens nothing", kind: "wifi", request: { url: "https://operator.test/deposito", isForMainFrame: true }, opens: false },
-  ])("$name", async ({ kind, request, opens }) => {
+    { name: "a main-frame load failing offline opens the offline page at once", kind: "none", request: { url: "https://operator.test/deposito", isForMainFrame: true }, opens: true, lets: 1 },
+    { name: "a load with no frame said counts as the main frame's", kind: "none", request: { url: "https://operator.test/deposito" }, opens: true, lets: 1 },
+    { name: "a subframe's failure opens nothing", kind: "none", request: { url: "https://ads.test/x", isForMainFrame: false }, opens: false, lets: 0 },
+    // Online, the unreachable site's own failure still lets the launch screen go.
+    { name: "a failure while online opens nothing", kind: "wifi", request: { url: "https://operator.test/deposito", isForMainFrame: true }, opens: false, lets: 1 },
+  ])("$name", async ({ kind, request, opens, lets }) => {
     const test = await startTestApp();
     const page = await test.webView.create();
     test.network.kind = kind;
@@ -122,7 +139,7 @@ describe("offline", () => {
     await flushPromises();
     const offline = test.ctx.config.offlinePageUrl;
     expect(page.openedUrls).toEqual(opens ? [`${offline}https://operator.test/deposito`] : []);
-    expect(test.launchScreen.lets).toBe(opens ? 1 : 0);
+    expect(test.launchScreen.lets).toBe(lets);
   });
 
   it("a failed load of the offline page itself does not open it again", async () => {

@@ -50,6 +50,9 @@ export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewE
 
     loadFailed(_view, request) {
       endRefresh();
+      // The site cannot be reached (DNS, TLS, a server down) while the network is up: no stop or offline tick may come.
+      if (request.isForMainFrame === true) splash.release();
+      // Without network the app knows why: the offline page opens now, not at the next tick.
       detach(platform.errors, () => offlineAfterFailedLoad(ctx, request));
     },
 
