@@ -78,6 +78,10 @@ describe("the page's DevTools endpoints", () => {
       const answer = await ask(device.controls.devtools.page, { method, params: { url: "about:blank", targetId: otherTarget } });
       expect(answer.error?.message, method).toMatch(/not available through the device's page endpoint/);
     }
+    // Nothing of another target is told, on either endpoint.
+    for (const endpoint of [device.controls.devtools.page, device.controls.devtools.browser]) {
+      expect((await ask(endpoint, { method: "Target.getTargetInfo", params: { targetId: otherTarget } })).error?.message).toMatch(/Only the page's own targets/);
+    }
     // The Chrome DevTools window's own origin may connect.
     expect(await ask(device.controls.devtools.page, { method: "Runtime.evaluate", params: { expression: "2 + 2", returnByValue: true } }, { Origin: "devtools://devtools" })).toMatchObject({ result: { result: { value: 4 } } });
   });

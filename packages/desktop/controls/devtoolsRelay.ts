@@ -82,6 +82,8 @@ export async function openDevtoolsRelay(options: {
   const page = browser.rawSession(pageSessionId);
   /** The sessions the client may speak to: the page's, and those attached under it. */
   const sessions = new Map<string, { session: RawSession; taps: Disposable[] }>();
+  /** The page's target and those attached under it: the only ones a client may ask about. */
+  const ownTargets = new Set([targetId]);
   let closed = false;
 
   const write = (message: unknown) => {
@@ -93,7 +95,11 @@ export async function openDevtoolsRelay(options: {
     const id = session.sessionId!;
     const taps = [
       session.onAnyEvent((method, params) => {
-        if (method === "Target.attachedToTarget") follow(browser.rawSession((params as Protocol.Target.AttachedToTargetEvent).sessionId));
+        if (method === "Target.attachedToTarget") {
+          const attached = params as Protocol.Target.AttachedToTargetEvent;
+          ownTargets.add(attached.targetInfo.targetId);
+          follow(browser.rawSession(attached.sessionId));
+        }
         if (method === "Target.detachedFromTarget") forget((params as Protocol.Target.DetachedFromTargetEvent).sessionId);
         write({ method, params, ...(shownId(id) === undefined ? {} : { sessionId: id }) });
       }),
@@ -178,6 +184,9 @@ export async function openDevtoolsRelay(options: {
       const params = (typeof command.params === "object" && command.params !== null ? command.params : {}) as Record<string, unknown>;
       if (REFUSED.has(command.method) && !(command.sessionId === undefined && mode === "browser")) {
         return answer(command, Promise.reject(new ProtocolError(command.method, REFUSED_CODE, `${command.method} is not available through the device's page endpoint`)));
+      }
+      if (command.method === "Target.getTargetInfo" && typeof params.targetId === "string" && !ownTargets.has(params.targetId)) {
+        return answer(command, Promise.reject(new ProtocolError(command.method, REFUSED_CODE, "Only the page's own targets are shown through the device's page endpoint")));
       }
       if (command.sessionId === undefined && mode === "browser") return answer(command, asBrowser(command.method, params));
       const target = command.sessionId === undefined ? page : sessions.get(command.sessionId)?.session;
