@@ -2,12 +2,12 @@
  * The page's console for the inspector: every `console.*` message and every
  * uncaught error or rejection, with where it came from, of every frame (the
  * tab's session carries its same-process frames, each out-of-process frame
- * has its own). The native views' own world is not the page's and is left
+ * has its own) and of the workers the page starts. The native views' own world is not the page's and is left
  * out. Runtime events come anyway (the bridge needs the domain), so
  * listening costs only the records.
  */
 import type { Protocol } from "devtools-protocol";
-import type { Disposable, FrameSession, Tab } from "../chromium/tab.ts";
+import type { Disposable, FrameSession, Tab, WorkerSession } from "../chromium/tab.ts";
 import { WORLD_NAME } from "../views/wire.ts";
 import type { Inspector } from "./inspector.ts";
 
@@ -29,7 +29,41 @@ function where(url: string | undefined, line: number | undefined, column: number
   return `${url}:${(line ?? 0) + 1}:${(column ?? 0) + 1}`;
 }
 
-export function watchPageConsole(tab: Tab, inspector: Inspector): Promise<Disposable> {
+/** The console of every frame and of every worker the page starts. */
+export async function watchPageConsole(tab: Tab, inspector: Inspector): Promise<Disposable> {
+  const [frames, workers] = await Promise.all([watchFrames(tab, inspector), watchWorkers(tab, inspector)]);
+  return {
+    dispose() {
+      frames.dispose();
+      workers.dispose();
+    },
+  };
+}
+
+/** A worker's messages and uncaught errors; its Runtime domain is on for them (its script has not run yet). */
+function watchWorkers(tab: Tab, inspector: Inspector): Promise<Disposable> {
+  return tab.forEachWorkerSession(async (session: WorkerSession) => {
+    const origin = session.frameOrigin("");
+    const messages = session.on("Runtime.consoleAPICalled", (event) => {
+      const top = event.stackTrace?.callFrames[0];
+      inspector.record({ kind: "console", level: event.type, text: event.args.slice(0, MAX_ARGUMENTS).map(describeArgument).join(" "), source: where(top?.url, top?.lineNumber, top?.columnNumber), origin, mainFrame: false });
+    });
+    const exceptions = session.on("Runtime.exceptionThrown", ({ exceptionDetails: details }) => {
+      const thrown = details.exception;
+      const value = thrown ? (thrown.description ?? describeArgument(thrown)) : "";
+      inspector.record({ kind: "console", level: "exception", text: value ? `${details.text} ${value}` : details.text, source: where(details.url, details.lineNumber, details.columnNumber), origin, mainFrame: false });
+    });
+    await session.send("Runtime.enable");
+    return {
+      dispose() {
+        messages.dispose();
+        exceptions.dispose();
+      },
+    };
+  });
+}
+
+function watchFrames(tab: Tab, inspector: Inspector): Promise<Disposable> {
   return tab.forEachFrameSession(async (session: FrameSession) => {
     const frameOf = (contextId: number | undefined) => (contextId === undefined ? undefined : session.context(contextId));
     const ours = (contextId: number | undefined) => frameOf(contextId)?.worldName === WORLD_NAME;
