@@ -25,6 +25,11 @@ let controls: Page;
 let closedByApp = 0;
 
 const inPage = <T>(source: string) => device.webView.pageView.runScript(source) as Promise<T>;
+/**
+ * Until the controls page has had every key it took answered by the device: it sends them one by
+ * one, in order, so a long text takes a while on a busy machine.
+ */
+const controlsSent = () => controls.evaluate("queue");
 
 beforeAll(async () => {
   demo = await startDemoServer({ port: 0 });
@@ -69,7 +74,8 @@ describe("keys on the live screen", () => {
     for (let c = 32; c < 127; c++) printable += String.fromCharCode(c);
     const typed = `1.95 ana.silva@example.com ${printable}`;
     await controls.keyboard.type(typed);
-    await expect.poll(() => inPage<string>(`document.getElementById("field").value`)).toBe(typed);
+    await controlsSent();
+    expect(await inPage<string>(`document.getElementById("field").value`)).toBe(typed);
     const keys = await inPage<Array<{ key: string; code: string; shift: boolean }>>("keys");
     expect(keys.map((k) => k.key).join("")).toBe(typed);
     expect(keys.find((k) => k.key === "."), "a full stop").toMatchObject({ code: "Period", shift: false });
@@ -104,7 +110,8 @@ describe("keys on the live screen", () => {
     await inPage(`document.getElementById("field").value = "1.95"`);
     await controls.keyboard.press("Control+A");
     await controls.keyboard.type("7");
-    await expect.poll(() => inPage<string>(`document.getElementById("field").value`)).toBe("7");
+    await controlsSent();
+    expect(await inPage<string>(`document.getElementById("field").value`)).toBe("7");
     expect(await controls.evaluate(() => getSelection()?.toString() ?? "")).toBe("");
   });
 
@@ -112,7 +119,8 @@ describe("keys on the live screen", () => {
     await freshField();
     const since = device.controls.calls().at(-1)?.seq ?? 0;
     await controls.keyboard.press("Escape");
-    await expect.poll(() => inPage<Array<{ key: string }>>("keys")).toEqual([{ key: "Escape", code: "Escape", shift: false }]);
+    await controlsSent();
+    expect(await inPage<Array<{ key: string }>>("keys")).toEqual([{ key: "Escape", code: "Escape", shift: false }]);
     // Back is its own button: it still goes back.
     await controls.click('button[data-post="/api/back"]');
     await device.controls.waitFor(() => device.controls.calls(since).some((c) => c.service === "device" && c.method === "back"), { description: "the Back button" });
