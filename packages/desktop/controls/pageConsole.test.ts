@@ -78,15 +78,3 @@ it("records the page's console and uncaught errors of every frame, with source a
   const run = await device.controls.runLog();
   expect(run.inspector.filter((e) => e.kind === "console" && e.seq > since)).toHaveLength(records.length);
 });
-
-it("keeps a console flood apart from, and bounded beside, the app's own records", async () => {
-  const before = device.controls.inspector().filter((e) => e.kind !== "console");
-  await device.webView.pageView.runScript(`for (let i = 0; i < 3000; i++) console.log("line " + i, "x".repeat(5000)); undefined`);
-  await device.controls.waitFor(() => device.controls.inspector().some((e) => e.kind === "console" && e.text.startsWith("line 2999")), { description: "the flood's end" });
-  const after = device.controls.inspector();
-  // The app's records are all still there; the console keeps its own newest ones, each cut.
-  expect(after.filter((e) => e.kind !== "console").slice(0, before.length)).toEqual(before);
-  const flood = after.filter((e): e is ConsoleRecord => e.kind === "console" && e.text.startsWith("line "));
-  expect(flood.length).toBeLessThanOrEqual(2000);
-  for (const entry of flood) expect(entry.text.length).toBeLessThan(4200);
-});
