@@ -14,8 +14,10 @@ import { pageHttp2Bench, pageLoadBench, pageMixBench } from "./pageLoad.ts";
 import { pageStorageBench } from "./pageStorageTrip.ts";
 import { pixAnswerHostileBench } from "./pixAnswerHostile.ts";
 import { rendererBench } from "./rendererMemory.ts";
+import { rendererCpuBench } from "./rendererCpu.ts";
 import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
+import { webKitPageLoadBench } from "./webkitHost.ts";
 import { machineLoad } from "./load.ts";
 import { table } from "./stats.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
@@ -27,7 +29,9 @@ const BENCHMARKS: readonly Benchmark[] = [
   bridgeBench,
   pageStorageBench,
   startupBench,
+  webKitPageLoadBench,
   rendererBench,
+  rendererCpuBench,
   memoryBench,
   pixJsonBench,
   pixAnswerHostileBench,

@@ -2,12 +2,14 @@
 /**
  * The Android half, checked on a machine without the Android SDK: the stubs
  * of the platform classes are checked against the published API typings, the
- * Kotlin compiles against them, and the pure logic runs its JVM tests over the
- * shared routing cases. Fails, saying what is missing, when no JDK or Kotlin
- * compiler is there; it never passes without having compiled and run.
+ * Kotlin compiles against them, the pure logic runs its JVM tests over the
+ * shared routing, navigation and asset-key cases, and the page script
+ * compiled in is checked to be the generated one. Fails, saying what is
+ * missing, when no JDK or Kotlin compiler is there; it never passes without
+ * having compiled and run.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -21,6 +23,7 @@ const build = mkdtempSync(path.join(tmpdir(), "tavolin-android-check-"));
 process.on("exit", () => rmSync(build, { recursive: true, force: true }));
 const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.json");
 const navigationCases = path.join(repo, "packages/core/routing/fixtures/navigationCases.json");
+const assetKeyCases = path.join(repo, "packages/core/routing/fixtures/assetKeyCases.json");
 const require = createRequire(import.meta.url);
 
 function fail(message) {
@@ -100,14 +103,12 @@ const originGuardPath = path.join(build, "originGuard.jsonl");
 const scrollReportPath = path.join(build, "scrollReport.js");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases, assetKeyCases],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);
 
-const objectName = /const val OBJECT_NAME = "(\w+)"/.exec(readFileSync(path.join(here, "src/main/java/expo/modules/tavolinwebview/BridgeScript.kt"), "utf8"))?.[1];
-if (!objectName) fail("the bridge script's object name was not found");
-const page = run(process.execPath, [path.join(here, "bridgeScript.check.mjs"), bridgeScriptPath, objectName], "the page's side of the bridge");
+const page = run(tsx, [path.join(here, "bridgeScriptText.check.ts"), bridgeScriptPath], "the compiled page script");
 process.stdout.write(page.stdout);
 const guarded = run(process.execPath, [path.join(here, "originGuard.check.mjs"), originGuardPath], "the guarded scripts on a JavaScript engine");
 process.stdout.write(guarded.stdout);

@@ -38,7 +38,7 @@ class PageCalls(private val maxWaiting: Int, private val codec: Codec, private v
     val call = codec.read(text() ?: return null) ?: return null
     if (call.pageId < 0) return null
     if (waiting.size >= maxWaiting) {
-      post(reply, codec.error(call.pageId, "Call refused: more than $maxWaiting calls are waiting for the app", BridgeScript.TOO_MANY_CALLS), "refused call ${call.pageId}")
+      post(reply, codec.error(call.pageId, BridgeScript.tooManyCallsText(maxWaiting), BridgeScript.TOO_MANY_CALLS), "refused call ${call.pageId}")
       return null
     }
     val callId = ++lastCallId

@@ -160,13 +160,13 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     }
     val origin = UrlParts.origin(webView.url)
     if (origin !in onlyInOrigins) {
-      promise.reject("ORIGIN_MISMATCH", "The page shown is not of a trusted origin ($origin)", null)
+      promise.reject(NativeErrorCodes.ORIGIN_MISMATCH, "The page shown is not of a trusted origin ($origin)", null)
       return
     }
     val marker = OriginGuard.newMarker()
     webView.evaluateJavascript(OriginGuard.wrap(source, onlyInOrigins, marker)) { json ->
       val refused = OriginGuard.refusedOrigin(json, marker)
-      if (refused != null) promise.reject("ORIGIN_MISMATCH", "The page shown is not of a trusted origin ($refused)", null)
+      if (refused != null) promise.reject(NativeErrorCodes.ORIGIN_MISMATCH, "The page shown is not of a trusted origin ($refused)", null)
       else promise.resolve(mapOf("json" to (json ?: "null")))
     }
   }

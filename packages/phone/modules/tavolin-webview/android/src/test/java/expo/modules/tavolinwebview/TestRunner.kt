@@ -42,14 +42,14 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
   throw ExpectationFailed("$what: expected ${E::class.simpleName}, nothing was thrown")
 }
 
-private const val USAGE = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <bridgeScript.js out> <originGuard.jsonl out> <scrollReport.js out> <navigationCases.json>"
+private const val USAGE = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <bridgeScript.js out> <originGuard.jsonl out> <scrollReport.js out> <navigationCases.json> <assetKeyCases.json>"
 
 fun main(args: Array<String>) {
   val fixture = args.firstOrNull() ?: error(USAGE)
   val table = args.getOrNull(1) ?: error(USAGE)
   val run = TestRun()
   routeMatcherTests(run, java.io.File(fixture).readText(), java.io.File(table).readText())
-  assetKeyTests(run)
+  assetKeyTests(run, java.io.File(args.getOrNull(6) ?: error(USAGE)).readText())
   pixHoldTests(run)
   viewConfigTests(run, java.io.File(table).readText())
   originGuardTests(run)
