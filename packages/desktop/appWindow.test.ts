@@ -125,7 +125,11 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
       openDevtools: true,
     });
     try {
-      await device.controls.waitFor(() => device.controls.log().some((e) => e.message === "A DevTools client connected to the page's page endpoint"), { description: "DevTools connecting" });
+      await device.controls.waitFor(() => device.controls.log().some((e) => e.message === "A DevTools client connected to the page's page endpoint"), {
+        // Chrome DevTools is a big web app: on a loaded machine it takes a while to load and connect.
+        timeoutMs: 60_000,
+        description: "DevTools connecting",
+      });
       const app = (await device.browser.send("Browser.getWindowForTarget", { targetId: device.tab.targetId })).bounds;
       const { targetInfos } = await device.browser.send("Target.getTargets");
       const tools = targetInfos.find((t) => t.url === device.controls.devtools.frontend)!;
@@ -137,5 +141,5 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
     } finally {
       await device.stop();
     }
-  });
+  }, 90_000);
 });

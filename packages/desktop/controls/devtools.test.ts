@@ -98,6 +98,8 @@ describe("the page's DevTools endpoints", () => {
     const opened = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", logWrite: null, openDevtools: true });
     try {
       await opened.controls.waitFor(() => opened.controls.log().some((e) => e.message === "A DevTools client connected to the page's page endpoint"), {
+        // Chrome DevTools is a big web app: on a loaded machine it takes a while to load and connect.
+        timeoutMs: 60_000,
         description: "DevTools connecting",
       });
       const { targetInfos } = await opened.browser.send("Target.getTargets");
@@ -107,5 +109,5 @@ describe("the page's DevTools endpoints", () => {
     } finally {
       await opened.stop();
     }
-  });
+  }, 90_000);
 });

@@ -58,6 +58,8 @@ afterAll(async () => {
 
 /** The field page, its field focused and empty, and the controls' screen holding the keys. */
 async function freshField(): Promise<void> {
+  // Keys of an earlier test still on their way would land in this one's field.
+  await controlsSent();
   if ((await inPage<string>("location.pathname").catch(() => "")) !== "/field") {
     await device.controls.openUrl(`${site.origin}/field`);
     await device.controls.waitFor(() => inPage<boolean>(`location.pathname === "/field" && document.readyState === "complete"`).catch(() => false), { description: "the field page" });
@@ -81,7 +83,8 @@ describe("keys on the live screen", () => {
     expect(keys.find((k) => k.key === "."), "a full stop").toMatchObject({ code: "Period", shift: false });
     expect(keys.find((k) => k.key === "%"), "a percent sign").toMatchObject({ code: "Digit5", shift: true });
     expect(keys.find((k) => k.key === '"'), "a double quote").toMatchObject({ code: "Quote", shift: true });
-  });
+    // One request a key, in order: on a loaded machine over a hundred of them take a while.
+  }, 120_000);
 
   it.each([
     { key: ".", code: "Period", shift: false },

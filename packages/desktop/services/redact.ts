@@ -28,7 +28,9 @@ export function isSecretName(name: string): boolean {
  * `name=value` in a URL's query or fragment, a form body or a log line. The value ends at a
  * separator, "?" and "=" included, so a URL inside another's parameter has its own read too.
  */
-const PARAMETER = /([A-Za-z0-9_.%\-[\]]{1,64})=([^&#;,\s"'<>?=]*)/g;
+// The name starts where a run of name characters starts: no retry inside a long run (a text of
+// megabytes of letters would cost 64 steps a character).
+const PARAMETER = /(?<![A-Za-z0-9_.%\-[\]])([A-Za-z0-9_.%\-[\]]{1,64})=([^&#;,\s"'<>?=]*)/g;
 /** `"name": "value"` in JSON text inside a message. */
 const JSON_MEMBER = /"([^"\\]{1,64})"(\s*:\s*)"(?:[^"\\]|\\.)*"/g;
 /** An HTTP authorisation value: the scheme stays, the credentials go. */
