@@ -181,6 +181,8 @@ export function parseAppConfig(input: unknown): AppConfig {
       problems.push(`startUrl: the path must be one ${CAMPAIGN_PATH_LENGTH}-character campaign code, got ${quoteValue(start.pathname)}`);
     }
   }
+  // The offline address carries it and the page's address is compared with it: the same normal form as every other URL entry.
+  checkNormalForm(start, entry("startUrl"), "startUrl", problems);
 
   const domain = entry("assetLoaderDomain");
   if (domain === undefined) problems.push("assetLoaderDomain: missing");
