@@ -120,4 +120,23 @@ export default tseslint.config(
     languageOptions: { sourceType: "commonjs" },
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
+  {
+    // The page scripts run in a page of any host, built into one text each: they reach the page only through
+    // the global they are handed (so a test can hand them a vm context's), and import only the protocol.
+    files: ["packages/page-scripts/world/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    languageOptions: { globals: {} },
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...["window", "self", "globalThis", "document", "location", "fetch", "XMLHttpRequest", "webkit", "addEventListener", "Element", "process", "require", "console"].map(
+          (name) => ({ name, message: `${name}: a page script reaches the page through the global it is handed (world/pageGlobal.ts)` }),
+        ),
+      ],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^(?!\\.\\./protocol\\.ts$|\\./).*", message: "a page script is built into one text: it imports only ../protocol.ts and the other page scripts" }] },
+      ],
+    },
+  },
 );

@@ -1,39 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { assetRelativePath } from "./assetKeys.ts";
+import cases from "./fixtures/assetKeyCases.json" with { type: "json" };
+import { assetKeyFromPath, assetRelativePath } from "./assetKeys.ts";
 
+// The shared cases: the Kotlin and Swift tests read the same file.
 describe("asset keys", () => {
-  it.each([
-    ["assets/logo.lottie", "logo.lottie"],
-    ["assets/images/10ad153f81.gif", "images/10ad153f81.gif"],
-    ["files/index.html", "files/index.html"],
-    ["ajax/libs/dayjs/1.11.23/dayjs.min.js", "ajax/libs/dayjs/1.11.23/dayjs.min.js"],
-    ["assets/assets/x", "assets/x"],
-    ["assets/images/icons/menu-sair.png", "images/icons/menu-sair.png"],
-    ["files/..hidden/x", "files/..hidden/x"],
-  ])("%j names the file %j", (key, path) => {
+  it("the fixture holds named and refused keys", () => {
+    expect(cases.relativePath.filter((c) => c.path === null).length).toBeGreaterThan(10);
+    expect(cases.relativePath.filter((c) => c.path !== null).length).toBeGreaterThan(5);
+  });
+
+  it.each(cases.relativePath.map((c) => [c.why, c.key, c.path] as const))("%s", (_why, key, path) => {
     expect(assetRelativePath(key)).toBe(path);
   });
 
-  it.each([
-    ["empty", ""],
-    ["the root itself", "assets/"],
-    ["a parent segment", "../x"],
-    ["a parent segment below the root", "files/../../x"],
-    ["a parent segment after the root prefix", "assets/../x"],
-    ["a dot segment", "files/./x"],
-    ["a parent step with a trailing space", "files/.. /x"],
-    ["a segment of three dots", "files/.../x"],
-    ["a name ending in a dot", "files/index."],
-    ["an empty segment", "files//x"],
-    ["a trailing slash", "files/"],
-    ["an absolute path", "/etc/passwd"],
-    ["a drive letter", "C:/x"],
-    ["a backslash", "files\\x"],
-    ["a NUL", "files/x\u0000"],
-    ["a control character", "files/x\n"],
-    ["a percent-escape", "files/%2e%2e/x"],
-    ["an enormous key", "a".repeat(1025)],
-  ])("refuses %s", (_what, key) => {
-    expect(assetRelativePath(key)).toBeNull();
+  it.each(cases.keyFromPath.map((c) => [c.why, c.path, c.prefix, c.key] as const))("an asset-loader path: %s", (_why, path, prefix, key) => {
+    expect(assetKeyFromPath(path, prefix)).toBe(key);
   });
 });

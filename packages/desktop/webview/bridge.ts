@@ -11,9 +11,10 @@ import {
   answerExpression, bridgeScript, TOO_MANY_CALLS, tooManyCallsText, type BridgeAnswer, type BridgeMessage, type BridgeNames,
 } from "./bridgeScript.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
+import { MAX_PENDING_CALLS } from "@tavolin/page-scripts";
 
 export const DEFAULT_MAX_PAYLOAD = 16 * 1024 * 1024;
-export const DEFAULT_MAX_PENDING = 256;
+export const DEFAULT_MAX_PENDING = MAX_PENDING_CALLS;
 
 export interface BridgeOptions {
   maxPayload?: number;

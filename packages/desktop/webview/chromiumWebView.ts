@@ -16,6 +16,7 @@ import type {
   WebViewSettings,
 } from "@tavolin/core/platform/pageView.ts";
 import { isNavigableUrl, NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
+import { linkMenuBlockerScript } from "@tavolin/page-scripts";
 import { createBridge } from "./bridge.ts";
 import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
@@ -27,10 +28,6 @@ import type { ChromiumWebView, ChromiumWebViewOptions, PullRefreshControl, Shown
 import { asError } from "@tavolin/core/base/errorText.ts";
 
 /** Stops the context menu of a long press on a link; the page's own listeners still run. */
-const NO_LINK_CONTEXT_MENU = `addEventListener("contextmenu", (event) => {
-  const target = event.target;
-  if (target instanceof Element && target.closest("a[href]")) event.preventDefault();
-}, true);`;
 
 /**
  * The page's requests cut off, or let through again. Chromium applies the
@@ -230,7 +227,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       workers.then((setupDone) => (workerSetup = setupDone)),
     ];
     if (settings.disableLongPressContextMenuOnLinks) {
-      setup.push(tab.addScriptToEvaluateOnNewDocument(NO_LINK_CONTEXT_MENU).then((script) => subscriptions.push(script)));
+      setup.push(tab.addScriptToEvaluateOnNewDocument(linkMenuBlockerScript()).then((script) => subscriptions.push(script)));
     }
     if (settings.fixedFontFamily) {
       setup.push(tab.send("Page.setFontFamilies", { fontFamilies: { fixed: settings.fixedFontFamily } }));

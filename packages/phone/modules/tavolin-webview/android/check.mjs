@@ -2,12 +2,13 @@
 /**
  * The Android half, checked on a machine without the Android SDK: the stubs
  * of the platform classes are checked against the published API typings, the
- * Kotlin compiles against them, and the pure logic runs its JVM tests over the
- * shared routing cases. Fails, saying what is missing, when no JDK or Kotlin
- * compiler is there; it never passes without having compiled and run.
+ * Kotlin compiles against them, the pure logic runs its JVM tests over the
+ * shared routing and asset-key cases, and the page script compiled in is
+ * checked to be the generated one. Fails, saying what is missing, when no JDK
+ * or Kotlin compiler is there; it never passes without having compiled and run.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -20,6 +21,7 @@ const repo = path.resolve(here, "../../../../..");
 const build = mkdtempSync(path.join(tmpdir(), "tavolin-android-check-"));
 process.on("exit", () => rmSync(build, { recursive: true, force: true }));
 const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.json");
+const assetKeyCases = path.join(repo, "packages/core/routing/fixtures/assetKeyCases.json");
 const require = createRequire(import.meta.url);
 
 function fail(message) {
@@ -97,12 +99,10 @@ kotlinc(["-d", testClasses, "-cp", cp(classes, stubClasses), ...tests], "compili
 const bridgeScriptPath = path.join(build, "bridgeScript.js");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, assetKeyCases, bridgeScriptPath],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);
 
-const objectName = /const val OBJECT_NAME = "(\w+)"/.exec(readFileSync(path.join(here, "src/main/java/expo/modules/tavolinwebview/BridgeScript.kt"), "utf8"))?.[1];
-if (!objectName) fail("the bridge script's object name was not found");
-const page = run(process.execPath, [path.join(here, "bridgeScript.check.mjs"), bridgeScriptPath, objectName], "the page's side of the bridge");
+const page = run(tsx, [path.join(here, "bridgeScriptText.check.ts"), bridgeScriptPath], "the compiled page script");
 process.stdout.write(page.stdout);

@@ -101,21 +101,33 @@ struct UrlParts {
   }
 }
 
+/// The asset key rules of every host (assetKeyCases.json). Keys are compared as
+/// UTF-16 text, as the other hosts do: Swift's own String comparisons work on
+/// grapheme clusters, where "/" followed by a combining mark is no "/".
 enum AssetKeys {
+  private static let rootPrefix = "assets/"
+
   /// The file's path below the bundle root, or nil when the key is no asset.
   static func relativePath(_ key: String) -> String? {
-    if key.isEmpty || key.utf16.count > 1024 { return nil }
-    if key.contains(where: { "\\\u{0}%:".contains($0) }) || key.hasPrefix("/") { return nil }
-    let rest = key.hasPrefix("assets/") ? String(key.dropFirst("assets/".count)) : key
+    let text = key as NSString
+    if text.length == 0 || text.length > 1024 { return nil }
+    if key.unicodeScalars.contains(where: { "\\\u{0}%:".unicodeScalars.contains($0) }) || text.hasPrefix("/") { return nil }
+    let rest = text.hasPrefix(rootPrefix) ? text.substring(from: (rootPrefix as NSString).length) : key
     let segments = rest.components(separatedBy: "/")
-    if segments.contains(where: { $0.isEmpty || $0 == "." || $0 == ".." || $0.hasSuffix(".") || $0.hasSuffix(" ") }) { return nil }
+    if segments.contains(where: { segment in
+      let last = (segment as NSString).length == 0 ? nil : (segment as NSString).character(at: (segment as NSString).length - 1)
+      return segment.isEmpty || segment == "." || segment == ".." || last == 0x2e || last == 0x20
+    }) { return nil }
     if rest.unicodeScalars.contains(where: { $0.value <= 0x1f || $0.value == 0x7f }) { return nil }
     return segments.joined(separator: "/")
   }
 
+  /// The path with the first occurrence of the prefix taken out, wherever it stands.
   static func keyFromPath(_ path: String, _ prefix: String) -> String {
-    guard !prefix.isEmpty, let range = path.range(of: prefix) else { return path }
-    return path.replacingCharacters(in: range, with: "")
+    let text = path as NSString
+    let range = text.range(of: prefix, options: .literal)
+    guard !prefix.isEmpty, range.location != NSNotFound else { return path }
+    return text.replacingCharacters(in: range, with: "")
   }
 }
 

@@ -10,6 +10,12 @@ Pod::Spec.new do |s|
   s.static_framework = true
   s.dependency 'ExpoModulesCore'
   s.source_files   = '**/*.swift'
+  s.exclude_files  = 'Tests/**/*'
   # The app's bundle, read by the same keys as on every host.
   s.resource_bundles = { 'TavolinAssets' => ['../../../../../assets/**/*'] }
+  # The shared case files every host's tests read; only a Mac runs these (pod lib lint --run-tests, or the app's workspace).
+  s.test_spec 'Tests' do |t|
+    t.source_files = 'Tests/**/*.swift'
+    t.resources    = ['../../../../core/routing/fixtures/routingCases.json', '../../../../core/routing/fixtures/assetKeyCases.json', 'Tests/routingTable.json']
+  end
 end

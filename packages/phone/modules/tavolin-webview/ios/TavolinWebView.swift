@@ -118,7 +118,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
 
   func runScript(_ source: String, onlyInOrigins: [String]?, promise: Promise) {
     guard let web = webView else {
-      promise.reject("VIEW_GONE", "The web view is not set up")
+      promise.reject(NativeErrorCodes.viewGone, "The web view is not set up")
       return
     }
     let origin = web.url.flatMap { url -> String? in
@@ -126,13 +126,13 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
       return url.port.map { "\(scheme)://\(host):\($0)" } ?? "\(scheme)://\(host)"
     } ?? "null"
     if let allowed = onlyInOrigins, !allowed.contains(origin) {
-      promise.reject("ORIGIN_MISMATCH", "The page shown is not of a trusted origin (\(origin))")
+      promise.reject(NativeErrorCodes.originMismatch, "The page shown is not of a trusted origin (\(origin))")
       return
     }
     web.evaluateJavaScript(source, in: nil, in: .page) { result in
       switch result {
       case let .success(value): promise.resolve(["value": value])
-      case let .failure(error): promise.reject("SCRIPT_FAILED", error.localizedDescription)
+      case let .failure(error): promise.reject(NativeErrorCodes.scriptFailed, error.localizedDescription)
       }
     }
   }

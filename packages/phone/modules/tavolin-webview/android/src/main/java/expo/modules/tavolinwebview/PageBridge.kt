@@ -44,7 +44,7 @@ class PageBridge(private val onCall: (Map<String, Any?>) -> Unit) : WebViewCompa
     val args = call.optString("args", "[]")
     if (pageId < 0) return
     if (waiting.size >= MAX_WAITING) {
-      replyProxy.postMessage(errorText(pageId, "Call refused: more than $MAX_WAITING calls are waiting for the app", BridgeScript.TOO_MANY_CALLS))
+      replyProxy.postMessage(errorText(pageId, BridgeScript.tooManyCallsText(MAX_WAITING), BridgeScript.TOO_MANY_CALLS))
       return
     }
     val callId = ++lastCallId

@@ -106,7 +106,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   fun runScript(source: String, onlyInOrigins: List<String>?, promise: Promise) {
     val origin = AlertTakeOver.originOf(webView.url)
     if (onlyInOrigins != null && origin !in onlyInOrigins) {
-      promise.reject("ORIGIN_MISMATCH", "The page shown is not of a trusted origin ($origin)", null)
+      promise.reject(NativeErrorCodes.ORIGIN_MISMATCH, "The page shown is not of a trusted origin ($origin)", null)
       return
     }
     webView.evaluateJavascript(source) { json -> promise.resolve(mapOf("json" to (json ?: "null"))) }

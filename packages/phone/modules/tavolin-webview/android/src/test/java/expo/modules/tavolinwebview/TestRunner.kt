@@ -43,14 +43,16 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
 }
 
 fun main(args: Array<String>) {
-  val fixture = args.firstOrNull() ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js]")
-  val table = args.getOrNull(1) ?: error("usage: TestRunnerKt <routingCases.json> <routingTable.json> [bridgeScript.js]")
+  val usage = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <assetKeyCases.json> [bridgeScript.js]"
+  val fixture = args.firstOrNull() ?: error(usage)
+  val table = args.getOrNull(1) ?: error(usage)
+  val assetKeys = args.getOrNull(2) ?: error(usage)
   val run = TestRun()
   routeMatcherTests(run, java.io.File(fixture).readText(), java.io.File(table).readText())
-  assetKeyTests(run)
+  assetKeyTests(run, java.io.File(assetKeys).readText())
   pixHoldTests(run)
   viewConfigTests(run, java.io.File(table).readText())
   // The page script the module compiles in, for the check of the page's side of the bridge.
-  args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
+  args.getOrNull(3)?.let { java.io.File(it).writeText(BridgeScript.source) }
   if (!run.report()) kotlin.system.exitProcess(1)
 }

@@ -1,0 +1,30 @@
+/**
+ * The page-world scripts, as the text each host puts into the page. Each
+ * text is built from the TypeScript in `world/` (`generate.ts`); the hosts in
+ * other languages get the same texts as generated files.
+ */
+import { BRIDGE_SOURCES, LINK_MENU_SOURCE, PIX_OBSERVER_SOURCE } from "./generated/scriptSources.ts";
+import { bridgeConfig, type BridgeScriptOptions } from "./bridgeConfig.ts";
+import { REQUEST_OBSERVER } from "./protocol.ts";
+import { scriptText } from "./scriptText.ts";
+
+export * from "./protocol.ts";
+export { bindingAnswerExpression, type BindingAnswer } from "./bindingAnswer.ts";
+export type { Transport } from "./world/bridge.ts";
+export type { BridgeScriptOptions } from "./bridgeConfig.ts";
+
+/** The bridge's page script for one transport; `maxPending` defaults to `MAX_PENDING_CALLS`. */
+export function bridgeScript(options: BridgeScriptOptions): string {
+  const config = bridgeConfig(options);
+  return scriptText(BRIDGE_SOURCES[config.transport], config);
+}
+
+/** iOS's Pix observer: holds each fetch and XMLHttpRequest under `prefixes` until the request observer answers. */
+export function pixObserverScript(options: { prefixes: readonly string[]; handlerName?: string }): string {
+  return scriptText(PIX_OBSERVER_SOURCE, { handlerName: options.handlerName ?? REQUEST_OBSERVER, prefixes: [...options.prefixes] });
+}
+
+/** Keeps the context menu off links (a long press on a link opens nothing); other targets keep theirs. */
+export function linkMenuBlockerScript(): string {
+  return scriptText(LINK_MENU_SOURCE, {});
+}
