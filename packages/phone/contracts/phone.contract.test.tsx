@@ -1,10 +1,15 @@
 /** The phone's ports against their contract suites, with jest's mocks standing for the device. */
+import { AssertionError } from "node:assert";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { useSyncExternalStore } from "react";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import NetInfo, { NetInfoStateType, type NetInfoState } from "@react-native-community/netinfo";
 import * as SecureStore from "expo-secure-store";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
+import type { ErrorReport } from "@tavolin/core/platform/log.ts";
+import { notHandledAlert, type PageView, type PageViewEvents } from "@tavolin/core/platform/pageView.ts";
+import { webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import {
   appAssetsSuite,
   clockSuite,
@@ -18,7 +23,9 @@ import {
   sharingSuite,
   toolkitSuite,
   type HttpRoute,
+  type PageViewSubject,
 } from "@tavolin/contracts/index.ts";
+import { runCase, type Factory } from "@tavolin/contracts/contract.ts";
 import { createEmbeddedAssets } from "../ports/assets.ts";
 import { createPhoneClock } from "../ports/clock.ts";
 import { createCredentialStore } from "../ports/credentialStore.ts";
@@ -29,7 +36,15 @@ import { createShareSheet } from "../ports/shareSheet.ts";
 import { createPhoneToolkit } from "../toolkit/phoneToolkit.ts";
 import { createScreenStore } from "../toolkit/screenStore.ts";
 import { PhoneScreen } from "../views/PhoneScreen.tsx";
-import { PHONE_SKIPS } from "./skips.ts";
+import { nativeSettings } from "../modules/tavolin-webview/index.ts";
+import { simulateAndroidWebView } from "../modules/tavolin-webview/testing/androidWebViewSimulator.ts";
+import type { NativeParts } from "../platform.ts";
+import { simulatedNativeParts } from "../testing/simulatedNativeView.tsx";
+import { createPageViewAdapter } from "../webview/pageViewAdapter.ts";
+import { PhoneWebView } from "../webview/PhoneWebView.tsx";
+import { createWebViewPlatform } from "../webview/webViewPlatform.ts";
+import type { ScreenStore } from "../toolkit/screenStore.ts";
+import { NOT_MET, PHONE_SKIPS } from "./skips.ts";
 import { nodeFetch } from "./testFetch.ts";
 import type { FileSystemMock } from "../testing/fileSystemMock.ts";
 
@@ -212,6 +227,117 @@ registerSuite(runner, {
   },
 });
 
-// Named one by one, so the run lists each case the phone leaves to a device.
-registerSuite(runner, { suite: pageViewSuite, skip: PHONE_SKIPS.PageView, factory: () => Promise.reject(new Error("not run here")) });
-registerSuite(runner, { suite: pageViewEventsSuite, skip: PHONE_SKIPS.PageViewEvents, factory: () => Promise.reject(new Error("not run here")) });
+/** The simulated site: two documents of one origin, one of another, one that answers 404. */
+const SITE = {
+  first: "https://op.example/first",
+  second: "https://op.example/second",
+  otherOrigin: "https://other.example/page",
+  missing: "https://op.example/missing",
+};
+const PAGE_TEXT = "";
+const status = (url: string) => (url.split(/[?#]/)[0] === SITE.missing ? 404 : 200);
+/** What the native side takes beside the request: the first origin is the trusted one. */
+const NATIVE_CONFIG = {
+  routingTable: { rules: [], assetFolderPrefix: "" },
+  trustedOrigins: [new URL(SITE.first).origin],
+  pixHoldTimeoutMs: 10_000,
+  alertTakeOverPrefix: "QR Code",
+};
+
+/** The adapter's reports of uncaught failures: a case that leaves one fails at its tear-down. */
+function reportLog() {
+  const reported: unknown[] = [];
+  return {
+    errors: { reportUncaught: (error: unknown) => void reported.push(error) },
+    check() {
+      if (reported.length > 0) throw new Error(`The adapter reported ${reported.length} uncaught failure(s): ${reported.map(String).join("; ")}`);
+    },
+  };
+}
+
+const quietEvents: PageViewEvents = {
+  viewCreated: async () => undefined,
+  loadStarted: async () => undefined,
+  loadStopped: () => undefined,
+  progressChanged: () => undefined,
+  loadFailed: () => undefined,
+  errorResponseReceived: () => undefined,
+  alertRequested: async () => notHandledAlert(),
+  requestIntercepted: async () => null,
+};
+
+/** A view over the simulator showing the first document, its load ended. */
+const simulatedPageView: Factory<PageViewSubject> = async () => {
+  const simulator = simulateAndroidWebView({ status });
+  const log = reportLog();
+  const adapter = createPageViewAdapter({ commands: () => simulator.commands, events: quietEvents, onRefreshRequested: () => undefined, errors: log.errors });
+  simulator.attach(adapter.handlers);
+  simulator.configure({
+    viewKey: "contract-view",
+    initialUrl: SITE.first,
+    settings: nativeSettings(webViewSettingsWith({ domain: "appassets.contract.internal", pathHandlers: [] })),
+    pullRefresh: null,
+    ...NATIVE_CONFIG,
+  });
+  await simulator.idle();
+  const loading = async (operation: () => Promise<void>) => {
+    const before = simulator.loadsEnded;
+    await operation();
+    await simulator.idle();
+    if (simulator.loadsEnded === before) throw new Error("The operation started no load");
+  };
+  return {
+    subject: { view: adapter.pageView, urls: { first: SITE.first, second: SITE.second, otherOrigin: SITE.otherOrigin }, loading },
+    tearDown: async () => {
+      await simulator.idle();
+      simulator.destroy();
+      log.check();
+    },
+  };
+};
+
+registerSuite(runner, { suite: pageViewSuite, label: "the adapter over the simulated Android module", skip: PHONE_SKIPS.PageView, factory: simulatedPageView });
+
+describe("PageView cases the Android module does not meet yet", () => {
+  const notMet = pageViewSuite.cases.filter((c) => PHONE_SKIPS.PageView?.[c.name]?.startsWith(NOT_MET));
+  it.each(notMet.map((c) => [c.name, c] as const))("still fail over the simulator, as on the module: %s", async (_, notMetCase) => {
+    await expect(runCase(simulatedPageView, notMetCase)).rejects.toBeInstanceOf(AssertionError);
+  });
+});
+
+/** Draws the web view the platform was asked for, as the phone's frame does, through the app's own `PhoneWebView`. */
+function WebViewFrame({ store, native, errors }: { store: ScreenStore; native: NativeParts; errors: ErrorReport }) {
+  const request = useSyncExternalStore(store.subscribe, () => store.get().webView);
+  return request ? <PhoneWebView request={request} NativeView={native.view()} native={NATIVE_CONFIG} errors={errors} /> : null;
+}
+
+registerSuite(runner, {
+  suite: pageViewEventsSuite,
+  label: "PhoneWebView over the simulated Android module",
+  skip: PHONE_SKIPS.PageViewEvents,
+  factory: async () => {
+    const simulator = simulateAndroidWebView({ status });
+    const native = simulatedNativeParts(simulator);
+    const store = createScreenStore();
+    const log = reportLog();
+    const view = render(<WebViewFrame store={store} native={native} errors={log.errors} />);
+    const platform = inAct(createWebViewPlatform(native.module, store, { developmentBuild: true }));
+    return {
+      subject: {
+        platform,
+        urls: { page: SITE.first, missing: SITE.missing },
+        pageText: PAGE_TEXT,
+        create: async () => undefined,
+        settled: async (_view: PageView, url: string) => {
+          await simulator.idle();
+          if (simulator.page()?.url !== url) throw new Error(`The view shows ${simulator.page()?.url ?? "nothing"}, not ${url}`);
+        },
+      },
+      tearDown: async () => {
+        await simulator.idle();
+        view.unmount();
+        log.check();
+      },
+    };
+  },
+});
