@@ -28,7 +28,15 @@ function errorText(pageId: number, error: string, code: string | undefined): str
   return JSON.stringify(code === undefined ? { id: pageId, error } : { id: pageId, error, code });
 }
 
-export function androidBridge(trustedOrigins: ReadonlySet<string>, onCall: (call: NativeViewEvents["onPageCall"]) => void): AndroidBridge {
+/**
+ * `post` runs work as a task of the web view's own, in order with its events;
+ * `onCall` raises the call's event.
+ */
+export function androidBridge(
+  trustedOrigins: ReadonlySet<string>,
+  onCall: (call: NativeViewEvents["onPageCall"]) => void,
+  post: (work: () => void) => void,
+): AndroidBridge {
   const waiting = new Map<number, Waiting>();
   let lastCallId = 0;
 
@@ -53,8 +61,8 @@ export function androidBridge(trustedOrigins: ReadonlySet<string>, onCall: (call
     install(global, origin) {
       if (!trustedOrigins.has(origin)) return;
       const listeners: ((event: { data: string }) => void)[] = [];
-      // The platform posts each answer to the frame's own listeners, after the current task.
-      const reply = (text: string) => void setImmediate(() => listeners.forEach((listener) => listener({ data: text })));
+      // The platform posts each answer to the frame's own listeners, in a task of its own.
+      const reply = (text: string) => post(() => listeners.forEach((listener) => listener({ data: text })));
       global[WEB_MESSAGE_OBJECT] = {
         postMessage: (data: unknown) => received(data, origin, reply),
         addEventListener: (type: unknown, listener: unknown) => {

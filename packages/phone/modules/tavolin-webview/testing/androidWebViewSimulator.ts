@@ -83,15 +83,16 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
   const waitingAlerts = new Map<number, { answered: Promise<void>; answer(): void }>();
   let lastAlertId = 0;
 
-  /** Posts the event to the UI thread: it reaches the app after the current task, in order. */
-  const emit = <K extends keyof NativeEventHandlers>(name: K, payload: Parameters<NonNullable<NativeEventHandlers[K]>>[0]) => {
+  /** Runs the work in a task of its own after every one posted before it, as a post to a thread's queue does. */
+  const post = (work: () => void) => {
     lastEvent = lastEvent.then(nextTask).then(() => {
-      if (destroyed) return;
-      const handler = handlers[name] as ((p: typeof payload) => void) | undefined;
-      handler?.(payload);
+      if (!destroyed) work();
     });
     return lastEvent;
   };
+  /** Raises the event on the UI thread: it reaches the app after the current task, in order. */
+  const emit = <K extends keyof NativeEventHandlers>(name: K, payload: Parameters<NonNullable<NativeEventHandlers[K]>>[0]) =>
+    post(() => (handlers[name] as ((p: typeof payload) => void) | undefined)?.(payload));
 
   /** The JavaScript thread is held while a taken-over alert waits for its answer. */
   const alertsAnswered = async () => {
@@ -225,7 +226,7 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
     configure(next) {
       if (config !== null) return;
       config = next;
-      bridge = androidBridge(new Set(next.trustedOrigins), (call) => void emit("onPageCall", call));
+      bridge = androidBridge(new Set(next.trustedOrigins), (call) => void emit("onPageCall", call), (work) => void post(work));
       void emit("onViewCreated", {});
       load({ kind: "open", url: next.initialUrl });
     },
