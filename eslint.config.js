@@ -116,7 +116,7 @@ export default tseslint.config(
   },
   {
     // Expo, Metro and jest read these configuration files as CommonJS.
-    files: ["packages/phone/*.config.js"],
+    files: ["packages/phone/*.config.js", "packages/phone/modules/*/app.plugin.js"],
     languageOptions: { sourceType: "commonjs" },
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
 import * as KeepAwake from "expo-keep-awake";
+import { Linking } from "react-native";
 import * as ScreenOrientation from "expo-screen-orientation";
 import * as SplashScreen from "expo-splash-screen";
 import { demoConfig } from "@tavolin/core/base/config.ts";
@@ -71,6 +72,24 @@ describe("the phone app", () => {
     await act(async () => native.mock.emit("onProgressChanged", { progress: 100 }));
     await act(async () => jest.advanceTimersByTimeAsync(0));
     expect(native.mock.calls.map((c) => c.name)).toContain("endRefresh");
+  });
+
+  it("hands a link the view cancelled for another app to the system, and lets the launch screen go when the site cannot be reached", async () => {
+    const open = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    const native = fakeNative();
+    native.mock.url = demoConfig().startUrl;
+    const boot = start({ ok: true, config: demoConfig() }, native);
+    render(<App boot={boot} />);
+    await waitFor(() => expect(screen.getByTestId("native-web-view")).toBeTruthy());
+    await act(async () => native.mock.emit("onExternalNavigation", { url: "tel:+5511999999999", isMainFrame: true, hasGesture: true }));
+    await waitFor(() => expect(open).toHaveBeenCalledWith("tel:+5511999999999"));
+    expect(native.mock.calls.map((c) => c.name)).not.toContain("openUrl");
+
+    const request = { url: demoConfig().startUrl, method: "GET", headers: {}, isForMainFrame: true, isRedirect: false, hasGesture: false };
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    await act(async () => native.mock.emit("onLoadFailed", { request, error: { type: "-1003", description: "A server with the specified hostname could not be found." } }));
+    await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1));
+    open.mockRestore();
   });
 
   it("shows every problem of a wrong configuration instead of starting", () => {

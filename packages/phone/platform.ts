@@ -62,8 +62,10 @@ export function createPhonePlatform(config: AppConfig, native: NativeParts = DEV
     pixHoldTimeoutMs: PIX_HOLD_TIMEOUT_MS,
     alertTakeOverPrefix: QR_CODE_ALERT_PREFIX,
   };
+  const externalBrowser = createExternalBrowser();
+  const openOutside = (url: string) => externalBrowser.open(url);
   const WebView = ({ request }: { request: WebViewRequest }) =>
-    createElement(PhoneWebView, { request, NativeView: native.view(), native: nativeConfig, errors });
+    createElement(PhoneWebView, { request, NativeView: native.view(), native: nativeConfig, errors, openOutside });
   return {
     kind,
     clock,
@@ -76,7 +78,7 @@ export function createPhonePlatform(config: AppConfig, native: NativeParts = DEV
     biometrics: createBiometricPlatform(kind),
     credentials: createCredentialStore(),
     network: createNetworkMonitor(),
-    externalBrowser: createExternalBrowser(),
+    externalBrowser,
     clipboard: createClipboard(),
     tempDirectory: createTempDirectory(),
     files: createFileWriter(),

@@ -62,7 +62,23 @@ describe("load events", () => {
     );
   });
 
-  it("ends the refresh on a load error without releasing the launch screen; an error response releases it", async () => {
+  it.each([
+    { what: "the main frame's document", isForMainFrame: true, lets: 1 },
+    { what: "a subresource", isForMainFrame: false, lets: 0 },
+    { what: "a request the host did not place", isForMainFrame: undefined, lets: 0 },
+  ])("a failed load of $what releases the launch screen: $lets", async ({ isForMainFrame, lets }) => {
+    const test = await startTestApp();
+    const page = await test.webView.create();
+    const { events } = test.webView.request;
+    const request = { url: "https://operator.test/", method: "GET", ...(isForMainFrame === undefined ? {} : { isForMainFrame }) };
+    events.loadFailed(page, request, { type: "net::ERR_NAME_NOT_RESOLVED", description: "net::ERR_NAME_NOT_RESOLVED" });
+    events.loadFailed(page, request, { type: "net::ERR_NAME_NOT_RESOLVED", description: "net::ERR_NAME_NOT_RESOLVED" });
+    await flushPromises();
+    expect(test.launchScreen.lets).toBe(lets);
+    expect(test.webView.pullRefreshes[0]!.ends).toBe(2);
+  });
+
+  it("ends the refresh on a subresource's load error without releasing the launch screen; an error response releases it", async () => {
     const test = await startTestApp();
     const page = await test.webView.create();
     const { events } = test.webView.request;

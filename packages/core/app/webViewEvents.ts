@@ -44,8 +44,10 @@ export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewE
       platform.toolkit.setSystemBarStyle({ navigationBarColour: WHITE, navigationBarIcons: "dark" });
     },
 
-    loadFailed() {
+    loadFailed(_view, request) {
       endRefresh();
+      // The site cannot be reached (DNS, TLS, a server down) while the network is up: no stop or offline tick may come.
+      if (request.isForMainFrame === true) splash.release();
     },
 
     errorResponseReceived() {

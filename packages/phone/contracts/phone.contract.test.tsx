@@ -255,6 +255,11 @@ function reportLog() {
   };
 }
 
+/** No case opens anything outside the app: a call fails the case through the adapter's report. */
+const openOutside = async (url: string): Promise<boolean> => {
+  throw new Error(`Nothing opens outside the app in these cases, yet ${url} did`);
+};
+
 const quietEvents: PageViewEvents = {
   viewCreated: async () => undefined,
   loadStarted: async () => undefined,
@@ -270,7 +275,7 @@ const quietEvents: PageViewEvents = {
 const simulatedPageView: Factory<PageViewSubject> = async () => {
   const simulator = simulateAndroidWebView({ status });
   const log = reportLog();
-  const adapter = createPageViewAdapter({ commands: () => simulator.commands, events: quietEvents, onRefreshRequested: () => undefined, errors: log.errors });
+  const adapter = createPageViewAdapter({ commands: () => simulator.commands, events: quietEvents, onRefreshRequested: () => undefined, openOutside, errors: log.errors });
   simulator.attach(adapter.handlers);
   simulator.configure({
     viewKey: "contract-view",
@@ -308,7 +313,7 @@ describe("PageView cases the Android module does not meet yet", () => {
 /** Draws the web view the platform was asked for, as the phone's frame does, through the app's own `PhoneWebView`. */
 function WebViewFrame({ store, native, errors }: { store: ScreenStore; native: NativeParts; errors: ErrorReport }) {
   const request = useSyncExternalStore(store.subscribe, () => store.get().webView);
-  return request ? <PhoneWebView request={request} NativeView={native.view()} native={NATIVE_CONFIG} errors={errors} /> : null;
+  return request ? <PhoneWebView request={request} NativeView={native.view()} native={NATIVE_CONFIG} errors={errors} openOutside={openOutside} /> : null;
 }
 
 registerSuite(runner, {

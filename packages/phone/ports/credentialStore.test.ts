@@ -11,6 +11,12 @@ describe("the credential store", () => {
     });
   });
 
+  it("reads the pair with no prompt of its own: the quick-login flow's biometric check is the one the user answers", async () => {
+    store.getItemAsync.mockResolvedValueOnce(null);
+    await createCredentialStore().loadCredentials();
+    expect(store.getItemAsync).toHaveBeenCalledWith(CREDENTIALS_KEY, { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+  });
+
   it.each([
     [null, null],
     [JSON.stringify({ userName: "ana", password: "p" }), { userName: "ana", password: "p" }],

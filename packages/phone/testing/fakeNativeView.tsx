@@ -6,10 +6,13 @@ import type { NativeEventName } from "../modules/tavolin-webview/index.ts";
 import type { NativeViewProps } from "../webview/nativeView.ts";
 import type { NativeParts } from "../platform.ts";
 
-const EVENT_NAMES: NativeEventName[] = [
-  "onViewCreated", "onLoadStarted", "onLoadStopped", "onProgressChanged", "onLoadFailed",
-  "onErrorResponseReceived", "onAlertRequested", "onRequestIntercepted", "onPageCall", "onRefreshRequested",
-];
+// Every event, by the type's own keys: a new event that is left out here fails to compile.
+const EVENTS: Record<NativeEventName, true> = {
+  onViewCreated: true, onLoadStarted: true, onLoadStopped: true, onProgressChanged: true, onLoadFailed: true,
+  onErrorResponseReceived: true, onAlertRequested: true, onRequestIntercepted: true, onPageCall: true, onRefreshRequested: true,
+  onExternalNavigation: true, onConfigRejected: true,
+};
+const EVENT_NAMES = Object.keys(EVENTS) as NativeEventName[];
 
 export interface FakeNative extends NativeParts {
   mock: MockNativeWebView;

@@ -13,15 +13,16 @@ export interface PhoneWebViewProps {
   /** What the native side needs beside the request: the routing table, the trusted origins, the hold limit. */
   native: Pick<NativeViewConfig, "routingTable" | "trustedOrigins" | "pixHoldTimeoutMs" | "alertTakeOverPrefix">;
   errors: ErrorReport;
+  openOutside: (url: string) => Promise<boolean>;
 }
 
-export function PhoneWebView({ request, NativeView, native, errors }: PhoneWebViewProps) {
+export function PhoneWebView({ request, NativeView, native, errors, openOutside }: PhoneWebViewProps) {
   const ref = useRef<NativeViewCommands | null>(null);
   const refresh = isPhonePullRefresh(request.pullRefresh) ? request.pullRefresh : null;
   const adapter = useMemo(() => {
     const commands = () => ref.current;
     refresh?.bind(commands);
-    return createPageViewAdapter({ commands, events: request.events, onRefreshRequested: () => refresh?.onRefresh(), errors });
+    return createPageViewAdapter({ commands, events: request.events, onRefreshRequested: () => refresh?.onRefresh(), openOutside, errors });
     // One adapter per key: a request of the same key keeps the view, and the handle with it.
   }, [request.key]);
 
@@ -48,6 +49,8 @@ export function PhoneWebView({ request, NativeView, native, errors }: PhoneWebVi
       onRequestIntercepted={(e) => handlers.onRequestIntercepted(e.nativeEvent)}
       onPageCall={(e) => handlers.onPageCall(e.nativeEvent)}
       onRefreshRequested={(e) => handlers.onRefreshRequested(e.nativeEvent)}
+      onExternalNavigation={(e) => handlers.onExternalNavigation(e.nativeEvent)}
+      onConfigRejected={(e) => handlers.onConfigRejected(e.nativeEvent)}
     />
   );
 }

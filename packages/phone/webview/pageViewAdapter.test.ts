@@ -2,7 +2,7 @@ import type { PageViewEvents } from "@tavolin/core/platform/pageView.ts";
 import { NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 import { MockNativeError, mockNativeWebView } from "../modules/tavolin-webview/testing.ts";
 import type { NativeRequest } from "../modules/tavolin-webview/index.ts";
-import { createPageViewAdapter } from "./pageViewAdapter.ts";
+import { createPageViewAdapter, NativeConfigRejectedError } from "./pageViewAdapter.ts";
 
 const REQUEST: NativeRequest = { url: "https://op.example/api/tavolin/members/pix/check/1", method: "GET", headers: {}, isForMainFrame: false, isRedirect: false, hasGesture: false };
 
@@ -22,10 +22,21 @@ function setup(overrides: Partial<PageViewEvents> = {}) {
     ...overrides,
   };
   const refreshes: number[] = [];
-  const adapter = createPageViewAdapter({ commands: () => mock.commands, events, onRefreshRequested: () => refreshes.push(1), errors: { reportUncaught: (e) => reported.push(e) } });
+  const openedOutside: string[] = [];
+  const adapter = createPageViewAdapter({
+    commands: () => mock.commands,
+    events,
+    onRefreshRequested: () => refreshes.push(1),
+    openOutside: async (url) => {
+      openedOutside.push(url);
+      if (url.startsWith("nothing:")) throw new Error("no app for it");
+      return true;
+    },
+    errors: { reportUncaught: (e) => reported.push(e) },
+  });
   mock.attach(adapter.handlers);
   const settle = () => new Promise((resolve) => setImmediate(resolve));
-  return { mock, adapter, seen, reported, refreshes, settle };
+  return { mock, adapter, seen, reported, refreshes, openedOutside, settle };
 }
 
 describe("the phone's PageView over the native web view", () => {
@@ -120,11 +131,32 @@ describe("the phone's PageView over the native web view", () => {
     expect(refreshes).toEqual([1]);
   });
 
+  it("hands a navigation the native view cancelled to the system, without the core's interception, and reports a failure once", async () => {
+    const { mock, openedOutside, reported, seen, settle } = setup();
+    mock.emit("onExternalNavigation", { url: "tel:+5511999999999", isMainFrame: true, hasGesture: true });
+    mock.emit("onExternalNavigation", { url: "https://instagram.com/operador", isMainFrame: true, hasGesture: false });
+    mock.emit("onExternalNavigation", { url: "nothing:x", isMainFrame: true, hasGesture: true });
+    await settle();
+    expect(openedOutside).toEqual(["tel:+5511999999999", "https://instagram.com/operador", "nothing:x"]);
+    expect(reported).toHaveLength(1);
+    expect(seen).toEqual([]);
+    expect(mock.calls).toEqual([]);
+  });
+
+  it("reports a config the native view refused as the app's error, with the native side's text", () => {
+    const { mock, reported } = setup();
+    mock.emit("onConfigRejected", { message: 'Invalid web view config: "https://*.op.example" is not an origin' });
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(NativeConfigRejectedError);
+    expect(reported[0]).toHaveProperty("message", 'Invalid web view config: "https://*.op.example" is not an origin');
+  });
+
   it("fails commands clearly while no native view is attached", async () => {
     const adapter = createPageViewAdapter({
       commands: () => null,
       events: {} as PageViewEvents,
       onRefreshRequested: () => undefined,
+      openOutside: async () => false,
       errors: { reportUncaught: () => undefined },
     });
     await expect(adapter.pageView.reloadPage()).rejects.toThrow("The native web view is not on screen");

@@ -25,6 +25,14 @@ export interface PageViewAdapter {
   readonly handlers: NativeEventHandlers;
 }
 
+/** The native view refused the config the app gave it: a fault of the app's build, never of the page. */
+export class NativeConfigRejectedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "NativeConfigRejectedError";
+  }
+}
+
 function codeOf(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : null;
@@ -35,6 +43,8 @@ export function createPageViewAdapter(options: {
   commands: () => NativeViewCommands | null;
   events: PageViewEvents;
   onRefreshRequested: () => void;
+  /** Hands a URL to the system (the platform's `ExternalBrowser`); false when no app took it. */
+  openOutside: (url: string) => Promise<boolean>;
   errors: ErrorReport;
 }): PageViewAdapter {
   const { events, errors } = options;
@@ -120,6 +130,9 @@ export function createPageViewAdapter(options: {
       report(answer.then((value) => native().answerPageCall(callId, value)));
     },
     onRefreshRequested: () => options.onRefreshRequested(),
+    // The native view has cancelled the navigation already; nothing waits for the system's answer.
+    onExternalNavigation: ({ url }) => report(options.openOutside(url)),
+    onConfigRejected: ({ message }) => errors.reportUncaught(new NativeConfigRejectedError(message)),
   };
 
   return { pageView, handlers };

@@ -22,6 +22,7 @@ const build = mkdtempSync(path.join(tmpdir(), "tavolin-android-check-"));
 process.on("exit", () => rmSync(build, { recursive: true, force: true }));
 const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.json");
 const assetKeyCases = path.join(repo, "packages/core/routing/fixtures/assetKeyCases.json");
+const navigationCases = path.join(repo, "packages/core/routing/fixtures/navigationCases.json");
 const require = createRequire(import.meta.url);
 
 function fail(message) {
@@ -97,12 +98,18 @@ const tests = sources(path.join(here, "src/test/java"), ".kt");
 kotlinc(["-d", testClasses, "-cp", cp(classes, stubClasses), ...tests], "compiling the JVM tests");
 // The tests touch only the module's pure logic, so no stub is on their class path: a platform class reached by it fails here.
 const bridgeScriptPath = path.join(build, "bridgeScript.js");
+const originGuardPath = path.join(build, "originGuard.jsonl");
+const scrollReportPath = path.join(build, "scrollReport.js");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, assetKeyCases, bridgeScriptPath],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, assetKeyCases, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);
 
 const page = run(tsx, [path.join(here, "bridgeScriptText.check.ts"), bridgeScriptPath], "the compiled page script");
 process.stdout.write(page.stdout);
+const guarded = run(process.execPath, [path.join(here, "originGuard.check.mjs"), originGuardPath], "the guarded scripts on a JavaScript engine");
+process.stdout.write(guarded.stdout);
+const scrolls = run(process.execPath, [path.join(here, "scrollReport.check.mjs"), scrollReportPath], "the pull-to-refresh scroll report");
+process.stdout.write(scrolls.stdout);

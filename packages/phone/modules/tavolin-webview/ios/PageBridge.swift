@@ -6,15 +6,20 @@ final class PageBridge: NSObject, WKScriptMessageHandlerWithReply {
   typealias Reply = (Any?, String?) -> Void
 
   var onCall: ((_ callId: Int, _ name: String, _ argumentsJson: String, _ origin: String, _ isMainFrame: Bool) -> Void)?
-  var onObserved: ((_ requestId: Int, _ url: String, _ isMainFrame: Bool) -> Void)?
+  var onObserved: ((_ requestId: Int, _ url: String, _ isMainFrame: Bool, _ origin: String) -> Void)?
+
+  /// As many as the page script lets wait: a page that posts to the handler directly gets no more.
+  static let maxWaiting = PageScripts.maxPending
 
   private var calls: [Int: Reply] = [:]
   private var held: [Int: Reply] = [:]
   private var lastId = 0
   private let holdTimeout: TimeInterval
+  private let trustedOrigins: Set<String>
 
-  init(holdTimeout: TimeInterval) {
+  init(holdTimeout: TimeInterval, trustedOrigins: Set<String>) {
     self.holdTimeout = holdTimeout
+    self.trustedOrigins = trustedOrigins
   }
 
   static func origin(of frame: WKFrameInfo) -> String {
@@ -25,6 +30,12 @@ final class PageBridge: NSObject, WKScriptMessageHandlerWithReply {
   }
 
   func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage, replyHandler: @escaping Reply) {
+    // WebKit gives the handlers to every frame; only frames of the trusted origins reach the app, as on Android.
+    let origin = Self.origin(of: message.frameInfo)
+    guard trustedOrigins.contains(origin) else {
+      if message.name == PageScripts.callHandlerName { replyHandler(["result": "null"], nil) } else { replyHandler(nil, nil) }
+      return
+    }
     lastId += 1
     let id = lastId
     switch message.name {
@@ -33,15 +44,20 @@ final class PageBridge: NSObject, WKScriptMessageHandlerWithReply {
         replyHandler(nil, "Not a page call")
         return
       }
+      guard calls.count < Self.maxWaiting else {
+        replyHandler(["error": "Call refused: more than \(Self.maxWaiting) calls are waiting for the app", "code": PageScripts.tooManyCalls], nil)
+        return
+      }
       calls[id] = replyHandler
-      onCall?(id, name, args, Self.origin(of: message.frameInfo), message.frameInfo.isMainFrame)
+      onCall?(id, name, args, origin, message.frameInfo.isMainFrame)
     case PageScripts.requestObserverName:
-      guard let url = message.body as? String else {
+      // Past the bound a request goes on unobserved rather than wait in an unbounded queue.
+      guard let url = message.body as? String, held.count < Self.maxWaiting else {
         replyHandler(nil, nil)
         return
       }
       held[id] = replyHandler
-      onObserved?(id, url, message.frameInfo.isMainFrame)
+      onObserved?(id, url, message.frameInfo.isMainFrame, origin)
       // Bounded: the page's request goes on when the app has not answered in time.
       DispatchQueue.main.asyncAfter(deadline: .now() + holdTimeout) { [weak self] in self?.finish(id) }
     default:

@@ -14,11 +14,14 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   let onRequestIntercepted = EventDispatcher()
   let onPageCall = EventDispatcher()
   let onRefreshRequested = EventDispatcher()
+  let onExternalNavigation = EventDispatcher()
+  let onConfigRejected = EventDispatcher()
 
   static var contentsDebuggingEnabled = false
 
   private(set) var webView: WKWebView?
   private var fields: [String: Any] = [:]
+  private var rejected = false
   private var table: RoutingTable?
   private var domain = ""
   private var trustedOrigins: Set<String> = []
@@ -35,30 +38,32 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
 
   /// Sets the view up from its first batch of props; later values are ignored.
   func configureOnce() {
-    guard webView == nil,
-          let initialUrl = fields["initialUrl"] as? String,
-          let settings = fields["settings"] as? [String: Any],
-          let loader = settings["assetLoader"] as? [String: Any],
-          let tableMap = fields["routingTable"] as? [String: Any],
-          let table = try? RoutingTable(tableMap),
-          let origins = fields["trustedOrigins"] as? [String],
-          let holdMs = fields["pixHoldTimeoutMs"] as? Double,
-          let prefix = fields["alertTakeOverPrefix"] as? String
-    else { return }
+    guard webView == nil, !rejected else { return }
+    let config: ViewConfig
+    do {
+      config = try ViewConfig(fields)
+    } catch {
+      // The app sends the whole config in one batch: a faulty one is the app's fault, reported once, and no page loads.
+      rejected = true
+      onConfigRejected(["message": "Invalid web view config: \(error)"])
+      return
+    }
+    let table = config.routingTable
+    let settings = config.settings
     self.table = table
-    domain = loader["domain"] as? String ?? ""
-    trustedOrigins = Set(origins)
-    alertPrefix = prefix
+    domain = settings.assetLoaderDomain
+    trustedOrigins = config.trustedOrigins
+    alertPrefix = config.alertTakeOverPrefix
 
     let configuration = WKWebViewConfiguration()
     configuration.websiteDataStore = .default()
-    configuration.preferences.javaScriptCanOpenWindowsAutomatically = settings["javaScriptCanOpenWindowsAutomatically"] as? Bool ?? true
+    configuration.preferences.javaScriptCanOpenWindowsAutomatically = settings.javaScriptCanOpenWindowsAutomatically
     configuration.mediaTypesRequiringUserActionForPlayback = .all
     configuration.setURLSchemeHandler(
-      BundleSchemeHandler(pathPrefixes: loader["pathPrefixes"] as? [String] ?? [], assetFolderPrefix: table.assetFolderPrefix),
+      BundleSchemeHandler(pathPrefixes: settings.assetLoaderPathPrefixes, assetFolderPrefix: table.assetFolderPrefix),
       forURLScheme: BundleSchemeHandler.scheme
     )
-    let bridge = PageBridge(holdTimeout: holdMs / 1000)
+    let bridge = PageBridge(holdTimeout: config.pixHoldTimeoutMs / 1000, trustedOrigins: config.trustedOrigins)
     let content = configuration.userContentController
     content.addScriptMessageHandler(bridge, contentWorld: .page, name: PageScripts.callHandlerName)
     content.addScriptMessageHandler(bridge, contentWorld: .page, name: PageScripts.requestObserverName)
@@ -71,10 +76,14 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     bridge.onCall = { [weak self] id, name, args, origin, isMainFrame in
       self?.onPageCall(["callId": id, "name": name, "argumentsJson": args, "origin": origin, "isMainFrame": isMainFrame])
     }
-    bridge.onObserved = { [weak self] id, url, isMainFrame in
+    bridge.onObserved = { [weak self] id, url, isMainFrame, origin in
+      // A fetch is no frame's document; the frame that made it is its initiator, which the core judges.
       self?.onRequestIntercepted([
         "requestId": id, "action": RouteAction.leaveToNetwork.rawValue, "held": true,
-        "request": ["url": url, "method": "GET", "headers": [String: String](), "isForMainFrame": isMainFrame, "isRedirect": false, "hasGesture": false],
+        "request": [
+          "url": url, "method": "GET", "headers": [String: String](), "isForMainFrame": false, "isRedirect": false, "hasGesture": false,
+          "initiator": ["isMainFrame": isMainFrame, "origin": origin],
+        ],
       ])
     }
     self.bridge = bridge
@@ -83,15 +92,15 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     view.autoresizingMask = [.flexibleWidth, .flexibleHeight]
     view.navigationDelegate = self
     view.uiDelegate = self
-    view.allowsLinkPreview = !(settings["disableLongPressContextMenuOnLinks"] as? Bool ?? false)
-    if let colour = settings["underPageBackgroundColor"] as? Double { view.underPageBackgroundColor = Self.uiColour(colour) }
+    view.allowsLinkPreview = !settings.disableLongPressContextMenuOnLinks
+    view.underPageBackgroundColor = Self.uiColour(settings.underPageBackgroundColor)
     if #available(iOS 16.4, *) { view.isInspectable = Self.contentsDebuggingEnabled }
     progress = view.observe(\.estimatedProgress) { [weak self] web, _ in
       self?.onProgressChanged(["progress": Int((web.estimatedProgress * 100).rounded())])
     }
-    if let pull = fields["pullRefresh"] as? [String: Any], pull["enabled"] as? Bool == true {
+    if let pull = config.pullRefresh, pull.enabled {
       let control = UIRefreshControl()
-      if let colour = pull["colour"] as? Double { control.tintColor = Self.uiColour(colour) }
+      control.tintColor = Self.uiColour(pull.colour)
       control.addTarget(self, action: #selector(pulled), for: .valueChanged)
       view.scrollView.refreshControl = control
       refresh = control
@@ -99,7 +108,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     addSubview(view)
     webView = view
     onViewCreated([:])
-    openUrl(initialUrl)
+    openUrl(config.initialUrl)
   }
 
   @objc private func pulled() {
@@ -129,9 +138,17 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
       promise.reject(NativeErrorCodes.originMismatch, "The page shown is not of a trusted origin (\(origin))")
       return
     }
-    web.evaluateJavaScript(source, in: nil, in: .page) { result in
+    // Checked again by the page when the script runs: a navigation may commit in between.
+    let marker = OriginGuard.newMarker()
+    let script = onlyInOrigins.map { OriginGuard.wrap(source, origins: $0, marker: marker) } ?? source
+    web.evaluateJavaScript(script, in: nil, in: .page) { result in
       switch result {
-      case let .success(value): promise.resolve(["value": value])
+      case let .success(value):
+        if onlyInOrigins != nil, let refused = OriginGuard.refusedOrigin(value, marker: marker) {
+          promise.reject(NativeErrorCodes.originMismatch, "The page shown is not of a trusted origin (\(refused))")
+        } else {
+          promise.resolve(["value": value])
+        }
       case let .failure(error): promise.reject(NativeErrorCodes.scriptFailed, error.localizedDescription)
       }
     }
@@ -153,26 +170,51 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     bridge?.finish(requestId)
   }
 
-  // MARK: navigation: social links (top frame and subframes) go out; load events
+  // MARK: navigation: social links and other apps' links go out; new windows; load events
 
   func webView(_ webView: WKWebView, decidePolicyFor action: WKNavigationAction, decisionHandler: @escaping (WKNavigationActionPolicy) -> Void) {
-    guard let table, let url = action.request.url?.absoluteString else {
+    // No target frame: a new window, decided in createWebViewWith.
+    guard let table, let target = action.targetFrame, let url = action.request.url?.absoluteString else {
       decisionHandler(.allow)
       return
     }
-    let decision = RouteMatcher.match(table, url)
-    guard decision.action == .answerEmptyAndOpenOutside else {
-      decisionHandler(.allow)
-      return
+    let hasGesture = action.navigationType == .linkActivated
+    switch NavigationPolicy.decide(table, url, isMainFrame: target.isMainFrame, hasGesture: hasGesture) {
+    case .refuse:
+      decisionHandler(.cancel)
+    case .openOutside:
+      onExternalNavigation(["url": url, "isMainFrame": target.isMainFrame, "hasGesture": hasGesture])
+      decisionHandler(.cancel)
+    case .load:
+      // A frame's social address: WebKit cannot answer it empty, so it is cancelled and the app opens it outside.
+      guard !target.isMainFrame, RouteMatcher.match(table, url).action == .answerEmptyAndOpenOutside else {
+        decisionHandler(.allow)
+        return
+      }
+      onRequestIntercepted([
+        "requestId": 0, "action": RouteAction.answerEmptyAndOpenOutside.rawValue, "held": false,
+        "request": [
+          "url": url, "method": action.request.httpMethod ?? "GET", "headers": action.request.allHTTPHeaderFields ?? [:],
+          "isForMainFrame": false, "isRedirect": false, "hasGesture": hasGesture,
+        ],
+      ])
+      decisionHandler(.cancel)
     }
-    onRequestIntercepted([
-      "requestId": 0, "action": decision.action.rawValue, "held": false,
-      "request": [
-        "url": url, "method": action.request.httpMethod ?? "GET", "headers": action.request.allHTTPHeaderFields ?? [:],
-        "isForMainFrame": action.targetFrame?.isMainFrame ?? true, "isRedirect": false, "hasGesture": action.navigationType == .linkActivated,
-      ],
-    ])
-    decisionHandler(.cancel)
+  }
+
+  /// There is no second window: only the trusted main frame's new window replaces the page; others are refused.
+  func webView(_ webView: WKWebView, createWebViewWith configuration: WKWebViewConfiguration, for action: WKNavigationAction, windowFeatures: WKWindowFeatures) -> WKWebView? {
+    let opener: WKFrameInfo? = action.sourceFrame
+    guard let table, let source = opener, source.isMainFrame, trustedOrigins.contains(PageBridge.origin(of: source)),
+          let address = action.request.url
+    else { return nil }
+    let url = address.absoluteString
+    switch NavigationPolicy.windowTarget(table, url) {
+    case .load: webView.load(URLRequest(url: address))
+    case .openOutside: onExternalNavigation(["url": url, "isMainFrame": true, "hasGesture": action.navigationType == .linkActivated])
+    case .refuse: break
+    }
+    return nil
   }
 
   func webView(_ webView: WKWebView, didStartProvisionalNavigation navigation: WKNavigation!) {
@@ -184,9 +226,22 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   }
 
   func webView(_ webView: WKWebView, didFailProvisionalNavigation navigation: WKNavigation!, withError error: Error) {
+    mainFrameFailed(error)
+  }
+
+  func webView(_ webView: WKWebView, didFail navigation: WKNavigation!, withError error: Error) {
+    mainFrameFailed(error)
+  }
+
+  /// A main-frame load that failed (DNS, TLS, a server down): the core releases the launch screen on it.
+  private func mainFrameFailed(_ error: Error) {
     let failure = error as NSError
+    // A navigation cancelled on purpose (a link handed out, a newer load) is no failure of the page.
+    if failure.domain == NSURLErrorDomain && failure.code == NSURLErrorCancelled { return }
+    if failure.domain == "WebKitErrorDomain" && failure.code == 102 { return }
+    let url = failure.userInfo[NSURLErrorFailingURLStringErrorKey] as? String ?? currentUrl() ?? ""
     onLoadFailed([
-      "request": ["url": currentUrl() ?? "", "method": "GET", "headers": [String: String](), "isForMainFrame": true, "isRedirect": false, "hasGesture": false],
+      "request": ["url": url, "method": "GET", "headers": [String: String](), "isForMainFrame": true, "isRedirect": false, "hasGesture": false],
       "error": ["type": String(failure.code), "description": failure.localizedDescription],
     ])
   }
@@ -219,15 +274,45 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   private func showDialog(_ message: String, _ done: @escaping () -> Void) {
     let dialog = UIAlertController(title: nil, message: message, preferredStyle: .alert)
     dialog.addAction(UIAlertAction(title: "OK", style: .default) { _ in done() })
-    guard let presenter = window?.rootViewController else {
-      done()
-      return
-    }
-    presenter.present(dialog, animated: true)
+    present(dialog, orElse: done)
   }
 
-  private static func uiColour(_ argb: Double) -> UIColor {
-    let v = UInt32(truncatingIfNeeded: Int64(argb))
+  func webView(_ webView: WKWebView, runJavaScriptConfirmPanelWithMessage message: String, initiatedByFrame frame: WKFrameInfo, completionHandler: @escaping (Bool) -> Void) {
+    let dialog = UIAlertController(title: nil, message: message, preferredStyle: .alert)
+    dialog.addAction(UIAlertAction(title: Self.cancelLabel, style: .cancel) { _ in completionHandler(false) })
+    dialog.addAction(UIAlertAction(title: "OK", style: .default) { _ in completionHandler(true) })
+    present(dialog) { completionHandler(false) }
+  }
+
+  func webView(_ webView: WKWebView, runJavaScriptTextInputPanelWithPrompt prompt: String, defaultText: String?, initiatedByFrame frame: WKFrameInfo, completionHandler: @escaping (String?) -> Void) {
+    let dialog = UIAlertController(title: nil, message: prompt, preferredStyle: .alert)
+    dialog.addTextField { field in field.text = defaultText }
+    dialog.addAction(UIAlertAction(title: Self.cancelLabel, style: .cancel) { _ in completionHandler(nil) })
+    dialog.addAction(UIAlertAction(title: "OK", style: .default) { [weak dialog] _ in completionHandler(dialog?.textFields?.first?.text ?? "") })
+    present(dialog) { completionHandler(nil) }
+  }
+
+  private static let cancelLabel = "Cancelar"
+
+  // MARK: device access: the camera for the trusted pages only (the system then asks the user); never the microphone, which the app has no usage text for
+
+  func webView(_ webView: WKWebView, requestMediaCapturePermissionFor origin: WKSecurityOrigin, initiatedByFrame frame: WKFrameInfo, type: WKMediaCaptureType, decisionHandler: @escaping (WKPermissionDecision) -> Void) {
+    let shown = currentUrl().flatMap { UrlParts($0) }.map { "\($0.scheme)://\($0.host)\($0.port.isEmpty ? "" : ":" + $0.port)" } ?? "null"
+    let trusted = trustedOrigins.contains(PageBridge.origin(of: frame)) && trustedOrigins.contains(shown)
+    decisionHandler(trusted && type == .camera ? .prompt : .deny)
+  }
+
+  /// Over whatever is shown on top (a sheet may be); with nothing to present on, the page gets its answer at once.
+  private func present(_ dialog: UIAlertController, orElse answer: @escaping () -> Void) {
+    guard var top = window?.rootViewController else {
+      answer()
+      return
+    }
+    while let shown = top.presentedViewController { top = shown }
+    top.present(dialog, animated: true)
+  }
+
+  private static func uiColour(_ v: UInt32) -> UIColor {
     return UIColor(red: CGFloat((v >> 16) & 0xff) / 255, green: CGFloat((v >> 8) & 0xff) / 255, blue: CGFloat(v & 0xff) / 255, alpha: CGFloat(v >> 24) / 255)
   }
 }

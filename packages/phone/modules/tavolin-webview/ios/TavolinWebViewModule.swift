@@ -14,7 +14,7 @@ public final class TavolinWebViewModule: Module {
     View(TavolinWebView.self) {
       Events(
         "onViewCreated", "onLoadStarted", "onLoadStopped", "onProgressChanged", "onLoadFailed",
-        "onErrorResponseReceived", "onAlertRequested", "onRequestIntercepted", "onPageCall", "onRefreshRequested"
+        "onErrorResponseReceived", "onAlertRequested", "onRequestIntercepted", "onPageCall", "onRefreshRequested", "onExternalNavigation", "onConfigRejected"
       )
 
       Prop("viewKey") { (view: TavolinWebView, value: String) in view.setField("viewKey", value) }

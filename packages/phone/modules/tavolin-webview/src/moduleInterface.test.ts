@@ -34,6 +34,12 @@ describe("a request as the native view reports it", () => {
     expect(request.headers).not.toBe(headers);
   });
 
+  it("keeps the frame that made it where the platform says, so the core can judge an observed Pix request", () => {
+    const initiator = { isMainFrame: false, origin: "https://ads.example" };
+    expect(resourceRequest({ ...base, headers: {}, initiator }).initiator).toEqual(initiator);
+    expect("initiator" in resourceRequest({ ...base, headers: {} })).toBe(false);
+  });
+
   it("has no headers when it came with none, so an empty success copies none", () => {
     expect("headers" in resourceRequest({ ...base, headers: {} })).toBe(false);
   });

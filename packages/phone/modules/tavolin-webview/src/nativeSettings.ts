@@ -20,5 +20,6 @@ export function resourceRequest(request: NativeRequest): ResourceRequest {
     isForMainFrame: request.isForMainFrame,
     isRedirect: request.isRedirect,
     hasGesture: request.hasGesture,
+    ...(request.initiator ? { initiator: { isMainFrame: request.initiator.isMainFrame, origin: request.initiator.origin } } : {}),
   };
 }

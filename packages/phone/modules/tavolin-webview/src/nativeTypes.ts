@@ -16,6 +16,11 @@ export interface NativeRequest {
   isForMainFrame: boolean;
   isRedirect: boolean;
   hasGesture: boolean;
+  /**
+   * The frame that made the request, where the platform says: iOS's request
+   * observer knows the frame that posted it; Android's web view tells none.
+   */
+  initiator?: { isMainFrame: boolean; origin: string | null };
 }
 
 /** The core's web view settings in the form the native side applies them. */
@@ -88,6 +93,15 @@ export interface NativeViewEvents {
   onPageCall: { callId: number; name: string; argumentsJson: string; origin: string; isMainFrame: boolean };
   /** The user pulled to refresh; the indicator stays until `endRefresh`. */
   onRefreshRequested: Record<string, never>;
+  /**
+   * A navigation the native view cancelled because it belongs to another app:
+   * a social link in the main frame (the page stays), a link of a scheme other
+   * than http(s) (phone, mail, messaging, bank apps), a new window's social or
+   * app address. The app hands the URL to the system.
+   */
+  onExternalNavigation: { url: string; isMainFrame: boolean; hasGesture: boolean };
+  /** The view's config was refused (its text names the fault): the view sets nothing up and loads no page. */
+  onConfigRejected: { message: string };
 }
 
 export type NativeEventName = keyof NativeViewEvents;

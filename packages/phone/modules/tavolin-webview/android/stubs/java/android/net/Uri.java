@@ -1,6 +1,6 @@
 package android.net;
 
-public abstract class Uri {
+public abstract class Uri implements android.os.Parcelable {
   public abstract java.lang.String getPath();
   public abstract java.lang.String toString();
 }

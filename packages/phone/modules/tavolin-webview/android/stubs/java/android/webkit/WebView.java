@@ -17,6 +17,10 @@ public class WebView extends android.widget.AbsoluteLayout {
   public void destroy() { throw new RuntimeException("stub"); }
   public android.webkit.WebView.HitTestResult getHitTestResult() { throw new RuntimeException("stub"); }
 
+  public class WebViewTransport {
+    public void setWebView(android.webkit.WebView webview) { throw new RuntimeException("stub"); }
+  }
+
   public static class HitTestResult {
     public static final int SRC_ANCHOR_TYPE = 7;
     public static final int SRC_IMAGE_ANCHOR_TYPE = 8;

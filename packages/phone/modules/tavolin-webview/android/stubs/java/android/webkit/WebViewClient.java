@@ -2,6 +2,7 @@ package android.webkit;
 
 public class WebViewClient {
   public WebViewClient() { throw new RuntimeException("stub"); }
+  public boolean shouldOverrideUrlLoading(android.webkit.WebView view, android.webkit.WebResourceRequest request) { throw new RuntimeException("stub"); }
   public android.webkit.WebResourceResponse shouldInterceptRequest(android.webkit.WebView view, android.webkit.WebResourceRequest request) { throw new RuntimeException("stub"); }
   public void onPageStarted(android.webkit.WebView view, java.lang.String url, android.graphics.Bitmap favicon) { throw new RuntimeException("stub"); }
   public void onPageFinished(android.webkit.WebView view, java.lang.String url) { throw new RuntimeException("stub"); }

@@ -7,6 +7,12 @@ public class SwipeRefreshLayout extends android.view.ViewGroup {
   public boolean isRefreshing() { throw new RuntimeException("stub"); }
   public void setColorSchemeColors(int... colors) { throw new RuntimeException("stub"); }
 
+  public void setOnChildScrollUpCallback(androidx.swiperefreshlayout.widget.SwipeRefreshLayout.OnChildScrollUpCallback callback) { throw new RuntimeException("stub"); }
+
+  public interface OnChildScrollUpCallback {
+    boolean canChildScrollUp(androidx.swiperefreshlayout.widget.SwipeRefreshLayout parent, android.view.View child);
+  }
+
   public interface OnRefreshListener {
     void onRefresh();
   }

@@ -1,26 +1,24 @@
 package expo.modules.tavolinwebview
 
 import android.webkit.JsResult
-import android.webkit.WebChromeClient
-import android.webkit.WebView
 import expo.modules.tavolinwebview.rules.UrlParts
 
 /**
  * Alerts whose text begins with the take-over prefix, from a trusted origin,
  * are offered to the app, and their native dialog waits for its answer; every
- * other alert is the web view's own dialog. Also reports load progress.
+ * other alert is the web view's own dialog.
  */
 class AlertTakeOver(
   private val prefix: String,
   private val trustedOrigins: Set<String>,
   private val onAlert: (Map<String, Any?>) -> Unit,
-  private val onProgress: (Int) -> Unit,
-) : WebChromeClient() {
+) {
   private val waiting = HashMap<Int, JsResult>()
   private var lastId = 0
 
-  override fun onJsAlert(view: WebView, url: String, message: String, result: JsResult): Boolean {
-    val origin = originOf(url)
+  /** True when the app takes the alert over: its dialog then waits for [answer]. */
+  fun offer(url: String, message: String, result: JsResult): Boolean {
+    val origin = UrlParts.origin(url)
     if (prefix.isEmpty() || !message.startsWith(prefix) || origin !in trustedOrigins) return false
     val id = ++lastId
     waiting[id] = result
@@ -29,19 +27,9 @@ class AlertTakeOver(
     return true
   }
 
-  override fun onProgressChanged(view: WebView, newProgress: Int) = onProgress(newProgress)
-
   /** The app took the alert over (or not): either way its dialog is closed, as answered. */
   fun answer(alertId: Int, handled: Boolean) {
     val result = waiting.remove(alertId) ?: return
     if (handled) result.confirm() else result.cancel()
-  }
-
-  companion object {
-    /** "scheme://host[:port]" of a URL, or "null" for one without an authority. */
-    fun originOf(url: String?): String {
-      val parts = UrlParts.parse(url ?: return "null") ?: return "null"
-      return "${parts.scheme}://${parts.host}${if (parts.port.isEmpty()) "" else ":" + parts.port}"
-    }
   }
 }

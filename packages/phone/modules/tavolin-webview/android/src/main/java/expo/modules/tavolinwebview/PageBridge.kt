@@ -16,10 +16,7 @@ import org.json.JSONObject
  * came from the main frame; the app decides on both. Runs on the UI thread.
  */
 class PageBridge(private val onCall: (Map<String, Any?>) -> Unit) : WebViewCompat.WebMessageListener {
-  private class Waiting(val reply: JavaScriptReplyProxy, val pageId: Int)
-
-  private val waiting = HashMap<Int, Waiting>()
-  private var lastCallId = 0
+  private val calls = PageCalls(MAX_WAITING, JsonCodec) { what, error -> Log.w(TAG, "The page that made $what has gone", error) }
 
   /** Adds the listener and the page script for these origins; false where the web view lacks either feature. */
   fun install(webView: WebView, trustedOrigins: Set<String>): Boolean {
@@ -34,44 +31,32 @@ class PageBridge(private val onCall: (Map<String, Any?>) -> Unit) : WebViewCompa
   }
 
   override fun onPostMessage(view: WebView, message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: Boolean, replyProxy: JavaScriptReplyProxy) {
-    val call = try {
-      JSONObject(message.data ?: return)
-    } catch (_: JSONException) {
-      return // not a call of our page script
-    }
-    val pageId = call.optInt("id", -1)
-    val name = call.optString("name", "")
-    val args = call.optString("args", "[]")
-    if (pageId < 0) return
-    if (waiting.size >= MAX_WAITING) {
-      replyProxy.postMessage(errorText(pageId, BridgeScript.tooManyCallsText(MAX_WAITING), BridgeScript.TOO_MANY_CALLS))
-      return
-    }
-    val callId = ++lastCallId
-    waiting[callId] = Waiting(replyProxy, pageId)
-    onCall(mapOf("callId" to callId, "name" to name, "argumentsJson" to args, "origin" to sourceOrigin.toString(), "isMainFrame" to isMainFrame))
+    // getData() throws for any other kind of message: a page may post an ArrayBuffer to the port.
+    val (callId, call) = calls.receive(message.type == WebMessageCompat.TYPE_STRING, { message.data }) { text -> replyProxy.postMessage(text) } ?: return
+    onCall(mapOf("callId" to callId, "name" to call.name, "argumentsJson" to call.argumentsJson, "origin" to sourceOrigin.toString(), "isMainFrame" to isMainFrame))
   }
 
   /** The app's answer: `resultJson`, or `error` with an optional `code`. An unknown id is dropped. */
-  fun answer(callId: Int, answer: Map<String, Any?>) {
-    val call = waiting.remove(callId) ?: return
-    val error = answer["error"] as? String
-    val text = if (error != null) {
-      errorText(call.pageId, error, answer["code"] as? String)
-    } else {
-      JSONObject().put("id", call.pageId).put("result", answer["resultJson"] as? String ?: "null").toString()
-    }
-    try {
-      call.reply.postMessage(text)
-    } catch (error: IllegalStateException) {
-      Log.w(TAG, "The page that made call $callId has gone", error)
-    }
-  }
+  fun answer(callId: Int, answer: Map<String, Any?>) = calls.answer(callId, answer)
 
-  private fun errorText(pageId: Int, error: String, code: String?): String {
-    val json = JSONObject().put("id", pageId).put("error", error)
-    if (code != null) json.put("code", code)
-    return json.toString()
+  /** The page script's messages in the platform's JSON. */
+  private object JsonCodec : PageCalls.Codec {
+    override fun read(text: String): PageCalls.Call? {
+      val call = try {
+        JSONObject(text)
+      } catch (_: JSONException) {
+        return null // not a call of our page script
+      }
+      return PageCalls.Call(call.optInt("id", -1), call.optString("name", ""), call.optString("args", "[]"))
+    }
+
+    override fun result(pageId: Int, resultJson: String): String = JSONObject().put("id", pageId).put("result", resultJson).toString()
+
+    override fun error(pageId: Int, error: String, code: String?): String {
+      val json = JSONObject().put("id", pageId).put("error", error)
+      if (code != null) json.put("code", code)
+      return json.toString()
+    }
   }
 
   private companion object {

@@ -8,6 +8,7 @@ import android.webkit.WebResourceResponse
 import android.webkit.WebView
 import android.webkit.WebViewClient
 import androidx.webkit.WebViewAssetLoader
+import expo.modules.tavolinwebview.rules.NavigationPolicy
 import expo.modules.tavolinwebview.rules.PixHold
 import expo.modules.tavolinwebview.rules.RouteAction
 import expo.modules.tavolinwebview.rules.RouteMatcher
@@ -21,6 +22,9 @@ interface RoutingEvents {
   fun loadStopped(url: String?)
   fun loadFailed(request: Map<String, Any?>, type: String, description: String)
   fun errorResponseReceived(request: Map<String, Any?>, statusCode: Int, reasonPhrase: String)
+
+  /** A navigation cancelled for another app: the app hands the URL to the system. */
+  fun externalNavigation(url: String, isMainFrame: Boolean, hasGesture: Boolean)
 }
 
 /**
@@ -28,7 +32,8 @@ interface RoutingEvents {
  * the web view's I/O thread: assets answered from the bundle, social links
  * with the empty success, the asset loader's host by the platform's loader,
  * and a Pix status request held until the app's check has finished (or the
- * bound has passed). Asset bytes never cross to JavaScript.
+ * bound has passed). Asset bytes never cross to JavaScript. Navigations the
+ * page starts are judged first (`NavigationPolicy`).
  */
 class RoutingClient(
   private val table: RoutingTable,
@@ -66,10 +71,31 @@ class RoutingClient(
     }
   }
 
+  /** Navigations the page starts (not the app's own loads); on the UI thread. */
+  override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
+    val url = request.url.toString()
+    return try {
+      when (NavigationPolicy.decide(table, url, request.isForMainFrame, request.hasGesture())) {
+        NavigationPolicy.Decision.LOAD -> false
+        NavigationPolicy.Decision.REFUSE -> true
+        NavigationPolicy.Decision.OPEN_OUTSIDE -> {
+          events.externalNavigation(url, request.isForMainFrame, request.hasGesture())
+          true
+        }
+      }
+    } catch (error: RuntimeException) {
+      // The navigation boundary: what could not be judged is not loaded.
+      Log.e(TAG, "Judging the navigation to ${url.take(300)} failed; it is cancelled", error)
+      true
+    }
+  }
+
   /** Lets a held Pix status request go on; called from any thread. */
   fun finish(requestId: Int) {
     pixHold.finish(requestId)
   }
+
+  fun releaseHolds() = pixHold.releaseAll()
 
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) = events.loadStarted(url)
 

@@ -8,8 +8,13 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /** The module as JavaScript sees it: one process-wide switch and the view with its events and commands. */
 class TavolinWebViewModule : Module() {
+  /** The page's file chooser, whose result comes back to the module, not to the view. */
+  val fileChoosers = FileChoosers()
+
   override fun definition() = ModuleDefinition {
-    Name("TavolinWebView")
+    Name(NAME)
+
+    OnActivityResult { _, result -> fileChoosers.finish(result.requestCode, result.resultCode, result.data) }
 
     AsyncFunction("setContentsDebuggingEnabled") { enabled: Boolean ->
       WebView.setWebContentsDebuggingEnabled(enabled)
@@ -18,7 +23,7 @@ class TavolinWebViewModule : Module() {
     View(TavolinWebView::class) {
       Events(
         "onViewCreated", "onLoadStarted", "onLoadStopped", "onProgressChanged", "onLoadFailed",
-        "onErrorResponseReceived", "onAlertRequested", "onRequestIntercepted", "onPageCall", "onRefreshRequested",
+        "onErrorResponseReceived", "onAlertRequested", "onRequestIntercepted", "onPageCall", "onRefreshRequested", "onExternalNavigation", "onConfigRejected",
       )
 
       // Each field of the view's config is a prop of its own; the view sets itself up once the first batch is in.
@@ -31,6 +36,8 @@ class TavolinWebViewModule : Module() {
       Prop("pixHoldTimeoutMs") { view: TavolinWebView, value: Double -> view.setConfigField("pixHoldTimeoutMs", value) }
       Prop("alertTakeOverPrefix") { view: TavolinWebView, value: String -> view.setConfigField("alertTakeOverPrefix", value) }
       OnViewDidUpdateProps { view: TavolinWebView -> view.configureOnce() }
+      // React may detach and re-attach the view; only Expo's destroy says it is gone for good.
+      OnViewDestroys { view: TavolinWebView -> view.destroy() }
 
       AsyncFunction("openUrl") { view: TavolinWebView, url: String -> view.webView.loadUrl(url) }.runOnQueue(Queues.MAIN)
       AsyncFunction("reloadPage") { view: TavolinWebView -> view.webView.reload() }.runOnQueue(Queues.MAIN)
@@ -45,8 +52,12 @@ class TavolinWebViewModule : Module() {
         view.answerPageCall(callId, answer)
       }.runOnQueue(Queues.MAIN)
       AsyncFunction("answerAlert") { view: TavolinWebView, alertId: Int, handled: Boolean -> view.answerAlert(alertId, handled) }.runOnQueue(Queues.MAIN)
-      // Not on the UI thread: the web view's I/O thread is waiting for it, and the UI thread may be busy.
-      AsyncFunction("finishInterception") { view: TavolinWebView, requestId: Int -> view.finishInterception(requestId) }
+      // Expo hands over the view only on the main thread; there the call only signals the hold, which the I/O thread waits on.
+      AsyncFunction("finishInterception") { view: TavolinWebView, requestId: Int -> view.finishInterception(requestId) }.runOnQueue(Queues.MAIN)
     }
+  }
+
+  companion object {
+    const val NAME = "TavolinWebView"
   }
 }

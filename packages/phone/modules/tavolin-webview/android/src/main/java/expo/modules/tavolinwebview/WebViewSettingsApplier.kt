@@ -17,7 +17,8 @@ object WebViewSettingsApplier {
     web.domStorageEnabled = true
     web.databaseEnabled = true
     web.cacheMode = WebSettings.LOAD_DEFAULT
-    web.setSupportMultipleWindows(false)
+    // Without it the platform loads every frame's new window over the page; with it, the chrome client decides.
+    web.setSupportMultipleWindows(true)
     web.mediaPlaybackRequiresUserGesture = true
     web.setSupportZoom(true)
     web.builtInZoomControls = true

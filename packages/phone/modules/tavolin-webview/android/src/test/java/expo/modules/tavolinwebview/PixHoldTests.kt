@@ -64,4 +64,16 @@ fun pixHoldTests(run: TestRun) {
     threads.forEach { it.join() }
     expectEqual(outcomes.values.toSet(), setOf(PixHold.Outcome.FINISHED))
   }
+
+  run.test("a view that goes lets every held request go on at once, not at the bound") {
+    val hold = PixHold(timeoutMs = 600_000)
+    val announced = CountDownLatch(3)
+    val outcomes = java.util.concurrent.ConcurrentLinkedQueue<PixHold.Outcome>()
+    val threads = List(3) { thread { outcomes += hold.hold { announced.countDown() } } }
+    expectTrue(announced.await(60, TimeUnit.SECONDS), "all three announced")
+    hold.releaseAll()
+    threads.forEach { it.join(60_000) }
+    expectEqual(outcomes.toList(), List(3) { PixHold.Outcome.FINISHED }, "the outcomes")
+    expectEqual(hold.heldCount, 0, "held after the release")
+  }
 }

@@ -3,6 +3,7 @@ package expo.modules.tavolinwebview
 import expo.modules.tavolinwebview.rules.RouteMatcher
 import expo.modules.tavolinwebview.rules.RoutingTable
 import expo.modules.tavolinwebview.rules.RoutingTableException
+import expo.modules.tavolinwebview.rules.UrlParts
 
 /** The shared routing cases, on the URL as a web view hands it over (its normal form). */
 fun routeMatcherTests(run: TestRun, casesJson: String, tableJson: String) {
@@ -43,5 +44,18 @@ fun routeMatcherTests(run: TestRun, casesJson: String, tableJson: String) {
     expectEqual(RouteMatcher.percentDecode("x%zz"), null)
     expectEqual(RouteMatcher.percentDecode("x%C3"), null)
     expectEqual(RouteMatcher.percentDecode("x%FF"), null)
+  }
+
+  for ((url, port) in listOf(
+    "https://operator.test:99999999999999999999/x" to null,
+    "https://operator.test:65536/x" to null,
+    "https://operator.test:65535/x" to "65535",
+    "https://operator.test:443/x" to "",
+  )) {
+    run.test("the port of $url is read without overflowing") {
+      expectEqual(UrlParts.parse(url)?.port, port, "port")
+      RouteMatcher.match(table, url)
+      expectEqual(UrlParts.origin(url), if (port == null) "null" else "https://operator.test${if (port.isEmpty()) "" else ":$port"}", "origin")
+    }
   }
 }

@@ -35,7 +35,8 @@ fun viewConfigTests(run: TestRun, tableJson: String) {
     expectEqual(ViewConfig.fromMap(config(mapOf("pullRefresh" to null))).pullRefresh, null)
   }
 
-  val badOrigins = listOf("https://operator.test/", "https://*.operator.test", "operator.test", "https://user@operator.test", "HTTPS://operator.test", "https://operator.test:443")
+  val badOrigins = listOf("https://operator.test/", "https://*.operator.test", "operator.test", "https://user@operator.test", "HTTPS://operator.test", "https://operator.test:443",
+    "https://operator.test:99999999999999999999", "https://operator.test:0065536")
   for (origin in badOrigins) {
     run.test("a trusted origin written as $origin is refused, so the bridge cannot widen") {
       expectThrows<ViewConfigException>(origin) { ViewConfig.fromMap(config(mapOf("trustedOrigins" to listOf(origin)))) }
@@ -50,6 +51,10 @@ fun viewConfigTests(run: TestRun, tableJson: String) {
     "a missing hold bound" to mapOf("pixHoldTimeoutMs" to null),
     "a hold bound of zero" to mapOf("pixHoldTimeoutMs" to 0.0),
     "a text for a flag" to mapOf("alertTakeOverPrefix" to false),
+    "a routing table with an unknown action" to mapOf("routingTable" to mapOf("assetFolderPrefix" to "", "rules" to listOf(
+      mapOf("name" to "x", "match" to mapOf("kind" to "text-prefix", "prefix" to "https://x/"), "action" to "explode"),
+    ))),
+    "a routing table without rules" to mapOf("routingTable" to mapOf("assetFolderPrefix" to "")),
   )) {
     run.test("$what is refused with a message") {
       val error = expectThrows<ViewConfigException>(what) { ViewConfig.fromMap(config(change)) }

@@ -1,6 +1,8 @@
 package expo.modules.kotlin.modules
 
+import android.app.Activity
 import android.view.View
+import expo.modules.kotlin.events.OnActivityResultPayload
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.views.ViewDefinitionBuilder
@@ -23,5 +25,6 @@ open class ObjectDefinitionBuilder {
 @Suppress("FunctionName", "UNUSED_PARAMETER")
 class ModuleDefinitionBuilder : ObjectDefinitionBuilder() {
   fun Name(name: String): Unit = TODO("stub")
+  inline fun OnActivityResult(crossinline body: (Activity, OnActivityResultPayload) -> Unit): Unit = TODO("stub")
   inline fun <reified T : View> View(viewClass: KClass<T>, body: ViewDefinitionBuilder<T>.() -> Unit): Unit = TODO("stub")
 }

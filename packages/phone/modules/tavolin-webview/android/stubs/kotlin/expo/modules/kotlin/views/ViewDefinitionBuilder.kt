@@ -8,6 +8,8 @@ import expo.modules.kotlin.functions.AsyncFunctionComponent
 class ViewDefinitionBuilder<T : View> {
   fun Events(vararg callbacks: String): Unit = TODO("stub")
 
+  inline fun <reified ViewType : T> OnViewDestroys(noinline body: (view: ViewType) -> Unit): Unit = TODO("stub")
+
   inline fun <reified ViewType : T> OnViewDidUpdateProps(noinline body: (view: ViewType) -> Unit): Unit = TODO("stub")
 
   inline fun <reified PropType> Prop(name: String, noinline body: (view: T, prop: PropType) -> Unit): Unit = TODO("stub")

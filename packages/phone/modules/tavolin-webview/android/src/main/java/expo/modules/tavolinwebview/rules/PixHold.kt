@@ -43,6 +43,11 @@ class PixHold(private val timeoutMs: Long) {
     }
   }
 
+  /** Lets every held request go on: the view is going, and no answer will come. */
+  fun releaseAll() {
+    for (id in waiting.keys.toList()) finish(id)
+  }
+
   /** Lets the held request go on; false for an id no longer held. */
   fun finish(id: Int): Boolean {
     val latch = waiting.remove(id) ?: return false

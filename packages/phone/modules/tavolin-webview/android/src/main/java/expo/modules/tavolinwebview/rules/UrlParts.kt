@@ -19,6 +19,12 @@ data class UrlParts(
   companion object {
     private val DEFAULT_PORTS = mapOf("http" to "80", "https" to "443", "ws" to "80", "wss" to "443")
 
+    /** "scheme://host[:port]" of a URL, or "null" for one without an authority. */
+    fun origin(url: String?): String {
+      val parts = parse(url ?: return "null") ?: return "null"
+      return "${parts.scheme}://${parts.host}${if (parts.port.isEmpty()) "" else ":" + parts.port}"
+    }
+
     fun parse(url: String): UrlParts? {
       val colon = url.indexOf(':')
       if (colon <= 0 || !url.startsWith("//", colon + 1)) return null
@@ -33,7 +39,8 @@ data class UrlParts(
       val host = (if (portColon >= 0) hostPort.substring(0, portColon) else hostPort).lowercase()
       if (host.isEmpty()) return null
       val written = if (portColon >= 0) hostPort.substring(portColon + 1) else ""
-      if (!written.all { it in '0'..'9' } || (written.isNotEmpty() && written.toLong() > 65535)) return null
+      // Five digits at most before the number is read: a longer port would overflow it.
+      if (written.length > 5 || !written.all { it in '0'..'9' } || (written.isNotEmpty() && written.toInt() > 65535)) return null
       val port = if (written == DEFAULT_PORTS[scheme]) "" else written
       // A hierarchical URL's path always begins with "/", as in its normal form.
       val rest = url.substring(authorityEnd).let { if (it.startsWith("/")) it else "/$it" }

@@ -53,7 +53,7 @@ data class ViewConfig(
           assetLoaderPathPrefixes = list(loader, "pathPrefixes").map { it as? String ?: throw ViewConfigException("pathPrefixes must hold texts") },
           assetLoaderHttpAllowed = bool(loader, "httpAllowed"),
         ),
-        routingTable = RoutingTable.fromMap(obj(map, "routingTable").entries.associate { (k, v) -> k.toString() to v }),
+        routingTable = routingTable(obj(map, "routingTable")),
         trustedOrigins = origins.toSet(),
         pullRefresh = refresh,
         pixHoldTimeoutMs = number(map, "pixHoldTimeoutMs").toLong().also { if (it <= 0) throw ViewConfigException("pixHoldTimeoutMs must be positive") },
@@ -67,6 +67,13 @@ data class ViewConfig(
       if (parts.hasUserInfo || parts.scheme !in setOf("http", "https") || parts.host.contains('*')) return false
       val written = "${parts.scheme}://${parts.host}${if (parts.port.isEmpty()) "" else ":" + parts.port}"
       return written == origin
+    }
+
+    /** A faulty table is a faulty config: one error type reaches the view's one catch. */
+    private fun routingTable(raw: Map<*, *>): RoutingTable = try {
+      RoutingTable.fromMap(raw.entries.associate { (k, v) -> k.toString() to v })
+    } catch (error: RoutingTableException) {
+      throw ViewConfigException(error.message ?: "invalid routing table")
     }
 
     private fun obj(from: Map<*, *>, key: String): Map<*, *> = from[key] as? Map<*, *> ?: throw ViewConfigException("\"$key\" must be an object")

@@ -1,0 +1,22 @@
+package expo.modules.tavolinwebview.rules
+
+/**
+ * Android's `intent:` links ("intent://host/path#Intent;scheme=…;package=…;
+ * S.browser_fallback_url=…;end"), which the system's plain link opener does
+ * not take. The link is started as a browsable activity only; when no app
+ * takes it, its fallback address (http(s) only) is opened instead.
+ */
+object IntentLinks {
+  fun isIntentLink(url: String): Boolean = url.regionMatches(0, "intent:", 0, "intent:".length, ignoreCase = true)
+
+  /** The link's `S.browser_fallback_url`, decoded; null without one, or when it is not http(s). */
+  fun fallbackUrl(url: String): String? {
+    val extras = url.substringAfter("#Intent;", "").substringBeforeLast(";end", "")
+    val raw = extras.split(';').firstOrNull { it.startsWith(FALLBACK) }?.substring(FALLBACK.length) ?: return null
+    val decoded = RouteMatcher.percentDecode(raw) ?: return null
+    val scheme = decoded.substringBefore(':', "").lowercase()
+    return if (scheme == "https" || scheme == "http") decoded else null
+  }
+
+  private const val FALLBACK = "S.browser_fallback_url="
+}

@@ -1,0 +1,30 @@
+package expo.modules.tavolinwebview
+
+import expo.modules.tavolinwebview.rules.FileChoice
+import expo.modules.tavolinwebview.rules.FileChoice.Offer
+
+fun fileChoiceTests(run: TestRun) {
+  data class Case(val accept: List<String>, val capture: Boolean, val camera: Boolean, val expected: Offer)
+  for (c in listOf(
+    Case(listOf("image/*"), false, true, Offer.FILES_AND_CAMERA),
+    Case(listOf("image/*"), true, true, Offer.CAMERA),
+    Case(listOf("image/*"), true, false, Offer.FILES),
+    Case(listOf(""), false, true, Offer.FILES_AND_CAMERA),
+    Case(emptyList(), false, true, Offer.FILES_AND_CAMERA),
+    Case(listOf("application/pdf"), true, true, Offer.FILES),
+    Case(listOf("application/pdf,.JPG"), false, true, Offer.FILES_AND_CAMERA),
+    Case(listOf(".pdf", ".docx"), false, true, Offer.FILES),
+    Case(listOf(" Image/PNG "), false, true, Offer.FILES_AND_CAMERA),
+  )) {
+    run.test("a file input accepting ${c.accept}, capture ${c.capture}, camera ${c.camera}: ${c.expected}") {
+      expectEqual(FileChoice.offer(c.accept, c.capture, c.camera), c.expected)
+    }
+  }
+  run.test("the page gets the files picked, else the photo taken, and nothing when the user backed out") {
+    expectEqual(FileChoice.result(FileChoice.RESULT_OK, listOf("a", "b"), "photo"), listOf("a", "b"), "picked")
+    expectEqual(FileChoice.result(FileChoice.RESULT_OK, null, "photo"), listOf("photo"), "taken")
+    expectEqual(FileChoice.result(FileChoice.RESULT_OK, emptyList(), "photo"), listOf("photo"), "taken, empty pick")
+    expectEqual(FileChoice.result(FileChoice.RESULT_OK, null, null), null, "nothing at all")
+    expectEqual(FileChoice.result(0, listOf("a"), "photo"), null, "backed out")
+  }
+}

@@ -1,0 +1,5 @@
+package expo.modules.interfaces.permissions;
+
+public enum PermissionsStatus {
+  GRANTED, DENIED, UNDETERMINED
+}
