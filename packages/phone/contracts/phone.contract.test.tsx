@@ -1,4 +1,7 @@
-/** The phone's ports against their contract suites, with jest's mocks standing for the device. */
+/**
+ * The phone's ports against their contract suites, with jest's mocks standing
+ * for the device and, for the web view, a simulator of the module's Android half.
+ */
 import { AssertionError } from "node:assert";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
