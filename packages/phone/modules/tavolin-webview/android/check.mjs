@@ -3,9 +3,10 @@
  * The Android half, checked on a machine without the Android SDK: the stubs
  * of the platform classes are checked against the published API typings, the
  * Kotlin compiles against them, the pure logic runs its JVM tests over the
- * shared routing and asset-key cases, and the page script compiled in is
- * checked to be the generated one. Fails, saying what is missing, when no JDK
- * or Kotlin compiler is there; it never passes without having compiled and run.
+ * shared routing, navigation and asset-key cases, and the page script
+ * compiled in is checked to be the generated one. Fails, saying what is
+ * missing, when no JDK or Kotlin compiler is there; it never passes without
+ * having compiled and run.
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -21,8 +22,8 @@ const repo = path.resolve(here, "../../../../..");
 const build = mkdtempSync(path.join(tmpdir(), "tavolin-android-check-"));
 process.on("exit", () => rmSync(build, { recursive: true, force: true }));
 const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.json");
-const assetKeyCases = path.join(repo, "packages/core/routing/fixtures/assetKeyCases.json");
 const navigationCases = path.join(repo, "packages/core/routing/fixtures/navigationCases.json");
+const assetKeyCases = path.join(repo, "packages/core/routing/fixtures/assetKeyCases.json");
 const require = createRequire(import.meta.url);
 
 function fail(message) {
@@ -102,7 +103,7 @@ const originGuardPath = path.join(build, "originGuard.jsonl");
 const scrollReportPath = path.join(build, "scrollReport.js");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, assetKeyCases, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases, assetKeyCases],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);

@@ -42,19 +42,18 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
   throw ExpectationFailed("$what: expected ${E::class.simpleName}, nothing was thrown")
 }
 
-private const val USAGE = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <assetKeyCases.json> <bridgeScript.js out> <originGuard.jsonl out> <scrollReport.js out> <navigationCases.json>"
+private const val USAGE = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <bridgeScript.js out> <originGuard.jsonl out> <scrollReport.js out> <navigationCases.json> <assetKeyCases.json>"
 
 fun main(args: Array<String>) {
   val fixture = args.firstOrNull() ?: error(USAGE)
   val table = args.getOrNull(1) ?: error(USAGE)
-  val assetKeys = args.getOrNull(2) ?: error(USAGE)
   val run = TestRun()
   routeMatcherTests(run, java.io.File(fixture).readText(), java.io.File(table).readText())
-  assetKeyTests(run, java.io.File(assetKeys).readText())
+  assetKeyTests(run, java.io.File(args.getOrNull(6) ?: error(USAGE)).readText())
   pixHoldTests(run)
   viewConfigTests(run, java.io.File(table).readText())
   originGuardTests(run)
-  val navigation = args.getOrNull(6) ?: error(USAGE)
+  val navigation = args.getOrNull(5) ?: error(USAGE)
   navigationPolicyTests(run, java.io.File(table).readText(), java.io.File(navigation).readText())
   windowPolicyTests(run, java.io.File(table).readText())
   refreshGateTests(run)
@@ -64,9 +63,9 @@ fun main(args: Array<String>) {
   pageCallsTests(run)
   fileChoiceTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
-  args.getOrNull(3)?.let { java.io.File(it).writeText(BridgeScript.source) }
+  args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.
-  args.getOrNull(4)?.let { java.io.File(it).writeText(originGuardCases()) }
-  args.getOrNull(5)?.let { java.io.File(it).writeText(scrollReportScript()) }
+  args.getOrNull(3)?.let { java.io.File(it).writeText(originGuardCases()) }
+  args.getOrNull(4)?.let { java.io.File(it).writeText(scrollReportScript()) }
   if (!run.report()) kotlin.system.exitProcess(1)
 }
