@@ -16,25 +16,32 @@ const CONFIG: NativeViewConfig = {
     useShouldInterceptRequest: true,
     assetLoader: { domain: "appassets.example", pathPrefixes: [], httpAllowed: false },
   },
-  routingTable: { rules: [], assetFolderPrefix: "" },
+  routingTable: {
+    assetFolderPrefix: "",
+    rules: [
+      { name: "pix-status", match: { kind: "text-prefix", prefix: `${TRUSTED}/pix/` }, action: "observe-pix-check-then-continue" },
+      { name: "social", match: { kind: "url-parts", scheme: "https", host: "social.example", port: "", restPrefix: "" }, action: "answer-empty-and-open-outside" },
+    ],
+  },
   trustedOrigins: [TRUSTED],
   pullRefresh: { colour: 0xff000080, enabled: true },
   pixHoldTimeoutMs: 1000,
   alertTakeOverPrefix: "QR Code",
 };
 
-async function shown(url = CONFIG.initialUrl) {
-  const simulator = simulateAndroidWebView({ status: () => 200 });
+async function shown(url = CONFIG.initialUrl, config: Partial<NativeViewConfig> = {}) {
+  const simulator = simulateAndroidWebView({ status: (at) => (at.includes("/social/") || at.startsWith("https://social.example") ? 503 : 200) });
   const calls: NativeViewEvents["onPageCall"][] = [];
   const alerts: NativeViewEvents["onAlertRequested"][] = [];
-  simulator.attach({ onPageCall: (call) => calls.push(call), onAlertRequested: (alert) => alerts.push(alert) });
-  simulator.configure({ ...CONFIG, initialUrl: url });
+  const intercepted: NativeViewEvents["onRequestIntercepted"][] = [];
+  simulator.attach({ onPageCall: (call) => calls.push(call), onAlertRequested: (alert) => alerts.push(alert), onRequestIntercepted: (event) => intercepted.push(event) });
+  simulator.configure({ ...CONFIG, ...config, initialUrl: url });
   await simulator.idle();
   const run = async (source: string, onlyInOrigins: string[] | null = null) => {
     const result = await simulator.commands.runScript(source, onlyInOrigins);
     return "json" in result ? (JSON.parse(result.json) as unknown) : result.value;
   };
-  return { simulator, calls, alerts, run };
+  return { simulator, calls, alerts, intercepted, run };
 }
 
 describe("the simulated Android web view", () => {
@@ -101,5 +108,43 @@ describe("the simulated Android web view", () => {
     expect([pulls.length, simulator.refreshing]).toEqual([1, true]);
     await simulator.commands.endRefresh();
     expect(simulator.refreshing).toBe(false);
+  });
+
+  it("holds a Pix status request until the app finishes it, answers a social one itself, and leaves the rest to the network", async () => {
+    const { simulator, intercepted, run } = await shown();
+    await run(`fetch("${TRUSTED}/pix/check/1").then((r) => (window.pix = r.status)); fetch("https://social.example/op").then((r) => (window.social = r.status));`);
+    await simulator.idle();
+    await run(`fetch("${TRUSTED}/other").then((r) => (window.other = r.status))`);
+    await simulator.idle();
+    expect(intercepted.map(({ requestId, request, action, held }) => [requestId, request.url, action, held])).toEqual([
+      [1, `${TRUSTED}/pix/check/1`, "leave-to-network", true],
+      [0, "https://social.example/op", "answer-empty-and-open-outside", false],
+    ]);
+    // The social link has the empty success, not the network's answer; the Pix request still waits.
+    expect(await run(`[window.pix, window.social, window.other]`)).toEqual([null, 200, 200]);
+    await simulator.commands.finishInterception(1);
+    await simulator.idle();
+    expect(await run(`window.pix`)).toBe(200);
+  });
+
+  it("lets a held request go on at the hold's bound, or when the view goes, with no finish from the app", async () => {
+    // The test kit's own runScript waits for the page's promise, which Android's does not.
+    const bounded = await shown(CONFIG.initialUrl, { pixHoldTimeoutMs: 1 });
+    await bounded.run(`window.pix = fetch("${TRUSTED}/pix/check/2").then((r) => r.status)`);
+    await expect(bounded.simulator.page()?.runScript("window.pix")).resolves.toBe(200);
+
+    const going = await shown();
+    await going.run(`window.pix = fetch("${TRUSTED}/pix/check/3").then((r) => r.status)`);
+    await going.simulator.idle();
+    expect(going.intercepted).toHaveLength(1);
+    going.simulator.destroy();
+    await expect(going.simulator.page()?.runScript("window.pix")).resolves.toBe(200);
+  });
+
+  it("asks the app about nothing where the view does not intercept", async () => {
+    const { simulator, intercepted, run } = await shown(CONFIG.initialUrl, { settings: { ...CONFIG.settings, useShouldInterceptRequest: false } });
+    await run(`fetch("${TRUSTED}/pix/check/3"); fetch("https://social.example/op")`);
+    await simulator.idle();
+    expect(intercepted).toEqual([]);
   });
 });

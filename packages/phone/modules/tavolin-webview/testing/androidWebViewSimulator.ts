@@ -6,15 +6,19 @@
  * a script's value comes back as `evaluateJavascript` gives it, as JSON text;
  * events reach the app one task after another, as posts to the UI thread do.
  *
- * It is a test double, not a device: no request is routed (every document
- * comes from `site`), a document is a script context with no DOM, one frame
- * per document, and a dialog no app takes over is dismissed at once.
+ * Requests, the main document's and the page's `fetch`, are routed as the
+ * module routes them (`androidRequests.ts`).
+ *
+ * It is a test double, not a device: the network is `status`, there is no
+ * bundle, a document is a script context with no DOM, one frame per
+ * document, and a dialog no app takes over is dismissed at once.
  */
 import type vm from "node:vm";
 import { FakePage } from "@tavolin/testkit/fakePage.ts";
 import { NATIVE_ERROR_CODES, type NativeViewCommands, type NativeViewConfig, type NativeWebViewModule } from "../src/nativeTypes.ts";
 import type { NativeEventHandlers } from "../src/mockNativeWebView.ts";
 import { androidBridge, type AndroidBridge } from "./androidBridge.ts";
+import { androidRequests, type AndroidRequests } from "./androidRequests.ts";
 
 /** A command's rejection, as Expo hands the native `promise.reject(code, message)` to JavaScript. */
 export class NativeCommandError extends Error {
@@ -28,7 +32,7 @@ export class NativeCommandError extends Error {
 }
 
 export interface SimulatorOptions {
-  /** The HTTP status the network answers a main document with. */
+  /** The HTTP status the network answers a request with. */
   status(url: string): number;
 }
 
@@ -74,6 +78,7 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
   let config: NativeViewConfig | null = null;
   let page: FakePage | null = null;
   let bridge: AndroidBridge | null = null;
+  let requests: AndroidRequests | null = null;
   let destroyed = false;
   let loadsEnded = 0;
   /** The load under way, if any: a newer load ends it, as a new navigation does. */
@@ -116,9 +121,17 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
     void emit("onAlertRequested", { alertId, message, origin, isMainFrame: null });
   };
 
+  /** Every document comes after `configure`, which makes the routing. */
+  const route = async (url: string, isForMainFrame: boolean) => (requests ? requests.request(url, isForMainFrame) : options.status(url));
+
   const onNewDocument = (global: vm.Context, url: string | null) => {
     const origin = originOf(url);
     global.alert = (message: unknown) => alert(String(message ?? ""), origin);
+    // Enough of fetch for a page to make a request and read its status.
+    global.fetch = async (input: unknown) => {
+      const status = await route(String(input), false);
+      return { status, ok: status >= 200 && status < 300 };
+    };
     bridge?.install(global, origin);
   };
 
@@ -139,9 +152,10 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
     const target = navigation.kind === "open" ? navigation.url : navigation.kind === "reload" ? page?.url ?? null : page?.history[page.historyIndex - 1] ?? null;
     const state = { cancelled: false, done: Promise.resolve() };
     const run = async () => {
-      await nextTask(); // the request goes out and its answer comes
-      if (state.cancelled || destroyed || target === null) return;
-      const status = options.status(target);
+      await nextTask();
+      if (target === null) return;
+      const status = await route(target, true);
+      if (state.cancelled || destroyed) return;
       const url = commit(navigation, target);
       await emit("onLoadStarted", { url });
       if (status >= 400) {
@@ -216,8 +230,8 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
         waitingAlerts.delete(alertId);
         waiting?.answer();
       },
-      async finishInterception() {
-        // No request is held here: the simulator routes none.
+      async finishInterception(requestId) {
+        requests?.finish(requestId);
       },
     },
     attach(next) {
@@ -226,6 +240,7 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
     configure(next) {
       if (config !== null) return;
       config = next;
+      requests = androidRequests(next, (event) => void emit("onRequestIntercepted", event), options.status);
       bridge = androidBridge(new Set(next.trustedOrigins), (call) => void emit("onPageCall", call), (work) => void post(work));
       void emit("onViewCreated", {});
       load({ kind: "open", url: next.initialUrl });
@@ -253,6 +268,7 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
     },
     destroy() {
       destroyed = true;
+      requests?.releaseAll();
     },
   };
   return simulator;
