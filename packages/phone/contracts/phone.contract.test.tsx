@@ -5,14 +5,10 @@
 import { AssertionError } from "node:assert";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { useSyncExternalStore } from "react";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import NetInfo, { NetInfoStateType, type NetInfoState } from "@react-native-community/netinfo";
 import * as SecureStore from "expo-secure-store";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
-import type { ErrorReport } from "@tavolin/core/platform/log.ts";
-import { notHandledAlert, type PageView, type PageViewEvents } from "@tavolin/core/platform/pageView.ts";
-import { webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import {
   appAssetsSuite,
   clockSuite,
@@ -26,9 +22,8 @@ import {
   sharingSuite,
   toolkitSuite,
   type HttpRoute,
-  type PageViewSubject,
 } from "@tavolin/contracts/index.ts";
-import { runCase, type Factory } from "@tavolin/contracts/contract.ts";
+import { runCase } from "@tavolin/contracts/contract.ts";
 import { createEmbeddedAssets } from "../ports/assets.ts";
 import { createPhoneClock } from "../ports/clock.ts";
 import { createCredentialStore } from "../ports/credentialStore.ts";
@@ -39,14 +34,8 @@ import { createShareSheet } from "../ports/shareSheet.ts";
 import { createPhoneToolkit } from "../toolkit/phoneToolkit.ts";
 import { createScreenStore } from "../toolkit/screenStore.ts";
 import { PhoneScreen } from "../views/PhoneScreen.tsx";
-import { nativeSettings } from "../modules/tavolin-webview/index.ts";
-import { simulateAndroidWebView } from "../modules/tavolin-webview/testing/androidWebViewSimulator.ts";
-import type { NativeParts } from "../platform.ts";
-import { simulatedNativeParts } from "../testing/simulatedNativeView.tsx";
-import { createPageViewAdapter } from "../webview/pageViewAdapter.ts";
-import { PhoneWebView } from "../webview/PhoneWebView.tsx";
-import { createWebViewPlatform } from "../webview/webViewPlatform.ts";
-import type { ScreenStore } from "../toolkit/screenStore.ts";
+import { inAct } from "./inAct.ts";
+import { simulatedPageView, simulatedWebView } from "./simulatedWebView.tsx";
 import { NOT_MET, PHONE_SKIPS } from "./skips.ts";
 import { nodeFetch } from "./testFetch.ts";
 import type { FileSystemMock } from "../testing/fileSystemMock.ts";
@@ -56,25 +45,6 @@ const { mockFiles } = jest.requireMock<FileSystemMock>("expo-file-system");
 
 const runner = { describe, it };
 
-/**
- * The object with each method run inside act, and so the handles it returns:
- * the views have drawn every call of a case before the case reads them.
- */
-function inAct<T extends object>(target: T): T {
-  return new Proxy(target, {
-    get(object, name) {
-      const value: unknown = Reflect.get(object, name, object);
-      if (typeof value !== "function") return value;
-      return (...args: unknown[]) => {
-        let result: unknown;
-        act(() => {
-          result = (value as (...a: unknown[]) => unknown).apply(object, args);
-        });
-        return typeof result === "object" && result !== null && !(result instanceof Promise) ? inAct(result) : result;
-      };
-    },
-  });
-}
 const realElapse = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 registerSuite(runner, {
@@ -230,80 +200,6 @@ registerSuite(runner, {
   },
 });
 
-/** The simulated site: two documents of one origin, one of another, one that answers 404. */
-const SITE = {
-  first: "https://op.example/first",
-  second: "https://op.example/second",
-  otherOrigin: "https://other.example/page",
-  missing: "https://op.example/missing",
-};
-const PAGE_TEXT = "";
-const status = (url: string) => (url.split(/[?#]/)[0] === SITE.missing ? 404 : 200);
-/** What the native side takes beside the request: the first origin is the trusted one. */
-const NATIVE_CONFIG = {
-  routingTable: { rules: [], assetFolderPrefix: "" },
-  trustedOrigins: [new URL(SITE.first).origin],
-  pixHoldTimeoutMs: 10_000,
-  alertTakeOverPrefix: "QR Code",
-};
-
-/** The adapter's reports of uncaught failures: a case that leaves one fails at its tear-down. */
-function reportLog() {
-  const reported: unknown[] = [];
-  return {
-    errors: { reportUncaught: (error: unknown) => void reported.push(error) },
-    check() {
-      if (reported.length > 0) throw new Error(`The adapter reported ${reported.length} uncaught failure(s): ${reported.map(String).join("; ")}`);
-    },
-  };
-}
-
-/** No case opens anything outside the app: a call fails the case through the adapter's report. */
-const openOutside = async (url: string): Promise<boolean> => {
-  throw new Error(`Nothing opens outside the app in these cases, yet ${url} did`);
-};
-
-const quietEvents: PageViewEvents = {
-  viewCreated: async () => undefined,
-  loadStarted: async () => undefined,
-  loadStopped: () => undefined,
-  progressChanged: () => undefined,
-  loadFailed: () => undefined,
-  errorResponseReceived: () => undefined,
-  alertRequested: async () => notHandledAlert(),
-  requestIntercepted: async () => null,
-};
-
-/** A view over the simulator showing the first document, its load ended. */
-const simulatedPageView: Factory<PageViewSubject> = async () => {
-  const simulator = simulateAndroidWebView({ status });
-  const log = reportLog();
-  const adapter = createPageViewAdapter({ commands: () => simulator.commands, events: quietEvents, onRefreshRequested: () => undefined, openOutside, errors: log.errors });
-  simulator.attach(adapter.handlers);
-  simulator.configure({
-    viewKey: "contract-view",
-    initialUrl: SITE.first,
-    settings: nativeSettings(webViewSettingsWith({ domain: "appassets.contract.internal", pathHandlers: [] })),
-    pullRefresh: null,
-    ...NATIVE_CONFIG,
-  });
-  await simulator.idle();
-  const loading = async (operation: () => Promise<void>) => {
-    const before = simulator.loadsEnded;
-    await operation();
-    await simulator.idle();
-    if (simulator.loadsEnded === before) throw new Error("The operation started no load");
-  };
-  return {
-    subject: { view: adapter.pageView, urls: { first: SITE.first, second: SITE.second, otherOrigin: SITE.otherOrigin }, loading },
-    tearDown: async () => {
-      await simulator.idle();
-      simulator.destroy();
-      log.check();
-    },
-  };
-};
-
 registerSuite(runner, { suite: pageViewSuite, label: "the adapter over the simulated Android module", skip: PHONE_SKIPS.PageView, factory: simulatedPageView });
 
 describe("PageView cases the Android module does not meet yet", () => {
@@ -313,39 +209,9 @@ describe("PageView cases the Android module does not meet yet", () => {
   });
 });
 
-/** Draws the web view the platform was asked for, as the phone's frame does, through the app's own `PhoneWebView`. */
-function WebViewFrame({ store, native, errors }: { store: ScreenStore; native: NativeParts; errors: ErrorReport }) {
-  const request = useSyncExternalStore(store.subscribe, () => store.get().webView);
-  return request ? <PhoneWebView request={request} NativeView={native.view()} native={NATIVE_CONFIG} errors={errors} openOutside={openOutside} /> : null;
-}
-
 registerSuite(runner, {
   suite: pageViewEventsSuite,
   label: "PhoneWebView over the simulated Android module",
   skip: PHONE_SKIPS.PageViewEvents,
-  factory: async () => {
-    const simulator = simulateAndroidWebView({ status });
-    const native = simulatedNativeParts(simulator);
-    const store = createScreenStore();
-    const log = reportLog();
-    const view = render(<WebViewFrame store={store} native={native} errors={log.errors} />);
-    const platform = inAct(createWebViewPlatform(native.module, store, { developmentBuild: true }));
-    return {
-      subject: {
-        platform,
-        urls: { page: SITE.first, missing: SITE.missing },
-        pageText: PAGE_TEXT,
-        create: async () => undefined,
-        settled: async (_view: PageView, url: string) => {
-          await simulator.idle();
-          if (simulator.page()?.url !== url) throw new Error(`The view shows ${simulator.page()?.url ?? "nothing"}, not ${url}`);
-        },
-      },
-      tearDown: async () => {
-        await simulator.idle();
-        view.unmount();
-        log.check();
-      },
-    };
-  },
+  factory: simulatedWebView,
 });
