@@ -25,7 +25,8 @@ const CONFIG: NativeViewConfig = {
   },
   trustedOrigins: [TRUSTED],
   pullRefresh: { colour: 0xff000080, enabled: true },
-  pixHoldTimeoutMs: 1000,
+  // Far beyond any test's wait, so a held request goes on only when a test lets it.
+  pixHoldTimeoutMs: 600_000,
   alertTakeOverPrefix: "QR Code",
 };
 
