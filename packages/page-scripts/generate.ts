@@ -12,7 +12,7 @@ import { build } from "esbuild";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { renderKotlin } from "./render/kotlin.ts";
+import { renderKotlin, renderKotlinScrollReport } from "./render/kotlin.ts";
 import { NATIVE_TYPES, readNativeErrorCodes, renderKotlinErrorCodes, renderSwiftErrorCodes } from "./render/nativeErrorCodes.ts";
 import { renderRoutingTable, ROUTING_CASES } from "./render/routingTable.ts";
 import { renderSwift } from "./render/swift.ts";
@@ -57,6 +57,7 @@ export async function buildSources(): Promise<Sources> {
     },
     pixObserver: await buildSource("pixObserver.ts", "installPixObserver"),
     linkMenu: await buildSource("linkMenu.ts", "installLinkMenuBlocker"),
+    scrollReport: await buildSource("scrollReport.ts", "installScrollReport"),
   };
 }
 
@@ -73,6 +74,7 @@ export async function outputs(): Promise<Output[]> {
     { file: "packages/page-scripts/generated/scriptSources.ts", text: renderTypeScript(sources) },
     { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/BridgeScript.kt`, text: renderKotlin(sources) },
     { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/NativeErrorCodes.kt`, text: renderKotlinErrorCodes(codes) },
+    { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/ScrollReportScript.kt`, text: renderKotlinScrollReport(sources) },
     { file: `${moduleDir}/ios/PageScripts.swift`, text: renderSwift(sources) },
     { file: `${moduleDir}/ios/NativeErrorCodes.swift`, text: renderSwiftErrorCodes(codes) },
     { file: `${moduleDir}/ios/Tests/routingTable.json`, text: renderRoutingTable(path.join(repo, ROUTING_CASES)) },

@@ -3,9 +3,9 @@
  * text is built from the TypeScript in `world/` (`generate.ts`); the hosts in
  * other languages get the same texts as generated files.
  */
-import { BRIDGE_SOURCES, LINK_MENU_SOURCE, PIX_OBSERVER_SOURCE } from "./generated/scriptSources.ts";
+import { BRIDGE_SOURCES, LINK_MENU_SOURCE, PIX_OBSERVER_SOURCE, SCROLL_REPORT_SOURCE } from "./generated/scriptSources.ts";
 import { bridgeConfig, type BridgeScriptOptions } from "./bridgeConfig.ts";
-import { REQUEST_OBSERVER } from "./protocol.ts";
+import { REQUEST_OBSERVER, SCROLL_REPORT, SCROLL_REPORT_OBJECT } from "./protocol.ts";
 import { scriptText } from "./scriptText.ts";
 
 export * from "./protocol.ts";
@@ -27,4 +27,9 @@ export function pixObserverScript(options: { prefixes: readonly string[]; handle
 /** Keeps the context menu off links (a long press on a link opens nothing); other targets keep theirs. */
 export function linkMenuBlockerScript(): string {
   return scriptText(LINK_MENU_SOURCE, {});
+}
+
+/** Android's pull-to-refresh report: posts `SCROLL_REPORT.scrolled` or `.atTop` to the object as the area under the finger changes. */
+export function scrollReportScript(options: { objectName?: string } = {}): string {
+  return scriptText(SCROLL_REPORT_SOURCE, { objectName: options.objectName ?? SCROLL_REPORT_OBJECT, ...SCROLL_REPORT });
 }

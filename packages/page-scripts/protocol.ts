@@ -51,3 +51,9 @@ export type AnswerMessage = { result: string | null } | { error: string; code?: 
 
 /** Android's answer, a JSON text posted back on the calling frame's reply proxy. */
 export type WebMessageAnswer = AnswerMessage & { id: number };
+
+/** Android: the web-message object of the pull-to-refresh scroll report, in trusted frames. */
+export const SCROLL_REPORT_OBJECT = "tavolinScrollPort";
+
+/** What the scroll report posts: the area under the finger is scrolled down, or at its top. */
+export const SCROLL_REPORT = { scrolled: "1", atTop: "0" } as const;

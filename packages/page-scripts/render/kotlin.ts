@@ -1,6 +1,6 @@
 /** Android's copy: `BridgeScript.kt`, the web-message bridge and the protocol's constants. */
 import { bridgeConfig } from "../bridgeConfig.ts";
-import { MAX_PENDING_CALLS, TOO_MANY_CALLS, TOO_MANY_CALLS_TEXT, WEB_MESSAGE_OBJECT } from "../protocol.ts";
+import { MAX_PENDING_CALLS, SCROLL_REPORT, SCROLL_REPORT_OBJECT, TOO_MANY_CALLS, TOO_MANY_CALLS_TEXT, WEB_MESSAGE_OBJECT } from "../protocol.ts";
 import { scriptText } from "../scriptText.ts";
 import { GENERATED_NOTE, type Sources } from "./typescript.ts";
 
@@ -52,6 +52,31 @@ object BridgeScript {
 
   val source: String =
     ${kotlinLines(androidBridgeText(sources), "    ")}
+}
+`;
+}
+
+/** Android's pull-to-refresh scroll report, with what it posts for `RefreshGate`. */
+export function androidScrollReportText(sources: Sources): string {
+  return scriptText(sources.scrollReport, { objectName: SCROLL_REPORT_OBJECT, ...SCROLL_REPORT });
+}
+
+export function renderKotlinScrollReport(sources: Sources): string {
+  return `// ${GENERATED_NOTE}
+package expo.modules.tavolinwebview
+
+/**
+ * The main frame's report for pull-to-refresh: at each touch, and as the
+ * touched area scrolls, whether any element under the finger is scrolled down
+ * (\`RefreshGate\`). Added for the trusted origins, beside the bridge.
+ */
+object ScrollReportScript {
+  const val OBJECT_NAME = ${kotlinString(SCROLL_REPORT_OBJECT)}
+  const val SCROLLED = ${kotlinString(SCROLL_REPORT.scrolled)}
+  const val AT_TOP = ${kotlinString(SCROLL_REPORT.atTop)}
+
+  val source: String =
+    ${kotlinLines(androidScrollReportText(sources), "    ")}
 }
 `;
 }

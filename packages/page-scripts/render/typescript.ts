@@ -6,6 +6,7 @@ export interface Sources {
   bridge: Record<Transport, string>;
   pixObserver: string;
   linkMenu: string;
+  scrollReport: string;
 }
 
 /** The first line of every generated file: where it comes from, and that a change goes there. */
@@ -29,6 +30,9 @@ export function renderTypeScript(sources: Sources): string {
     "",
     "/** The link context-menu blocker (`world/linkMenu.ts`), likewise. */",
     `export const LINK_MENU_SOURCE = ${JSON.stringify(sources.linkMenu)};`,
+    "",
+    "/** Android's pull-to-refresh scroll report (`world/scrollReport.ts`), likewise. */",
+    `export const SCROLL_REPORT_SOURCE = ${JSON.stringify(sources.scrollReport)};`,
     "",
   ].join("\n");
 }

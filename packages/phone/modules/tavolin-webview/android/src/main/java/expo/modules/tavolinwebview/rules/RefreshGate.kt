@@ -1,5 +1,7 @@
 package expo.modules.tavolinwebview.rules
 
+import expo.modules.tavolinwebview.ScrollReportScript
+
 /**
  * Whether a downward pull refreshes the page or scrolls what is under the
  * finger. The layout knows only whether the web view itself can scroll up;
@@ -27,7 +29,8 @@ class RefreshGate {
   fun canChildScrollUp(webViewCanScrollUp: Boolean): Boolean = webViewCanScrollUp || innerScrolled
 
   companion object {
-    const val SCROLLED = "1"
-    const val AT_TOP = "0"
+    // What the page's script posts (generated with it from the page scripts' protocol).
+    const val SCROLLED = ScrollReportScript.SCROLLED
+    const val AT_TOP = ScrollReportScript.AT_TOP
   }
 }
