@@ -16,6 +16,7 @@ import { pixAnswerHostileBench } from "./pixAnswerHostile.ts";
 import { rendererBench } from "./rendererMemory.ts";
 import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
+import { webKitPageLoadBench } from "./webkitHost.ts";
 import { machineLoad } from "./load.ts";
 import { table } from "./stats.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
@@ -27,6 +28,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   bridgeBench,
   pageStorageBench,
   startupBench,
+  webKitPageLoadBench,
   rendererBench,
   memoryBench,
   pixJsonBench,

@@ -31,7 +31,7 @@ export interface WorldSurface extends Disposable {
   inspect(): Promise<{ rev: number; order: string[]; open: string[]; attached: boolean; bar: string | null; framed: boolean } | null>;
 }
 
-function parseEvent(payload: string): WorldEvent | null {
+export function parseEvent(payload: string): WorldEvent | null {
   try {
     const event = JSON.parse(payload) as WorldEvent;
     if (!event || typeof event !== "object" || typeof event.type !== "string") return null;
