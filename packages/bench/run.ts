@@ -14,6 +14,7 @@ import { pageHttp2Bench, pageLoadBench, pageMixBench } from "./pageLoad.ts";
 import { pageStorageBench } from "./pageStorageTrip.ts";
 import { pixAnswerHostileBench } from "./pixAnswerHostile.ts";
 import { rendererBench } from "./rendererMemory.ts";
+import { rendererCpuBench } from "./rendererCpu.ts";
 import { pixJsonBench } from "./pixJson.ts";
 import { startupBench } from "./startup.ts";
 import { webKitPageLoadBench } from "./webkitHost.ts";
@@ -30,6 +31,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   startupBench,
   webKitPageLoadBench,
   rendererBench,
+  rendererCpuBench,
   memoryBench,
   pixJsonBench,
   pixAnswerHostileBench,

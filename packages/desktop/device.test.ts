@@ -84,6 +84,31 @@ describe("desktop device on the demo operator", () => {
     // Room for each wait above to run out with its own message on a busy machine.
   }, 120_000);
 
+  it("the live screen's touches on a sheet press its button and never reach the page, whatever it listens for", async () => {
+    await device.controls.waitForIdle({ timeoutMs: 30_000 });
+    let pressed = 0;
+    const sheet = device.platform.toolkit.showSheet({
+      dismissible: false,
+      content: { kind: "column", children: [{ kind: "button", style: "filled", label: "OK", labelStyle: {}, icon: { kind: "icon", icon: "checkCircle", size: 18, colour: 0xff4caf50 }, gap: 4, padding: { top: 10, bottom: 10, left: 10, right: 10 }, radius: 10, background: 0xf5062062, onPress: () => pressed++ }] },
+    });
+    try {
+      const at = await device.controls.waitFor(() => buttonCentre(device.tab, "OK"), { description: "the sheet's button" });
+      await device.tab.send("Runtime.evaluate", {
+        expression: `window.__seen = []; for (const type of ["pointerdown", "pointermove", "pointerup", "touchstart", "touchmove", "touchend", "mousedown", "click", "wheel"])
+          window.addEventListener(type, (e) => { window.__seen.push(type); e.stopImmediatePropagation(); }, true);`,
+      });
+      await device.controls.liveScreen.touch("start", at.x, at.y);
+      await device.controls.liveScreen.touch("move", at.x + 2, at.y);
+      await device.controls.liveScreen.touch("end", at.x + 2, at.y);
+      await device.controls.liveScreen.wheel(at.x, at.y - 200, 0, 300);
+      await device.controls.waitFor(() => pressed === 1, { description: "the press" });
+      const { result } = await device.tab.send("Runtime.evaluate", { expression: "window.__seen", returnByValue: true });
+      expect(result.value).toEqual([]);
+    } finally {
+      sheet.close();
+    }
+  });
+
   it.each(["mouse", "touch"] as const)("a %s drag down from the top of the page pulls to refresh", async (input) => {
     await device.controls.waitForIdle({ timeoutMs: 30_000 });
     const since = device.controls.calls().at(-1)?.seq ?? 0;

@@ -6,7 +6,7 @@
  * pixels, so they go through the visual viewport's offset and scale.
  */
 import type { Disposable, Tab } from "../chromium/tab.ts";
-import { WORLD_NAME } from "../views/wire.ts";
+import { WORLD_GLOBAL, WORLD_NAME, type InputRoute } from "../views/wire.ts";
 
 export interface ScreenFrame {
   seq: number;
@@ -66,6 +66,18 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
     idleTimer = setTimeout(() => (Date.now() - lastAsked >= IDLE_MS ? stop() : undefined), IDLE_MS).unref();
   };
 
+  /**
+   * Where a touch goes: the native views take it (and act on it) while a sheet or layer is up or on
+   * the bar, and then it is never dispatched, so the page sees nothing of it. A touch stays with
+   * whoever took its start.
+   */
+  let touchOwner: "views" | "page" | null = null;
+  async function routed(call: "input" | "route", x: number, y: number, phase?: string): Promise<InputRoute> {
+    const args = [...(phase ? [phase] : []), x, y].map((a) => JSON.stringify(a)).join(", ");
+    const answer = (await tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.${call}(${args}) ?? null`)) as InputRoute | null;
+    return answer?.taken === false ? answer : answer ?? { taken: false, ...(await point(x, y)) };
+  }
+
   async function point(x: number, y: number): Promise<{ x: number; y: number }> {
     const [scale, left, top] = (await tab.evaluateInWorld(WORLD_NAME, "[visualViewport.scale, visualViewport.offsetLeft, visualViewport.offsetTop]")) as number[];
     return { x: left! + x / (scale || 1), y: top! + y / (scale || 1) };
@@ -89,7 +101,13 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
     },
     async touch(phase, x, y) {
       const type = phase === "start" ? "touchStart" : phase === "move" ? "touchMove" : phase === "end" ? "touchEnd" : "touchCancel";
-      const touchPoints = phase === "end" || phase === "cancel" ? [] : [await point(x, y)];
+      if (!Number.isFinite(x) || !Number.isFinite(y)) throw new RangeError("A touch needs a finite point");
+      const route = await routed("input", x, y, phase);
+      if (phase === "start") touchOwner = route.taken ? "views" : "page";
+      const owner = touchOwner;
+      if (phase === "end" || phase === "cancel") touchOwner = null;
+      if (owner !== "page") return;
+      const touchPoints = phase === "end" || phase === "cancel" ? [] : [route.taken ? await point(x, y) : { x: route.x, y: route.y }];
       await tab.send("Input.dispatchTouchEvent", { type, touchPoints });
     },
     async tap(x, y) {
@@ -97,8 +115,9 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       await this.touch("end", x, y);
     },
     async wheel(x, y, deltaX, deltaY) {
-      const at = await point(x, y);
-      await tab.send("Input.dispatchMouseEvent", { type: "mouseWheel", ...at, deltaX, deltaY });
+      const route = await routed("route", x, y);
+      if (route.taken) return;
+      await tab.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: route.x, y: route.y, deltaX, deltaY });
     },
     async key(key, code) {
       const text = [...key].length === 1 ? key : undefined;

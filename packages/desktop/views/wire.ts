@@ -102,7 +102,16 @@ export type WorldEvent =
   | { type: "back" }
   | { type: "pull" }
   | { type: "animation"; asset: string }
+  /** A looping animation's frames as drawn once (a PNG, Base64), to hand to later documents instead of drawing them again. */
+  | { type: "frames"; key: string; png: string }
   | { type: "ready"; rev: number };
+
+/** Frame sheets, by key ("asset|cell|grid"), kept for later documents: their text's bounds. */
+export const FRAME_SHEET_LIMITS = { keyChars: 512, pngChars: 4 * 1024 * 1024, kept: 8 } as const;
+
+export type TouchPhase = "start" | "move" | "end" | "cancel";
+/** Where the device's own input goes: taken by the native views, or to the page at that point in its CSS pixels. */
+export type InputRoute = { taken: true } | { taken: false; x: number; y: number };
 
 export const WORLD_NAME = "tavolin-native-views";
 export const WORLD_BINDING = "__tavolinNativeViews";

@@ -358,6 +358,52 @@ describe("world script under a strict CSP", () => {
     await until(`__tavolinViews.root().querySelectorAll("[data-node=animation] svg").length === 2`);
   });
 
+  it("plays a layer's looping animation from frames drawn once, on the compositor", async () => {
+    const spinnerJson = JSON.stringify(readDotLottie(new Uint8Array(await readFile(new URL("../../../assets/loading_claro.lottie", import.meta.url)))));
+    const content = wire({ kind: "box", fill: true, background: 0xff052674, align: "center", child: { kind: "box", width: 110, height: 110, child: { kind: "animation", asset: "assets/loading_claro.lottie", fit: "contain", loop: true } } });
+    await start(baseState(1, { entries: [{ id: "l", kind: "layer", dismissible: false, content }] }));
+    await page.evaluate(`__tavolinViews.deliverAnimation("assets/loading_claro.lottie", ${JSON.stringify(spinnerJson)})`);
+    await until(`__tavolinViews.root().querySelector("[data-node=animation]").dataset.state === "playing"`);
+    const played = (await page.evaluate(`(() => { const root = __tavolinViews.root();
+      return { svg: root.querySelectorAll("[data-node=animation] svg").length, sheets: root.querySelectorAll("[data-node=animation-frames] canvas").length,
+        looping: root.getAnimations({ subtree: true }).filter((a) => a.effect.getComputedTiming().iterations === Infinity)
+          .map((a) => Object.keys(a.effect.getKeyframes()[0]).filter((k) => !["offset", "easing", "composite", "computedOffset"].includes(k))) }; })()`)) as Record<string, unknown>;
+    // Transforms only: what the compositor plays without the page's main thread.
+    expect(played).toEqual({ svg: 0, sheets: 1, looping: [["transform"], ["transform"]] });
+    const frameAt = async (ms: number) => {
+      await page.evaluate(`__tavolinViews.root().getAnimations({ subtree: true }).forEach((a) => { a.pause(); a.currentTime = ${ms}; })`);
+      return page.screenshot({ clip: { x: 151, y: (BODY_HEIGHT - 110) / 2, width: 110, height: 110 } });
+    };
+    const first = PNG.sync.read(await frameAt(0));
+    const white = (png: PNG) => { let n = 0; for (let i = 0; i < png.data.length; i += 4) if (png.data[i]! > 200 && png.data[i + 1]! > 200) n++; return n; };
+    // The spinner's white arcs are drawn over the navy, and they move from frame to frame.
+    expect(white(first)).toBeGreaterThan(200);
+    expect((await frameAt(250)).equals(await frameAt(0))).toBe(false);
+    await page.screenshot({ path: "test-output/world-layer-frames.png" });
+
+    // The drawn frames go to Node once; a later document handed them draws the same without drawing them again,
+    // and one handed frames that do not decode draws its own.
+    await expect.poll(async () => (await events()).some((e) => e.type === "frames")).toBe(true);
+    const frames = (await events()).find((e) => e.type === "frames");
+    if (frames?.type !== "frames") throw new Error("no frames reported");
+    expect(frames.key).toMatch(/^assets\/loading_claro\.lottie\|110x110\|\d+x\d+$/);
+    const drawn = await frameAt(0);
+    for (const png of [frames.png, "not a png"]) {
+      await page.reload();
+      await page.evaluate(`window.__events = []; window.__testBinding = (p) => window.__events.push(p);`);
+      await start(baseState(1, { entries: [{ id: "l", kind: "layer", dismissible: false, content }] }));
+      await page.evaluate(`__tavolinViews.deliverAnimation("assets/loading_claro.lottie", ${JSON.stringify(spinnerJson)}, ${JSON.stringify({ [frames.key]: png })})`);
+      await until(`__tavolinViews.root().querySelector("[data-node=animation]").dataset.state === "playing"`);
+      expect((await frameAt(0)).equals(drawn)).toBe(true);
+      expect(await page.evaluate(`__tavolinViews.root().querySelector("[data-node=animation-frames]").dataset.source`)).toBe(png === frames.png ? "kept" : "drawn");
+    }
+    // A closed layer gives its frames' pixels back at once.
+    await page.evaluate(`window.__sheet = __tavolinViews.root().querySelector("[data-node=animation-frames] canvas")`);
+    expect(await page.evaluate("window.__sheet.width * window.__sheet.height")).toBeGreaterThan(0);
+    await setState(baseState(2));
+    expect(await page.evaluate("[window.__sheet.width, window.__sheet.height, window.__sheet.isConnected]")).toEqual([0, 0, false]);
+  });
+
   it("leaves an empty box of the node's size when the animation cannot be read", async () => {
     const content = wire({ kind: "box", width: 120, height: 80, child: { kind: "animation", asset: "assets/missing.lottie", fit: "contain", loop: true } });
     await start(baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: false, content }] }));

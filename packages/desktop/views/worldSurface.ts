@@ -11,7 +11,7 @@ import { isContextGone } from "../chromium/chromiumTab.ts";
 import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";
-import { WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
+import { FRAME_SHEET_LIMITS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
 import { bundleScript, stateScript, worldBundle } from "./worldBundle.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 
@@ -42,6 +42,10 @@ export function parseEvent(payload: string): WorldEvent | null {
         return typeof event.entryId === "string" ? event : null;
       case "animation":
         return typeof event.asset === "string" ? event : null;
+      case "frames":
+        return typeof event.key === "string" && event.key.length <= FRAME_SHEET_LIMITS.keyChars && typeof event.png === "string" && event.png.length <= FRAME_SHEET_LIMITS.pngChars
+          ? event
+          : null;
       case "ready":
         return typeof event.rev === "number" ? event : null;
       case "back":
@@ -66,10 +70,18 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     options.onError(asError(error));
   };
 
+  // Frame sheets a document drew, handed to the next ones so that each draws them only once; the oldest go first.
+  const sheets = new Map<string, string>();
+  const keepSheet = (key: string, png: string) => {
+    sheets.delete(key);
+    if (sheets.size >= FRAME_SHEET_LIMITS.kept) sheets.delete(sheets.keys().next().value as string);
+    sheets.set(key, png);
+  };
   const deliver = (asset: string) => {
-    void options.animations(asset).then(
-      (json) => tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)})`),
-    ).catch(report);
+    void options.animations(asset).then((json) => {
+      const kept = Object.fromEntries([...sheets].filter(([key]) => key.startsWith(`${asset}|`)));
+      return tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)}, ${JSON.stringify(kept)})`);
+    }).catch(report);
   };
 
   const binding = await tab.addBinding(WORLD_BINDING, { executionContextName: WORLD_NAME }, (payload, _contextId, context) => {
@@ -78,6 +90,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     if (!event) return;
     if (event.type === "press" || event.type === "tapOutside") toolkit.handleWorldEvent(event);
     else if (event.type === "animation") deliver(event.asset);
+    else if (event.type === "frames") keepSheet(event.key, event.png);
     else if (event.type === "ready") {
       if (event.rev < toolkit.surface().rev) void schedule();
     } else options.onEvent(event);

@@ -7,6 +7,7 @@
  */
 import type { AnimationItem, LottiePlayer } from "lottie-web";
 import type { AnimationNode } from "@tavolin/core/platform/views.ts";
+import { playFrames, releaseFrames, type FrameSheets } from "./framePlayer.ts";
 
 let player: Promise<LottiePlayer> | null = null;
 function lottiePlayer(): Promise<LottiePlayer> {
@@ -18,19 +19,41 @@ function lottiePlayer(): Promise<LottiePlayer> {
 type Loaded = { status: "ready"; json: string } | { status: "failed" } | { status: "loading"; waiters: Array<() => void> };
 
 export interface AnimationHost {
-  mount(container: HTMLElement, node: AnimationNode): void;
-  /** Node's answer: the animation JSON text, or null when the asset cannot be read. */
-  deliver(asset: string, json: string | null): void;
+  /** `frames`: a looping animation may be played by the compositor from frames drawn once. */
+  mount(container: HTMLElement, node: AnimationNode, options?: { frames?: boolean }): void;
+  /** Node's answer: the animation JSON text, or null when the asset cannot be read, and the frame sheets it keeps for it. */
+  deliver(asset: string, json: string | null, sheets?: Record<string, string>): void;
   /** Stops and frees every animation inside the element. */
-  destroyWithin(element: Element): void;
+  destroyWithin(element: Element | ShadowRoot): void;
 }
 
-export function createAnimationHost(request: (asset: string) => void): AnimationHost {
+export function createAnimationHost(request: (asset: string) => void, keep: (key: string, png: string) => void): AnimationHost {
   const assets = new Map<string, Loaded>();
+  const kept = new Map<string, string>();
+  const sheets: FrameSheets = {
+    kept: (key) => kept.get(key),
+    drawn(key, png) {
+      kept.set(key, png);
+      keep(key, png);
+    },
+  };
   const players = new Map<HTMLElement, AnimationItem>();
 
-  function play(container: HTMLElement, node: AnimationNode, json: string): void {
-    void lottiePlayer().then((lottie) => playWith(lottie, container, node, json));
+  function play(container: HTMLElement, node: AnimationNode, json: string, frames: boolean): void {
+    if (!frames || !node.loop) {
+      void lottiePlayer().then((lottie) => playWith(lottie, container, node, json));
+      return;
+    }
+    playFrames(container, node, json, sheets).then(
+      (played) => {
+        if (played) container.dataset.state = "playing";
+        else void lottiePlayer().then((lottie) => playWith(lottie, container, node, json));
+      },
+      () => {
+        container.replaceChildren();
+        container.dataset.state = "failed";
+      },
+    );
   }
 
   function playWith(lottie: LottiePlayer, container: HTMLElement, node: AnimationNode, json: string): void {
@@ -73,18 +96,19 @@ export function createAnimationHost(request: (asset: string) => void): Animation
   }
 
   return {
-    mount(container, node) {
+    mount(container, node, options = {}) {
+      const frames = options.frames === true;
       container.dataset.state = "loading";
       const known = assets.get(node.asset);
       // The container is mounted while its tree is built, before it has a parent: play once it has one.
-      if (known?.status === "ready") return queueMicrotask(() => play(container, node, known.json));
+      if (known?.status === "ready") return queueMicrotask(() => play(container, node, known.json, frames));
       if (known?.status === "failed") {
         container.dataset.state = "failed";
         return;
       }
       const waiter = () => {
         const now = assets.get(node.asset);
-        if (now?.status === "ready") play(container, node, now.json);
+        if (now?.status === "ready") play(container, node, now.json, frames);
         else container.dataset.state = "failed";
       };
       if (known?.status === "loading") {
@@ -94,12 +118,14 @@ export function createAnimationHost(request: (asset: string) => void): Animation
       assets.set(node.asset, { status: "loading", waiters: [waiter] });
       request(node.asset);
     },
-    deliver(asset, json) {
+    deliver(asset, json, delivered = {}) {
+      for (const [key, png] of Object.entries(delivered)) if (typeof png === "string") kept.set(key, png);
       const known = assets.get(asset);
       assets.set(asset, json === null ? { status: "failed" } : { status: "ready", json });
       if (known?.status === "loading") for (const waiter of known.waiters) waiter();
     },
     destroyWithin(element) {
+      for (const canvas of element.querySelectorAll<HTMLCanvasElement>('[data-node="animation-frames"] canvas')) releaseFrames(canvas);
       for (const [container, player] of players) {
         if (element.contains(container)) {
           player.destroy();

@@ -7,18 +7,26 @@
  * bars are outside it. Node drives it with `setState`; it reports
  * presses, taps outside, the back shortcut and pulls through the binding.
  */
-import type { SurfaceEntry, SurfaceState, WorldEvent } from "../wire.ts";
+import type { InputRoute, SurfaceEntry, SurfaceState, TouchPhase, WorldEvent } from "../wire.ts";
 import { WORLD_GLOBAL } from "../wire.ts";
 import { createAnimationHost } from "./animation.ts";
 import { cssColour } from "./colour.ts";
 import { renderNode, type RenderContext } from "./render.ts";
+import { createCoverGuard } from "./coverGuard.ts";
 import { createScreenFit } from "./screenFit.ts";
 import { WORLD_CSS } from "./styles.ts";
 
 export interface WorldApi {
   setState(state: SurfaceState): void;
-  deliverAnimation(asset: string, json: string | null): void;
-  /** What is shown now, for tests and the controls. */
+  deliverAnimation(asset: string, json: string | null, sheets?: Record<string, string>): void;
+  /**
+   * A touch of the device's own input, in the phone's body pixels. While a
+   * sheet or layer is up, or on the bar, the views take it and the page gets
+   * no event at all; otherwise the answer is the point in the page's CSS pixels.
+   */
+  input(phase: TouchPhase, x: number, y: number): InputRoute;
+  /** Whether the views take input at that point (the wheel), with no effect. */
+  route(x: number, y: number): InputRoute;
   /** The closed root; reachable only from inside this world. */
   root(): ShadowRoot;
   inspect(): { rev: number; order: string[]; open: string[]; attached: boolean; bar: string | null; framed: boolean };
@@ -39,44 +47,28 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     if (typeof binding === "function") (binding as (payload: string) => void)(JSON.stringify(event));
   };
 
+  // Styled from inside its own shadow tree only (see the style sheet's :host rule): it carries no
+  // attribute, and any the page gives it (inert, hidden, style, popover) is taken away again.
   const host = document.createElement("tavolin-native-views");
-  for (const [name, value] of [
-    ["display", "block"],
-    ["position", "fixed"],
-    ["top", "0"],
-    ["left", "0"],
-    ["width", "0"],
-    ["height", "0"],
-    ["transform", "none"],
-    ["filter", "none"],
-    ["contain", "none"],
-    ["visibility", "visible"],
-    ["opacity", "1"],
-    // The views undo the page's zoom themselves (screenFit); a zoom on the host would be on top of it.
-    ["zoom", "1"],
-    // Inherited into the closed root: a page's `* { ... !important }` must not reach the views.
-    ["pointer-events", "auto"],
-    ["cursor", "auto"],
-    ["direction", "ltr"],
-    ["writing-mode", "horizontal-tb"],
-    ["text-transform", "none"],
-    ["text-shadow", "none"],
-    ["word-spacing", "normal"],
-    ["user-select", "none"],
-  ] as const) {
-    host.style.setProperty(name, value, "important");
-  }
+  new MutationObserver(() => {
+    for (const name of host.getAttributeNames()) host.removeAttribute(name);
+  }).observe(host, { attributes: true });
   const root = host.attachShadow({ mode: "closed" });
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(WORLD_CSS);
   root.adoptedStyleSheets = [sheet];
 
   const presses = new WeakMap<Element, string>();
-  const animations = createAnimationHost((asset) => send({ type: "animation", asset }));
+  const animations = createAnimationHost(
+    (asset) => send({ type: "animation", asset }),
+    (key, png) => send({ type: "frames", key, png }),
+  );
   const ctx: RenderContext = {
     registerPress: (element, pressId) => presses.set(element, pressId),
     mountAnimation: (container, node) => animations.mount(container, node),
   };
+  // Layers and the bar (the loading layer and the logo bar, up at every load) loop their animations on the compositor.
+  const framesCtx: RenderContext = { ...ctx, mountAnimation: (container, node) => animations.mount(container, node, { frames: true }) };
 
   // Device frame: the refresh indicator. The system bar strips lie outside the page's
   // viewport (it is the phone's body), so they are drawn only into screenshots.
@@ -97,7 +89,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
 
   root.append(frame, bar);
   const fit = createScreenFit();
-  fit.place(frame, "cover");
+  // Only the indicator's strip: a popover over the whole body would count as drawn over every view.
+  fit.place(frame, "top");
   fit.place(bar, "bottom");
 
   const shown = new Map<string, ShownEntry>();
@@ -120,7 +113,11 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     fit.place(dialog, entry.kind === "sheet" && entry.id !== SPLASH_ID ? "bottom" : "cover");
     // Focus goes to the dialog itself on opening, not to its first button.
     dialog.autofocus = true;
-    dialog.append(renderNode(entry.content, ctx));
+    dialog.append(renderNode(entry.content, entry.kind === "layer" ? framesCtx : ctx));
+    // One transparent pixel amid the view: what the cover watch asks to be visible.
+    const probe = document.createElement("div");
+    probe.className = "probe";
+    dialog.append(probe);
     // Escape asks to close; the app decides, so the dialog stays.
     dialog.addEventListener("cancel", (event) => event.preventDefault());
     dialog.addEventListener("close", () => {
@@ -146,13 +143,24 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     restack?: boolean;
   }
 
-  function apply({ reshow = false, restack = false }: ApplyOptions = {}): void {
+  /** While the views close and open their own dialogs: the focus they move is no page's doing. */
+  let applying = false;
+  function apply(options: ApplyOptions = {}): void {
+    applying = true;
+    try {
+      applyNow(options);
+    } finally {
+      applying = false;
+    }
+  }
+  function applyNow({ reshow = false, restack = false }: ApplyOptions): void {
     if (!host.isConnected) return;
 
     const want = wanted();
-    fit.setViewsUp(want.length > 0 || (state.bar !== null && !state.splash));
+    const up = want.length > 0 || (state.bar !== null && !state.splash);
+    fit.setViewsUp(up);
     fit.update();
-    followScreen();
+    watchRoot(up);
     const wantIds = new Set(want.map((e) => e.id));
     for (const [id, item] of shown) {
       if (wantIds.has(id)) continue;
@@ -170,6 +178,9 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     while (same < current.length && same < want.length && current[same] === want[same]!.id) same++;
     let reopened = reshow;
     for (const id of current.slice(same).reverse()) shown.get(id)?.dialog.close();
+    // The refresh indicator goes under every view, as the web view's own control lies under native views:
+    // drawn above them it would count as a cover of each.
+    if (reshow || !frame.matches(":popover-open")) reshowPopover(frame, true /* show */);
     for (const entry of want.slice(same)) {
       const dialog = shown.get(entry.id)!.dialog;
       try {
@@ -191,29 +202,34 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       barId = nextBar?.id ?? null;
       if (nextBar) {
         bar.style.setProperty("background-color", cssColour(nextBar.background));
-        bar.append(renderNode(nextBar.content, ctx));
+        bar.append(renderNode(nextBar.content, framesCtx));
       }
       reshowPopover(bar, barShown);
     } else if ((reopened && barShown) || barShown !== bar.matches(":popover-open")) {
       reshowPopover(bar, barShown);
     }
-    if (reopened || !frame.matches(":popover-open")) reshowPopover(frame, true /* show */);
 
     drawRefresh();
     if (pullSent && state.refresh?.refreshing) pullSent = false;
+    watchCover();
   }
 
-  // The page's scale can change at any frame (pinch, its own zoom): follow it while a view is up.
-  let following = false;
-  function followScreen(): void {
-    if (following) return;
-    following = true;
-    const tick = () => {
-      fit.update();
-      if (host.isConnected && (wanted().length > 0 || state.bar !== null || pullStart !== null)) requestAnimationFrame(tick);
-      else following = false;
-    };
-    requestAnimationFrame(tick);
+  // Follow the page's box by what can move or scale it, never frame by frame: the visual viewport
+  // (pinch, keyboard), the window, fullscreen, a style sheet that loaded, and while a view is up the
+  // root's own style and the head's sheets (its zoom, display, content-visibility).
+  const refit = () => fit.update();
+  window.visualViewport?.addEventListener("resize", refit, { passive: true });
+  window.visualViewport?.addEventListener("scroll", refit, { passive: true });
+  const rootStyle = new MutationObserver(refit);
+  let rootWatched: Element | null = null;
+  function watchRoot(up: boolean): void {
+    const html = up ? document.documentElement : null;
+    if (html === rootWatched) return;
+    rootStyle.disconnect();
+    rootWatched = html;
+    if (!html) return;
+    rootStyle.observe(html, { attributes: true, attributeFilter: ["style", "class"] });
+    if (document.head) rootStyle.observe(document.head, { childList: true, subtree: true, characterData: true });
   }
 
   // Pull-to-refresh: a drag down from the top of the page, by touch or mouse.
@@ -244,7 +260,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   function pullBegin(y: number, target: EventTarget | null): void {
     pullStart = canPull(target) ? y : null;
     pullDistance = 0;
-    if (pullStart !== null) followScreen();
+    if (pullStart !== null) fit.update();
   }
   function pullMove(y: number): void {
     if (pullStart === null) return;
@@ -285,6 +301,10 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   listen("mousedown", (e) => e.button === 0 && pullBegin(e.clientY, e.target), opts);
   listen("mousemove", (e) => (e.buttons & 1 ? pullMove(e.clientY) : pullEnd()), opts);
   listen("mouseup", pullEnd, opts);
+  listen("resize", refit, opts);
+  // A document that goes gives its animations' frames back now, not when it is collected.
+  listen("pagehide", () => animations.destroyWithin(root), opts);
+  listen("load", refit, opts);
   // A link or image under the mouse would start a native drag, which ends mouse moves:
   // a mouse pull is a phone's touch pull, where there is no such drag.
   listen("dragstart", (e) => pullStart !== null && e.preventDefault(), CAPTURE);
@@ -301,6 +321,61 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       if (id !== undefined) return id;
     }
     return null;
+  }
+
+  // The device's own touches are hit-tested here on the views' own boxes and never dispatched into
+  // the page: nothing the page draws, styles or listens for can see, block or take them.
+  let touch: { entryId: string; pressId: string | null; outside: boolean } | null = null;
+
+  function pagePoint(x: number, y: number): { x: number; y: number } {
+    const vv = window.visualViewport;
+    const scale = vv && vv.scale > 0 ? vv.scale : 1;
+    return { x: (vv?.offsetLeft ?? 0) + x / scale, y: (vv?.offsetTop ?? 0) + y / scale };
+  }
+  function within(element: Element, p: { x: number; y: number }): boolean {
+    const r = element.getBoundingClientRect();
+    return r.width > 0 && p.x >= r.left && p.x <= r.right && p.y >= r.top && p.y <= r.bottom;
+  }
+  function buttonAt(container: Element, p: { x: number; y: number }): string | null {
+    let found: string | null = null;
+    // The last in tree order is drawn on top.
+    for (const button of container.querySelectorAll("button")) {
+      const id = presses.get(button);
+      if (id !== undefined && within(button, p)) found = id;
+    }
+    return found;
+  }
+  function route(x: number, y: number): InputRoute {
+    const p = pagePoint(x, y);
+    const onBar = state.bar !== null && !state.splash && within(bar, p);
+    return topEntry() || onBar ? { taken: true } : { taken: false, ...p };
+  }
+  function input(phase: TouchPhase, x: number, y: number): InputRoute {
+    const routed = route(x, y);
+    const p = pagePoint(x, y);
+    if (phase === "start") {
+      const top = topEntry();
+      if (!routed.taken) touch = null;
+      else if (top) touch = { entryId: top.entry.id, pressId: buttonAt(top.dialog, p), outside: !within(top.dialog, p) };
+      else touch = { entryId: barId ?? "", pressId: buttonAt(bar, p), outside: false };
+      return routed;
+    }
+    const began = touch;
+    if (phase === "end" || phase === "cancel") touch = null;
+    if (!began) return routed;
+    if (phase === "move") {
+      if (began.pressId !== null && buttonAt(topEntry()?.dialog ?? bar, p) !== began.pressId) began.pressId = null;
+      if (began.outside && topEntry()?.dialog && within(topEntry()!.dialog, p)) began.outside = false;
+      return { taken: true };
+    }
+    if (phase === "end") {
+      const top = topEntry();
+      if (began.pressId !== null) send({ type: "press", pressId: began.pressId });
+      else if (began.outside && top && top.entry.id === began.entryId && top.entry.kind === "sheet" && top.entry.dismissible && !within(top.dialog, p)) {
+        send({ type: "tapOutside", entryId: top.entry.id });
+      }
+    }
+    return { taken: true };
   }
 
   // Our own capture listeners on window run before any the page adds later,
@@ -342,17 +417,21 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
 
   // Something of the page entered the top layer (its own dialog or popover): go above it again.
   let restackQueued = false;
+  function restackSoon(): void {
+    if (restackQueued) return;
+    restackQueued = true;
+    queueMicrotask(() => {
+      restackQueued = false;
+      apply({ reshow: true, restack: true });
+    });
+  }
   listen(
     "toggle",
     (event) => {
       const target = event.target;
-      if (target === host || (event as ToggleEvent).newState !== "open" || restackQueued) return;
+      if (target === host || (event as ToggleEvent).newState !== "open") return;
       if (!(target instanceof HTMLDialogElement || (target instanceof HTMLElement && target.popover !== null))) return;
-      restackQueued = true;
-      queueMicrotask(() => {
-        restackQueued = false;
-        apply({ reshow: true, restack: true });
-      });
+      restackSoon();
     },
     CAPTURE,
   );
@@ -361,16 +440,21 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   listen(
     "fullscreenchange" as keyof WindowEventMap,
     () => {
-      if (document.fullscreenElement && !restackQueued) {
-        restackQueued = true;
-        queueMicrotask(() => {
-          restackQueued = false;
-          apply({ reshow: true, restack: true });
-        });
-      }
+      refit();
+      if (document.fullscreenElement) restackSoon();
     },
     CAPTURE,
   );
+
+  const guard = createCoverGuard({ host, restack: restackSoon });
+  function watchCover(): void {
+    guard.watch(topEntry()?.dialog.querySelector<HTMLElement>(":scope > .probe") ?? null, bar.matches(":popover-open"));
+  }
+  // A modal dialog of the page takes the focus from the views: that is seen at once.
+  root.addEventListener("focusout", (event) => {
+    const next = (event as FocusEvent).relatedTarget;
+    if (!applying && topEntry() && !(next instanceof Node && root.contains(next))) guard.focusLeft();
+  });
 
   // The page may remove or replace what we put in <html>: put it back.
   let watchedHtml: Element | null = null;
@@ -398,7 +482,9 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       state = next;
       apply();
     },
-    deliverAnimation: (asset, json) => animations.deliver(asset, json),
+    deliverAnimation: (asset, json, sheets) => animations.deliver(asset, json, sheets),
+    input,
+    route,
     root: () => root,
     inspect: () => ({
       rev: state.rev,

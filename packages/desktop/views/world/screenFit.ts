@@ -11,10 +11,13 @@
  * is up the root is kept rendered (and its content invisible).
  */
 
-export type Placement = "cover" | "bottom";
+export type Placement = "cover" | "bottom" | "top";
+
+/** The strip at the body's top edge a "top" view spans (the refresh indicator's whole travel). */
+export const TOP_STRIP_HEIGHT = 160;
 
 export interface ScreenFit {
-  /** Lays the element over the phone's body ("cover") or on the body's bottom edge ("bottom"). */
+  /** Lays the element over the phone's body ("cover"), on the body's bottom edge ("bottom") or across its top strip ("top"). */
   place(element: HTMLElement, placement: Placement): void;
   forget(element: HTMLElement): void;
   /** Measures again and moves every placed view when the page's scale or scroll changed. */
@@ -31,7 +34,7 @@ interface Screen {
   height: number;
 }
 
-const ROOT_PROPERTIES = ["display", "visibility"] as const;
+const ROOT_PROPERTIES = ["display", "visibility", "content-visibility"] as const;
 
 function measure(): Screen {
   const html = document.documentElement;
@@ -55,10 +58,10 @@ function placeOne(element: HTMLElement, placement: Placement, screen: Screen): v
   set("left", `${screen.left}px`);
   set("right", "auto");
   set("width", `${screen.width}px`);
-  if (placement === "cover") {
+  if (placement === "cover" || placement === "top") {
     set("top", `${screen.top}px`);
     set("bottom", "auto");
-    set("height", `${screen.height}px`);
+    set("height", `${placement === "top" ? Math.min(screen.height, TOP_STRIP_HEIGHT) : screen.height}px`);
   } else {
     // Hung from the body's bottom edge by its own height, whatever that is.
     set("top", `${screen.top + screen.height}px`);
@@ -79,12 +82,20 @@ export function createScreenFit(): ScreenFit {
   function keepRoot(): void {
     const html = document.documentElement;
     if (!html) return;
-    if (viewsUp && rootSaved === null && getComputedStyle(html).display === "none") {
-      rootSaved = ROOT_PROPERTIES.map((name) => [name, html.style.getPropertyValue(name), html.style.getPropertyPriority(name)]);
-      html.style.setProperty("display", "block", "important");
+    if (viewsUp) {
+      const style = getComputedStyle(html);
+      const hidden = style.display === "none";
+      // A skipped root skips the top layer with it: kept unskipped while a view is up, before the
+      // page gets to it (a style sheet added later raises no event).
+      const pinned = html.style.getPropertyValue("content-visibility") === "visible" && html.style.getPropertyPriority("content-visibility") === "important";
+      const skipped = style.contentVisibility !== "visible";
+      if (!hidden && pinned) return;
+      rootSaved ??= ROOT_PROPERTIES.map((name) => [name, html.style.getPropertyValue(name), html.style.getPropertyPriority(name)]);
+      html.style.setProperty("content-visibility", "visible", "important");
       // The page asked for nothing of its own to show; the views' host sets itself visible.
-      html.style.setProperty("visibility", "hidden", "important");
-    } else if (!viewsUp && rootSaved !== null) {
+      if (hidden) html.style.setProperty("display", "block", "important");
+      if (hidden || skipped) html.style.setProperty("visibility", "hidden", "important");
+    } else if (rootSaved !== null) {
       for (const [name, value, priority] of rootSaved) {
         if (value) html.style.setProperty(name, value, priority);
         else html.style.removeProperty(name);

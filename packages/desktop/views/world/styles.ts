@@ -3,7 +3,19 @@ import { cssColour } from "./colour.ts";
 
 /** The world's own style sheet, adopted by its shadow root (no <style> element, so no style-src rule applies). */
 export const WORLD_CSS = `
-:host { all: initial; }
+/*
+ * Important declarations of the shadow tree win over every declaration of the page for the host,
+ * its own important inline style included: the page can neither hide the host nor hand it
+ * inherited values (text security, fill colour, visibility) through it.
+ */
+:host {
+  all: initial !important;
+  display: block !important; position: fixed !important; inset: 0 auto auto 0 !important;
+  width: 0 !important; height: 0 !important; overflow: visible !important;
+  visibility: visible !important; opacity: 1 !important; pointer-events: auto !important;
+  content-visibility: visible !important; zoom: 1 !important; user-select: none !important;
+  direction: ltr !important; unicode-bidi: isolate !important; cursor: auto !important;
+}
 *, *::before, *::after { box-sizing: border-box; }
 dialog, [popover] {
   margin: 0; padding: 0; border: 0; max-width: none; max-height: none; outline: none;
@@ -45,6 +57,7 @@ dialog.splash [data-node="animation"] { filter: brightness(0) invert(1); }
 .refresh.shown { display: flex; }
 .refresh-arc { width: 22px; height: 22px; border-radius: 50%; border: 3px solid currentColor; border-top-color: transparent; }
 .refresh.spinning .refresh-arc { animation: tavolin-spin 0.9s linear infinite; }
+.probe { position: absolute; left: 50%; top: 50%; width: 1px; height: 1px; pointer-events: none; }
 /* A phone draws no focus ring on its sheets, and screenshots should match. */
 button:focus, button:focus-visible { outline: none; }
 @media (prefers-reduced-motion: reduce) {

@@ -1,0 +1,200 @@
+/// <reference lib="dom" />
+/**
+ * A looping animation played by the compositor: its frames are drawn once,
+ * with the light canvas Lottie player, into one sheet of cells in device
+ * pixels, and two nested step animations of `transform` show cell after cell.
+ * Nothing runs on the page's main thread while it plays, so the loading layer
+ * and the logo bar, up at every load, cost a little compositing, not style,
+ * layout and paint each frame. Used for looping animations where nobody
+ * reads their drawing (layers and the bar); sheets keep the SVG player.
+ */
+import type { AnimationConfigWithData, LottiePlayer } from "lottie-web";
+import type { AnimationNode } from "@tavolin/core/platform/views.ts";
+
+let player: Promise<LottiePlayer> | null = null;
+function canvasPlayer(): Promise<LottiePlayer> {
+  player ??= import("lottie-web/build/player/lottie_light_canvas.js").then((module) => module.default as unknown as LottiePlayer);
+  return player;
+}
+
+/** The widest and tallest cell sheet drawn; an animation that needs more is left to the SVG player. */
+const MAX_SHEET_PX = 4096;
+
+interface Data {
+  w: number;
+  h: number;
+  fr: number;
+  ip: number;
+  op: number;
+}
+
+function readData(json: string): Data | null {
+  try {
+    const data = JSON.parse(json) as Partial<Data>;
+    const { w, h, fr, ip, op } = data;
+    if ([w, h, fr, ip, op].some((v) => typeof v !== "number" || !Number.isFinite(v))) return null;
+    if (w! <= 0 || h! <= 0 || fr! <= 0 || op! - ip! < 1) return null;
+    return data as Data;
+  } catch {
+    return null;
+  }
+}
+
+/** The drawn box in CSS pixels: the animation's aspect inside the container, capped at its own size for scaleDown. */
+function drawnBox(container: HTMLElement, node: AnimationNode, data: Data): { w: number; h: number } {
+  const cw = container.clientWidth;
+  const ch = container.clientHeight;
+  let scale = Math.min(cw / data.w, ch / data.h);
+  if (node.fit === "scaleDown") scale = Math.min(scale, 1);
+  return { w: data.w * scale, h: data.h * scale };
+}
+
+/** Columns of the sheet: the most frames a row holds within the width limit that also divide the count, so the grid is full. */
+function columns(frames: number, cellPx: number): number {
+  const most = Math.max(1, Math.floor(MAX_SHEET_PX / cellPx));
+  for (let cols = Math.min(frames, most); cols >= 1; cols--) if (frames % cols === 0) return cols;
+  return 1;
+}
+
+/**
+ * Gives a sheet's pixels back at once: a document that goes, or a layer that closes, would otherwise
+ * hold them until its canvas is collected, and reloads come faster than that.
+ */
+export function releaseFrames(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/** Draws every frame into its cell of the sheet; false when the player cannot draw this file. */
+async function drawSheet(json: string, frames: number, cols: number, cellW: number, cellH: number, sheetContext: CanvasRenderingContext2D): Promise<boolean> {
+  const lottie = await canvasPlayer();
+  const cell = document.createElement("canvas");
+  cell.width = cellW;
+  cell.height = cellH;
+  const cellContext = cell.getContext("2d");
+  if (!cellContext) return false;
+  const settings: Omit<AnimationConfigWithData<"canvas">, "container"> = {
+    renderer: "canvas",
+    loop: false,
+    autoplay: false,
+    animationData: JSON.parse(json) as unknown,
+    rendererSettings: { context: cellContext, clearCanvas: true, preserveAspectRatio: "xMidYMid meet", dpr: 1 },
+  };
+  // No container: given one, the player draws into a canvas of its own in it instead of the cell's context.
+  const item = lottie.loadAnimation<"canvas">(settings as AnimationConfigWithData<"canvas">);
+  try {
+    // The player readies its data asynchronously; frames asked before that draw nothing.
+    if (!item.isLoaded) await new Promise<void>((resolve) => item.addEventListener("DOMLoaded", () => resolve()));
+    for (let f = 0; f < frames; f++) {
+      item.goToAndStop(f, true);
+      sheetContext.drawImage(cell, (f % cols) * cellW, Math.floor(f / cols) * cellH);
+    }
+    return true;
+  } finally {
+    item.destroy();
+    releaseFrames(cell);
+  }
+}
+
+/**
+ * Plays the animation in the (connected, sized) container; false when it cannot be played this
+ * way (too large a sheet, no canvas), and the caller falls back to the SVG player.
+ */
+export interface FrameSheets {
+  /** A sheet drawn in an earlier document, as PNG Base64, or undefined. */
+  kept(key: string): string | undefined;
+  /** A sheet drawn here, for later documents. */
+  drawn(key: string, png: string): void;
+}
+
+async function decodeSheet(png: string, into: CanvasRenderingContext2D): Promise<boolean> {
+  try {
+    const binary = atob(png);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    // Decoded off the main thread; no URL is loaded, so no img-src rule applies.
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const fits = bitmap.width === into.canvas.width && bitmap.height === into.canvas.height;
+    if (fits) into.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return fits;
+  } catch {
+    return false; // drawn afresh instead
+  }
+}
+
+function sheetPng(sheet: HTMLCanvasElement): Promise<string | null> {
+  return new Promise((resolve) => {
+    sheet.toBlob((blob) => {
+      if (!blob) return resolve(null);
+      blob.arrayBuffer().then(
+        (buffer) => {
+          const bytes = new Uint8Array(buffer);
+          let binary = "";
+          for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          resolve(btoa(binary));
+        },
+        () => resolve(null),
+      );
+    }, "image/png");
+  });
+}
+
+export async function playFrames(container: HTMLElement, node: AnimationNode, json: string, sheets: FrameSheets): Promise<boolean> {
+  const data = readData(json);
+  if (!data) return false;
+  const box = drawnBox(container, node, data);
+  if (box.w < 1 || box.h < 1) return false;
+  // Device pixels per CSS pixel of the container, with the zoom the views undo the page's scale by.
+  const zoom = container.getBoundingClientRect().width / container.clientWidth || 1;
+  const scale = window.devicePixelRatio * (window.visualViewport?.scale ?? 1) * zoom;
+  const cellW = Math.max(1, Math.round(box.w * scale));
+  const cellH = Math.max(1, Math.round(box.h * scale));
+  const frames = Math.round(data.op - data.ip);
+  const cols = columns(frames, cellW);
+  const rows = frames / cols;
+  if (cols * cellW > MAX_SHEET_PX || rows * cellH > MAX_SHEET_PX) return false;
+
+  const sheet = document.createElement("canvas");
+  sheet.width = cols * cellW;
+  sheet.height = rows * cellH;
+  const sheetContext = sheet.getContext("2d");
+  if (!sheetContext) return false;
+  const key = `${node.asset}|${cellW}x${cellH}|${cols}x${rows}`;
+  const kept = sheets.kept(key);
+  const reused = kept !== undefined && (await decodeSheet(kept, sheetContext));
+  if (!reused) {
+    if (!(await drawSheet(json, frames, cols, cellW, cellH, sheetContext))) return false;
+    void sheetPng(sheet).then((png) => png !== null && sheets.drawn(key, png));
+  }
+  if (!container.isConnected) {
+    releaseFrames(sheet);
+    return true;
+  }
+
+  // A window of one cell; the rows move up in steps over the whole loop, the cells of a row left within each row's time.
+  const w = cellW / scale;
+  const h = cellH / scale;
+  const view = document.createElement("div");
+  view.dataset.node = "animation-frames";
+  view.dataset.source = reused ? "kept" : "drawn";
+  const rowTrack = document.createElement("div");
+  const cellTrack = document.createElement("div");
+  for (const [element, props] of [
+    [view, { width: `${w}px`, height: `${h}px`, overflow: "hidden", flex: "none" }],
+    [rowTrack, { width: `${cols * w}px`, height: `${rows * h}px`, "will-change": "transform" }],
+    [cellTrack, { width: `${cols * w}px`, height: `${rows * h}px`, "will-change": "transform" }],
+    [sheet, { width: `${cols * w}px`, height: `${rows * h}px`, display: "block" }],
+  ] as const) {
+    for (const [name, value] of Object.entries(props)) element.style.setProperty(name, value);
+  }
+  cellTrack.append(sheet);
+  rowTrack.append(cellTrack);
+  view.append(rowTrack);
+  container.append(view);
+  const frameMs = 1000 / data.fr;
+  // The steps are the keyframes' own easing, which the compositor plays (an effect-wide easing it may not).
+  rowTrack.animate([{ transform: "translateY(0)", easing: `steps(${rows})` }, { transform: `translateY(${-rows * h}px)` }], { duration: frames * frameMs, iterations: Infinity });
+  cellTrack.animate([{ transform: "translateX(0)", easing: `steps(${cols})` }, { transform: `translateX(${-cols * w}px)` }], { duration: cols * frameMs, iterations: Infinity });
+  return true;
+}
