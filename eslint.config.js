@@ -1,22 +1,45 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 
-const CORE = ["app", "base", "bridge", "routing", "pix", "api", "ui", "engagement", "platform"];
+const CORE = ["app", "base", "bridge", "routing", "pix", "api", "ui", "engagement", "platform", "formats"];
 
 // The core's layers, lowest first: a folder imports only the folders it lists.
 const LAYERS = {
-  platform: [],
-  bridge: ["platform"],
-  base: ["platform", "bridge"],
-  ui: ["platform", "bridge", "base"],
-  routing: ["platform", "bridge", "base"],
-  pix: ["platform", "bridge", "base", "ui", "routing"],
-  api: ["platform", "bridge", "base", "ui"],
-  engagement: ["platform", "bridge", "base", "ui"],
-  app: ["platform", "bridge", "base", "ui", "routing", "pix", "api", "engagement"],
+  formats: [],
+  platform: ["formats"],
+  bridge: ["formats", "platform"],
+  base: ["formats", "platform", "bridge"],
+  ui: ["formats", "platform", "bridge", "base"],
+  routing: ["formats", "platform", "bridge", "base"],
+  pix: ["formats", "platform", "bridge", "base", "ui", "routing"],
+  api: ["formats", "platform", "bridge", "base", "ui"],
+  engagement: ["formats", "platform", "bridge", "base", "ui"],
+  app: ["formats", "platform", "bridge", "base", "ui", "routing", "pix", "api", "engagement"],
 };
 const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
+
+// The desktop host's folders, lowest first: a folder imports only the folders it lists. The
+// DevTools driver (chromium/) is the bottom; the package's own files (device.ts, cli.ts, ...) stand above them all.
+const DESKTOP_LAYERS = {
+  chromium: [],
+  webview: ["chromium"],
+  views: ["chromium"],
+  services: ["chromium", "views"],
+  // The WebKit host: its own web view, the shared native views drawn in it.
+  webkit: ["chromium", "views", "webview"],
+  controls: ["chromium", "webview", "webkit", "views", "services"],
+};
+// Upward imports that stand today, each half of a cycle still to break; no other may join them.
+const DESKTOP_UPWARD_TODAY = {
+  // The toolkit writes the call log and the developer log of the device's services.
+  views: ["services/callLog.ts", "services/devLog.ts"],
+};
+const desktopRootFiles = readdirSync(join(import.meta.dirname, "packages/desktop")).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
+// A folder's files stand one or two levels down (views/world/), so each target is written for both.
+const fromBelow = (target) => [`../${target}`, `../../${target}`];
 
 // Each banned global names the port that replaces it, so the message teaches as it blocks.
 const bannedGlobals = [
@@ -34,11 +57,17 @@ const bannedGlobals = [
   ["Date", "use the Clock port (platform/clock.ts)"],
   ["performance", "use the Clock port (platform/clock.ts)"],
   ["process", "configuration comes in through AppConfig; the platform kind through Platform.kind"],
-  ["Buffer", "use Uint8Array; Base64 lives in engagement/base64.ts"],
+  ["Buffer", "use Uint8Array; Base64 lives in formats/base64.ts"],
   ["require", "the core is ESM and imports only platform/ and its own folders"],
   ["console", "use the DeveloperLog port (platform/log.ts)"],
   ["__dirname", "the core never touches files: use AppAssets (platform/assets.ts)"],
 ].map(([name, message]) => ({ name, message: `${name} is not available in the core: ${message}` }));
+
+// A thrown value may be anything; a cast to Error only hides that.
+const asErrorBans = ["TSAsExpression", "TSTypeAssertion"].map((node) => ({
+  selector: `${node} > TSTypeReference.typeAnnotation[typeName.name="Error"]`,
+  message: "never `as Error`: a thrown value may be anything. Use asError(value) for an Error, errorText(value) for its text (core/base/errorText.ts)",
+}));
 
 const bannedImports = {
   patterns: [
@@ -73,6 +102,7 @@ export default tseslint.config(
       "@typescript-eslint/await-thenable": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-empty": ["error", { allowEmptyCatch: false }],
+      "no-restricted-syntax": ["error", ...asErrorBans],
     },
   },
   {
@@ -99,7 +129,8 @@ export default tseslint.config(
                 ? []
                 : [
                     {
-                      group: above.map((other) => `../${other}/**`),
+                      // formats/json/ stands a level deeper than the other folders' files.
+                      group: above.flatMap((other) => [`../${other}/**`, `../../${other}/**`]),
                       message: `${dir}/ stands below ${above.join(", ")}: it imports only ${allowed.length ? allowed.join(", ") : "its own folder"} (the core's layers, docs/architecture.md)`,
                     },
                   ]),
@@ -109,6 +140,52 @@ export default tseslint.config(
       },
     };
   }),
+  ...Object.entries(DESKTOP_LAYERS).map(([dir, allowed]) => {
+    const above = Object.keys(DESKTOP_LAYERS).filter((other) => other !== dir && !allowed.includes(other));
+    const today = DESKTOP_UPWARD_TODAY[dir] ?? [];
+    return {
+      files: [`packages/desktop/${dir}/**/*.ts`],
+      ignores: ["packages/desktop/**/*.test.ts"],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              ...(above.length === 0
+                ? []
+                : [
+                    {
+                      group: [...above.flatMap((other) => fromBelow(`${other}/**`)), ...today.flatMap((file) => fromBelow(file).map((p) => `!${p}`))],
+                      message: `desktop/${dir}/ imports only ${allowed.length ? allowed.join(", ") : "its own folder"} of the desktop's folders, not ${above.join(", ")} (the desktop's layers, docs/architecture.md)`,
+                    },
+                  ]),
+              {
+                group: desktopRootFiles.flatMap(fromBelow),
+                message: `desktop/${dir}/ stands below the package's own files (${desktopRootFiles.join(", ")}), which wire it`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  }),
+  {
+    // The core's tests run on the test kit's fakes; a test over a host's implementation lives in that host.
+    files: ["packages/core/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@tavolin/desktop", "@tavolin/desktop/*", "@tavolin/phone", "@tavolin/phone/*", "**/desktop/**", "**/phone/**"],
+              message: "the core's tests run on the test kit's fakes: a test over a host goes in that host's package",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,

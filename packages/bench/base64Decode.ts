@@ -5,7 +5,7 @@
  *   npm run bench -- base64   (once registered in bench/run.ts), or npx tsx bench/base64Decode.ts
  */
 import { fileURLToPath } from "node:url";
-import { decodeBase64 } from "@tavolin/core/engagement/base64.ts";
+import { decodeBase64 } from "@tavolin/core/formats/base64.ts";
 import { verdict } from "./harness.ts";
 import { sizeScalingBench } from "./sizeScaling.ts";
 

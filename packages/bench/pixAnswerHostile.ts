@@ -7,7 +7,7 @@
  * own JSON.parse of the same text (which builds everything).
  */
 import { readPixAnswer } from "@tavolin/core/pix/pixAnswer.ts";
-import { MAX_JSON_DEPTH } from "@tavolin/core/pix/json/readJson.ts";
+import { MAX_JSON_DEPTH } from "@tavolin/core/formats/json/readJson.ts";
 import { sizeScalingBench } from "./sizeScaling.ts";
 
 const SIZES_MIB = [1, 4, 8] as const;

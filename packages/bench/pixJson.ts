@@ -3,7 +3,7 @@
  * JSON.parse on the same text. Its time per MiB must stay flat as the body
  * grows (no quadratic work); the ratio to JSON.parse is shown for scale.
  */
-import { readJson } from "@tavolin/core/pix/json/readJson.ts";
+import { readJson } from "@tavolin/core/formats/json/readJson.ts";
 import { sizeScalingBench } from "./sizeScaling.ts";
 
 const SIZES_MIB = [1, 4, 8] as const;

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConfigFileError, configFromText, readConfigFile, writeExampleConfig } from "./configFile.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 let dir: string;
 beforeEach(async () => {
@@ -55,6 +56,6 @@ describe("the configuration file", () => {
       return null;
     })();
     expect(error).toBeInstanceOf(ConfigFileError);
-    expect((error as Error).message).toMatch(/^Invalid configuration:\n {2}- startUrl: must be a URL text, got 1\n[^]*\(in operator\.json\)$/);
+    expect(errorText(error)).toMatch(/^Invalid configuration:\n {2}- startUrl: must be a URL text, got 1\n[^]*\(in operator\.json\)$/);
   });
 });

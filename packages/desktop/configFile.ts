@@ -6,7 +6,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { InvalidConfigError, parseAppConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
-import { JsonSyntaxError, readJson } from "@tavolin/core/pix/json/readJson.ts";
+import { JsonSyntaxError, readJson } from "@tavolin/core/formats/json/readJson.ts";
 
 export const EXAMPLE_CONFIG_URL = new URL("../../operator.example.json", import.meta.url);
 

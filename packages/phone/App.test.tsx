@@ -4,6 +4,8 @@ import { Linking } from "react-native";
 import * as ScreenOrientation from "expo-screen-orientation";
 import * as SplashScreen from "expo-splash-screen";
 import { demoConfig } from "@tavolin/core/base/config.ts";
+import { PIX_CHECK_TIMEOUT_MS } from "@tavolin/core/pix/checkPixStatus.ts";
+import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import { App, startPhoneApp, type Boot } from "./App.tsx";
 import { fakeNative } from "./testing/fakeNativeView.tsx";
 
@@ -36,6 +38,10 @@ describe("the phone app", () => {
     const props = native.props()!;
     expect(props.initialUrl).toBe(demoConfig().startUrl);
     expect(props.trustedOrigins).toEqual(demoConfig().trustedOrigins);
+    // The core's rules, handed on: the phone keeps no copy of them.
+    expect(props.routingTable).toEqual(routingTable(demoConfig(), "assets/"));
+    expect(props.alertTakeOverPrefix).toBe("QR Code");
+    expect(props.pixHoldTimeoutMs).toBe(PIX_CHECK_TIMEOUT_MS + 2000);
     expect(props.settings.assetLoader).toEqual({ domain: "appassets.tavolin.internal", pathPrefixes: ["/assets/app/"], httpAllowed: false });
     expect(boot.ok && boot.platform.toolkit.isMounted()).toBe(true);
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();

@@ -10,7 +10,7 @@ export type Boot = { ok: false; problem: string } | { ok: true; platform: PhoneP
 
 export function startPhoneApp(config: ConfigResult = readAppConfig(), native?: NativeParts): Boot {
   if (!config.ok) return config;
-  const platform = createPhonePlatform(config.config, native);
+  const platform = createPhonePlatform(native);
   const app = main(platform, config.config, appFeatures());
   app.catch((error: unknown) => platform.errors.reportUncaught(error));
   return { ok: true, platform, app };

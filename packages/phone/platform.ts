@@ -1,13 +1,9 @@
 /** The phone's Platform: one implementation of each port over the device's services. */
 import { createElement, type ComponentType } from "react";
 import { Platform as RNPlatform } from "react-native";
-import type { AppConfig } from "@tavolin/core/base/config.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
-import type { WebViewRequest } from "@tavolin/core/platform/pageView.ts";
-import { PIX_CHECK_TIMEOUT_MS } from "@tavolin/core/pix/checkPixStatus.ts";
-import { routingTable } from "@tavolin/core/routing/routingTable.ts";
-import { QR_CODE_ALERT_PREFIX } from "@tavolin/core/pix/pixSheets.ts";
+import type { WebViewRequest, WebViewRules } from "@tavolin/core/platform/pageView.ts";
 import type { NativeWebViewModule } from "./modules/tavolin-webview/index.ts";
 import { createEmbeddedAssets } from "./ports/assets.ts";
 import { createBiometricPlatform } from "./ports/biometrics.ts";
@@ -27,13 +23,31 @@ import { createWakeLock } from "./ports/wakeLock.ts";
 import { createPhoneToolkit, type PhoneToolkit } from "./toolkit/phoneToolkit.ts";
 import { createScreenStore } from "./toolkit/screenStore.ts";
 import { nativeWebViewComponent, nativeWebViewModule, type NativeViewProps } from "./webview/nativeView.ts";
-import { PhoneWebView } from "./webview/PhoneWebView.tsx";
+import { PhoneWebView, type PhoneWebViewProps } from "./webview/PhoneWebView.tsx";
 import { createWebViewPlatform } from "./webview/webViewPlatform.ts";
 
-/** The native side lets a held Pix request go on by itself only after the app's own check has timed out. */
-export const PIX_HOLD_TIMEOUT_MS = PIX_CHECK_TIMEOUT_MS + 2000;
+/** The native side lets a held Pix request go on by itself only this long after the app's own check has timed out. */
+const PIX_HOLD_MARGIN_MS = 2000;
 
 export const ASSET_FOLDER_PREFIX = "assets/";
+
+/** The native view's share of the app's rules: all of them, the Pix hold given its margin. */
+export function nativeRules(rules: WebViewRules): PhoneWebViewProps["native"] {
+  return {
+    routingTable: rules.routingTable,
+    trustedOrigins: rules.trustedOrigins,
+    pixHoldTimeoutMs: rules.pixCheckTimeoutMs + PIX_HOLD_MARGIN_MS,
+    alertTakeOverPrefix: rules.alertTakeOverPrefix,
+  };
+}
+
+/** A web view request without the app's rules, which only a test could make. */
+export class MissingWebViewRulesError extends Error {
+  constructor(readonly key: string) {
+    super(`The web view request "${key}" carries no rules for the native view`);
+    this.name = "MissingWebViewRulesError";
+  }
+}
 
 export function platformKind(os: string = RNPlatform.OS): PlatformKind {
   return os === "android" || os === "ios" ? os : "other";
@@ -52,20 +66,17 @@ export interface NativeParts {
 
 const DEVICE: NativeParts = { module: nativeWebViewModule, view: nativeWebViewComponent };
 
-export function createPhonePlatform(config: AppConfig, native: NativeParts = DEVICE, kind: PlatformKind = platformKind()): PhonePlatform {
+export function createPhonePlatform(native: NativeParts = DEVICE, kind: PlatformKind = platformKind()): PhonePlatform {
   const clock = createPhoneClock();
   const errors = createErrorReport();
   const store = createScreenStore();
-  const nativeConfig = {
-    routingTable: routingTable(config, ASSET_FOLDER_PREFIX),
-    trustedOrigins: config.trustedOrigins,
-    pixHoldTimeoutMs: PIX_HOLD_TIMEOUT_MS,
-    alertTakeOverPrefix: QR_CODE_ALERT_PREFIX,
-  };
   const externalBrowser = createExternalBrowser();
   const openOutside = (url: string) => externalBrowser.open(url);
-  const WebView = ({ request }: { request: WebViewRequest }) =>
-    createElement(PhoneWebView, { request, NativeView: native.view(), native: nativeConfig, errors, openOutside });
+  const WebView = ({ request }: { request: WebViewRequest }) => {
+    // The app's requests always carry their rules; a view without them could only refuse its config.
+    if (!request.rules) throw new MissingWebViewRulesError(request.key);
+    return createElement(PhoneWebView, { request, NativeView: native.view(), native: nativeRules(request.rules), errors, openOutside });
+  };
   return {
     kind,
     clock,

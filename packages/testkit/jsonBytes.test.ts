@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonSyntaxError } from "@tavolin/core/pix/json/readJson.ts";
+import { JsonSyntaxError } from "@tavolin/core/formats/json/readJson.ts";
 import { readJsonBytes } from "./jsonBytes.ts";
 
 describe("readJsonBytes", () => {

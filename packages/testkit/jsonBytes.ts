@@ -4,8 +4,8 @@
  * file meant to be refused cannot slip through as text. What was read is then
  * compared as the plain value a host parser gives.
  */
-import type { JsonNode } from "@tavolin/core/pix/json/jsonNode.ts";
-import { JsonSyntaxError, readJson } from "@tavolin/core/pix/json/readJson.ts";
+import type { JsonNode } from "@tavolin/core/formats/json/jsonNode.ts";
+import { JsonSyntaxError, readJson } from "@tavolin/core/formats/json/readJson.ts";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 

@@ -5,6 +5,7 @@ import { detach } from "../base/detach.ts";
 import { BRAND_NAVY, WHITE } from "../base/theme.ts";
 import { NavigationRefusedError } from "../platform/pageView.ts";
 import { webViewEvents } from "./webViewEvents.ts";
+import { webViewRules } from "./webViewRules.ts";
 
 /** Screen initialisation: the pull-to-refresh control of the running platform. */
 export function initialiseScreen(ctx: AppContext): void {
@@ -48,6 +49,7 @@ export function buildScreen(ctx: AppContext, features: AppFeatures): void {
     settings: state.webViewSettings,
     ...(state.pullRefresh ? { pullRefresh: state.pullRefresh } : {}),
     events: webViewEvents(ctx, features),
+    rules: webViewRules(ctx),
   });
 }
 

@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { main } from "./main.ts";
 import { createTestPlatform, deferred, flushPromises, recordingFeatures, startTestApp, testConfig } from "@tavolin/testkit/index.ts";
 import { NavigationRefusedError } from "../platform/pageView.ts";
+import { errorText } from "../base/errorText.ts";
+import { PIX_CHECK_TIMEOUT_MS } from "../pix/checkPixStatus.ts";
+import { routingTable } from "../routing/routingTable.ts";
 
 describe("start-up", () => {
   it("holds the launch screen, switches debugging on (Android) and builds the frame only after the orientation answer", async () => {
@@ -36,7 +39,7 @@ describe("start-up", () => {
     await app.started;
     expect(test.toolkit.orientationRequests).toHaveLength(1);
     expect(test.webView.request.initialUrl).toBe(testConfig().startUrl);
-    expect(test.log.uncaught.map((e) => (e as Error).message)).toEqual(["no debugging service"]);
+    expect(test.log.uncaught.map(errorText)).toEqual(["no debugging service"]);
     expect(test.launchScreen.holds).toBe(1);
   });
 
@@ -60,6 +63,19 @@ describe("start-up", () => {
     });
     expect(settings.webViewAssetLoader.domain).toBe(ctx.config.assetLoaderDomain);
     expect(settings.webViewAssetLoader.pathHandlers.map((h) => h.path)).toEqual(["/assets/app/"]);
+  });
+
+  it("hands the web view the rules its native side acts on: the routing table of the host's asset folder, the trusted origins, the Pix check's limit, the alert prefix", async () => {
+    const test = createTestPlatform("android");
+    test.platform.assetFolderPrefix = "bundle/";
+    const app = await main(test.platform, testConfig(), recordingFeatures([]));
+    await app.started;
+    expect(test.webView.request.rules).toEqual({
+      routingTable: routingTable(testConfig(), "bundle/"),
+      trustedOrigins: testConfig().trustedOrigins,
+      pixCheckTimeoutMs: PIX_CHECK_TIMEOUT_MS,
+      alertTakeOverPrefix: "QR Code",
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CONFIG_ENTRIES, DEFAULT_CONFIG, InvalidConfigError, parseAppConfig } from "./config.ts";
+import { asError } from "./errorText.ts";
 
 const valid = () => ({
   startUrl: "https://www.operador.com/ABCDEFGHIJ123456789",
@@ -54,7 +55,7 @@ describe("configuration", () => {
       try {
         parseAppConfig({ ...valid(), pushAppId: 1, startUrl: "nada" });
       } catch (e) {
-        return e as Error;
+        return asError(e);
       }
       throw new Error("expected a failure");
     })();

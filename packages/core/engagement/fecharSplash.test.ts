@@ -3,6 +3,7 @@ import type { PlatformKind } from "../platform/device.ts";
 import { createTestContext, deferred, flushPromises, recordingFeatures, startTestApp, type FeatureCall } from "@tavolin/testkit/index.ts";
 import { fecharSplash, fecharSplashHandler, REVIEW_ANSWER_WAIT_MS, REVIEW_DELAY_MS } from "./fecharSplash.ts";
 import { PUSH_EVENTS } from "./pushEvents.ts";
+import { errorText } from "../base/errorText.ts";
 
 /** A context whose launch screen is held, with one ordered record of what reached the devices. */
 function splashContext(kind: PlatformKind = "android") {
@@ -126,7 +127,7 @@ describe("fecharSplash", () => {
     expect(await fecharSplash(test.ctx)).toBeNull();
     await flushPromises();
     expect(test.order).toEqual(["release", "canShow"]);
-    expect(test.log.uncaught.map((e) => (e as Error).message).sort()).toEqual(["no indicator", "start failed", "thrown at once", "trigger failed"]);
+    expect(test.log.uncaught.map(errorText).sort()).toEqual(["no indicator", "start failed", "thrown at once", "trigger failed"]);
   });
 
   it("still releases the launch screen and answers when the push client cannot be made", async () => {

@@ -9,7 +9,7 @@ import type { PageHandler } from "../base/pageHandlers.ts";
 import type { PageView } from "../platform/pageView.ts";
 import { argumentAt } from "../base/pageHandlers.ts";
 import { detach } from "../base/detach.ts";
-import { Base64Error, decodeBase64 } from "./base64.ts";
+import { Base64Error, decodeBase64 } from "../formats/base64.ts";
 import { mediaTypeOf } from "./mediaTypes.ts";
 
 export const SHARED_FILE_NAME = "compartilhar.jpg";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonSyntaxError } from "./json/readJson.ts";
+import { JsonSyntaxError } from "../formats/json/readJson.ts";
 import { readPixAnswer } from "./pixAnswer.ts";
 
 const paid = (amount: string) => `{"status":"concluida","id":7,"valor":${amount}}`;

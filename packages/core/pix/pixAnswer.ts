@@ -4,8 +4,8 @@
  * status, the third the paid amount; the second and any after the third play
  * no part.
  */
-import { readJsonHead } from "./json/readJsonHead.ts";
-import { textFormAt } from "./json/textForm.ts";
+import { readJsonHead } from "../formats/json/readJsonHead.ts";
+import { textFormAt } from "../formats/json/textForm.ts";
 
 export type PixAnswer =
   | { status: "pending" }

@@ -57,6 +57,7 @@ export type * from "./network.ts";
 export type * from "./pageView.ts";
 export type * from "./push.ts";
 export type * from "./review.ts";
+export type * from "./routingRules.ts";
 export type * from "./shareSheet.ts";
 export type * from "./splashScreen.ts";
 export type * from "./toolkit.ts";

@@ -3,6 +3,7 @@
  * raises (`PageViewEvents`), and the settings and controls it is made with.
  */
 import type { Colour } from "./views.ts";
+import type { RoutingTable } from "./routingRules.ts";
 
 /**
  * The frame that started a request, as far as the web view knows it. A
@@ -213,6 +214,22 @@ export interface PullRefresh {
   endRefresh(): Promise<void>;
 }
 
+/**
+ * What a web view's native side needs to act on the app's behalf before the
+ * app hears of it, all plain data that the core makes: a host hands it on
+ * and keeps no copy of the app's rules or constants.
+ */
+export interface WebViewRules {
+  /** The requests to pause for the app, and how the native side answers those it may answer itself. */
+  routingTable: RoutingTable;
+  /** Only the main frame of these origins reaches the app's page handlers. */
+  trustedOrigins: readonly string[];
+  /** How long the app's own Pix status check may run: a request held for it natively goes on only after this. */
+  pixCheckTimeoutMs: number;
+  /** An alert whose text begins with this is the app's to take over (case-sensitive). */
+  alertTakeOverPrefix: string;
+}
+
 export interface WebViewRequest {
   /** Identity key: the same key keeps the same web view across rebuilds. */
   key: string;
@@ -220,6 +237,12 @@ export interface WebViewRequest {
   settings: WebViewSettings;
   pullRefresh?: PullRefresh;
   events: PageViewEvents;
+  /**
+   * The app always sends its rules; a request made by a test or a bench may
+   * leave them out where the host under test reads none (the desktop takes
+   * its table when the view is made).
+   */
+  rules?: WebViewRules;
 }
 
 /** Making web views and the process-wide web view switches. */

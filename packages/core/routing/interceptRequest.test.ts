@@ -5,6 +5,7 @@ import { createTestContext, deferred, flushPromises, testConfig } from "@tavolin
 import { createInterceptRequest, type CheckPixStatus } from "./interceptRequest.ts";
 import { CAROUSEL_GIF_KEY } from "./routingTable.ts";
 import { readRequestUrl } from "./requestUrl.ts";
+import { errorText } from "../base/errorText.ts";
 
 const OP = "https://operator.test";
 const CDN = "https://cdnjs.tavolin-demo.internal";
@@ -114,7 +115,7 @@ describe("social networks", () => {
     expect(await t.run(request("https://instagram.com/x"))).toEqual(EMPTY_SUCCESS);
     await flushPromises();
     expect(t.log.uncaught).toHaveLength(1);
-    expect((t.log.uncaught[0] as Error).message).toBe(message);
+    expect(errorText(t.log.uncaught[0])).toBe(message);
     expect(t.log.entries).toEqual([]);
     expect([t.toolkit.sheets, t.toolkit.layers, t.toolkit.bars]).toEqual([[], [], []]); // nothing shown
   });

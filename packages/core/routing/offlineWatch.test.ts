@@ -3,6 +3,7 @@ import { createTestContext, deferred, FakePage, flushPromises, testConfig, type 
 import { parseNetworkKind } from "./networkKind.ts";
 import { offlineAddress } from "./offlineAddress.ts";
 import { CONNECTIVITY_LOG_NAME, firstNetworkCheck, OFFLINE_WATCH_PERIOD_MS, startOfflineWatch } from "./offlineWatch.ts";
+import { errorText } from "../base/errorText.ts";
 
 const OP = "https://operator.test";
 const CONNECTED = ["wifi", "mobile", "ethernet", "bluetooth", "vpn", "other"] as const;
@@ -122,7 +123,7 @@ describe("the first network check", () => {
     };
     await expect(firstNetworkCheck(t.ctx)).resolves.toBeUndefined();
     await flushPromises();
-    expect(t.log.uncaught.map((e) => (e as Error).message)).toEqual(["view gone"]);
+    expect(t.log.uncaught.map(errorText)).toEqual(["view gone"]);
   });
 });
 
@@ -213,7 +214,7 @@ describe("offlineWatch", () => {
     startOfflineWatch(t.ctx);
     await t.clock.advance(OFFLINE_WATCH_PERIOD_MS);
     expect(t.launchScreen.lets).toBe(1);
-    expect(t.log.uncaught.map((e) => (e as Error).message)).toEqual(["renderer crashed"]);
+    expect(t.log.uncaught.map(errorText)).toEqual(["renderer crashed"]);
     await t.clock.advance(OFFLINE_WATCH_PERIOD_MS);
     expect(t.page.openedUrls).toHaveLength(2);
   });

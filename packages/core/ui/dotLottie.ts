@@ -12,6 +12,7 @@
  */
 import { Inflate, strFromU8 } from "fflate";
 import { errorText } from "../base/errorText.ts";
+import { crc32 } from "../formats/crc32.ts";
 
 export interface LottieAnimation {
   w: number;
@@ -124,22 +125,6 @@ function readCentralDirectory(bytes: Uint8Array): Map<string, Entry> {
     at = next;
   }
   return entries;
-}
-
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = -1;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
 }
 
 /** Tracks the inflated bytes of one archive against the cap. */

@@ -4,6 +4,7 @@ import { endsWithTest } from "@tavolin/testkit/timerLeaks.ts";
 import { createWatches } from "../base/watches.ts";
 import { startFlagWatcher } from "./flagWatcher.ts";
 import { showResultSheet, type ResultSheet } from "./resultSheet.ts";
+import { errorText } from "../base/errorText.ts";
 
 const KEY = "qrCode";
 
@@ -226,7 +227,7 @@ describe("a failing close action", () => {
     );
     await clock.advance(3000);
     expect(runs).toBe(1);
-    expect(reported.map((e) => (e as Error).message)).toEqual(["the sheet is gone"]);
+    expect(reported.map(errorText)).toEqual(["the sheet is gone"]);
     expect(clock.periodic).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import { findAll, flushPromises, startTestApp, type FakeLayer } from "@tavolin/t
 import { showResultSheet } from "./resultSheet.ts";
 import { sheetButton } from "./sheetButton.ts";
 import { loadingLayerContent, logoBarRequest, showLoadingOverlay, showOverlay } from "./overlay.ts";
+import { errorText } from "../base/errorText.ts";
 
 /** The app with the real overlay behind its load-start event, and the web view created. */
 async function loadingApp() {
@@ -204,7 +205,7 @@ describe("the load-start chain", () => {
     expect(up(layer)).toBe(true);
     expect(test.clock.periodic).toBe(1);
     // The failed writes reached only the report of uncaught errors.
-    expect(test.log.uncaught.map((e) => (e as Error).message)).toEqual(["storage refused", "storage refused"]);
+    expect(test.log.uncaught.map(errorText)).toEqual(["storage refused", "storage refused"]);
   });
 
   it("over a document whose storage throws (a failed load's error page), goes at the next tick instead of standing for good", async () => {

@@ -187,7 +187,7 @@ describe("controls page in a browser", () => {
           const r = await fetch(url, init);
           results.push(String(r.status));
         } catch (error) {
-          results.push(`failed: ${(error as Error).name}`);
+          results.push(`failed: ${error instanceof Error ? error.name : String(error)}`);
         }
       }
       return results;

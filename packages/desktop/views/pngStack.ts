@@ -10,6 +10,7 @@
  */
 import { promisify } from "node:util";
 import zlib from "node:zlib";
+import { crc32 } from "@tavolin/core/formats/crc32.ts";
 
 const inflate = promisify(zlib.inflate);
 const deflate = promisify(zlib.deflate);
@@ -29,22 +30,11 @@ interface Header {
   ihdr: Buffer;
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
+// zlib's own from Node 20.15 on; the core's before.
+const crcOf = typeof zlib.crc32 === "function" ? zlib.crc32 : crc32;
 
-function crc32(parts: Buffer[]): number {
-  // zlib's own from Node 20.15 on; the table before.
-  if (typeof zlib.crc32 === "function") return parts.reduce((crc, part) => zlib.crc32(part, crc), 0);
-  let c = 0xffffffff;
-  for (const part of parts) for (const byte of part) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+function crc32Of(parts: Buffer[]): number {
+  return parts.reduce((crc, part) => crcOf(part, crc), 0);
 }
 
 function chunk(type: string, data: Buffer): Buffer {
@@ -52,7 +42,7 @@ function chunk(type: string, data: Buffer): Buffer {
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, "latin1");
   const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32([head.subarray(4), data]), 0);
+  tail.writeUInt32BE(crc32Of([head.subarray(4), data]), 0);
   return Buffer.concat([head, data, tail]);
 }
 

@@ -10,7 +10,7 @@ import type { PageCall, RawPageHandler } from "@tavolin/core/platform/pageView.t
 import {
   answerExpression, bridgeScript, TOO_MANY_CALLS, tooManyCallsText, type BridgeAnswer, type BridgeMessage, type BridgeNames,
 } from "./bridgeScript.ts";
-import { errorText } from "@tavolin/core/base/errorText.ts";
+import { asError, errorText } from "@tavolin/core/base/errorText.ts";
 import { MAX_PENDING_CALLS } from "@tavolin/page-scripts";
 
 export const DEFAULT_MAX_PAYLOAD = 16 * 1024 * 1024;
@@ -67,7 +67,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       .send("Runtime.evaluate", { expression: answerExpression(names.receiver, id, answer), contextId, silent: true, returnByValue: true })
       .catch((error: unknown) => {
         // A caller whose document has gone has nobody left to answer.
-        if (!isContextGone(error) && !session.isClosed) options.onError(error as Error);
+        if (!isContextGone(error) && !session.isClosed) options.onError(asError(error));
       });
 
   const deliver = (session: FrameSession, contextId: number, id: number, answer: Answer) => {

@@ -72,7 +72,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
 
   const navigate = (url: string) => {
     tab.send("Page.navigate", { url }).catch((error: unknown) => {
-      if (!tab.isClosed) onError(error as Error);
+      if (!tab.isClosed) onError(asError(error));
     });
   };
 
@@ -90,7 +90,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       tab.send("Page.reload", {}).catch((error: unknown) => {
         // A navigation is replacing the page (a back a moment before): it loads a fresh document already.
         if (error instanceof ProtocolError && error.reason === "pageSwapping") return;
-        if (!tab.isClosed) onError(error as Error);
+        if (!tab.isClosed) onError(asError(error));
       });
       return Promise.resolve();
     },
@@ -99,7 +99,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       const previous = entries[currentIndex - 1];
       if (!previous) return;
       tab.send("Page.navigateToHistoryEntry", { entryId: previous.id }).catch((error: unknown) => {
-        if (!tab.isClosed) onError(error as Error);
+        if (!tab.isClosed) onError(asError(error));
       });
     },
     async canHistoryBack() {
@@ -127,7 +127,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     if (firstPageLoaded || url === null || url === "about:blank") return;
     firstPageLoaded = true;
     tab.send("Page.resetNavigationHistory").catch((error: unknown) => {
-      if (!tab.isClosed) onError(error as Error);
+      if (!tab.isClosed) onError(asError(error));
     });
   };
 

@@ -8,6 +8,7 @@ import type { Protocol } from "devtools-protocol";
 import type { Disposable, FrameSession } from "../chromium/tab.ts";
 import type { AlertRequest, AlertResponse } from "@tavolin/core/platform/pageView.ts";
 import type { DialogType, UnhandledDialog } from "./types.ts";
+import { asError } from "@tavolin/core/base/errorText.ts";
 
 export interface DialogOptions {
   /** Headless Chromium claims a dialog handler but shows nothing: the host answers. */
@@ -29,7 +30,7 @@ export function handleDialogs(tab: FrameSession, options: DialogOptions): Dispos
   const respond = (accept: boolean) =>
     tab.send("Page.handleJavaScriptDialog", { accept }).catch((error: unknown) => {
       // The dialog may have closed with its page; anything else is worth knowing.
-      if (!tab.isClosed) options.onError(error as Error);
+      if (!tab.isClosed) options.onError(asError(error));
     });
 
   const unhandled = (event: Protocol.Page.JavascriptDialogOpeningEvent) => {

@@ -1,6 +1,6 @@
 import { AssetNotFoundError, type AppAssets } from "@tavolin/core/platform/assets.ts";
 import { assetRelativePath } from "@tavolin/core/routing/assetKeys.ts";
-import { decodeBase64 } from "@tavolin/core/engagement/base64.ts";
+import { decodeBase64 } from "@tavolin/core/formats/base64.ts";
 import { EMBEDDED_ASSETS } from "../bundle/embeddedAssets.ts";
 
 /** The assets/ tree carried inside the JavaScript bundle, read by the core's keys. */

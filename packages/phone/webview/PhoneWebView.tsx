@@ -10,7 +10,7 @@ import { isPhonePullRefresh } from "./webViewPlatform.ts";
 export interface PhoneWebViewProps {
   request: WebViewRequest;
   NativeView: ComponentType<NativeViewProps>;
-  /** What the native side needs beside the request: the routing table, the trusted origins, the hold limit. */
+  /** The request's rules as the native view takes them (`nativeRules` in platform.ts): the routing table, the trusted origins, the hold limit, the alert prefix. */
   native: Pick<NativeViewConfig, "routingTable" | "trustedOrigins" | "pixHoldTimeoutMs" | "alertTakeOverPrefix">;
   errors: ErrorReport;
   openOutside: (url: string) => Promise<boolean>;

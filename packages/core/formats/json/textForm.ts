@@ -15,7 +15,8 @@
  */
 import type { JsonNode } from "./jsonNode.ts";
 import { readJson } from "./readJson.ts";
-import { decodeString, skipString, type ValueSpan } from "./readJsonHead.ts";
+import { skipString, stringValue } from "./jsonScanner.ts";
+import type { ValueSpan } from "./readJsonHead.ts";
 
 export function textForm(node: JsonNode): string {
   switch (node.kind) {
@@ -98,7 +99,7 @@ function compactJsonSource(text: string, { start, end }: ValueSpan): string {
     if (c === 0x22) {
       parts.push(text.slice(run, pos));
       const close = skipString(text, pos);
-      parts.push(JSON.stringify(decodeString(text, pos)));
+      parts.push(JSON.stringify(stringValue(text, pos, close)));
       pos = run = close;
     } else if (isWhitespace(c)) {
       parts.push(text.slice(run, pos));

@@ -1,12 +1,12 @@
 /** The Pix check over the desktop HTTP client, against a real local endpoint. */
 import { describe, expect, it } from "vitest";
 import type { IncomingMessage } from "node:http";
-import { useTestServer, type Route } from "@tavolin/desktop/chromium/testing/testServer.ts";
-import { demoConfig, PIX_CHECK_PATH } from "../base/config.ts";
-import { createDesktopHttpClientFactory } from "@tavolin/desktop/services/httpClient.ts";
-import { DEFAULT_MAX_BODY_BYTES, HttpRedirectError, HttpStatusError } from "../platform/http.ts";
+import { useTestServer, type Route } from "../chromium/testing/testServer.ts";
+import { demoConfig, PIX_CHECK_PATH } from "@tavolin/core/base/config.ts";
+import { createDesktopHttpClientFactory } from "./httpClient.ts";
+import { DEFAULT_MAX_BODY_BYTES, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import { createTestContext, flushPromises, texts } from "@tavolin/testkit/index.ts";
-import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "./checkPixStatus.ts";
+import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "@tavolin/core/pix/checkPixStatus.ts";
 
 const server = useTestServer();
 
