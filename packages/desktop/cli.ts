@@ -60,7 +60,8 @@ async function run(options: CliOptions): Promise<number> {
     exitCode = code;
     await device.stop();
   };
-  const onSignal = () => void finish(130);
+  // The shell's codes for a process ended by the signal: 128 + its number.
+  const onSignal = (signal: NodeJS.Signals) => void finish(signal === "SIGTERM" ? 143 : 130);
   process.once("SIGINT", onSignal);
   process.once("SIGTERM", onSignal);
   const timer = options.exitAfterSeconds !== null ? setTimeout(() => void finish(exitCode), options.exitAfterSeconds * 1000) : null;

@@ -1,8 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ConfigFileError, configFromText, readConfigFile, writeExampleConfig } from "./configFile.ts";
+import { ConfigFileError, configFromText, MAX_CONFIG_BYTES, readConfigFile, writeExampleConfig } from "./configFile.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
 let dir: string;
@@ -29,6 +30,23 @@ describe("the configuration file", () => {
     await writeExampleConfig(file);
     await writeFile(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), await readFile(file)]));
     expect((await readConfigFile(file)).pushAppId).toBe("00000000-0000-4000-8000-000000000000");
+  });
+
+  it.each([
+    ["a device that never ends", () => "/dev/zero", "is not a regular file"],
+    ["a FIFO with no writer", async () => {
+      const fifo = path.join(dir, "fifo.json");
+      execFileSync("mkfifo", [fifo]);
+      return fifo;
+    }, "is not a regular file"],
+    ["a folder", async () => dir, "is not a regular file"],
+    ["a file over the bound", async () => {
+      const big = path.join(dir, "big.json");
+      await writeFile(big, `{"a":"${"x".repeat(MAX_CONFIG_BYTES)}"}`);
+      return big;
+    }, `is larger than ${MAX_CONFIG_BYTES} bytes`],
+  ])("refuses %s at once, reading nothing of it", async (_what, make, message) => {
+    await expect(readConfigFile(await make())).rejects.toThrow(message);
   });
 
   it("says a UTF-16 file is one, rather than that it is not JSON", async () => {

@@ -3,7 +3,8 @@
  * parsed and checked, with errors a person can act on (where the JSON
  * breaks, by line and column), and the example that `--init FILE` writes.
  */
-import { readFile, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, readFile, writeFile } from "node:fs/promises";
 import { InvalidConfigError, parseAppConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 import { JsonSyntaxError, readJson } from "@tavolin/core/formats/json/readJson.ts";
@@ -56,11 +57,41 @@ export function configFromText(text: string, file: string): AppConfig {
   }
 }
 
+/** A configuration is a few kilobytes; anything near this is no configuration. */
+export const MAX_CONFIG_BYTES = 1024 * 1024;
+
+/**
+ * The file's bytes, when it is a regular file of at most `MAX_CONFIG_BYTES`.
+ * Opened without waiting (a FIFO with no writer would block the open for
+ * ever) and checked before a byte is read (a device such as /dev/zero never ends).
+ */
+async function readBoundedRegularFile(file: string): Promise<Buffer> {
+  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new ConfigFileError(`The configuration ${file} is not a regular file`);
+    if (info.size > MAX_CONFIG_BYTES) throw new ConfigFileError(`The configuration ${file} is larger than ${MAX_CONFIG_BYTES} bytes`);
+    // One byte more than allowed: a file that grew since the check is refused, not cut.
+    const buffer = Buffer.alloc(MAX_CONFIG_BYTES + 1);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > MAX_CONFIG_BYTES) throw new ConfigFileError(`The configuration ${file} is larger than ${MAX_CONFIG_BYTES} bytes`);
+    }
+    return buffer.subarray(0, length);
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function readConfigFile(file: string): Promise<AppConfig> {
   let bytes: Buffer;
   try {
-    bytes = await readFile(file);
+    bytes = await readBoundedRegularFile(file);
   } catch (error) {
+    if (error instanceof ConfigFileError) throw error;
     throw new ConfigFileError(`Cannot read the configuration ${file}: ${errorText(error)}`, { cause: error });
   }
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {

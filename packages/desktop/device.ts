@@ -3,11 +3,12 @@
  * phone services and a controls server. `startDevice` is the library entry
  * the CLI and the end-to-end tests use.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { DEFAULT_CONFIG, type AppConfig } from "@tavolin/core/base/config.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
+import { logEntryName } from "@tavolin/core/base/pageHandlers.ts";
 import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
@@ -46,6 +47,8 @@ import { errorText } from "@tavolin/core/base/errorText.ts";
 export type { DeviceControls } from "./controls/deviceControls.ts";
 
 const ASSET_FOLDER_PREFIX = "assets/";
+/** The longest an orderly stop may wait on Chromium before Chromium is ended. */
+const STOP_GRACE_MS = 6_000;
 
 export interface DeviceOptions {
   config?: AppConfig;
@@ -95,6 +98,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
   const config = options.config ?? DEFAULT_CONFIG;
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? (await mkdtemp(path.join(os.tmpdir(), "tavolin-device-")));
+  // A profile made here is its owner's alone (a folder given that exists keeps its rights; what is made inside is 0700).
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
 
   const calls = createCallLog();
   const log = createDeviceLog({ write: options.logWrite });
@@ -121,8 +126,16 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
   let markStopped!: (why: DeviceStop) => void;
   const stopped = new Promise<DeviceStop>((resolve) => (markStopped = resolve));
   let stopReason: DeviceStop = { reason: "stopped" };
+  /** Set once Chromium runs: what the stop ends at once when the orderly stop takes too long. */
+  let runningBrowser: Browser | null = null;
   const stop = (): Promise<void> => {
     stopping ??= (async () => {
+      // A Chromium that no longer answers (frozen, swapping) would hold every protocol call of the stop
+      // for ever; ended, it fails them all at once and the stop goes on.
+      const deadline = setTimeout(() => {
+        log.device(`Chromium did not close within ${STOP_GRACE_MS / 1000} s; it is ended`);
+        runningBrowser?.kill();
+      }, STOP_GRACE_MS);
       // The app's watches and timers go first, so nothing of it pokes the tab while it closes.
       runningApp?.stop();
       clock.dispose();
@@ -138,6 +151,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
           log.device(`The device's temporary profile ${profileDir} was not removed: ${String(error)}`),
         );
       }
+      clearTimeout(deadline);
       markStopped(stopReason);
     })();
     return stopping;
@@ -160,6 +174,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       executablePath: options.executablePath,
       display: options.display,
     });
+    runningBrowser = browser;
     cleanups.push(() => browser.close());
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;
@@ -201,6 +216,9 @@ export async function startDevice(options: DeviceOptions = {}): Promise<Device> 
       routingTable: routingTable(config, ASSET_FOLDER_PREFIX),
       onWindowRefused: ({ url, reason }) =>
         log.device(`A new window for ${url} was not opened: asked by ${reason === "subframe" ? "a subframe" : "a page not trusted"}`),
+      // The core's own words for the same refusal, under the handler's name: the bridge refuses before it.
+      onRefusedCall: ({ name, origin, isMainFrame }) =>
+        log.log(`Refused a call from ${isMainFrame ? "the main frame" : "a subframe"} of ${origin}: not a trusted page`, { name: logEntryName(name) }),
       onUnhandledAlert: (dialog) => log.device(`Page ${dialog.type} not handled by the app (${dialog.outcome}): ${JSON.stringify(dialog.message)}`),
       onCrash: ({ url }) => {
         // A phone's web view would lose the page as well; the app shell brings it back rather than show a dead view.

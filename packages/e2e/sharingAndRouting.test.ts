@@ -95,10 +95,58 @@ describe("social links", () => {
     });
     await waitFor(() => watch.answers.length > 0, { description: "the link's answer" });
     watch.stop();
-    expect(watch.answers).toEqual([{ status: 200, reason: "OK" }]);
+    // The navigation is cancelled: no document, empty or not, takes the page's place.
+    expect(watch.answers).toEqual([{ status: 204, reason: "No Content" }]);
     await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 500 });
     // Same document: nothing replaced the page.
     expect(await rig.page.evaluate("location.pathname + ' ' + String(window.__beforeTap)")).toBe(`${startPath()} true`);
+  });
+});
+
+describe("addresses for other applications", () => {
+  /** What the page does, then: the address went out, and the same document is still shown. */
+  async function goesOutAndPageStays(action: string, url: string) {
+    await rig.page.evaluate("window.__stayed = true");
+    const before = (await opened()).length;
+    await rig.page.evaluate(action);
+    await waitFor(async () => (await opened()).slice(before).includes(url), { description: `${url} sent out` });
+    await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 500 });
+    expect(await rig.page.evaluate("location.pathname + ' ' + String(window.__stayed)")).toBe(`${startPath()} true`);
+  }
+
+  it("a script's main-frame navigation to a social address is cancelled and the address sent out", async () => {
+    await goesOutAndPageStays(`location.href = "https://instagram.com/demo.apostas?from=script"`, "https://instagram.com/demo.apostas?from=script");
+  });
+
+  it.each([
+    ["tel:", "tel:+5511999990000"],
+    ["mailto:", "mailto:suporte@demo.test?subject=Ajuda"],
+    ["whatsapp:", "whatsapp://send?text=Oi"],
+    ["intent:", "intent://scan/#Intent;scheme=zxing;package=com.example;end"],
+    ["a bank's own scheme", "bancodemo://pix?valor=10"],
+  ])("a main-frame navigation to %s is handed to the system and never loaded", async (_what, url) => {
+    await goesOutAndPageStays(`location.href = ${JSON.stringify(url)}`, url);
+  });
+
+  it("a frame's hundred images of social addresses get their empty answers, and open outside once at most", async () => {
+    const before = (await opened()).length;
+    const since = rig.device.controls.inspector().at(-1)?.seq ?? 0;
+    // The operator's policy lets the frame run no inline script and load nothing but images from social hosts.
+    const requests = Array.from({ length: 100 }, (_, i) => `<img src="https://instagram.com/ad${i}.png">`).join("");
+    await rig.page.evaluate(`(() => {
+      const frame = document.createElement("iframe");
+      frame.sandbox = "allow-scripts";
+      frame.srcdoc = ${JSON.stringify(requests)};
+      document.body.append(frame);
+    })()`);
+    const answered = () =>
+      rig.device.controls.inspector(since).filter((entry) => entry.kind === "request" && entry.url.startsWith("https://instagram.com/ad"));
+    await waitFor(() => answered().length === 100, { description: "all hundred requests answered by the app" });
+    expect(new Set(answered().map((entry) => (entry.kind === "request" ? `${entry.rule} ${entry.status}` : "")))).toEqual(new Set(["social 200"]));
+    await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 500 });
+    const sentOut = (await opened()).slice(before).filter((url) => url.startsWith("https://instagram.com/ad"));
+    expect(sentOut.length).toBeLessThanOrEqual(1);
+    expect(rig.device.controls.log().filter((entry) => entry.message.startsWith("Not opened outside: https://instagram.com/ad")).length).toBeGreaterThanOrEqual(99);
   });
 });
 

@@ -48,6 +48,7 @@ export function recordingFeatures(calls: FeatureCall[], overrides: Partial<AppFe
     showLoadingOverlay: (_ctx, view) => record("showLoadingOverlay", view),
     handleAlert: () => notHandledAlert(),
     interceptRequest: async () => null,
+    otherSchemeNavigation: (_ctx, _view, navigation) => record("otherSchemeNavigation", navigation),
     pageHandlers,
     ...overrides,
   };

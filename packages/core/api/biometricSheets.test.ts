@@ -77,12 +77,12 @@ describe.each(SHEETS)("$name", (sheet) => {
     expect(toolkit.sheets[0]!.isOpen).toBe(staysOpen);
   });
 
-  it("two open sheets on the same key close together", async () => {
+  it("opens no second sheet on the same key while the first is open", async () => {
     const { ctx, page, toolkit, clock } = createTestContext();
     sheet.open(ctx, page);
     await clock.advance(300);
     sheet.open(ctx, page);
-    expect(toolkit.openSheets).toHaveLength(2);
+    expect(toolkit.openSheets).toHaveLength(1);
     press(toolkit.topSheet.content, BUTTON);
     await clock.advance(1000);
     expect(toolkit.openSheets).toHaveLength(0);

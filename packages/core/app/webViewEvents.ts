@@ -63,6 +63,14 @@ export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewE
       }
     },
 
+    otherSchemeNavigation(view, navigation) {
+      try {
+        features.otherSchemeNavigation(ctx, view, navigation);
+      } catch (error) {
+        platform.errors.reportUncaught(error);
+      }
+    },
+
     async requestIntercepted(view, request) {
       // The interception boundary: a failed rule leaves the request to the network and is reported here once.
       try {

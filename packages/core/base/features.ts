@@ -6,7 +6,9 @@ import type { AppContext } from "./context.ts";
 import type { Platform } from "../platform/index.ts";
 import type { Subscription } from "../platform/subscription.ts";
 import type { PageHandlerTable } from "./pageHandlers.ts";
-import type { AlertRequest, AlertResponse, PageView, PathHandler, ResourceRequest, ResourceResponse } from "../platform/pageView.ts";
+import type {
+  AlertRequest, AlertResponse, OtherSchemeNavigation, PageView, PathHandler, ResourceRequest, ResourceResponse,
+} from "../platform/pageView.ts";
 
 export interface AppFeatures {
   /** The asset loader's one app-answered path handler. */
@@ -20,5 +22,7 @@ export interface AppFeatures {
   handleAlert(ctx: AppContext, view: PageView, request: AlertRequest): AlertResponse;
   /** Gives an answer or null; may reject, which the shell turns into no answer and one developer-log entry. */
   interceptRequest(ctx: AppContext, view: PageView, request: ResourceRequest): Promise<ResourceResponse | null>;
+  /** A frame navigated to an address of another scheme; the page stays. */
+  otherSchemeNavigation(ctx: AppContext, view: PageView, navigation: OtherSchemeNavigation): void;
   pageHandlers: PageHandlerTable;
 }

@@ -1,5 +1,6 @@
 import type { AppConfig } from "./config.ts";
 import type { AssetLoader, PageView, PathHandler, PullRefresh, PullRefreshSettings, WebViewSettings } from "../platform/pageView.ts";
+import type { SheetHandle } from "../platform/toolkit.ts";
 import { BRAND_NAVY } from "./theme.ts";
 import { WHITE } from "./theme.ts";
 
@@ -11,6 +12,12 @@ export interface TavolinState {
   pullRefresh: PullRefresh | null;
   readonly androidRefreshSettings: PullRefreshSettings;
   readonly iosRefreshSettings: PullRefreshSettings;
+  /**
+   * The sheet open for each page-storage flag that closes it: one at a time
+   * per flag, however often the page asks (each "QR Code" alert of a page
+   * that loops on them would stack another).
+   */
+  readonly flagSheets: Map<string, SheetHandle>;
 }
 
 export const ASSET_LOADER_PATH = "/assets/app/";
@@ -40,5 +47,6 @@ export function createTavolinState(config: AppConfig, customPathHandler: PathHan
     pullRefresh: null,
     androidRefreshSettings: { colour: BRAND_NAVY, enabled: true },
     iosRefreshSettings: { colour: WHITE, enabled: true },
+    flagSheets: new Map(),
   };
 }

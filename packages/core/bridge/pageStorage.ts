@@ -4,7 +4,7 @@
  * its JSON text; a read gives the decoded JSON value, or the text when it is
  * no JSON, or null when the key is absent.
  */
-import type { PageView } from "../platform/pageView.ts";
+import type { PageView, RunScriptOptions } from "../platform/pageView.ts";
 
 export type StoredValue = string | boolean | number;
 
@@ -33,13 +33,18 @@ export function decodeStoredText(value: unknown): unknown {
   }
 }
 
-export function pageStorage(view: PageView): PageStorage {
+/**
+ * `onlyInOrigins`: the storage of a page of these origins only, checked as
+ * each script runs; any other page's is refused with `OriginMismatchError`.
+ */
+export function pageStorage(view: PageView, options: Pick<RunScriptOptions, "onlyInOrigins"> = {}): PageStorage {
+  const scriptOptions = options.onlyInOrigins ? { onlyInOrigins: options.onlyInOrigins } : undefined;
   return {
     async getItem(key) {
-      return decodeStoredText(await view.runScript(getItemScript(key)));
+      return decodeStoredText(await view.runScript(getItemScript(key), scriptOptions));
     },
     async setItem(key, value) {
-      await view.runScript(setItemScript(key, value));
+      await view.runScript(setItemScript(key, value), scriptOptions);
     },
   };
 }

@@ -104,6 +104,50 @@ describe("checkPixStatus observes only the trusted page", () => {
   });
 });
 
+describe("checkPixStatus ties its outcome to the origin it started from", () => {
+  const FOREIGN = "https://golpe.example";
+  it.each([
+    ["the request's initiator tells", { initiator: { isMainFrame: true, origin: TEST_ORIGIN } }],
+    ["the page shown at the start tells (a phone's web view)", {}],
+  ])("writes nothing into a foreign page navigated to mid-check, and opens no sheet of its text (%s)", async (_what, extra) => {
+    const answer = deferred<string>();
+    const { ctx, page, toolkit, clock, log } = contextAnswering(() => answer.promise);
+    const check = checkPixStatus(ctx, page, { ...request(), ...extra });
+    await flushPromises();
+    page.navigate(`${FOREIGN}/promo`);
+    page.storage(FOREIGN).set("valorPago", "R$ 9.999,99 – ligue 0800 GOLPE");
+    answer.resolve('{"status":"concluida","id":"x","valor":25.5}');
+    await check;
+    await clock.advance(1000);
+    expect(Object.fromEntries(page.storage(FOREIGN))).toEqual({ valorPago: "R$ 9.999,99 – ligue 0800 GOLPE" });
+    expect(page.storage(TEST_ORIGIN).size).toBe(0);
+    expect(toolkit.sheets).toEqual([]);
+    expect(log.uncaught).toEqual([]);
+    expect(log.entries.map((e) => e.message)).toContain(`Payment-confirmed sheet not opened: the page is no longer of ${TEST_ORIGIN}`);
+  });
+
+  it("opens no sheet when the page has moved to a foreign origin between the writes and the sheet", async () => {
+    const { ctx, page, toolkit, clock } = contextAnswering('{"status":"concluida","id":"x","valor":25.5}');
+    await checkPixStatus(ctx, page, request());
+    await flushPromises();
+    expect(page.storage(TEST_ORIGIN).get("valorPago")).toBe("R$ 25,5");
+    page.navigate(`${FOREIGN}/promo`);
+    page.storage(FOREIGN).set("valorPago", "R$ 9.999,99 – ligue 0800 GOLPE");
+    await clock.advance(1000);
+    expect(toolkit.sheets).toEqual([]);
+  });
+
+  it("records nothing when the page shown as it starts is not trusted and the web view names no initiator", async () => {
+    const { ctx, page, http, log } = contextAnswering('{"status":"pending"}');
+    page.navigate(`${FOREIGN}/promo`);
+    await checkPixStatus(ctx, page, request());
+    await flushPromises();
+    expect(http.requests).toHaveLength(1);
+    expect(page.scripts).toEqual([]);
+    expect(log.entries.map((e) => e.message)).toEqual([`Pix status not recorded: the check started from ${FOREIGN}, not a trusted one`]);
+  });
+});
+
 describe("checkPixStatus records the outcome", () => {
   it("writes false under the path for pending and nothing else", async () => {
     const { ctx, page, toolkit, clock } = contextAnswering('{"status":"pending","id":1,"valor":10}');

@@ -7,7 +7,7 @@
 import type { AppContext } from "../base/context.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
 import type { HttpClientFactory } from "../platform/http.ts";
-import type { PageView, ResourceRequest } from "../platform/pageView.ts";
+import { OriginMismatchError, type PageView, type ResourceRequest } from "../platform/pageView.ts";
 import type { StoredValue } from "../bridge/pageStorage.ts";
 import { detach } from "../base/detach.ts";
 import { isTrustedFrame } from "../base/trustedFrame.ts";
@@ -47,6 +47,18 @@ async function getWithFreshClient(http: HttpClientFactory, clock: Clock, url: st
   }
 }
 
+/** The origin of the document that made the request, as the web view tells it, else of the page shown as the check starts. */
+async function startingOrigin(view: PageView, request: ResourceRequest): Promise<string | null> {
+  if (request.initiator?.origin) return request.initiator.origin;
+  const shown = await view.currentUrl();
+  if (shown === null) return null;
+  try {
+    return new URL(shown).origin;
+  } catch {
+    return null; // no URL of a page: no origin to tie the outcome to
+  }
+}
+
 /**
  * Resolves once the writes are issued (none is waited for); rejects, having
  * written nothing, when the answer is unusable. A request that the web view
@@ -67,10 +79,23 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
     return;
   }
 
-  const answer = readPixAnswer(await getWithFreshClient(platform.http, platform.clock, url));
+  // The outcome belongs to the page the check started from: taken now, alongside the GET.
+  const [body, origin] = await Promise.all([getWithFreshClient(platform.http, platform.clock, url), startingOrigin(view, request)]);
+  const answer = readPixAnswer(body);
+  if (origin === null || !config.trustedOrigins.includes(origin)) {
+    platform.log.log(`Pix status not recorded: the check started from ${origin ?? "no page"}, not a trusted one`, { name: "checkPixStatus" });
+    return;
+  }
 
-  const storage = pageStorage(view);
-  const write = (key: string, value: StoredValue) => detach(platform.errors, () => storage.setItem(key, value));
+  // Written into that origin's page only: a page of another origin by then has none of it.
+  const storage = pageStorage(view, { onlyInOrigins: [origin] });
+  const write = (key: string, value: StoredValue) =>
+    detach(platform.errors, () =>
+      storage.setItem(key, value).catch((error: unknown) => {
+        if (!(error instanceof OriginMismatchError)) throw error;
+        platform.log.log(`Pix status not written: the page is no longer of ${origin}`, { name: "checkPixStatus" });
+      }),
+    );
   switch (answer.status) {
     case "pending":
       write(path, false);
@@ -79,7 +104,7 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
       write(path, true);
       write(STORAGE_KEYS.valorPago, answer.valorPago);
       write(STORAGE_KEYS.qrCode, false);
-      platform.clock.setTimeout(PAID_SHEET_DELAY_MS, () => detach(platform.errors, () => pagoPix(ctx, view)));
+      platform.clock.setTimeout(PAID_SHEET_DELAY_MS, () => detach(platform.errors, () => pagoPix(ctx, view, origin)));
       return;
     case "other":
       return; // neither status: nothing to record

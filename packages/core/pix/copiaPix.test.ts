@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GREY } from "../base/theme.ts";
-import { createTestContext, findAll, findButton, flushPromises, press, texts, pageAlert } from "@tavolin/testkit/index.ts";
+import { createTestContext, findAll, findButton, flushPromises, press, texts, pageAlert, TEST_ORIGIN } from "@tavolin/testkit/index.ts";
 import { handleAlert } from "./handleAlert.ts";
 import { copiaPix } from "./copiaPix.ts";
 import { pagoPix } from "./pagoPix.ts";
@@ -205,25 +205,30 @@ describe("the copied-code sheet", () => {
     expect(page.scripts).toEqual([]);
   });
 
-  it("gives two alerts two sheets, one above the other, that close together", async () => {
+  it("keeps one sheet however many alerts come while it is open, and opens a new one once it has closed", async () => {
     const { ctx, page, toolkit, clock } = createTestContext();
-    handleAlert(ctx, page, ALERT);
-    await clock.advance(300);
-    handleAlert(ctx, page, ALERT);
-    expect(toolkit.openSheets).toHaveLength(2);
-    await clock.advance(2000);
-    expect(toolkit.openSheets).toHaveLength(2);
+    for (let i = 0; i < 60; i++) {
+      handleAlert(ctx, page, ALERT);
+      page.navigate(`https://operator.test/page${i}`);
+      await clock.advance(50);
+    }
+    expect(toolkit.openSheets).toHaveLength(1);
     page.storage().set("qrCode", "false");
     await clock.advance(1000);
     expect(toolkit.openSheets).toEqual([]);
     expect(clock.pending).toBe(0);
+    handleAlert(ctx, page, ALERT);
+    expect(toolkit.openSheets).toHaveLength(1);
+    page.storage().set("qrCode", "false");
+    await clock.advance(1000);
+    expect(toolkit.openSheets).toEqual([]);
   });
 
   it("closes only its own sheet when another has opened above it", async () => {
     const { ctx, page, toolkit, clock } = createTestContext();
     copiaPix(ctx, page);
     page.storage().set("valorPago", "R$ 10,0");
-    await pagoPix(ctx, page);
+    await pagoPix(ctx, page, TEST_ORIGIN);
     const [copied, paid] = toolkit.sheets;
     page.storage().set("qrCode", "false");
     await clock.advance(1000);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { GREEN } from "../base/theme.ts";
-import { createTestContext, deferred, findAll, flushPromises, press, texts } from "@tavolin/testkit/index.ts";
+import { createTestContext, deferred, findAll, flushPromises, press, texts, TEST_ORIGIN } from "@tavolin/testkit/index.ts";
 import { pagoPix } from "./pagoPix.ts";
 
 describe("the payment-confirmed sheet", () => {
   it("shows the stored amount above the message, with a green check button that closes it", async () => {
     const { ctx, page, toolkit, clock } = createTestContext();
     page.storage().set("valorPago", "R$ 25,50");
-    await pagoPix(ctx, page);
+    await pagoPix(ctx, page, TEST_ORIGIN);
     const sheet = toolkit.topSheet;
     expect(sheet.request.dismissible).toBe(true);
     expect(texts(sheet.content)).toEqual(["R$ 25,50", "PAGAMENTO CONFIRMADO", "ENTENDI, OBRIGADO"]);
@@ -42,7 +42,7 @@ describe("the payment-confirmed sheet", () => {
   it("closes on a tap outside it", async () => {
     const { ctx, page, toolkit } = createTestContext();
     page.storage().set("valorPago", "R$ 1");
-    await pagoPix(ctx, page);
+    await pagoPix(ctx, page, TEST_ORIGIN);
     toolkit.topSheet.tapOutside();
     expect(toolkit.openSheets).toEqual([]);
   });
@@ -50,8 +50,8 @@ describe("the payment-confirmed sheet", () => {
   it("each button closes its own sheet", async () => {
     const { ctx, page, toolkit } = createTestContext();
     page.storage().set("valorPago", "R$ 1");
-    await pagoPix(ctx, page);
-    await pagoPix(ctx, page);
+    await pagoPix(ctx, page, TEST_ORIGIN);
+    await pagoPix(ctx, page, TEST_ORIGIN);
     const [first, second] = toolkit.sheets;
     press(first!.content, "ENTENDI, OBRIGADO");
     expect([first!.isOpen, second!.isOpen]).toEqual([false, true]);
@@ -63,7 +63,7 @@ describe("the payment-confirmed sheet", () => {
   ])("has a 4-high gap in place of the title when valorPago is %s", async (_what, stored) => {
     const { ctx, page, toolkit } = createTestContext();
     if (stored !== undefined) page.storage().set("valorPago", stored);
-    await pagoPix(ctx, page);
+    await pagoPix(ctx, page, TEST_ORIGIN);
     const content = toolkit.topSheet.content;
     expect(texts(content)).toEqual(["PAGAMENTO CONFIRMADO", "ENTENDI, OBRIGADO"]);
     expect(content.kind === "column" && content.children[1]).toEqual({ kind: "gap", height: 4 });
@@ -77,7 +77,7 @@ describe("the payment-confirmed sheet", () => {
   ])("opens no sheet when valorPago reads as %s", async (_what, stored) => {
     const { ctx, page, toolkit, log } = createTestContext();
     page.storage().set("valorPago", stored);
-    await pagoPix(ctx, page);
+    await pagoPix(ctx, page, TEST_ORIGIN);
     expect(toolkit.sheets).toEqual([]);
     expect(log.uncaught).toEqual([]);
   });
@@ -86,7 +86,7 @@ describe("the payment-confirmed sheet", () => {
     const { ctx, page, toolkit } = createTestContext();
     toolkit.mounted = false;
     page.storage().set("valorPago", "R$ 1");
-    await pagoPix(ctx, page);
+    await pagoPix(ctx, page, TEST_ORIGIN);
     expect(page.scripts).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
   });
@@ -96,7 +96,7 @@ describe("the payment-confirmed sheet", () => {
     page.storage().set("valorPago", "R$ 1");
     const read = deferred<void>();
     page.scriptHook = () => read.promise;
-    const done = pagoPix(ctx, page);
+    const done = pagoPix(ctx, page, TEST_ORIGIN);
     await flushPromises();
     expect(toolkit.sheets).toEqual([]);
     toolkit.mounted = false;
@@ -110,7 +110,7 @@ describe("the payment-confirmed sheet", () => {
     page.scriptHook = () => {
       throw new Error("no page");
     };
-    await expect(pagoPix(ctx, page)).rejects.toThrow("no page");
+    await expect(pagoPix(ctx, page, TEST_ORIGIN)).rejects.toThrow("no page");
     expect(toolkit.sheets).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 /** The payment-confirmed sheet, titled with the amount that the check stored in "valorPago". */
 import type { AppContext } from "../base/context.ts";
-import type { PageView } from "../platform/pageView.ts";
+import { OriginMismatchError, type PageView } from "../platform/pageView.ts";
 import type { SheetHandle } from "../platform/toolkit.ts";
 import { GREEN } from "../base/theme.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
@@ -9,11 +9,22 @@ import { showResultSheet } from "../ui/resultSheet.ts";
 import { sheetButton } from "../ui/sheetButton.ts";
 import { PAID_ANIMATION, PAID_BUTTON_LABEL, PAID_MESSAGE, PAID_MESSAGE_STYLE, PAID_TITLE_STYLE } from "./pixSheets.ts";
 
-/** Reads "valorPago" (waited for), then opens the sheet; no sheet when it reads as anything but text or nothing. */
-export async function pagoPix(ctx: AppContext, view: PageView): Promise<void> {
+/**
+ * Reads "valorPago" (waited for) from the page of the origin the check started
+ * from, then opens the sheet; no sheet when it reads as anything but text or
+ * nothing, or when the page shown is of another origin by then.
+ */
+export async function pagoPix(ctx: AppContext, view: PageView, origin: string): Promise<void> {
   const { toolkit } = ctx.platform;
   if (!toolkit.isMounted()) return;
-  const amount = await pageStorage(view).getItem(STORAGE_KEYS.valorPago);
+  let amount: unknown;
+  try {
+    amount = await pageStorage(view, { onlyInOrigins: [origin] }).getItem(STORAGE_KEYS.valorPago);
+  } catch (error) {
+    if (!(error instanceof OriginMismatchError)) throw error;
+    ctx.platform.log.log(`Payment-confirmed sheet not opened: the page is no longer of ${origin}`, { name: "pagoPix" });
+    return;
+  }
   if (amount !== null && typeof amount !== "string") return;
   if (!toolkit.isMounted()) return;
   let sheet: SheetHandle | null = null;

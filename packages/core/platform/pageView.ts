@@ -139,6 +139,35 @@ export function isNavigableUrl(url: string): boolean {
   }
 }
 
+/**
+ * Schemes a web view loads or runs itself, and those of the device's own
+ * files (`file:`, `content:`), which no page may hand to another application;
+ * a navigation to any other scheme is for another application.
+ */
+const WEB_VIEW_SCHEMES = new Set([
+  "http:", "https:", "about:", "data:", "blob:", "javascript:", "file:", "content:", "filesystem:", "ws:", "wss:",
+  "chrome:", "chrome-error:", "chrome-extension:", "devtools:", "view-source:",
+]);
+
+/**
+ * Whether a navigation to this address is for another application (`tel:`,
+ * `mailto:`, `whatsapp:`, `intent:`, a bank's own scheme): a scheme the web
+ * view does not load. Text that is no URL is not.
+ */
+export function isOtherSchemeUrl(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && !WEB_VIEW_SCHEMES.has(scheme);
+}
+
+/** A frame's navigation to an address of another scheme, which the web view does not load. */
+export interface OtherSchemeNavigation {
+  url: string;
+  /** The main frame is the one navigating, as the web view knows it. */
+  isMainFrame: boolean;
+  /** The user's tap started it; absent where the web view cannot tell (the desktop host's frames). */
+  hasGesture?: boolean;
+}
+
 /** The app's handle on the web view. */
 export interface PageView {
   /**
@@ -173,6 +202,12 @@ export interface PageViewEvents {
   alertRequested(view: PageView, request: AlertRequest): Promise<AlertResponse>;
   /** Resolves with an answer, or null to let the network answer. Never rejects. */
   requestIntercepted(view: PageView, request: ResourceRequest): Promise<ResourceResponse | null>;
+  /**
+   * A frame navigates to an address of another scheme (`isOtherSchemeUrl`);
+   * the web view loads nothing and the page stays. Hosts that cannot tell
+   * leave it to their web view.
+   */
+  otherSchemeNavigation?(view: PageView, navigation: OtherSchemeNavigation): void;
 }
 
 /** An app-answered path handler of the asset loader. */

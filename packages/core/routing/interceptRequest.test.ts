@@ -1,11 +1,23 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { AppConfig } from "../base/config.ts";
 import type { ResourceRequest } from "../platform/pageView.ts";
 import { createTestContext, deferred, flushPromises, testConfig } from "@tavolin/testkit/index.ts";
 import { createInterceptRequest, type CheckPixStatus } from "./interceptRequest.ts";
+import { isOtherSchemeUrl } from "../platform/pageView.ts";
+import { BACKGROUND_OPEN_INTERVAL_MS, createOutsideOpener } from "./openOutside.ts";
 import { CAROUSEL_GIF_KEY } from "./routingTable.ts";
 import { readRequestUrl } from "./requestUrl.ts";
 import { errorText } from "../base/errorText.ts";
+
+interface NavigationCase {
+  url: string;
+  isMainFrame: boolean;
+  hasGesture: boolean;
+  decision: "load" | "open-outside" | "refuse";
+  why: string;
+}
+const navigationCases = JSON.parse(readFileSync(new URL("./fixtures/navigationCases.json", import.meta.url), "utf8")) as { cases: NavigationCase[] };
 
 const OP = "https://operator.test";
 const CDN = "https://cdnjs.tavolin-demo.internal";
@@ -88,6 +100,31 @@ describe("social networks", () => {
     expect(await t.run(request(url))).toBeNull();
     await flushPromises();
     expect(t.externalBrowser.opened).toEqual([]);
+  });
+
+  it("cancels a main-frame navigation with no content, so the page stays, and sends the address out", async () => {
+    const t = setup();
+    expect(await t.run({ ...request("https://instagram.com/operador"), isForMainFrame: true })).toEqual({
+      contentType: "", contentEncoding: "utf-8", statusCode: 204, reasonPhrase: "No Content",
+    });
+    await flushPromises();
+    expect(t.externalBrowser.opened).toEqual(["https://instagram.com/operador"]);
+  });
+
+  it.each([
+    ["the main frame's navigations", { isForMainFrame: true }, 3],
+    ["requests made under a user's gesture", { hasGesture: true }, 3],
+    ["a page's own requests (images, frames, fetches)", {}, 1],
+  ])("opens %s outside as they come, or at most once in a while", async (_what, extra, openedAtOnce) => {
+    const t = setup();
+    for (const i of [1, 2, 3]) expect(await t.run({ ...request(`https://instagram.com/ad${i}`), ...extra })).not.toBeNull();
+    await flushPromises();
+    expect(t.externalBrowser.opened).toHaveLength(openedAtOnce);
+    expect(t.log.entries.filter((e) => e.message.startsWith("Not opened outside"))).toHaveLength(3 - openedAtOnce);
+    await t.clock.advance(BACKGROUND_OPEN_INTERVAL_MS);
+    await t.run({ ...request("https://instagram.com/later"), ...extra });
+    await flushPromises();
+    expect(t.externalBrowser.opened.at(-1)).toBe("https://instagram.com/later");
   });
 
   it("copies the request's own headers into the answer", async () => {
@@ -295,4 +332,38 @@ describe("bad input", () => {
     const t = setup();
     expect(await t.run({ method: "GET" } as unknown as ResourceRequest)).toBeNull();
   });
+});
+
+describe("navigations to other schemes", () => {
+  it.each([
+    ["tel:+5511999990000"],
+    ["mailto:suporte@operator.test"],
+    ["whatsapp://send?text=oi"],
+    ["intent://scan/#Intent;scheme=zxing;end"],
+  ])("%s of the main frame goes to another application", async (url) => {
+    const t = setup();
+    createOutsideOpener().otherScheme(t.ctx, { url, isMainFrame: true });
+    await flushPromises();
+    expect(t.externalBrowser.opened).toEqual([url]);
+  });
+
+  it("of a subframe is not sent out, and says so in the log", async () => {
+    const t = setup();
+    createOutsideOpener().otherScheme(t.ctx, { url: "tel:+5511999990000", isMainFrame: false });
+    await flushPromises();
+    expect(t.externalBrowser.opened).toEqual([]);
+    expect(t.log.entries.map((e) => e.message)).toEqual(["Not opened outside: tel:+5511999990000 (a subframe's navigation, no tap)"]);
+  });
+
+  // The shared cases every host's navigation rule is held to: the core's part of it.
+  it.each(navigationCases.cases.filter((c) => isOtherSchemeUrl(c.url) || c.decision === "open-outside"))(
+    "$url ($why) is decided as every host decides it: $decision",
+    async ({ url, isMainFrame, hasGesture, decision }) => {
+      const t = setup();
+      if (isOtherSchemeUrl(url)) createOutsideOpener().otherScheme(t.ctx, { url, isMainFrame, hasGesture });
+      else await t.run({ ...request(url), isForMainFrame: isMainFrame, hasGesture });
+      await flushPromises();
+      expect(t.externalBrowser.opened.length > 0 ? "open-outside" : "refuse").toBe(decision);
+    },
+  );
 });

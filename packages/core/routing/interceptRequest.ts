@@ -7,11 +7,10 @@
 import type { AppConfig } from "../base/config.ts";
 import type { AppContext } from "../base/context.ts";
 import type { PageView, ResourceRequest, ResourceResponse } from "../platform/pageView.ts";
-import { detach } from "../base/detach.ts";
 import { answerWithAsset } from "./assetAnswer.ts";
-import { launchInBrowser } from "./launchInBrowser.ts";
 import { matchRoute } from "./matchRoute.ts";
-import { emptySuccess } from "./responses.ts";
+import { createOutsideOpener, type OutsideOpener } from "./openOutside.ts";
+import { emptySuccess, noContent } from "./responses.ts";
 import { routingTable, type RoutingTable } from "./routingTable.ts";
 
 
@@ -22,13 +21,15 @@ export type InterceptRequest = (ctx: AppContext, view: PageView, request: Resour
 
 export interface InterceptDependencies {
   checkPixStatus: CheckPixStatus;
+  /** Decides which social addresses open outside; a new one when absent. */
+  outsideOpener?: OutsideOpener;
 }
 
 /**
  * Null means "no answer": the web view loads the request from the network.
  * Rejects when a rule fails (a failed Pix check, an unreadable asset); no later rule is tried then.
  */
-export function createInterceptRequest({ checkPixStatus }: InterceptDependencies): InterceptRequest {
+export function createInterceptRequest({ checkPixStatus, outsideOpener = createOutsideOpener() }: InterceptDependencies): InterceptRequest {
   let built: { config: AppConfig; table: RoutingTable } | null = null;
   const tableOf = (config: AppConfig): RoutingTable => {
     if (built?.config !== config) built = { config, table: routingTable(config) };
@@ -40,8 +41,9 @@ export function createInterceptRequest({ checkPixStatus }: InterceptDependencies
     if (decision.observePixCheck) await checkPixStatus(ctx, view, request);
     switch (decision.action) {
       case "answer-empty-and-open-outside":
-        detach(ctx.platform.errors, () => launchInBrowser(ctx, decision.text));
-        return emptySuccess(request);
+        outsideOpener.socialRequest(ctx, request, decision.text);
+        // An empty document in its place would blank the page the user comes back to: the navigation is cancelled.
+        return request.isForMainFrame === true ? noContent() : emptySuccess(request);
       case "answer-from-asset-key":
         return decision.assetKey === null ? null : answerWithAsset(ctx.platform.assets, decision.assetKey);
       case "answer-from-asset-loader-path-handler": // the host's asset loader answers these, never the rules

@@ -1,4 +1,4 @@
-/** The app's two kinds of answer to a resource request; each call makes a new one. */
+/** The app's kinds of answer to a resource request; each call makes a new one. */
 import type { ResourceRequest, ResourceResponse } from "../platform/pageView.ts";
 
 /** 200 "OK" with no body and the request's own headers (absent when it has none). */
@@ -10,6 +10,14 @@ export function emptySuccess(request: ResourceRequest): ResourceResponse {
     statusCode: 200,
     reasonPhrase: "OK",
   };
+}
+
+/**
+ * 204 "No Content": the answer to a main-frame navigation that must not
+ * happen. A web view keeps the page it shows when a navigation gets no content.
+ */
+export function noContent(): ResourceResponse {
+  return { contentType: "", contentEncoding: "utf-8", statusCode: 204, reasonPhrase: "No Content" };
 }
 
 /** An asset's whole bytes; the web view takes the type from the body or the path. */

@@ -140,6 +140,8 @@ export async function attachTab(browser: Browser, connection: Connection, target
 
   function watchAttachments(parent: Pick<FrameSession, "on">) {
     parent.on("Target.attachedToTarget", ({ sessionId: childSessionId, targetInfo }) => {
+      // Held here: once it has closed, asking the connection again would make a new, open one.
+      const childSession = connection.session(childSessionId);
       const attaching =
         targetInfo.type === "iframe"
           ? attachFrame(childSessionId)
@@ -148,7 +150,7 @@ export async function attachTab(browser: Browser, connection: Connection, target
             : connection.session(childSessionId).send("Runtime.runIfWaitingForDebugger").then(() => undefined, () => undefined);
       attaching.catch((error: unknown) => {
         // The target may have gone while it was set up; anything else is a fault worth a report.
-        if (!connection.session(childSessionId).isClosed) connection.reportListenerError(error);
+        if (!childSession.isClosed) connection.reportListenerError(error);
       });
     });
   }
@@ -241,6 +243,11 @@ export async function attachTab(browser: Browser, connection: Connection, target
       await writeFile(path, Buffer.from(data, "base64"));
     },
 
+    onNewWindow(listener) {
+      return browser.onNewWindow(({ openerTargetId, openerFrameId, url }) => {
+        if (openerTargetId === targetId) listener({ frameId: openerFrameId, url });
+      });
+    },
     onCrash(listener) {
       crashListeners.add(listener);
       return once(() => crashListeners.delete(listener));

@@ -35,11 +35,14 @@ export type ProtocolErrorReason =
   | "requestGone"
   /** The tab's page is between two documents: a navigation is replacing it. */
   | "pageSwapping"
+  /** The dialog answered is no longer open (its frame went, or it was answered). */
+  | "dialogGone"
   | "other";
 
 const CONTEXT_GONE = /context with specified id|Execution context was destroyed|Cannot find context|Inspected target navigated or closed/i;
 const REQUEST_GONE = /Invalid InterceptionId/i;
 const PAGE_SWAPPING = /Not attached to an active page/i;
+const DIALOG_GONE = /No dialog is showing/i;
 
 /** Chromium answered a call with a protocol error. */
 export class ProtocolError extends Error {
@@ -58,7 +61,9 @@ export class ProtocolError extends Error {
         ? "requestGone"
         : PAGE_SWAPPING.test(protocolMessage)
           ? "pageSwapping"
-          : "other";
+          : DIALOG_GONE.test(protocolMessage)
+            ? "dialogGone"
+            : "other";
   }
 }
 

@@ -61,10 +61,16 @@ export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: b
     "--disable-sync",
     "--disable-quic",
     "--disable-breakpad",
-    "--disable-features=Translate,MediaRouter",
+    // IsolateSandboxedIframes would start a sandboxed srcdoc frame in a process of its own that runs
+    // before its session is set up, so its first requests would pass uninterrupted; in the page's own
+    // process they pass the page's interception from the start.
+    "--disable-features=Translate,MediaRouter,IsolateSandboxedIframes",
     // Every frame of another origin in a process (and a DevTools session) of its own: the host then knows
     // which requests of the page's come from a foreign frame, even one of the same site.
-    "--enable-features=StrictOriginIsolation",
+    // A subframe of another origin than the page opens no dialog (alert returns at once, confirm is
+    // false, prompt null): such frames run in processes of their own, and a page navigating while
+    // many of them wait on dialogs brings the whole browser down.
+    "--enable-features=StrictOriginIsolation,SuppressDifferentOriginSubframeJSDialogs",
     "--password-store=basic",
     // Without it Chromium warns of the flags above in an infobar over the page.
     "--test-type",
@@ -73,8 +79,11 @@ export function chromiumArgs(options: LaunchOptions, size: WindowSize, isRoot: b
     // A phone's web view leaves a failed load on its error page; Chromium would load it again by itself
     // a second and then five seconds later, each time a new load start for the app.
     "--disable-auto-reload",
-    // The web view opens no second window: window.open and target=_blank are turned into a navigation of the tab.
+    // The web view opens no second window: each new window is caught before it loads and closed
+    // (newWindows.ts), and its address may replace the page. The popup blocker would drop a window
+    // opened without a gesture before its opener frame is known, so it is off.
     "--block-new-web-contents",
+    "--disable-popup-blocking",
     // Media starts only after a user gesture, as in a phone web view.
     "--autoplay-policy=user-gesture-required",
     `--window-size=${size.width},${size.height}`,

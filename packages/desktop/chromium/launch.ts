@@ -1,6 +1,5 @@
 /** Starts Chromium on the DevTools pipe and hands out its tabs. */
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { Protocol } from "devtools-protocol";
@@ -10,7 +9,8 @@ import { emulationProfile, DEFAULT_WINDOW } from "./emulation.ts";
 import { BrowserCrashedError } from "./errors.ts";
 import { chromiumArgs, findChromium } from "./findChromium.ts";
 import { pipeTransport } from "./pipeTransport.ts";
-import { preparePreferences } from "./profile.ts";
+import { watchNewWindows, type NewWindowWatch } from "./newWindows.ts";
+import { preparePreferences, preparePrivateProfile } from "./profile.ts";
 import type { Browser, BrowserExit, Disposable, LaunchOptions, Tab } from "./tab.ts";
 
 const START_TIMEOUT_MS = 30_000;
@@ -23,7 +23,7 @@ export const CRASH_DUMPS_FOLDER = "Crash Reports";
 export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
   const size = options.windowSize ?? DEFAULT_WINDOW;
-  mkdirSync(options.userDataDir, { recursive: true });
+  preparePrivateProfile(options.userDataDir);
   preparePreferences(options.userDataDir);
   const child = spawn(executable, chromiumArgs(options, size, process.getuid?.() === 0), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
@@ -72,9 +72,11 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     timer = setTimeout(() => reject(new Error(`Chromium did not answer within ${START_TIMEOUT_MS} ms:\n${stderrTail.trim()}`)), START_TIMEOUT_MS);
   });
   let version: Protocol.Browser.GetVersionResponse;
+  let newWindows: NewWindowWatch;
   try {
     version = await Promise.race([connection.root.send("Browser.getVersion"), spawnFailure, timeout]);
     await connection.root.send("Target.setDiscoverTargets", { discover: true });
+    newWindows = await watchNewWindows(connection, (error) => connection.reportListenerError(error));
   } catch (error) {
     child.kill("SIGKILL");
     throw error;
@@ -98,6 +100,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       }
       return connection.root.on(event as "Target.targetCreated", listener as never);
     }) as Browser["on"],
+    onNewWindow: (listener) => newWindows.on(listener),
     async openTab(): Promise<Tab> {
       let targetId: string;
       if (!firstTabClaimed) {
@@ -108,8 +111,13 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
         ]);
       } else {
         ({ targetId } = await connection.root.send("Target.createTarget", { url: "about:blank" }));
+        await newWindows.released(targetId);
       }
       return attachTab(browser, connection, targetId);
+    },
+    kill() {
+      closing = true;
+      child.kill("SIGKILL");
     },
     async close(): Promise<void> {
       if (!closing) {

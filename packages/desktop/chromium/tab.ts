@@ -8,6 +8,9 @@ import type { Protocol } from "devtools-protocol";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 
+import type { NewWindow } from "./newWindows.ts";
+
+export type { NewWindow } from "./newWindows.ts";
 export { BrowserCrashedError, ConnectionClosedError, ProtocolError, TabCrashedError } from "./errors.ts";
 
 export type CommandName = keyof ProtocolMapping.Commands;
@@ -66,8 +69,12 @@ export interface Browser {
   on<E extends EventName>(event: E, listener: (...args: EventArgs<E>) => void): Disposable;
   /** Chromium's process ended; pending calls have been rejected with `ConnectionClosedError`. */
   on(event: "exit", listener: (exit: BrowserExit) => void): Disposable;
+  /** A page of one of the tabs asked for a new window; the window is closed already (`newWindows.ts`). */
+  onNewWindow(listener: (window: NewWindow) => void): Disposable;
   /** Resolves once the process has ended. Idempotent. */
   close(): Promise<void>;
+  /** Ends the process at once (SIGKILL), answering nothing: for a browser that no longer answers. */
+  kill(): void;
   /** Resolves with the exit once the process has ended, whoever ended it. */
   readonly exited: Promise<BrowserExit>;
   /** The device metrics every tab is emulated with. */
@@ -203,6 +210,11 @@ export interface Tab extends FrameSession {
   /** Writes a PNG of the viewport. */
   screenshot(path: string): Promise<void>;
 
+  /**
+   * A frame of this tab's page asked for a new window (closed already, nothing
+   * loaded in it): the frame as Chromium knows it, and the address asked for.
+   */
+  onNewWindow(listener: (window: { frameId: string; url: string | null }) => void): Disposable;
   /** The tab's renderer crashed; the tab stays unusable until reloaded. */
   onCrash(listener: () => void): Disposable;
   /** The tab's session went away (closed, or the browser exited). */

@@ -5,12 +5,37 @@
  * logged or recorded.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { lstat, mkdir, open, readFile, rename, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { CredentialStore, Credentials } from "@tavolin/core/platform/credentialStore.ts";
 import { REDACTED, type CallLog } from "./callLog.ts";
 
 export const CREDENTIAL_FILE = "credentials.enc";
+
+/**
+ * Writes a file that must be new: created here (never opened through what
+ * stands at the path: a FIFO there would hold the write, and the process's
+ * exit with it, for ever), without waiting. A regular file left by an earlier
+ * run of the same process id is litter and goes; anything else refuses the save.
+ */
+async function writeNewFile(file: string, text: string): Promise<void> {
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NONBLOCK | constants.O_NOFOLLOW;
+  let handle: FileHandle;
+  try {
+    handle = await open(file, flags, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    if (!(await lstat(file)).isFile()) throw new Error(`${path.basename(file)} in the profile is not a file the device wrote: the credentials are not saved`);
+    await rm(file);
+    handle = await open(file, flags, 0o600);
+  }
+  try {
+    await handle.writeFile(text);
+  } finally {
+    await handle.close();
+  }
+}
 const AAD = Buffer.from("tavolin-credentials-v1");
 
 /** 32 bytes from 64 hex digits or from Base64; throws a clear Error otherwise. */
@@ -115,12 +140,15 @@ export function createDesktopCredentialStore(options: CredentialStoreOptions): D
       const run = queue.then(async () => {
         await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
         const tmp = `${file}.${process.pid}.tmp`;
+        const sealed = JSON.stringify(seal(key, credentials));
+        let made = false;
         try {
-          await writeFile(tmp, JSON.stringify(seal(key, credentials)), { mode: 0o600 });
+          await writeNewFile(tmp, sealed);
+          made = true;
           await rename(tmp, file);
         } catch (error) {
-          // A half-written file beside the real one is litter at best; the save's own error is what counts.
-          await rm(tmp, { force: true }).catch(() => undefined);
+          // A half-written file of ours beside the real one is litter at best; the save's own error is what counts.
+          if (made) await rm(tmp, { force: true }).catch(() => undefined);
           throw error;
         }
       });

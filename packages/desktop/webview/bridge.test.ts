@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import type { PageCall } from "@tavolin/core/platform/pageView.ts";
-import { openWebView, type Harness } from "./testing/webViewHarness.ts";
+import { MAX_ARGUMENT_DEPTH, nestsDeeperThan, type RefusedCall } from "./bridge.ts";
+import { openWebView, type Harness, type HarnessOptions } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();
 let server: TestServer;
@@ -24,14 +25,14 @@ afterEach(async () => {
   expect(chromium.listenerErrors).toEqual([]);
 });
 
-async function open(viewOptions?: { maxBridgePayload?: number; maxPendingBridgeCalls?: number }): Promise<Harness> {
+async function open(viewOptions?: HarnessOptions["viewOptions"]): Promise<Harness> {
   harness = await openWebView(chromium.browser, { viewOptions });
   await harness.load(`${server.origin}/`);
   return harness;
 }
 
 const call = (h: Harness, script: string) =>
-  h.page.runScript(`Promise.resolve().then(() => ${script}).then((value) => ({ value }), (error) => ({ error: error instanceof Error ? error.message : "not an Error" }))`);
+  h.page.runScript(`Promise.resolve().then(() => ${script}).then((value) => ({ value }), (error) => ({ error: error instanceof Error ? error.message : "not an Error: " + String(error) }))`);
 
 describe("page handlers over the bridge", () => {
   it("hands the handler the arguments as one JSON array and the page the decoded result", async () => {
@@ -170,6 +171,76 @@ describe("page handlers over the bridge", () => {
     expect(runs).toBe(5);
   });
 
+  it("settles every call of several frames flooding together while the main frame keeps the host full", async () => {
+    server.page("/frames", `<iframe src="/"></iframe>`.repeat(4));
+    harness = await openWebView(chromium.browser, { viewOptions: { maxPendingBridgeCalls: 4 } });
+    await harness.load(`${server.origin}/frames`);
+    const h = harness;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    h.page.addPageHandler("slow", async () => {
+      await gate;
+      return "1";
+    });
+    // The main frame fills the host; then every frame sends its own share in the same task.
+    await h.page.runScript(`window.__main = Array.from({ length: 4 }, () => tavolin.callHandler("slow")); 0`);
+    await h.page.runScript(`window.__settled = [];
+      for (let frame = 0; frame < 4; frame++) for (let call = 0; call < 4; call++)
+        frames[frame].tavolin.callHandler("slow").then((value) => __settled.push({ value }), (error) => __settled.push({ code: error.code }));
+      0`);
+    await expect.poll(() => h.page.runScript("__settled.length")).toBe(16);
+    expect(await h.page.runScript("__settled")).toEqual(Array(16).fill({ code: "TOO_MANY_CALLS" }));
+    release();
+    expect(await h.page.runScript("Promise.all(__main)")).toEqual([1, 1, 1, 1]);
+    expect(h.errors).toEqual([]);
+  });
+
+  it("answers a call of any frame but the trusted main frame with null before reading its arguments", async () => {
+    // What would cost the most to read: deeper than any bound, and wide.
+    const heavy = `JSON.parse("[".repeat(2000) + "]".repeat(2000)), Object.fromEntries(Array.from({ length: 50000 }, (_, i) => ["k" + i, i]))`;
+    other.page("/frame", `<script>tavolin.callHandler("echo", ${heavy}).then((value) => fetch("/settled?" + JSON.stringify(value)))</script>`);
+    server.page("/framed", `<iframe src="/"></iframe><iframe src="${other.origin}/frame"></iframe>`);
+    const refused: RefusedCall[] = [];
+    harness = await openWebView(chromium.browser, { viewOptions: { trustedOrigins: [server.origin], onRefusedCall: (c) => refused.push(c) } });
+    const h = harness;
+    let runs = 0;
+    h.page.addPageHandler("echo", async ({ argumentsJson }) => {
+      runs++;
+      return argumentsJson;
+    });
+    await h.load(`${server.origin}/framed`);
+    const sameOriginFrame = `frames[0].eval(${JSON.stringify(`tavolin.callHandler("echo", ${heavy})`)})`;
+    expect(await call(h, sameOriginFrame)).toEqual({ value: null });
+    await expect.poll(() => other.requests.filter((url) => url.startsWith("/settled"))).toEqual(["/settled?null"]);
+    expect(runs).toBe(0);
+    expect(refused).toEqual(
+      expect.arrayContaining([
+        { name: "echo", origin: server.origin, isMainFrame: false },
+        { name: "echo", origin: other.origin, isMainFrame: false },
+      ]),
+    );
+    expect(refused).toHaveLength(2);
+    expect(await call(h, `tavolin.callHandler("echo", 1)`)).toEqual({ value: [1] });
+    expect(runs).toBe(1);
+  });
+
+  it("refuses arguments nested deeper than the bound with a clear error, running nothing", async () => {
+    const h = await open();
+    let runs = 0;
+    h.page.addPageHandler("echo", async ({ argumentsJson }) => {
+      runs++;
+      return argumentsJson;
+    });
+    const nested = (depth: number) => `JSON.parse("[".repeat(${depth}) + "]".repeat(${depth}))`;
+    expect(await call(h, `tavolin.callHandler("echo", ${nested(5000)})`)).toEqual({
+      error: `The call's arguments are nested deeper than ${MAX_ARGUMENT_DEPTH} levels`,
+    });
+    expect(runs).toBe(0);
+    // The outer array of the arguments counts: one level fewer is the deepest a page may pass.
+    expect(await call(h, `tavolin.callHandler("echo", ${nested(MAX_ARGUMENT_DEPTH - 1)}).then((v) => v.length)`)).toEqual({ value: 1 });
+    expect(runs).toBe(1);
+  });
+
   it("drops the answer of a call whose page has gone, quietly", async () => {
     const h = await open();
     let release: () => void = () => undefined;
@@ -187,5 +258,18 @@ describe("page handlers over the bridge", () => {
     h.page.addPageHandler("ok", async () => "2");
     expect(await call(h, `tavolin.callHandler("ok")`)).toEqual({ value: 2 });
     expect(h.errors).toEqual([]);
+  });
+});
+
+describe("the nesting check", () => {
+  it.each([
+    ["flat values", `[1,"a",true,null]`, 1, false],
+    ["exactly the bound", `[[["x"]]]`, 3, false],
+    ["one past the bound", `[[[["x"]]]]`, 3, true],
+    ["brackets inside strings", `["[[[[{{{{", "\\"[[[["]`, 1, false],
+    ["objects and arrays mixed", `[{"a":[{"b":[]}]}]`, 4, true],
+    ["depth that falls back before rising again", `[[1],[2],[[3]]]`, 3, false],
+  ])("%s", (_what, json, limit, deeper) => {
+    expect(nestsDeeperThan(json, limit)).toBe(deeper);
   });
 });

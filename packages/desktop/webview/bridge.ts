@@ -16,9 +16,28 @@ import { MAX_PENDING_CALLS } from "@tavolin/page-scripts";
 export const DEFAULT_MAX_PAYLOAD = 16 * 1024 * 1024;
 export const DEFAULT_MAX_PENDING = MAX_PENDING_CALLS;
 
+/** Deepest nesting of arrays and objects a call's arguments may have. */
+export const MAX_ARGUMENT_DEPTH = 64;
+
+/** A call the bridge answered with null and ran nothing for: not from the main frame of a trusted page. */
+export interface RefusedCall {
+  /** The handler's name as the page sent it, cut to 200 characters; "" when unreadable. */
+  name: string;
+  origin: string;
+  isMainFrame: boolean;
+}
+
 export interface BridgeOptions {
   maxPayload?: number;
   maxPendingCalls?: number;
+  /**
+   * Origins whose main frame may reach a handler. Checked first, before
+   * anything reads the call's arguments: a call from anywhere else is
+   * answered null at once. Absent: every call goes on to the handler, whose
+   * own calling convention decides.
+   */
+  trustedOrigins?: readonly string[];
+  onRefusedCall?(call: RefusedCall): void;
   onError(error: Error): void;
 }
 
@@ -34,6 +53,38 @@ type Answer = BridgeAnswer;
 
 function randomName(prefix: string): string {
   return `${prefix}${randomBytes(12).toString("hex")}`;
+}
+
+/** The handler's name, read from the front of a payload without parsing the rest. */
+function leadingName(payload: string): string {
+  const match = /^\{"id":\d{1,15},"name":("(?:[^"\\]|\\.){0,200})/.exec(payload.slice(0, 512));
+  if (!match) return "";
+  try {
+    return JSON.parse(`${match[1]!}"`) as string;
+  } catch {
+    return ""; // cut inside an escape
+  }
+}
+
+/**
+ * Whether a JSON text nests arrays and objects deeper than `limit`: one pass
+ * over the characters, no recursion and no values made, so a page's deepest
+ * argument costs the same as its longest.
+ */
+export function nestsDeeperThan(json: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c /* \\ */) i++;
+      else if (c === 0x22 /* " */) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b /* [ */ || c === 0x7b /* { */) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d /* ] */ || c === 0x7d /* } */) depth--;
+  }
+  return false;
 }
 
 /** The call id, read from the front of a payload too large to parse. */
@@ -57,8 +108,12 @@ export function createBridge(options: BridgeOptions): Bridge {
   const names: BridgeNames = { binding: randomName("__tvb"), receiver: randomName("__tvr") };
   const handlers = new Map<string, RawPageHandler>();
   let pending = 0;
-  /** Refusals on their way to the page; bounded too, so a flood cannot queue evaluations without end. */
-  let refusing = 0;
+  /**
+   * Refusals waiting to reach each calling document, sent together: one
+   * evaluation in flight per document, however many frames flood at once, and
+   * every refused call still settles.
+   */
+  const refusals = new Map<string, { session: FrameSession; contextId: number; ids: number[] }>();
   let dropped = 0;
   let disposed = false;
 
@@ -72,6 +127,34 @@ export function createBridge(options: BridgeOptions): Bridge {
 
   const deliver = (session: FrameSession, contextId: number, id: number, answer: Answer) => {
     void send(session, contextId, id, answer).finally(() => pending--);
+  };
+
+  const refusal: Answer = { error: tooManyCallsText(maxPending), code: TOO_MANY_CALLS };
+  const sendRefusals = (key: string) => {
+    const batch = refusals.get(key);
+    if (!batch || batch.ids.length === 0) {
+      refusals.delete(key);
+      return;
+    }
+    const expression = batch.ids.splice(0).map((id) => answerExpression(names.receiver, id, refusal)).join(";\n");
+    void batch.session
+      .send("Runtime.evaluate", { expression, contextId: batch.contextId, silent: true, returnByValue: true })
+      .catch((error: unknown) => {
+        if (!isContextGone(error) && !batch.session.isClosed) options.onError(asError(error));
+      })
+      .finally(() => sendRefusals(key));
+  };
+  const refuseLater = (session: FrameSession, contextId: number, id: number) => {
+    const key = `${session.sessionId}\n${contextId}`;
+    const batch = refusals.get(key);
+    if (batch) {
+      // A document's own script keeps at most maxPending calls waiting: more are not its calls.
+      if (batch.ids.length >= maxPending) return refuse(`more than ${maxPending} refusals waiting for one document`);
+      batch.ids.push(id);
+      return;
+    }
+    refusals.set(key, { session, contextId, ids: [id] });
+    sendRefusals(key);
   };
 
   const refuse = (reason: string) => {
@@ -96,10 +179,16 @@ export function createBridge(options: BridgeOptions): Bridge {
     if (pending >= maxPending) {
       // Each document's script refuses its own excess; this is the excess of several documents together.
       const id = leadingId(payload);
-      if (id === null || refusing >= maxPending) return refuse(`more than ${maxPending} calls waiting`);
-      refusing++;
-      void send(session, contextId, id, { error: tooManyCallsText(maxPending), code: TOO_MANY_CALLS }).finally(() => refusing--);
-      return;
+      if (id === null) return refuse(`more than ${maxPending} calls waiting`);
+      return refuseLater(session, contextId, id);
+    }
+    // Trust first: nothing of a foreign frame's call is read beyond its id and name.
+    if (options.trustedOrigins && !(context.isMainFrame && options.trustedOrigins.includes(context.origin))) {
+      const id = leadingId(payload);
+      if (id === null) return refuse("unreadable message");
+      options.onRefusedCall?.({ name: leadingName(payload), origin: context.origin, isMainFrame: context.isMainFrame });
+      pending++;
+      return deliver(session, contextId, id, { resultJson: null });
     }
     if (payload.length > maxPayload) {
       const id = leadingId(payload);
@@ -113,6 +202,9 @@ export function createBridge(options: BridgeOptions): Bridge {
     pending++;
     if (typeof message!.name !== "string" || typeof message!.args !== "string") {
       return deliver(session, contextId, id, { error: "Malformed bridge call" });
+    }
+    if (nestsDeeperThan(message!.args, MAX_ARGUMENT_DEPTH)) {
+      return deliver(session, contextId, id, { error: `The call's arguments are nested deeper than ${MAX_ARGUMENT_DEPTH} levels` });
     }
     const handler = handlers.get(message!.name);
     if (!handler) return deliver(session, contextId, id, { resultJson: null });

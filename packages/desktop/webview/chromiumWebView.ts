@@ -15,7 +15,7 @@ import type {
   WebViewRequest,
   WebViewSettings,
 } from "@tavolin/core/platform/pageView.ts";
-import { isNavigableUrl, NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
+import { isNavigableUrl, isOtherSchemeUrl, NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
 import { linkMenuBlockerScript } from "@tavolin/page-scripts";
 import { createBridge } from "./bridge.ts";
 import { handleDialogs } from "./dialogs.ts";
@@ -57,7 +57,13 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
   const controls = new WeakMap<PullRefresh, PullRefreshControl>();
   const subscriptions: Disposable[] = [];
   let shown: (ShownView & { request: WebViewRequest }) | null = null;
-  const bridge = createBridge({ maxPayload: options.maxBridgePayload, maxPendingCalls: options.maxPendingBridgeCalls, onError });
+  const bridge = createBridge({
+    maxPayload: options.maxBridgePayload,
+    maxPendingCalls: options.maxPendingBridgeCalls,
+    trustedOrigins: options.trustedOrigins,
+    onRefusedCall: options.onRefusedCall,
+    onError,
+  });
   /** Each frame session's interception: the tab's, and one per out-of-process iframe. */
   const interceptions = new Map<FrameSession, Interception>();
   /** Each service worker's: its requests, the page's that it fetches again among them, pass it and not the page. */
@@ -151,6 +157,20 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
 
     subscriptions.push(
       tab.onCrash(() => options.onCrash?.({ url: loads?.committedUrl ?? null })),
+      // No second view: a new window's address loads in this one, as a phone web view does, but only
+      // when the main frame of a trusted page asked. The frame is the browser's word: a frame of the
+      // page's own process (same origin, data:, sandboxed with allow-same-origin) reports on the page's session.
+      tab.onNewWindow(({ frameId, url }) => {
+        const origin = tab.mainWorldContext()?.origin ?? null;
+        if (frameId !== tab.mainFrameId()) {
+          // A frame of another process has told its own (above).
+          if (url !== null && tab.frameOrigin(frameId) !== null) options.onWindowRefused?.({ url, reason: "subframe" });
+        } else if (origin === null || !trustedOrigins.includes(origin)) {
+          if (url !== null) options.onWindowRefused?.({ url, reason: "untrustedPage" });
+        } else if (url !== null && isNavigableUrl(url)) {
+          navigate(url);
+        }
+      }),
     );
 
     // Every frame, the page's own and those of other sites in their own processes, gets the same treatment.
@@ -166,16 +186,15 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       });
       interceptions.set(session, interception);
       const bridged = await bridge.attach(session);
-      // No second view: a new window's address loads in this one, as a phone web view does, but only
-      // when the main frame of a trusted page asked. Every frame of another origin, and every sandboxed
-      // one, runs in a process of its own (strict origin isolation), so its request arrives on its own session.
-      const windows = session.on("Page.windowOpen", ({ url }) => {
-        const origin = tab.mainWorldContext()?.origin ?? null;
-        if (!session.isTabSession || origin === null || !trustedOrigins.includes(origin)) {
-          options.onWindowRefused?.({ url, reason: session.isTabSession ? "untrustedPage" : "subframe" });
-        } else if (isNavigableUrl(url)) {
-          navigate(url);
-        }
+      // A frame of another process reports its own windows here; the browser's record of each new
+      // window (below) names no session, and this report is the only one where the sandbox refused it.
+      const windows = session.isTabSession
+        ? null
+        : session.on("Page.windowOpen", ({ url }) => options.onWindowRefused?.({ url, reason: "subframe" }));
+      // An address of another scheme (tel:, mailto:, an app's own) is for the app to hand on; Chromium loads nothing for it.
+      const otherSchemes = session.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+        if (!isOtherSchemeUrl(url)) return;
+        events.otherSchemeNavigation?.(pageView, { url, isMainFrame: session.isTabSession && frameId === tab.mainFrameId() });
       });
       const dialogs = handleDialogs(session, {
         headless: options.headless,
@@ -195,7 +214,8 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
           interceptions.delete(session);
           void interception.stop();
           bridged.dispose();
-          windows.dispose();
+          windows?.dispose();
+          otherSchemes.dispose();
           dialogs.dispose();
         },
       };

@@ -6,9 +6,17 @@
  */
 import type { Protocol } from "devtools-protocol";
 import type { Disposable, FrameSession } from "../chromium/tab.ts";
-import type { AlertRequest, AlertResponse } from "@tavolin/core/platform/pageView.ts";
-import type { DialogType, UnhandledDialog } from "./types.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
+import type { AlertRequest, AlertResponse } from "@tavolin/core/platform/pageView.ts";
+import { ProtocolError } from "../chromium/errors.ts";
+import type { DialogType, UnhandledDialog } from "./types.ts";
+
+/**
+ * Dialogs one document may open before the host answers the rest itself, at
+ * once, without the app or a dialog on screen: a page that loops on alerts
+ * keeps the device drivable.
+ */
+export const MAX_DIALOGS_PER_DOCUMENT = 20;
 
 export interface DialogOptions {
   /** Headless Chromium claims a dialog handler but shows nothing: the host answers. */
@@ -29,9 +37,27 @@ const HEADLESS_ANSWER: Record<DialogType, boolean> = { alert: true, beforeunload
 export function handleDialogs(tab: FrameSession, options: DialogOptions): Disposable {
   const respond = (accept: boolean) =>
     tab.send("Page.handleJavaScriptDialog", { accept }).catch((error: unknown) => {
-      // The dialog may have closed with its page; anything else is worth knowing.
+      // The dialog closed with its document (a navigation replaced it, its frame went): nothing waits for it.
+      if (error instanceof ProtocolError && (error.reason === "pageSwapping" || error.reason === "dialogGone")) return;
       if (!tab.isClosed) options.onError(asError(error));
     });
+
+  /** Dialogs opened by each frame's current document; a new document starts again from none. */
+  const opened = new Map<string, number>();
+  const navigated = tab.on("Page.frameNavigated", ({ frame }) => opened.delete(frame.id));
+  const detached = tab.on("Page.frameDetached", ({ frameId }) => opened.delete(frameId));
+  /** Counts the dialog in; false once its document has had its share. */
+  const withinBound = (event: Protocol.Page.JavascriptDialogOpeningEvent): boolean => {
+    const count = (opened.get(event.frameId) ?? 0) + 1;
+    opened.set(event.frameId, count);
+    if (count <= MAX_DIALOGS_PER_DOCUMENT) return true;
+    const type = event.type as DialogType;
+    const accept = HEADLESS_ANSWER[type] ?? false;
+    void respond(accept);
+    // Told once per document: the rest are answered the same way.
+    if (count === MAX_DIALOGS_PER_DOCUMENT + 1) options.onUnhandled({ type, message: event.message, url: event.url, outcome: "dropped" });
+    return false;
+  };
 
   const unhandled = (event: Protocol.Page.JavascriptDialogOpeningEvent) => {
     const type = event.type as DialogType;
@@ -44,7 +70,8 @@ export function handleDialogs(tab: FrameSession, options: DialogOptions): Dispos
     options.onUnhandled({ type, message: event.message, url: event.url, outcome: accept ? "accepted" : "dismissed" });
   };
 
-  return tab.on("Page.javascriptDialogOpening", (event) => {
+  const dialogs = tab.on("Page.javascriptDialogOpening", (event) => {
+    if (!withinBound(event)) return;
     if (event.type !== "alert") return unhandled(event);
     // The frame is Chromium's word, never the page's: only the tab's own session holds the main frame.
     const isMainFrame = tab.isTabSession && event.frameId === tab.mainFrameId();
@@ -61,4 +88,11 @@ export function handleDialogs(tab: FrameSession, options: DialogOptions): Dispos
         else unhandled(event);
       });
   });
+  return {
+    dispose: () => {
+      dialogs.dispose();
+      navigated.dispose();
+      detached.dispose();
+    },
+  };
 }

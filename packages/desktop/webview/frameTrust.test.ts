@@ -33,7 +33,6 @@ describe("a new window", () => {
     ["a sandboxed iframe of another origin, without popups", () => withFrame(`sandbox="allow-scripts"`, `${other.origin}/open`)],
     ["an iframe of another origin of the same site", () => withFrame("", `${other.origin}/open`)],
     ["an iframe of another site", () => withFrame("", `${otherSite}/open`)],
-    ["a sandboxed iframe of the page's own origin", () => withFrame(`sandbox="allow-scripts"`, `${server.origin}/open`)],
   ])("from %s does not replace the page", async (_what, page) => {
     let refused!: (refusal: { url: string; reason: string }) => void;
     const refusal = new Promise<{ url: string; reason: string }>((resolve) => (refused = resolve));
@@ -42,6 +41,21 @@ describe("a new window", () => {
     for (const host of [server, other]) host.page("/open", opener(`${server.origin}/b`));
     await h.load(`${server.origin}/framed`);
     expect(await refusal).toEqual({ url: `${server.origin}/b`, reason: "subframe" });
+    expect(await h.page.currentUrl()).toBe(`${server.origin}/framed`);
+  });
+
+  it("from a sandboxed iframe of the page's own origin, without popups, opens nothing and the page stays", async () => {
+    const h = await open({ viewOptions: { trustedOrigins: [server.origin] } });
+    // The frame shares the page's process and session: its attempt shows there, naming no frame.
+    const attempted = new Promise<string>((resolve) => h.tab.on("Page.windowOpen", ({ url }) => resolve(url)));
+    server.page("/framed", withFrame(`sandbox="allow-scripts"`, `${server.origin}/open`));
+    server.page("/open", opener(`${server.origin}/b?sandboxed`));
+    await h.load(`${server.origin}/framed`);
+    expect(await attempted).toBe(`${server.origin}/b?sandboxed`);
+    // The sandbox refused it before any window existed: no window, nothing asked of the server.
+    const { targetInfos } = await chromium.browser.send("Target.getTargets");
+    expect(targetInfos.filter((info) => info.openerId === h.tab.targetId)).toEqual([]);
+    expect(server.requests).not.toContain("/b?sandboxed");
     expect(await h.page.currentUrl()).toBe(`${server.origin}/framed`);
   });
 
@@ -60,7 +74,7 @@ describe("an alert", () => {
   const alerting = `<script>onload = () => alert("QR Code")</script>`;
   it.each([
     ["the main frame", () => alerting, () => ({ origin: server.origin, isMainFrame: true })],
-    ["an iframe of another origin", () => withFrame("", `${other.origin}/alert`), () => ({ origin: other.origin, isMainFrame: false })],
+    ["an iframe of the page's origin", () => withFrame("", `${server.origin}/alert`), () => ({ origin: server.origin, isMainFrame: false })],
     ["a sandboxed iframe of the page's origin", () => withFrame(`sandbox="allow-scripts allow-modals"`, `${server.origin}/alert`), () => ({ origin: "null", isMainFrame: false })],
   ])("from %s carries the origin and frame of its document", async (_what, page, expected) => {
     const h = await open();
@@ -69,6 +83,17 @@ describe("an alert", () => {
     await h.page.openUrl(`${server.origin}/alerts`);
     const alert = await h.waitForEvent("alertRequested");
     expect(alert.args[0]).toEqual({ message: "QR Code", ...expected() });
+  });
+
+  it("from an iframe of another origin opens no dialog, and the frame goes on at once", async () => {
+    const h = await open();
+    server.page("/alerts", withFrame("", `${other.origin}/alert-then-go-on`));
+    other.page("/alert-then-go-on", `<script>alert("QR Code"); fetch("/went-on")</script>`);
+    const wentOn = other.hits("/went-on");
+    await h.load(`${server.origin}/alerts`);
+    await expect.poll(() => other.hits("/went-on")).toBe(wentOn + 1);
+    expect(h.events.some((event) => event.name === "alertRequested")).toBe(false);
+    expect(h.unhandledDialogs).toEqual([]);
   });
 
   it("of a main frame whose own document is sandboxed has the opaque origin", async () => {
@@ -105,5 +130,28 @@ describe("a request", () => {
       foreign: { isMainFrame: false, origin: other.origin },
       "same-origin-frame": { isMainFrame: false, origin: server.origin },
     });
+  });
+});
+
+describe("a frame's first requests", () => {
+  const requestsAtOnce = (who: string) =>
+    `<img src="${"${ORIGIN}"}/pixel?who=${who}"><script>fetch("${"${ORIGIN}"}/data?who=${who}").catch(() => {})</script>`;
+  it.each([
+    ["a sandboxed srcdoc frame", (html: string) => `<iframe sandbox="allow-scripts" srcdoc="${html.replaceAll('"', "&quot;")}"></iframe>`],
+    ["a srcdoc frame", (html: string) => `<iframe srcdoc="${html.replaceAll('"', "&quot;")}"></iframe>`],
+    ["a sandboxed frame of another origin", () => withFrame(`sandbox="allow-scripts"`, `${other.origin}/at-once`)],
+  ])("are offered to the app, made at once by %s", async (_what, frame) => {
+    const seen = new Set<string>();
+    const h = await open({
+      requestIntercepted: async (_, request) => {
+        if (request.url.includes("who=")) seen.add(new URL(request.url).pathname);
+        return null;
+      },
+    });
+    const html = requestsAtOnce("frame").replaceAll("${ORIGIN}", server.origin);
+    other.page("/at-once", html);
+    server.page("/framing", `<p>main</p>${frame(html)}`);
+    await h.load(`${server.origin}/framing`);
+    await expect.poll(() => [...seen].sort()).toEqual(["/data", "/pixel"]);
   });
 });

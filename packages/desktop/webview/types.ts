@@ -8,6 +8,7 @@ import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import type { PageView, PullRefresh, WebViewPlatform, WebViewSettings } from "@tavolin/core/platform/pageView.ts";
 import type { Colour } from "@tavolin/core/platform/views.ts";
 import type { Disposable, Tab } from "../chromium/tab.ts";
+import type { RefusedCall } from "./bridge.ts";
 
 export type DialogType = "alert" | "confirm" | "prompt" | "beforeunload";
 
@@ -20,8 +21,10 @@ export interface UnhandledDialog {
   /**
    * What became of it: headless, nobody can click, so the host answers it
    * ("accepted" or "dismissed"); headed, Chromium's own dialog shows it.
+   * "dropped": its document had opened more than its share of dialogs; this
+   * one and every later one of that document are answered at once, told once.
    */
-  outcome: "accepted" | "dismissed" | "shownByChromium";
+  outcome: "accepted" | "dismissed" | "shownByChromium" | "dropped";
 }
 
 export interface ChromiumWebViewOptions {
@@ -35,6 +38,12 @@ export interface ChromiumWebViewOptions {
    * (this view opens no second window). None when absent.
    */
   trustedOrigins?: readonly string[];
+  /**
+   * A page call from a frame that is not the main frame of a trusted origin:
+   * answered null by the bridge itself, before anything reads its arguments
+   * or reaches a handler. Absent `trustedOrigins`, calls go on to the handlers.
+   */
+  onRefusedCall?(call: RefusedCall): void;
   /** A new window was asked for by a subframe, or by a page not trusted, and nothing was opened. */
   onWindowRefused?(refused: { url: string; reason: "subframe" | "untrustedPage" }): void;
   /** The renderer crashed; the page is gone until `reloadPage`. */

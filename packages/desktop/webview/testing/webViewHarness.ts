@@ -47,7 +47,7 @@ export interface HarnessOptions {
   loadStarted?: PageViewEvents["loadStarted"];
   headless?: boolean;
   /** Passed on to the web view (bridge limits and the like). */
-  viewOptions?: Pick<ChromiumWebViewOptions, "maxBridgePayload" | "maxPendingBridgeCalls" | "trustedOrigins" | "routingTable">;
+  viewOptions?: Pick<ChromiumWebViewOptions, "maxBridgePayload" | "maxPendingBridgeCalls" | "trustedOrigins" | "routingTable" | "onRefusedCall">;
   /** Every new window the view refused. */
   onWindowRefused?: (refused: { url: string; reason: string }) => void;
 }
