@@ -12,7 +12,9 @@
  * connections to each) at 30 ms; and 200 small resources over HTTP/2 with TLS
  * at 30 ms, its self-made certificate trusted by its key. The whole device
  * (its loading overlay and watchers on top of the interception) runs beside
- * them on the 30 ms page of small resources.
+ * them on the 30 ms page of small resources, and beside it the same device
+ * with its network list open (measured, no target: the list is a debugging
+ * aid, off unless someone looks).
  */
 import type { Tab } from "@tavolin/desktop/chromium/tab.ts";
 import { demoConfig } from "@tavolin/core/base/config.ts";
@@ -43,7 +45,7 @@ function mixSize(index: number): number {
   return Math.round(1024 * Math.pow(200, step / (MIX - 1)));
 }
 
-type SideName = "bare" | "floor" | "app" | "device";
+type SideName = "bare" | "floor" | "app" | "device" | "listed";
 
 interface LoadSide {
   label: string;
@@ -65,7 +67,7 @@ async function floorInterception(tab: Tab): Promise<void> {
 }
 
 /** The plain, floor and app sides, each in a browser of its own. */
-async function openSides(defer: Defer, origin: string, extraArgs: readonly string[] = []): Promise<Record<Exclude<SideName, "device">, LoadSide>> {
+async function openSides(defer: Defer, origin: string, extraArgs: readonly string[] = []): Promise<Record<Exclude<SideName, "device" | "listed">, LoadSide>> {
   const plain = await launchBenchBrowser(extraArgs);
   defer(() => plain.close());
   const plainTab = await plain.browser.openTab();
@@ -100,7 +102,7 @@ interface Scenario {
 
 async function measure(scenario: Scenario, log: (line: string) => void, warm = true): Promise<SummaryRow[]> {
   const { server, sides } = scenario;
-  const names = (["bare", "app", "floor", "device"] as const).filter((name) => sides[name]);
+  const names = (["bare", "app", "floor", "device", "listed"] as const).filter((name) => sides[name]);
   const samples = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<SideName, number[]>;
   const served = Object.fromEntries(names.map((name) => [name, new Set<number>()])) as Record<SideName, Set<number>>;
   const loadBefore = machineLoad();
@@ -123,7 +125,7 @@ async function measure(scenario: Scenario, log: (line: string) => void, warm = t
   const rows: SummaryRow[] = [];
   const floor = stats.floor.median;
   const bare = stats.bare.median;
-  for (const name of names.filter((n) => n === "app" || n === "device")) {
+  for (const name of names.filter((n) => n === "app" || n === "device" || n === "listed")) {
     const overFloor = stats[name].median / floor;
     const overBare = stats[name].median / bare;
     // The sides of one run load within seconds of each other: their ratio is the least disturbed by drift.
@@ -160,6 +162,12 @@ export const pageLoadBench: Benchmark = {
       const { device } = await startDeviceToRelease({ ...demoConfig(small.origin), startUrl: small.emptyUrl });
       defer(() => device.stop());
       const deviceSide: LoadSide = { label: "device", tab: device.tab, load: (url) => loadWith(device.tab, url, () => device.webView.pageView.openUrl(url)) };
+      // The same device with its network list open: what listing every request costs (closed, it costs nothing: the side above).
+      const { device: listing } = await startDeviceToRelease({ ...demoConfig(small.origin), startUrl: small.emptyUrl });
+      defer(() => listing.stop());
+      const held = await listing.controls.holdNetworkList();
+      defer(() => held.dispose());
+      const listedSide: LoadSide = { label: "device, list open", tab: listing.tab, load: (url) => loadWith(listing.tab, url, () => listing.webView.pageView.openUrl(url)) };
       for (const [i, latency] of LATENCIES_MS.entries()) {
         small.latencyMs = latency;
         const atTarget = latency === 30;
@@ -167,7 +175,7 @@ export const pageLoadBench: Benchmark = {
           bench: "page-load",
           label: `${SMALL} small, +${latency} ms`,
           server: small,
-          sides: atTarget ? { ...sides, device: deviceSide } : sides,
+          sides: atTarget ? { ...sides, device: deviceSide, listed: listedSide } : sides,
           runs: atTarget ? RUNS_AT_TARGET : latency >= 100 ? RUNS_AT_100MS : RUNS,
           targets: atTarget ? { app: APP_TARGET_AT_30MS, device: DEVICE_TARGET_AT_30MS } : {},
         };

@@ -1,6 +1,8 @@
 /** `npm start`: the app on the desktop device, as a phone simulator. */
 import { DEFAULT_CONFIG, DEMO_ORIGIN } from "@tavolin/core/base/config.ts";
-import { ChromiumNotFoundError } from "./chromium/errors.ts";
+import { readFile } from "node:fs/promises";
+import { ChromiumNotFoundError, ProfileInUseError } from "./chromium/errors.ts";
+import { CertificateError, ChromiumFlagRefusedError } from "./chromium/trustedCertificates.ts";
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { ConfigFileError, readConfigFile, writeExampleConfig } from "./configFile.ts";
@@ -40,6 +42,13 @@ async function run(options: CliOptions): Promise<number> {
     }
   }
   const config = options.configFile ? await readConfigFile(options.configFile) : DEFAULT_CONFIG;
+  const trustCertificates = await Promise.all(
+    options.trustCertFiles.map((file) =>
+      readFile(file, "utf8").catch((error: unknown) => {
+        throw new CliError(`--trust-cert ${file}: ${errorText(error)}`);
+      }),
+    ),
+  );
   const demo = options.configFile ? null : await startDemo();
 
   let device: AnyDevice;
@@ -52,6 +61,9 @@ async function run(options: CliOptions): Promise<number> {
       profileDir: options.profileDir,
       controlsPort: options.controlsPort,
       hostResolverRules: demo ? DEMO_RESOLVER_RULES : undefined,
+      trustCertificates,
+      chromiumFlags: options.chromiumFlags,
+      openDevtools: options.devtools,
     });
   } catch (error) {
     await demo?.close();
@@ -61,7 +73,11 @@ async function run(options: CliOptions): Promise<number> {
   process.stdout.write(
     `Tavolin device (${options.platform} on ${engine === "webkit" ? "WebKit" : "Chromium"}, ${options.headless ? "headless" : "window"}) showing ${config.startUrl}\n` +
       `Device controls: ${device.controls.url}\n` +
-      `Controls token:  ${device.controls.token}  (Authorization: Bearer <token>, or ?token=<token>)\n`,
+      `Controls token:  ${device.controls.token}  (Authorization: Bearer <token>, or ?token=<token>)\n` +
+      (device.engine === "chromium"
+        ? `Page DevTools:   ${device.controls.devtools.frontend}  (paste into Chrome's address bar)\n` +
+          `Playwright:      chromium.connectOverCDP("${device.controls.devtools.browser}")\n`
+        : ""),
   );
 
   let exitCode = 0;
@@ -81,7 +97,11 @@ async function run(options: CliOptions): Promise<number> {
       .waitForIdle({ timeoutMs: (options.exitAfterSeconds ?? 120) * 1000 })
       .then(() => device.controls.screenshot(file))
       .then(
-        () => process.stdout.write(`Screenshot written to ${file}\n`),
+        () => {
+          process.stdout.write(`Screenshot written to ${file}\n`);
+          // --exit-after bounds the wait for the picture; once it is taken there is nothing left to wait for.
+          if (options.exitAfterSeconds !== null) void finish(0);
+        },
         (error: unknown) => {
           process.stderr.write(`No screenshot: ${errorText(error)}\n`);
           void finish(1);
@@ -129,7 +149,7 @@ async function cli(argv: readonly string[]): Promise<number> {
   } catch (error) {
     const message = errorText(error);
     process.stderr.write(`tavolin: ${message}\n`);
-    return error instanceof CliError || error instanceof ConfigFileError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
+    return error instanceof CliError || error instanceof ConfigFileError || error instanceof ProfileInUseError || error instanceof CertificateError || error instanceof ChromiumFlagRefusedError || (error instanceof Error && error.name === "PortInUseError") ? 2 : 1;
   }
 }
 

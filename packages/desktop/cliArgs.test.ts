@@ -46,3 +46,16 @@ describe("command line", () => {
     expect(() => parseCliArgs(argv, {})).toThrow(message);
   });
 });
+
+describe("staging certificates and extra flags", () => {
+  it("collects every --trust-cert, resolved from the folder npm was run in, and every --chromium-flag as given", () => {
+    const options = parseCliArgs(["--trust-cert", "staging.pem", "--trust-cert=ca/inter.pem", "--chromium-flag=--lang=pt-BR", "--chromium-flag=--force-dark-mode"], { INIT_CWD: "/home/op" });
+    expect(options.trustCertFiles).toEqual(["/home/op/staging.pem", "/home/op/ca/inter.pem"]);
+    expect(options.chromiumFlags).toEqual(["--lang=pt-BR", "--force-dark-mode"]);
+    expect(parseCliArgs([], {})).toMatchObject({ trustCertFiles: [], chromiumFlags: [] });
+  });
+
+  it("refuses an empty --trust-cert", () => {
+    expect(() => parseCliArgs(["--trust-cert="], {})).toThrow(UsageError);
+  });
+});

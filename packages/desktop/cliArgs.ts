@@ -16,6 +16,12 @@ export interface CliOptions {
   exitAfterSeconds: number | null;
   profileDir: string;
   controlsPort: number;
+  /** PEM files of certificates the page trusts (a staging site's own). */
+  trustCertFiles: string[];
+  /** Further Chromium flags, as given. */
+  chromiumFlags: string[];
+  /** Open Chrome DevTools on the page (in a window). */
+  devtools: boolean;
   help: boolean;
 }
 
@@ -35,6 +41,9 @@ Options:
   --exit-after SECONDS   stop after that many seconds
   --profile DIR          profile folder (cookies, storage, credentials); default ~/.tavolin/profile
   --controls-port PORT   port of the device controls (default: any free port)
+  --trust-cert FILE      trust the certificate(s) in this PEM file for the page (a staging site's own); repeatable
+  --chromium-flag=FLAG   one more Chromium flag, e.g. --chromium-flag=--lang=pt-BR; repeatable
+  --devtools             with a window, open Chrome DevTools on the page in a window of its own
   --help                 this text
 
 Settings: CHROME_PATH (the Chromium binary), TAVOLIN_CREDENTIAL_KEY (32 bytes, hex or Base64:
@@ -65,6 +74,9 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
         "exit-after": { type: "string" },
         profile: { type: "string" },
         "controls-port": { type: "string" },
+        "trust-cert": { type: "string", multiple: true },
+        "chromium-flag": { type: "string", multiple: true },
+        devtools: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -106,6 +118,12 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
     exitAfterSeconds,
     profileDir: fromUser(values.profile) ?? path.join(os.homedir(), ".tavolin", "profile"),
     controlsPort,
+    trustCertFiles: (values["trust-cert"] ?? []).map((file) => {
+      if (file === "") throw new UsageError("--trust-cert needs a path");
+      return path.resolve(base, file);
+    }),
+    chromiumFlags: values["chromium-flag"] ?? [],
+    devtools: values.devtools ?? false,
     help: values.help ?? false,
   };
 }

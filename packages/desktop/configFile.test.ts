@@ -25,6 +25,16 @@ describe("the configuration file", () => {
     expect(await readFile(file, "utf8")).toBe("{}");
   });
 
+  it("accepts the phone build's app entry and ignores it", async () => {
+    const file = path.join(dir, "operator.json");
+    await writeExampleConfig(file);
+    const withoutApp = await readConfigFile(file);
+    const example: unknown = JSON.parse(await readFile(file, "utf8"));
+    const withApp = configFromText(JSON.stringify({ ...(example as object), app: { name: "Operador", version: 7 } }), file);
+    expect(withApp).toEqual(withoutApp);
+    expect(withApp).not.toHaveProperty("app");
+  });
+
   it("takes a UTF-8 file that starts with a byte order mark", async () => {
     const file = path.join(dir, "bom.json");
     await writeExampleConfig(file);

@@ -15,12 +15,18 @@ import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
 import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
 import { bodyMetrics, DEFAULT_WINDOW } from "./chromium/emulation.ts";
+import { ProfileInUseError } from "./chromium/errors.ts";
 import { launchChromium } from "./chromium/launch.ts";
+import { checkChromiumFlags, trustFlags } from "./chromium/trustedCertificates.ts";
 import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
 import { startControlsServer, type ControlsServer } from "./controls/server.ts";
-import { createInspector, inspectedEvents, watchViews } from "./controls/inspector.ts";
+import { openDevtoolsRelay } from "./controls/devtoolsRelay.ts";
+import { createInspector, inspectedEvents, recordUnknownCall, watchViews } from "./controls/inspector.ts";
 import { createLiveScreen } from "./controls/liveScreen.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
+import { watchPageConsole } from "./controls/pageConsole.ts";
+import { createNetworkList } from "./controls/networkList.ts";
+import { createNetworkDomains } from "./webview/networkDomain.ts";
 import { watchStorage } from "./controls/storageWatch.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { createDesktopAppAssets } from "./services/appAssets.ts";
@@ -31,7 +37,7 @@ import { createDesktopCredentialStore, recordCredentialCalls } from "./services/
 import { createDeviceLog } from "./services/devLog.ts";
 import { createDesktopEngagement } from "./services/engagement.ts";
 import { createDesktopExternalBrowser } from "./services/externalBrowser.ts";
-import { createDesktopHttpClientFactory } from "./services/httpClient.ts";
+import { createDesktopHttpClientFactory, createRecentAnswers } from "./services/httpClient.ts";
 import { createDesktopNetworkMonitor } from "./services/network.ts";
 import { createDesktopShareSheet } from "./services/shareSheet.ts";
 import { createDesktopClipboard, createDesktopFileWriter, createDesktopTempDirectory, createDesktopWakeLock } from "./services/simpleServices.ts";
@@ -76,6 +82,15 @@ export interface DeviceOptions {
   controlsPort?: number;
   /** Chromium's --host-resolver-rules. */
   hostResolverRules?: string;
+  /**
+   * Certificates (PEM texts) the page trusts by their public keys: a staging site's own, or one of
+   * its chain. Every other certificate is checked as usual.
+   */
+  trustCertificates?: readonly string[];
+  /** Opens Chrome DevTools on the page, in a window of its own (with a window; headless it is there unseen). */
+  openDevtools?: boolean;
+  /** Further Chromium flags (checked: none that opens the browser to others or trusts every certificate). */
+  chromiumFlags?: readonly string[];
   /** Chromium's binary; else CHROME_PATH, else found on PATH. */
   executablePath?: string;
   /** The phone's screen in CSS pixels (412x915 when absent); the page's viewport is its body, less the system bars. */
@@ -96,6 +111,8 @@ export type DeviceStop =
   | { reason: "browserCrashed"; code: number | null; signal: string | null }
   | { reason: "engineExited"; engine: "webkit"; message: string };
 
+type InspectedAnswers = NonNullable<Parameters<typeof inspectedEvents>[3]>;
+
 /** The app's services, made once for either engine: the platform around a web view, and what the controls see. */
 export interface DeviceServices {
   log: DeviceLog;
@@ -109,13 +126,20 @@ export interface DeviceServices {
     DeviceControlsDeps,
     "clock" | "network" | "biometrics" | "engagement" | "clipboard" | "wakeLock" | "externalBrowser" | "shareSheet" | "credentials" | "calls" | "log"
   >;
+  /** What the app's HTTP client last answered for an address, for the inspector. */
+  takeHttpAnswer: InspectedAnswers;
   platform(webView: WebViewPlatform): Platform;
 }
 
 /** The device with its page in Chromium. */
 export interface Device {
   readonly engine: "chromium";
-  readonly controls: DeviceControls & { readonly url: string; readonly token: string };
+  readonly controls: DeviceControls & {
+    readonly url: string;
+    readonly token: string;
+    /** The page's DevTools endpoints: `page` for Chrome DevTools (`frontend` opens it), `browser` for `connectOverCDP`. */
+    readonly devtools: { readonly page: string; readonly browser: string; readonly frontend: string };
+  };
   readonly app: RunningApp;
   readonly platform: Platform;
   readonly webView: ChromiumWebView;
@@ -135,6 +159,8 @@ export function startDevice(options?: DeviceOptions & { platform?: "android"; en
 export function startDevice(options?: DeviceOptions): Promise<AnyDevice>;
 export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevice> {
   const kind = options.platform ?? "android";
+  // Refused before anything starts: a bad flag or certificate is the caller's to fix.
+  const extraArgs = [...checkChromiumFlags(options.chromiumFlags ?? []), ...trustFlags(options.trustCertificates ?? [])];
   const headless = options.headless ?? !(options.display ?? process.env.DISPLAY);
   const config = options.config ?? DEFAULT_CONFIG;
   const ownProfile = options.profileDir === undefined;
@@ -146,6 +172,10 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
   const log = createDeviceLog({ write: options.logWrite });
   const { engine, fallback } = chooseEngine({ platform: kind, asked: options.engine, ownDisplay: headless });
   if (fallback) log.device(fallback);
+  const startOrigin = new URL(config.startUrl).origin;
+  if (!config.trustedOrigins.includes(startOrigin)) {
+    log.device(`trustedOrigins does not hold the start page's origin ${startOrigin}: every page call from the start page will be refused (null)`);
+  }
   const clock = createDesktopClock();
   const inspector = createInspector();
   const toolkit = createDesktopToolkit({ clock, calls, log, platform: kind });
@@ -163,6 +193,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     onMemoryOnly: () => log.log("No TAVOLIN_CREDENTIAL_KEY set: quick-login credentials are kept in memory only and lost when the device stops", { name: "device" }),
   }), calls);
 
+  const httpAnswers = createRecentAnswers();
+
   const forControls = { clock, network, biometrics, engagement, clipboard, wakeLock, externalBrowser, shareSheet, credentials, calls, log };
   const services: DeviceServices = {
     log,
@@ -173,6 +205,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     assets,
     externalBrowser,
     forControls,
+    takeHttpAnswer: (url) => httpAnswers.take(url),
     platform: (webView) => ({
       kind,
       clock,
@@ -192,7 +225,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       wakeLock,
       push: engagement.push,
       review: engagement.review,
-      http: createDesktopHttpClientFactory({ calls }),
+      http: createDesktopHttpClientFactory({ calls, onAnswer: (url, answer) => httpAnswers.put(url, answer) }),
       log,
       errors: log,
     }),
@@ -275,6 +308,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       userDataDir: path.join(profileDir, "chromium"),
       platform: kind,
       hostResolverRules: options.hostResolverRules,
+      extraArgs,
       // A window shows the body only: its own title bar stands where the status bar would be.
       windowSize: headless ? screen : body,
       executablePath: options.executablePath,
@@ -314,7 +348,9 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
             .then(({ windowId }) => browser.send("Browser.setContentsSize", { windowId, ...body }))
             .catch((error: unknown) => log.device(`The window keeps its size: ${errorText(error)}`)),
     ]);
+    const networkDomains = createNetworkDomains();
     const webView = createChromiumWebView(tab, {
+      networkDomains,
       platform: kind,
       headless,
       trustedOrigins: config.trustedOrigins,
@@ -325,6 +361,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       // The core's own words for the same refusal, under the handler's name: the bridge refuses before it.
       onRefusedCall: ({ name, origin, isMainFrame }) =>
         log.log(`Refused a call from ${isMainFrame ? "the main frame" : "a subframe"} of ${origin}: not a trusted page`, { name: logEntryName(name) }),
+      onUnknownPageCall: (name, call) => recordUnknownCall(inspector, name, call),
       onUnhandledAlert: (dialog) => log.device(`Page ${dialog.type} not handled by the app (${dialog.outcome}): ${JSON.stringify(dialog.message)}`),
       onCrash: ({ url }) => {
         // A phone's web view would lose the page as well; the app shell brings it back rather than show a dead view.
@@ -361,6 +398,19 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     cleanups.push(() => liveScreen.dispose());
     const storage = watchStorage(tab, config, inspector);
     cleanups.push(() => storage.dispose());
+    const pageConsole = await watchPageConsole(tab, inspector);
+    cleanups.push(() => pageConsole.dispose());
+    const networkList = createNetworkList({
+      tab,
+      domains: networkDomains,
+      inspector,
+      table: routingTable(config, ASSET_FOLDER_PREFIX),
+      config,
+      onError: (error) => {
+        if (!tab.isClosed) log.device(`Network list: ${errorText(error)}`);
+      },
+    });
+    cleanups.push(() => networkList.dispose());
     const phone = createPhoneEvents({ tab, toolkit, engagement, inspector, log });
 
     // The pull-to-refresh indicator follows the control the app made for its view.
@@ -371,7 +421,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       },
       createPullRefresh: (settings, onRefresh) => webView.createPullRefresh(settings, onRefresh),
       showWebView: (request) => {
-        webView.showWebView({ ...request, events: inspectedEvents(request.events, inspector, config) });
+        webView.showWebView({ ...request, events: inspectedEvents(request.events, inspector, config, (url) => httpAnswers.take(url)) });
         const shown = webView.shown();
         const control = shown?.pullRefresh;
         if (!shown || !control) return;
@@ -398,6 +448,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     controls = createDeviceControls({
       ...services.forControls,
       liveScreen,
+      networkList,
       phone,
       inspector,
       app,
@@ -408,12 +459,32 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       onAppClosed,
     });
 
-    const server: ControlsServer = await startControlsServer(controls, { port: options.controlsPort ?? 0 });
+    const server: ControlsServer = await startControlsServer(controls, {
+      port: options.controlsPort ?? 0,
+      // The page's own target only: the app's window, never the browser's other targets.
+      devtools: (mode, client) => {
+        log.device(`A DevTools client connected to the page's ${mode} endpoint`);
+        return openDevtoolsRelay({ browser, targetId: tab.targetId, mode, client, onError: (error) => log.device(`DevTools client: ${errorText(error)}`) });
+      },
+    });
     cleanups.push(() => server.close());
-    const fullControls = Object.assign(controls, { url: server.url, token: server.token });
+    if (options.openDevtools && server.devtools) {
+      // A window of its own beside the app's, never over it: a covered window's page counts as hidden.
+      const frontend = server.devtools.frontend;
+      await browser
+        .send("Browser.getWindowForTarget", { targetId: tab.targetId })
+        .then(({ bounds }) => {
+          const left = (bounds.left ?? 0) + (bounds.width ?? body.width) + 8;
+          return browser.send("Target.createTarget", { url: frontend, newWindow: true, background: true, left, top: bounds.top ?? 0, width: 900, height: bounds.height ?? body.height });
+        })
+        .catch((error: unknown) => log.device(`DevTools did not open: ${errorText(error)}`));
+    }
+    const fullControls = Object.assign(controls, { url: server.url, token: server.token, devtools: server.devtools! });
     return { engine: "chromium", controls: fullControls, app, platform, webView, browser, tab, stopped, stop };
   } catch (error) {
     await stop();
+    // Named by the device's own profile folder, the one the user gave.
+    if (error instanceof ProfileInUseError) throw new ProfileInUseError(profileDir, error.holder);
     throw error;
   }
 }

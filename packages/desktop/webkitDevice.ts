@@ -122,7 +122,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     },
     createPullRefresh: (settings, onRefresh) => webView.platform.createPullRefresh(settings, onRefresh),
     showWebView: (request) => {
-      const events = inspectedEvents(request.events, inspector, config);
+      const events = inspectedEvents(request.events, inspector, config, services.takeHttpAnswer);
       webView.platform.showWebView({
         ...request,
         events: {
@@ -162,6 +162,8 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   controls = createDeviceControls({
     ...services.forControls,
     liveScreen,
+    // The page's requests are Chromium's protocol to see: on WebKit the inspector's network list stays empty.
+    networkList: { isOpen: false, touch: async () => undefined, hold: async () => ({ dispose: () => undefined }), dispose: () => undefined },
     phone,
     inspector,
     app,

@@ -20,14 +20,17 @@ describe("the offline page", () => {
     await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
     await rig.screenshot("offline-page");
 
-    // Still offline at the next ticks: the same address again, the url value not nested.
-    const loadsBefore = rig.device.controls.calls().filter((c) => c.method === "insertLayer").length;
-    await waitFor(() => rig.device.controls.calls().filter((c) => c.method === "insertLayer").length > loadsBefore, {
+    // Still offline at the next ticks: the same address again (a new document), the url value not nested,
+    // and no loading layer over the app's own page.
+    const documentBefore = await rig.page.evaluate<number>("performance.timeOrigin");
+    const layersBefore = rig.device.controls.calls().filter((c) => c.method === "insertLayer").length;
+    await waitFor(async () => (await rig.page.evaluate<number>("performance.timeOrigin").catch(() => documentBefore)) !== documentBefore, {
       timeoutMs: 12_000,
       description: "the next tick to load the offline page again",
     });
     await rig.page.waitForPath("/assets/app/files/index.html");
     expect(await rig.page.evaluate("location.href")).toBe(`${rig.config.offlinePageUrl}${here}`);
+    expect(rig.device.controls.calls().filter((c) => c.method === "insertLayer").length).toBe(layersBefore);
 
     await rig.device.controls.setNetwork("wifi");
     await waitFor(() => rig.page.evaluate<boolean>(`location.href === ${JSON.stringify(here)} && document.readyState === "complete"`), {

@@ -1,15 +1,20 @@
 /**
- * The build's configuration: app.json, with the operator's AppConfig taken
- * from the JSON file named by TAVOLIN_CONFIG when it is set (the same file the
- * desktop host takes with --config). The app checks it again at start.
+ * The build's configuration: app.json, with the operator's file named by
+ * TAVOLIN_CONFIG when it is set (the same file the desktop host takes with
+ * --config), checked whole here so a wrong one fails the build, naming each
+ * wrong entry. The app checks its part again at start.
  */
-import { readFileSync } from "node:fs";
 import type { ConfigContext, ExpoConfig } from "expo/config";
+import { require as requireTs } from "tsx/cjs/api";
+
+// Expo compiles this file alone; the modules it uses, and the core's, are TypeScript too.
+const { readBuildFile } = requireTs("./config/buildConfig.ts", __filename) as typeof import("./config/buildConfig.ts");
+const { expoConfigFor } = requireTs("./config/expoConfigFor.ts", __filename) as typeof import("./config/expoConfigFor.ts");
+const { withIosAssets } = requireTs("./plugins/iosAssets.ts", __filename) as typeof import("./plugins/iosAssets.ts");
+const { withReleaseSigning } = requireTs("./plugins/androidReleaseSigning.ts", __filename) as typeof import("./plugins/androidReleaseSigning.ts");
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const file = process.env.TAVOLIN_CONFIG;
-  const base = config as ExpoConfig;
-  if (!file) return base;
-  const operator: unknown = JSON.parse(readFileSync(file, "utf8"));
-  return { ...base, extra: { ...base.extra, tavolin: operator } };
+  const built = expoConfigFor(config as ExpoConfig, file ? readBuildFile(file) : null);
+  return withReleaseSigning(withIosAssets(built));
 };

@@ -8,6 +8,14 @@ import type { PageCall, PageView, RawPageHandler, RunScriptOptions } from "@tavo
 import { errorText } from "@tavolin/core/base/errorText.ts";
 import { isNavigableUrl, NavigationRefusedError, OriginMismatchError, PageReplacedError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 
+/** How a host that runs its own bridge script builds on the page. */
+export interface FakePageOptions {
+  /** False: no `window.tavolin` of the fake's; the host's document-start script defines the page's bridge. */
+  ownBridge?: boolean;
+  /** Runs first in each new document, with its global: a host puts its platform objects and document-start scripts in. */
+  onNewDocument?: (global: vm.Context, url: string | null) => void;
+}
+
 export interface PageCallOptions {
   origin?: string;
   isMainFrame?: boolean;
@@ -59,7 +67,10 @@ export class FakePage implements PageView {
   /** The site's own scripts, run first in each new document. */
   private readonly documentScripts: string[] = [];
 
-  constructor(url: string) {
+  private readonly options: FakePageOptions;
+
+  constructor(url: string, options: FakePageOptions = {}) {
+    this.options = options;
     this.history = [url];
     this.context = this.newDocumentContext();
   }
@@ -74,10 +85,11 @@ export class FakePage implements PageView {
     };
     // The page's side of the bridge, as every host defines it (docs/bridge.md).
     const tavolin = Object.freeze({ callHandler: (name: unknown, ...args: unknown[]) => this.bridgeCall(String(name), args) });
-    const context = vm.createContext({ localStorage, tavolin });
+    const context = vm.createContext(this.options.ownBridge === false ? { localStorage } : { localStorage, tavolin });
     // `location` of the document shown now (read only: the page navigates through the app).
     Object.defineProperty(context, "location", { get: () => (this.url === null ? null : new URL(this.url)) });
     vm.runInContext("var window = globalThis;", context);
+    this.options.onNewDocument?.(context, this.url);
     for (const source of this.documentScripts) vm.runInContext(source, context);
     return context;
   }

@@ -146,9 +146,14 @@ export const pageViewSuite = defineSuite<PageViewSubject>("PageView", [
     name: "a script still waiting for its value when its document is replaced rejects with PageReplacedError",
     async run({ view, urls, loading }) {
       // Expected before the navigation: the refusal may come while the load is still being awaited.
-      const refused = rejectsWith(view.runScript(`new Promise(() => {})`), PageReplacedError);
+      // Its check's failure is kept as a value until then, so it fails this case, not the run.
+      const refused = rejectsWith(view.runScript(`new Promise(() => {})`), PageReplacedError).then(
+        () => null,
+        (failure: unknown) => ({ failure }),
+      );
       await loading(() => view.openUrl(urls.second));
-      await refused;
+      const outcome = await refused;
+      if (outcome) throw outcome.failure;
     },
   },
   {

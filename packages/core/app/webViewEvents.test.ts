@@ -121,3 +121,43 @@ describe("load events", () => {
     expect(await events.alertRequested(page, pageAlert("QR Code"))).toMatchObject({ handled: false });
   });
 });
+
+describe("offline", () => {
+  const failure = { type: "net::ERR_INTERNET_DISCONNECTED", description: "offline" };
+
+  it.each([
+    { name: "a main-frame load failing offline opens the offline page at once", kind: "none", request: { url: "https://operator.test/deposito", isForMainFrame: true }, opens: true, lets: 1 },
+    { name: "a load with no frame said counts as the main frame's", kind: "none", request: { url: "https://operator.test/deposito" }, opens: true, lets: 1 },
+    { name: "a subframe's failure opens nothing", kind: "none", request: { url: "https://ads.test/x", isForMainFrame: false }, opens: false, lets: 0 },
+    // Online, the unreachable site's own failure still lets the launch screen go.
+    { name: "a failure while online opens nothing", kind: "wifi", request: { url: "https://operator.test/deposito", isForMainFrame: true }, opens: false, lets: 1 },
+  ])("$name", async ({ kind, request, opens, lets }) => {
+    const test = await startTestApp();
+    const page = await test.webView.create();
+    test.network.kind = kind;
+    test.webView.request.events.loadFailed(page, { ...request, method: "GET" }, failure);
+    await flushPromises();
+    const offline = test.ctx.config.offlinePageUrl;
+    expect(page.openedUrls).toEqual(opens ? [`${offline}https://operator.test/deposito`] : []);
+    expect(test.launchScreen.lets).toBe(lets);
+  });
+
+  it("a failed load of the offline page itself does not open it again", async () => {
+    const test = await startTestApp();
+    const page = await test.webView.create();
+    test.network.kind = "none";
+    const offline = `${test.ctx.config.offlinePageUrl}https://operator.test/a`;
+    test.webView.request.events.loadFailed(page, { url: offline, method: "GET", isForMainFrame: true }, failure);
+    await flushPromises();
+    expect(page.openedUrls).toEqual([]);
+  });
+
+  it("puts no loading layer over the offline page's loads, and marks them not loading", async () => {
+    const test = await startTestApp();
+    const page = await test.webView.create();
+    await test.webView.request.events.loadStarted(page, `${test.ctx.config.offlinePageUrl}https://operator.test/a`);
+    await flushPromises();
+    expect(page.storage().get("isLoading")).toBe("false");
+    expect(test.calls.filter((c) => c.feature === "showLoadingOverlay")).toEqual([]);
+  });
+});

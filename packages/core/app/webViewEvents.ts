@@ -4,8 +4,8 @@ import type { AppFeatures } from "../base/features.ts";
 import { notHandledAlert, type PageViewEvents } from "../platform/pageView.ts";
 import { WHITE } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
-import { pageStorage } from "../bridge/pageStorage.ts";
-import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
+import { offlineAfterFailedLoad } from "../routing/offlineWatch.ts";
+import { writeLoadingFlag } from "../ui/loadingFlag.ts";
 import { registerPageHandlers } from "../base/pageHandlers.ts";
 import { reportRuleFailure } from "../routing/ruleFailure.ts";
 
@@ -27,14 +27,18 @@ export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewE
       registerPageHandlers(ctx, view, features.pageHandlers);
     },
 
-    async loadStarted(view) {
-      detach(platform.errors, () => pageStorage(view).setItem(STORAGE_KEYS.isLoading, true));
-      features.showLoadingOverlay(ctx, view);
+    async loadStarted(view, url) {
+      // The offline page is the app's own, reloaded at every tick while offline: a layer over it
+      // would hide it for seconds in every ten. Nothing of the operator's loads there, so
+      // "isLoading" is false at once, which also takes down a layer of the load that failed.
+      const offlinePage = url?.startsWith(ctx.config.offlinePageUrl) ?? false;
+      detach(platform.errors, () => writeLoadingFlag(ctx, view, !offlinePage));
+      if (!offlinePage) features.showLoadingOverlay(ctx, view);
     },
 
     loadStopped(view) {
       platform.clock.setTimeout(LOAD_STOP_FALSE_DELAY_MS, () => {
-        detach(platform.errors, () => pageStorage(view).setItem(STORAGE_KEYS.isLoading, false));
+        detach(platform.errors, () => writeLoadingFlag(ctx, view, false));
       });
       splash.release();
     },
@@ -48,6 +52,8 @@ export function webViewEvents(ctx: AppContext, features: AppFeatures): PageViewE
       endRefresh();
       // The site cannot be reached (DNS, TLS, a server down) while the network is up: no stop or offline tick may come.
       if (request.isForMainFrame === true) splash.release();
+      // Without network the app knows why: the offline page opens now, not at the next tick.
+      detach(platform.errors, () => offlineAfterFailedLoad(ctx, request));
     },
 
     errorResponseReceived() {

@@ -41,6 +41,8 @@ describe("configuration", () => {
     ["extra", 1, /extra: not a configuration entry/],
     // Requests are compared in the URL's normal form: an entry written otherwise would never match.
     ["pixCheckPrefix", "https://API.operador.com/api/tavolin/members/pix/check/", /pixCheckPrefix: .*normal form/],
+    ["startUrl", "HTTPS://www.operador.com/ABCDEFGHIJ123456789", /startUrl: .*normal form/],
+    ["startUrl", "https://WWW.operador.com/ABCDEFGHIJ123456789", /startUrl: .*normal form/],
     ["menuIconPrefix", "https://app.operador.com:443/assets/images/icons/menu", /menuIconPrefix: .*normal form/],
     ["carouselGifUrl", "https://app.operador.com/assets/images/carrossel 1.gif", /carouselGifUrl: .*normal form/],
     ["libraryCdnPrefix", "HTTPS://cdn.libs.example/ajax/libs/", /libraryCdnPrefix: .*normal form/],

@@ -63,6 +63,9 @@ export const CONFIG_ENTRIES = [
   "menuIconPrefix", "carouselGifUrl", "libraryCdnPrefix", "pushAppId", "trustedOrigins",
 ] as const;
 
+/** Entries the file may hold for the phone app's build (its name, ids and images): checked there, ignored here. */
+export const BUILD_ENTRIES = ["app"] as const;
+
 /**
  * A value as it may be shown on a terminal: JSON's quoting, with the controls
  * JSON leaves bare (DEL, C1, bidirectional overrides) escaped too, and no
@@ -161,7 +164,7 @@ export function parseAppConfig(input: unknown): AppConfig {
   }
   const raw = input as Record<string, unknown>;
   const problems: string[] = [];
-  const known: ReadonlySet<string> = new Set(CONFIG_ENTRIES);
+  const known: ReadonlySet<string> = new Set([...CONFIG_ENTRIES, ...BUILD_ENTRIES]);
   for (const key of Object.keys(raw)) {
     if (known.has(key)) continue;
     const near = nearestEntry(key);
@@ -178,6 +181,8 @@ export function parseAppConfig(input: unknown): AppConfig {
       problems.push(`startUrl: the path must be one ${CAMPAIGN_PATH_LENGTH}-character campaign code, got ${quoteValue(start.pathname)}`);
     }
   }
+  // The offline address carries it and the page's address is compared with it: the same normal form as every other URL entry.
+  checkNormalForm(start, entry("startUrl"), "startUrl", problems);
 
   const domain = entry("assetLoaderDomain");
   if (domain === undefined) problems.push("assetLoaderDomain: missing");

@@ -7,7 +7,7 @@
 import type { Subscription } from "../platform/subscription.ts";
 import type { AppContext } from "../base/context.ts";
 import type { NetworkKind } from "../platform/network.ts";
-import type { PageView } from "../platform/pageView.ts";
+import type { PageView, ResourceRequest } from "../platform/pageView.ts";
 import { detach } from "../base/detach.ts";
 import { parseNetworkKind } from "./networkKind.ts";
 import { offlineAddress } from "./offlineAddress.ts";
@@ -66,6 +66,20 @@ export async function offlineTick(ctx: AppContext): Promise<void> {
   const address = offlineAddress(ctx.config, current);
   const view = ctx.state.pageView;
   if (view) openDetached(ctx, view, address);
+  ctx.splash.release();
+}
+
+/**
+ * A load of the page that failed while there is no network: the app knows it is offline, so the
+ * offline page opens now instead of at the next tick, carrying the address that failed. A failed
+ * load of the offline page itself opens nothing (it would fail again, for ever).
+ */
+export async function offlineAfterFailedLoad(ctx: AppContext, request: ResourceRequest): Promise<void> {
+  if (request.isForMainFrame === false || request.url.startsWith(ctx.config.offlinePageUrl)) return;
+  if ((await queryKind(ctx)) !== "none") return;
+  const view = ctx.state.pageView;
+  ctx.platform.log.log(`No network: the load of ${request.url} failed, the offline page opens`, { name: CONNECTIVITY_LOG_NAME });
+  if (view) openDetached(ctx, view, offlineAddress(ctx.config, request.url));
   ctx.splash.release();
 }
 

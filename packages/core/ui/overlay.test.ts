@@ -219,7 +219,11 @@ describe("the load-start chain", () => {
     expect(up(layer)).toBe(false);
     expect(test.toolkit.currentBar()).toBeUndefined();
     expect(test.clock.periodic).toBe(0);
-    await at(test, 3000); // the chain's own write of false fails there too, and is only reported
-    expect(test.log.uncaught.length).toBeGreaterThan(0);
+    await at(test, 3000); // the chain's own write of false is refused there too: expected, so noted, not reported
+    expect(test.log.uncaught).toEqual([]);
+    expect(test.log.entries.filter((e) => e.name === "Loading").map((e) => e.message)).toEqual([
+      expect.stringMatching(/^"isLoading" = true not written: .*storage is disabled here/),
+      expect.stringMatching(/^"isLoading" = false not written: .*storage is disabled here/),
+    ]);
   });
 });

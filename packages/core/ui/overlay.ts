@@ -9,9 +9,9 @@ import type { BarRequest } from "../platform/toolkit.ts";
 import type { Colour, ViewNode } from "../platform/views.ts";
 import { BRAND_NAVY, WHITE, withAlpha } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
-import { pageStorage } from "../bridge/pageStorage.ts";
 import { STORAGE_KEYS } from "../bridge/storageKeys.ts";
 import { watchFlag } from "./flagWatcher.ts";
+import { writeLoadingFlag } from "./loadingFlag.ts";
 import { animationBox } from "./sheetAnimation.ts";
 
 export const OVERLAY_GRADIENT: readonly Colour[] = [BRAND_NAVY, withAlpha(BRAND_NAVY, 0xe5), withAlpha(BRAND_NAVY, 0xd5)];
@@ -62,6 +62,6 @@ export function showLoadingOverlay(ctx: AppContext, view: PageView): void {
   const { clock, errors } = ctx.platform;
   showOverlay(ctx, view);
   clock.setTimeout(OVERLAY_FALSE_DELAY_MS, () => {
-    detach(errors, () => pageStorage(view).setItem(STORAGE_KEYS.isLoading, false));
+    detach(errors, () => writeLoadingFlag(ctx, view, false));
   });
 }

@@ -137,3 +137,28 @@ describe("the DevTools connection", () => {
     expect(listenerErrors).toHaveLength(1);
   });
 });
+
+describe("a relay's raw commands", () => {
+  it("are answered in the order Chromium sent the answer and the session's events", () => {
+    const { transport, connection } = setup();
+    const session = connection.session("S1");
+    const seen: string[] = [];
+    session.onAnyEvent((method) => seen.push(`event ${method}`));
+    session.sendRaw("Page.getFrameTree", {}, (error, result) => seen.push(error ? `error ${error.message}` : `answer ${JSON.stringify(result)}`));
+    session.sendRaw("Page.bogus", {}, (error) => seen.push(error instanceof ProtocolError ? `error ${error.protocolMessage}` : "no error"));
+    const [tree, bogus] = transport.sent;
+    transport.reply({ id: tree!.id, result: { frameTree: {} }, sessionId: "S1" });
+    transport.reply({ method: "Runtime.executionContextCreated", params: {}, sessionId: "S1" });
+    transport.reply({ id: bogus!.id, error: { code: -32601, message: "'Page.bogus' wasn't found" }, sessionId: "S1" });
+    expect(seen).toEqual(['answer {"frameTree":{}}', "event Runtime.executionContextCreated", "error 'Page.bogus' wasn't found"]);
+  });
+
+  it("fail at once on a closed session", () => {
+    const { connection } = setup();
+    const session = connection.session("S2");
+    connection.closeSession("S2");
+    let failed: Error | null = null;
+    session.sendRaw("Runtime.evaluate", {}, (error) => (failed = error));
+    expect(failed).toBeInstanceOf(ConnectionClosedError);
+  });
+});

@@ -22,7 +22,7 @@ interface PendingCall {
   callSite: Error;
 }
 
-interface ProtocolMessage {
+export interface ProtocolMessage {
   id?: number;
   method?: string;
   params?: unknown;
@@ -51,11 +51,31 @@ export class CdpSession {
   private readonly listeners = new Map<string, Set<Listener>>();
   private closedWith: ClosedErrorFactory | null = null;
   private readonly closeListeners = new Set<() => void>();
+  private readonly eventTaps = new Set<(method: string, params: unknown) => void>();
 
   constructor(
     private readonly connection: Connection,
     readonly sessionId: string | undefined,
   ) {}
+
+  /** Every event of the session, whatever its name (a relay passes them on as they come). */
+  onAnyEvent(listener: (method: string, params: unknown) => void): Disposable {
+    this.eventTaps.add(listener);
+    return { dispose: () => void this.eventTaps.delete(listener) };
+  }
+
+  /**
+   * A command by its name alone, for a relay of another client's commands. The answer is handed
+   * over inside the dispatch of Chromium's message, not a task later, so a relay passes answers
+   * and events on in the order Chromium sent them.
+   */
+  sendRaw(method: string, params: unknown, answered: (error: Error | null, result?: unknown) => void): void {
+    const callSite = new Error();
+    if (this.closedWith) return answered(withCallSite(this.closedWith(method), callSite));
+    const id = this.connection.nextId();
+    this.pending.set(id, { method, resolve: (result) => answered(null, result), reject: (error) => answered(error), callSite });
+    this.connection.write({ id, method, params: params ?? {}, sessionId: this.sessionId });
+  }
 
   get isClosed(): boolean {
     return this.closedWith !== null;
@@ -104,6 +124,13 @@ export class CdpSession {
       return;
     }
     if (!message.method) return;
+    for (const tap of [...this.eventTaps]) {
+      try {
+        tap(message.method, message.params);
+      } catch (error) {
+        this.connection.reportListenerError(error);
+      }
+    }
     const set = this.listeners.get(message.method);
     if (!set) return;
     for (const listener of [...set]) {
@@ -137,6 +164,7 @@ export class CdpSession {
     this.closedWith = closed;
     this.failPending(closed);
     this.listeners.clear();
+    this.eventTaps.clear();
     for (const listener of [...this.closeListeners]) {
       try {
         listener();

@@ -74,3 +74,17 @@ export class ChromiumNotFoundError extends Error {
     this.name = "ChromiumNotFoundError";
   }
 }
+
+/** Another Chromium (another device) holds the profile; two cannot share one. */
+export class ProfileInUseError extends Error {
+  constructor(
+    readonly profileDir: string,
+    /** Who holds it, as its lock says ("host-pid"); null when only Chromium's exit told. */
+    readonly holder: string | null,
+  ) {
+    super(
+      `The profile ${profileDir} is in use by another device${holder ? ` (Chromium ${holder})` : ""}: stop that one, or give this one a profile of its own (--profile DIR)`,
+    );
+    this.name = "ProfileInUseError";
+  }
+}

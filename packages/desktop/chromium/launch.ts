@@ -6,11 +6,12 @@ import type { Protocol } from "devtools-protocol";
 import { attachTab } from "./chromiumTab.ts";
 import { Connection } from "./connection.ts";
 import { emulationProfile, DEFAULT_WINDOW } from "./emulation.ts";
-import { BrowserCrashedError } from "./errors.ts";
+import { BrowserCrashedError, ProfileInUseError } from "./errors.ts";
 import { chromiumArgs, findChromium } from "./findChromium.ts";
 import { pipeTransport } from "./pipeTransport.ts";
 import { watchNewWindows, type NewWindowWatch } from "./newWindows.ts";
 import { preparePreferences, preparePrivateProfile } from "./profile.ts";
+import { assertProfileFree, PROFILE_IN_USE_EXIT_CODE } from "./profileLock.ts";
 import type { Browser, BrowserExit, Disposable, LaunchOptions, Tab } from "./tab.ts";
 
 const START_TIMEOUT_MS = 30_000;
@@ -24,6 +25,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const executable = findChromium(options.executablePath);
   const size = options.windowSize ?? DEFAULT_WINDOW;
   preparePrivateProfile(options.userDataDir);
+  assertProfileFree(options.userDataDir);
   preparePreferences(options.userDataDir);
   const child = spawn(executable, chromiumArgs(options, size, process.getuid?.() === 0), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
@@ -63,7 +65,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
   const spawnFailure = new Promise<never>((_, reject) => {
     child.once("error", (error) => reject(new Error(`Chromium could not start (${executable}): ${error.message}`)));
     void exited.then((exit) =>
-      reject(new Error(`Chromium exited while starting (${exit.signal ?? `code ${String(exit.code)}`}):\n${stderrTail.trim()}`)),
+      // Two started at once on one profile: the check above passed for both.
+      exit.code === PROFILE_IN_USE_EXIT_CODE ? reject(new ProfileInUseError(options.userDataDir, null)) : reject(new Error(`Chromium exited while starting (${exit.signal ?? `code ${String(exit.code)}`}):\n${stderrTail.trim()}`)),
     );
   });
 
@@ -101,6 +104,7 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
       return connection.root.on(event as "Target.targetCreated", listener as never);
     }) as Browser["on"],
     onNewWindow: (listener) => newWindows.on(listener),
+    rawSession: (sessionId) => connection.session(sessionId),
     async openTab(): Promise<Tab> {
       let targetId: string;
       if (!firstTabClaimed) {

@@ -71,6 +71,8 @@ export interface Browser {
   on(event: "exit", listener: (exit: BrowserExit) => void): Disposable;
   /** A page of one of the tabs asked for a new window; the window is closed already (`newWindows.ts`). */
   onNewWindow(listener: (window: NewWindow) => void): Disposable;
+  /** A flat session of the browser's connection by its id (one attached with `Target.attachToTarget`), for a relay. */
+  rawSession(sessionId: string): RawSession;
   /** Resolves once the process has ended. Idempotent. */
   close(): Promise<void>;
   /** Ends the process at once (SIGKILL), answering nothing: for a browser that no longer answers. */
@@ -79,6 +81,16 @@ export interface Browser {
   readonly exited: Promise<BrowserExit>;
   /** The device metrics every tab is emulated with. */
   readonly emulation: EmulationProfile;
+}
+
+/** A session spoken to by method name, as a relay of another client's commands does. */
+export interface RawSession {
+  readonly sessionId: string | undefined;
+  readonly isClosed: boolean;
+  /** The answer comes in the dispatch of Chromium's reply, in order with the session's events. */
+  sendRaw(method: string, params: unknown, answered: (error: Error | null, result?: unknown) => void): void;
+  onAnyEvent(listener: (method: string, params: unknown) => void): Disposable;
+  onClose(listener: () => void): Disposable;
 }
 
 export interface EmulationProfile {

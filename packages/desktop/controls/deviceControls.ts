@@ -20,10 +20,12 @@ import type { DesktopToolkit, NativeViewSummary, NativeViewsSnapshot } from "../
 import type { ScreenCapture } from "../views/screenCapture.ts";
 import type { Inspector, InspectorRecord } from "./inspector.ts";
 import type { LiveScreen } from "./liveScreen.ts";
+import type { NetworkList } from "./networkList.ts";
 import type { PhoneEvents } from "./phoneEvents.ts";
 import type { WorldSurface } from "../views/worldSurface.ts";
 import type { ChromiumWebView } from "../webview/types.ts";
 import { pollUntil, type WaitOptions } from "./pollUntil.ts";
+import { redactText } from "../services/redact.ts";
 
 export interface DeviceState {
   views: NativeViewsSnapshot;
@@ -82,8 +84,15 @@ export interface DeviceControls {
   readonly liveScreen: LiveScreen;
   /** Push, in-app message, dark mode, rotation, background. */
   readonly phone: PhoneEvents;
-  /** Page calls, intercepted requests, shared storage and views, after `since`. */
+  /** Page calls, intercepted requests, the page's console, shared storage and views, after `since`. */
   inspector(since?: number): InspectorRecord[];
+  /**
+   * The page's requests after `since`. Asking opens the network list (the
+   * Network domain on), which closes again 30 seconds after the last ask.
+   */
+  networkList(since?: number): Promise<Extract<InspectorRecord, { kind: "network" }>[]>;
+  /** Keeps the network list open until the hold is disposed. */
+  holdNetworkList(): Promise<{ dispose(): void }>;
   /**
    * The centre of the page's first element matching the selector, in the body's pixels (the live
    * screen's), scrolled into view first; null while there is none shown or the page is being replaced.
@@ -116,6 +125,7 @@ export interface DeviceControlsDeps {
   liveScreen: LiveScreen;
   phone: PhoneEvents;
   inspector: Inspector;
+  networkList: NetworkList;
   onAppClosed(): void;
 }
 
@@ -189,10 +199,10 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
         push: deps.engagement.state(),
         clipboard: deps.clipboard.text(),
         wakeLock: deps.wakeLock.enabled,
-        openedUrls: deps.externalBrowser.opened(),
+        openedUrls: deps.externalBrowser.opened().map(redactText),
         shares: deps.shareSheet.shares(),
         credentials: { mode: deps.credentials.mode, held: await deps.credentials.hasCredentials() },
-        url: url ?? null,
+        url: url ? redactText(url) : null,
         phone: deps.phone.state(),
       };
     },
@@ -202,6 +212,11 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
     liveScreen: deps.liveScreen,
     phone: deps.phone,
     inspector: (since = 0) => deps.inspector.entries(since),
+    async networkList(since = 0) {
+      await deps.networkList.touch();
+      return deps.inspector.entries(since).filter((e): e is Extract<InspectorRecord, { kind: "network" }> => e.kind === "network");
+    },
+    holdNetworkList: () => deps.networkList.hold(),
     async centreOf(selector) {
       try {
         return (await deps.webView.pageView.runScript(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;

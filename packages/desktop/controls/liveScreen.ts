@@ -7,6 +7,7 @@
  */
 import type { Disposable, Tab } from "../chromium/tab.ts";
 import { WORLD_GLOBAL, WORLD_NAME, type InputRoute } from "../views/wire.ts";
+import { keyEventFields, shortcutFields, type KeyModifier } from "./keyLayout.ts";
 
 export interface ScreenFrame {
   seq: number;
@@ -22,15 +23,10 @@ export interface LiveScreen extends Disposable {
   /** A touch down and up at one point. */
   tap(x: number, y: number): Promise<void>;
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
-  /** One key as a keyboard sends it (`key` as in KeyboardEvent.key). */
-  key(key: string, code?: string): Promise<void>;
+  /** One key as a keyboard sends it (`key` as in KeyboardEvent.key), held with `modifiers` for a shortcut. */
+  key(key: string, code?: string, modifiers?: readonly KeyModifier[]): Promise<void>;
   text(text: string): Promise<void>;
 }
-
-/** Keys with no text of their own, as Chromium knows them. */
-const KEY_CODES: Record<string, number> = {
-  Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46, Home: 36, End: 35,
-};
 
 /** The stream stops when nobody has asked for a frame this long. */
 const IDLE_MS = 10_000;
@@ -120,12 +116,19 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       if (route.taken) return;
       await tab.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: route.x, y: route.y, deltaX, deltaY });
     },
-    async key(key, code) {
-      const text = [...key].length === 1 ? key : undefined;
-      const windowsVirtualKeyCode = KEY_CODES[key] ?? (text ? text.toUpperCase().charCodeAt(0) : 0);
-      const base = { key, code: code ?? "", windowsVirtualKeyCode };
-      await tab.send("Input.dispatchKeyEvent", { type: text ? "keyDown" : "rawKeyDown", ...base, ...(text ? { text, unmodifiedText: text } : {}) });
-      await tab.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+    async key(key, code, modifiers = []) {
+      const { text, ...fields } = modifiers.length ? shortcutFields(key, code, modifiers) : keyEventFields(key, code);
+      const down = { type: text ? "keyDown" : "rawKeyDown", ...fields, ...(text ? { text, unmodifiedText: text } : {}) } as const;
+      // The window's Escape is Back; here it is the page's own key. A dispatched key is handled
+      // before the protocol answers, so the world sees the mark for exactly this press.
+      const marked = key === "Escape";
+      if (marked) await tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.keysFromControls(true)`);
+      try {
+        await tab.send("Input.dispatchKeyEvent", down);
+        await tab.send("Input.dispatchKeyEvent", { type: "keyUp", ...fields });
+      } finally {
+        if (marked) await tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.keysFromControls(false)`);
+      }
     },
     async text(text) {
       await tab.send("Input.insertText", { text });

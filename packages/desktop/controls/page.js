@@ -96,8 +96,16 @@ screen.addEventListener("wheel", (event) => {
   event.preventDefault();
   input({ type: "wheel", ...bodyPoint(event), deltaX: event.deltaX, deltaY: event.deltaY });
 }, { passive: false });
+// The field's own editing shortcuts go to the page (select all, undo, redo), not to this page; others stay here.
+const EDITING_SHORTCUTS = new Set(["a", "z", "y"]);
 screen.addEventListener("keydown", (event) => {
-  if (event.ctrlKey || event.metaKey || event.altKey) return;
+  if (event.altKey) return;
+  if (event.ctrlKey || event.metaKey) {
+    if (!EDITING_SHORTCUTS.has(event.key.toLowerCase())) return;
+    event.preventDefault();
+    input({ type: "key", key: event.key.toLowerCase(), code: event.code, modifiers: event.shiftKey ? ["ctrl", "shift"] : ["ctrl"] });
+    return;
+  }
   event.preventDefault();
   input({ type: "key", key: event.key, code: event.code });
 });
@@ -117,9 +125,13 @@ const shown = () => new Set([...document.querySelectorAll("[data-show]")].filter
 function describe(entry) {
   switch (entry.kind) {
     case "pageCall":
-      return `call ${entry.handler}(${JSON.stringify(entry.args).slice(1, -1)}) ${entry.error === undefined ? `→ ${JSON.stringify(entry.result)}` : `✗ ${entry.error}`} · ${entry.ms} ms${entry.mainFrame ? "" : " · subframe"} · ${entry.origin}`;
-    case "request":
-      return `${entry.rule.padEnd(8)} ${entry.method} ${entry.url}${entry.status === null ? "" : ` → ${entry.status}`} · ${entry.ms} ms`;
+      return `call ${entry.handler}(${JSON.stringify(entry.args).slice(1, -1)}) ${entry.error === undefined ? `→ ${JSON.stringify(entry.result)}` : `✗ ${entry.error}`}${entry.unknown ? " · no such handler" : ` · ${entry.ms} ms`}${entry.mainFrame ? "" : " · subframe"} · ${entry.origin}`;
+    case "request": {
+      const check = entry.check === undefined ? "" : "body" in entry.check ? ` · read: ${entry.check.body}` : ` · read nothing: ${entry.check.error}`;
+      return `${entry.rule.padEnd(8)} ${entry.method} ${entry.url}${entry.status === null ? "" : ` → ${entry.status}`} · ${entry.ms} ms${check}`;
+    }
+    case "console":
+      return `console.${entry.level} ${entry.text}${entry.source ? ` · ${entry.source}` : ""}${entry.mainFrame ? "" : ` · frame ${entry.origin ?? "?"}`}`;
     case "storage":
       return `storage ${entry.key} = ${entry.value === null ? "(removed)" : entry.value}`;
     case "view":
@@ -138,9 +150,12 @@ async function inspect() {
   const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
   for (const entry of entries) {
     inspectorSeq = entry.seq;
+    // The page's requests have their own list below.
+    if (entry.kind === "network") continue;
     const item = document.createElement("li");
     item.dataset.kind = entry.kind;
-    if (entry.kind === "pageCall" && entry.error !== undefined) item.classList.add("failed");
+    if (entry.kind === "pageCall" && (entry.error !== undefined || entry.unknown)) item.classList.add("failed");
+    if (entry.kind === "console" && (entry.level === "error" || entry.level === "exception")) item.classList.add("failed");
     item.textContent = `${entry.time.slice(11, 23)} ${describe(entry)}`;
     list.append(item);
   }
@@ -149,7 +164,34 @@ async function inspect() {
   if (atEnd) list.scrollTop = list.scrollHeight;
 }
 for (const box of document.querySelectorAll("[data-show]")) box.addEventListener("change", showEntries);
+
+// The network list: asking keeps it open on the device; closing the panel lets it close there.
+let networkSeq = 0;
+async function listNetwork() {
+  if (!$("networkPanel").open) return;
+  const entries = await api(`/api/network-list?since=${networkSeq}`);
+  const body = $("networkList").tBodies[0];
+  for (const entry of entries) {
+    networkSeq = entry.seq;
+    const row = document.createElement("tr");
+    if (entry.status === null || entry.status >= 400) row.classList.add("failed");
+    const cells = [entry.method, entry.url, entry.status ?? entry.failure ?? "failed", entry.type, entry.ms, entry.size, entry.rule, entry.from];
+    for (const value of cells) {
+      const cell = document.createElement("td");
+      cell.textContent = String(value);
+      if (value === entry.url) cell.title = entry.url;
+      row.append(cell);
+    }
+    body.append(row);
+  }
+  while (body.rows.length > 1000) body.rows[0].remove();
+}
+$("networkPanel").addEventListener("toggle", () => void listNetwork().catch(() => undefined));
 $("download").href = `/api/run-log?token=${encodeURIComponent(token)}`;
+$("copyDevtools").addEventListener("click", () => {
+  $("devtools").select();
+  report(navigator.clipboard.writeText($("devtools").value));
+});
 
 const argb = (n) => `rgba(${(n >>> 16) & 255}, ${(n >>> 8) & 255}, ${n & 255}, ${((n >>> 24) & 255) / 255})`;
 function line(call) {
@@ -211,3 +253,4 @@ void refresh();
 void inspect();
 setInterval(() => void refresh().catch(() => undefined), 1500);
 setInterval(() => void inspect().catch(() => undefined), 1000);
+setInterval(() => void listNetwork().catch(() => undefined), 1000);

@@ -104,7 +104,15 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
     async setBackground(next) {
       // In the background a web view's page is hidden and its timers stop, as a frozen page's do.
       if (!tab) throw new PhoneSettingUnavailableError("The background state");
-      await tab.send("Page.setWebLifecycleState", { state: next ? "frozen" : "active" });
+      // Freezing hides the page, but making it active again does not show it (the window would
+      // stay white): focus emulation holds the page shown and focused, as a phone's foreground app is.
+      if (next) {
+        await tab.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+        await tab.send("Page.setWebLifecycleState", { state: "frozen" });
+      } else {
+        await tab.send("Page.setWebLifecycleState", { state: "active" });
+        await tab.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+      }
       background = next;
       inspector.record({ kind: "phone", event: next ? "background" : "foreground" });
       log.device(next ? "The app went to the background" : "The app came back to the foreground");

@@ -69,6 +69,8 @@ function recordingControls() {
     openUrl: async (...args: unknown[]) => note("openUrl")(...args),
     centreOf: async () => ({ x: 1, y: 2 }),
     runLog: async () => ({ startedAt: "", savedAt: "", state: {} as DeviceState, calls: [], log: [], inspector: [] }),
+    networkList: async () => [],
+    holdNetworkList: async () => ({ dispose: () => undefined }),
   } satisfies DeviceControls;
   return { controls, done };
 }

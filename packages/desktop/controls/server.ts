@@ -11,7 +11,11 @@ import { BIOMETRIC_ANSWERS } from "../services/biometrics.ts";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
 import type { BiometricAnswer } from "../services/biometrics.ts";
 import type { PermissionAnswer } from "../services/engagement.ts";
-import { checkRequest, newToken } from "./auth.ts";
+import { checkRequest, newToken, tokenMatches } from "./auth.ts";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { Duplex } from "node:stream";
+import type { DevtoolsRelay, RelayClient, RelayMode } from "./devtoolsRelay.ts";
+import type { KeyModifier } from "./keyLayout.ts";
 import type { DeviceControls } from "./deviceControls.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
@@ -21,8 +25,17 @@ export interface ControlsServer {
   readonly origin: string;
   readonly token: string;
   readonly port: number;
+  /** The page's own DevTools endpoints (token in the path), and the address that opens Chrome DevTools on it. */
+  readonly devtools: { page: string; browser: string; frontend: string } | null;
   close(): Promise<void>;
 }
+
+/** Opens a relay of one DevTools client to the page. */
+export type OpenDevtools = (mode: RelayMode, client: RelayClient) => Promise<DevtoolsRelay>;
+
+/** Largest message a DevTools client may send (a file it uploads, a long script). */
+const MAX_DEVTOOLS_MESSAGE = 64 * 1024 * 1024;
+const DEVTOOLS_PATH = /^\/devtools\/(page|browser)\/([^/]+)$/;
 
 export class PortInUseError extends Error {
   constructor(readonly port: number) {
@@ -34,6 +47,7 @@ export class PortInUseError extends Error {
 const PAGE_HTML = readFileSync(new URL("./page.html", import.meta.url), "utf8");
 const PAGE_JS = readFileSync(new URL("./page.js", import.meta.url), "utf8");
 const MAX_BODY = 16 * 1024;
+const KEY_MODIFIERS = new Set<string>(["ctrl", "shift", "alt", "meta"]);
 
 const COMMON_HEADERS = {
   "cache-control": "no-store",
@@ -97,7 +111,10 @@ async function playInput(controls: DeviceControls, body: Record<string, unknown>
     }
     case "key":
       if (typeof body.key !== "string" || body.key === "" || body.key.length > 32) throw new BadRequest("key must be a key name");
-      return screen.key(body.key, typeof body.code === "string" ? body.code : undefined);
+      if (body.modifiers !== undefined && (!Array.isArray(body.modifiers) || !body.modifiers.every((m: unknown) => typeof m === "string" && KEY_MODIFIERS.has(m)))) {
+        throw new BadRequest("modifiers must be a list of ctrl, shift, alt and meta");
+      }
+      return screen.key(body.key, typeof body.code === "string" ? body.code : undefined, body.modifiers as KeyModifier[] | undefined);
     case "text":
       if (typeof body.text !== "string") throw new BadRequest("text must be a text");
       return screen.text(body.text);
@@ -156,6 +173,7 @@ function routes(controls: DeviceControls): Record<string, Route> {
       return { ok: true };
     },
     "GET /api/inspector": async (_b, url) => controls.inspector(Number(url.searchParams.get("since") ?? 0) || 0),
+    "GET /api/network-list": async (_b, url) => controls.networkList(Number(url.searchParams.get("since") ?? 0) || 0),
     "POST /api/push": async (body) => {
       if (typeof body.title !== "string" || typeof body.body !== "string") throw new BadRequest("title and body must be texts");
       return controls.phone.pushNotification(body.title, body.body);
@@ -180,7 +198,27 @@ function routes(controls: DeviceControls): Record<string, Route> {
   };
 }
 
-export function startControlsServer(controls: DeviceControls, options: { port?: number } = {}): Promise<ControlsServer> {
+/**
+ * A DevTools client's upgrade: to our own address, from no origin or Chrome DevTools' own, with the
+ * token in the path (the DevTools address carries no query of its own).
+ */
+function devtoolsUpgrade(request: IncomingMessage, port: number, token: string): { mode: RelayMode } | { status: number } {
+  const own = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  if (!request.headers.host || !own.has(request.headers.host.toLowerCase())) return { status: 403 };
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== "devtools://devtools") return { status: 403 };
+  const match = DEVTOOLS_PATH.exec(new URL(request.url ?? "/", "http://127.0.0.1").pathname);
+  if (!match) return { status: 404 };
+  if (!tokenMatches(decodeURIComponent(match[2]!), token)) return { status: 401 };
+  return { mode: match[1] as RelayMode };
+}
+
+function refuseUpgrade(socket: Duplex, status: number): void {
+  socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? "Refused"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found", 503: "Service Unavailable" };
+
+export function startControlsServer(controls: DeviceControls, options: { port?: number; devtools?: OpenDevtools } = {}): Promise<ControlsServer> {
   const token = newToken();
   const table = routes(controls);
   let port = 0;
@@ -192,7 +230,8 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
       if (!auth.ok) return json(response, auth.status, { error: auth.message });
       const method = request.method ?? "GET";
       if (method === "GET" && url.pathname === "/") {
-        const html = PAGE_HTML.replaceAll("{{TOKEN}}", token);
+        const devtools = options.devtools ? `devtools://devtools/bundled/inspector.html?ws=127.0.0.1:${port}/devtools/page/${token}` : "";
+        const html = PAGE_HTML.replaceAll("{{TOKEN}}", token).replaceAll("{{DEVTOOLS}}", devtools);
         return send(response, 200, "text/html; charset=utf-8", html, {
           "content-security-policy": "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob:; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
         });
@@ -223,6 +262,38 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
     });
   });
 
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_DEVTOOLS_MESSAGE });
+  const relays = new Set<DevtoolsRelay>();
+  server.on("upgrade", (request, socket, head) => {
+    const checked = devtoolsUpgrade(request, port, token);
+    if ("status" in checked) return refuseUpgrade(socket, checked.status);
+    const open = options.devtools;
+    if (!open) return refuseUpgrade(socket, 404);
+    sockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+      // Messages that come while the page's session is being attached wait for it, in order.
+      const early: string[] = [];
+      let relay: DevtoolsRelay | null = null;
+      ws.on("message", (data) => {
+        const text = data.toString();
+        if (relay) relay.receive(text);
+        else early.push(text);
+      });
+      ws.on("close", () => {
+        relay?.dispose();
+        if (relay) relays.delete(relay);
+      });
+      open(checked.mode, { send: (text) => ws.send(text), close: () => ws.close() }).then(
+        (opened) => {
+          if (ws.readyState !== ws.OPEN) return opened.dispose();
+          relay = opened;
+          relays.add(opened);
+          for (const text of early.splice(0)) opened.receive(text);
+        },
+        (error: unknown) => ws.close(1011, errorText(error).slice(0, 120)),
+      );
+    });
+  });
+
   return new Promise((resolve, reject) => {
     server.once("error", (error: NodeJS.ErrnoException) => {
       reject(error.code === "EADDRINUSE" ? new PortInUseError(options.port ?? 0) : error);
@@ -230,13 +301,20 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
     server.listen(options.port ?? 0, "127.0.0.1", () => {
       port = (server.address() as AddressInfo).port;
       const origin = `http://127.0.0.1:${port}`;
+      const endpoint = (mode: RelayMode) => `127.0.0.1:${port}/devtools/${mode}/${token}`;
       resolve({
         url: `${origin}/?token=${token}`,
         origin,
         token,
         port,
+        devtools: options.devtools
+          ? { page: `ws://${endpoint("page")}`, browser: `ws://${endpoint("browser")}`, frontend: `devtools://devtools/bundled/inspector.html?ws=${endpoint("page")}` }
+          : null,
         close: () =>
           new Promise<void>((done) => {
+            for (const relay of relays) relay.dispose();
+            relays.clear();
+            sockets.close();
             // Answers under way may finish; idle keep-alive connections go at once, the rest soon after.
             server.close(() => done());
             server.closeIdleConnections();

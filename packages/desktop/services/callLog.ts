@@ -1,10 +1,12 @@
 /**
  * Every call the app makes of a device service, kept for the device controls.
- * Callers redact secrets before recording; the log never sees them. Long
+ * Callers redact what only they know is secret (the credentials); every
+ * argument is then redacted by name and shape as every record is. Long
  * texts among the arguments are cut (saying so), and the calls kept are
  * bounded by their size as well as their number.
  */
-import { boundedRing, cutTexts } from "./boundedText.ts";
+import { boundedRing } from "./boundedText.ts";
+import { redactValue } from "./redact.ts";
 
 export interface ServiceCall {
   seq: number;
@@ -22,7 +24,7 @@ export interface CallLog {
   onCall(listener: (call: ServiceCall) => void): { dispose(): void };
 }
 
-export const REDACTED = "[redacted]";
+export { REDACTED } from "./redact.ts";
 
 export interface CallLogLimits {
   /** Most calls kept. */
@@ -45,7 +47,7 @@ export function createCallLog(limits: CallLogLimits = {}): CallLog {
   let seq = 0;
   return {
     record(service, method, args = []) {
-      const call: ServiceCall = { seq: ++seq, time: new Date().toISOString(), service, method, args: cutTexts(args) as unknown[] };
+      const call: ServiceCall = { seq: ++seq, time: new Date().toISOString(), service, method, args: redactValue(args) as unknown[] };
       kept.push(call, sizeOf(call));
       for (const listener of [...listeners]) listener(call);
     },

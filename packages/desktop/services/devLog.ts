@@ -1,11 +1,12 @@
 /**
  * The developer log and the report of uncaught errors: kept in ring buffers
  * for the device controls and printed to stderr with a prefix. A long message
- * is cut (saying so) in both, and the entries kept are bounded by their size
- * as well as their number.
+ * is cut (saying so) in both, secrets in it are redacted in both, and the
+ * entries kept are bounded by their size as well as their number.
  */
 import type { DeveloperLog, ErrorReport } from "@tavolin/core/platform/log.ts";
 import { boundedRing, cutText } from "./boundedText.ts";
+import { redactText } from "./redact.ts";
 
 export interface LogEntry {
   seq: number;
@@ -47,7 +48,8 @@ export function createDeviceLog(options: DeviceLogOptions = {}): DeviceLog {
   let seq = 0;
 
   function add(kind: LogEntry["kind"], whole: string, name?: string): void {
-    const message = cutText(whole);
+    // Cut before the redaction, which then costs a bounded time; the same text is kept and printed.
+    const message = redactText(cutText(whole));
     const entry: LogEntry = { seq: ++seq, time: new Date().toISOString(), kind, message, ...(name ? { name } : {}) };
     kept.push(entry, Buffer.byteLength(message) + (name?.length ?? 0) + 64);
     const prefix = kind === "error" ? "[tavolin:uncaught]" : kind === "device" ? "[device]" : `[tavolin${name ? `:${name}` : ""}]`;

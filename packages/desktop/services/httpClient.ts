@@ -10,12 +10,17 @@
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
 import { DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError, readBodyCapped } from "@tavolin/core/platform/http.ts";
 import type { CallLog } from "./callLog.ts";
+import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export interface HttpClientOptions {
   /** Largest body accepted, in bytes; DEFAULT_MAX_BODY_BYTES when absent. */
   maxBodyBytes?: number;
   calls?: CallLog;
+  /** Each GET's outcome: the text read, or why there was none. */
+  onAnswer?(url: string, answer: HttpAnswer): void;
 }
+
+export type HttpAnswer = { body: string } | { error: string };
 
 const WEB_SCHEMES = new Set(["http:", "https:"]);
 
@@ -35,6 +40,18 @@ function createHttpClient(options: HttpClientOptions): HttpClient {
 
   const get = async (url: string): Promise<string> => {
     options.calls?.record("http", "get", [url]);
+    if (!options.onAnswer) return fetchText(url);
+    try {
+      const body = await fetchText(url);
+      options.onAnswer(url, { body });
+      return body;
+    } catch (error) {
+      options.onAnswer(url, { error: errorText(error) });
+      throw error;
+    }
+  };
+
+  const fetchText = async (url: string): Promise<string> => {
     if (controller.signal.aborted) throw new HttpClientClosedError(url);
     let parsed: URL;
     try {
@@ -78,4 +95,21 @@ function createHttpClient(options: HttpClientOptions): HttpClient {
 
 export function createDesktopHttpClientFactory(options: HttpClientOptions = {}): HttpClientFactory {
   return { createClient: () => createHttpClient(options) };
+}
+
+/** The newest GET answers by URL, for the inspector to take once; a few only, the oldest dropped. */
+export function createRecentAnswers(max = 32): { put(url: string, answer: HttpAnswer): void; take(url: string): HttpAnswer | undefined } {
+  const answers = new Map<string, HttpAnswer>();
+  return {
+    put(url, answer) {
+      answers.delete(url);
+      answers.set(url, answer);
+      if (answers.size > max) answers.delete(answers.keys().next().value!);
+    },
+    take(url) {
+      const answer = answers.get(url);
+      answers.delete(url);
+      return answer;
+    },
+  };
 }

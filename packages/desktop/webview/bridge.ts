@@ -39,6 +39,8 @@ export interface BridgeOptions {
   trustedOrigins?: readonly string[];
   onRefusedCall?(call: RefusedCall): void;
   onError(error: Error): void;
+  /** A call of a name no handler has; the page gets null. */
+  onUnknownHandler?(name: string, call: PageCall): void;
 }
 
 export interface Bridge extends Disposable {
@@ -207,8 +209,11 @@ export function createBridge(options: BridgeOptions): Bridge {
       return deliver(session, contextId, id, { error: `The call's arguments are nested deeper than ${MAX_ARGUMENT_DEPTH} levels` });
     }
     const handler = handlers.get(message!.name);
-    if (!handler) return deliver(session, contextId, id, { resultJson: null });
     const call: PageCall = { argumentsJson: message!.args, origin: context.origin, isMainFrame: context.isMainFrame };
+    if (!handler) {
+      options.onUnknownHandler?.(message!.name, call);
+      return deliver(session, contextId, id, { resultJson: null });
+    }
     void run(handler, call).then((answer) => deliver(session, contextId, id, answer));
   };
 

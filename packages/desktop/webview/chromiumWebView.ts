@@ -18,6 +18,7 @@ import type {
 import { isNavigableUrl, isOtherSchemeUrl, NavigationRefusedError } from "@tavolin/core/platform/pageView.ts";
 import { linkMenuBlockerScript } from "@tavolin/page-scripts";
 import { createBridge } from "./bridge.ts";
+import { createNetworkDomains } from "./networkDomain.ts";
 import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
 import { DOCUMENT_RESPONSES, trackLoads, type LoadTracker } from "./loadEvents.ts";
@@ -34,11 +35,6 @@ import { asError } from "@tavolin/core/base/errorText.ts";
  * conditions to a document's own requests only while the Network domain is
  * on, so it is on while offline, and only then: its events cost a message per request.
  */
-async function emulateOffline(session: Pick<FrameSession, "send">, offline: boolean): Promise<void> {
-  if (offline) await session.send("Network.enable", {});
-  await session.send("Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  if (!offline) await session.send("Network.disable");
-}
 
 /** What pauses: what the rules may act on (or everything, with no rules given), or only the asset loader's host. */
 function interceptedRequests(settings: WebViewSettings, table: RoutingTable | undefined): Protocol.Fetch.RequestPattern[] {
@@ -49,6 +45,17 @@ function interceptedRequests(settings: WebViewSettings, table: RoutingTable | un
 }
 
 export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions): ChromiumWebView {
+  const domains = options.networkDomains ?? createNetworkDomains();
+  /** The Network domain, on while offline only (the emulation needs it), shared with the network list. */
+  const offlineHolds = new Map<Pick<FrameSession, "send" | "isClosed">, Disposable>();
+  const emulateOffline = async (session: Pick<FrameSession, "send" | "isClosed">, offline: boolean): Promise<void> => {
+    if (offline && !offlineHolds.has(session)) offlineHolds.set(session, await domains.hold(session));
+    await session.send("Network.emulateNetworkConditions", { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    if (!offline) {
+      offlineHolds.get(session)?.dispose();
+      offlineHolds.delete(session);
+    }
+  };
   const onError = (error: Error) => {
     if (options.onError) options.onError(error);
     else console.error(error);
@@ -63,6 +70,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     trustedOrigins: options.trustedOrigins,
     onRefusedCall: options.onRefusedCall,
     onError,
+    onUnknownHandler: (name, call) => options.onUnknownPageCall?.(name, call),
   });
   /** Each frame session's interception: the tab's, and one per out-of-process iframe. */
   const interceptions = new Map<FrameSession, Interception>();

@@ -5,10 +5,11 @@
  */
 import type { RoutingTable } from "@tavolin/core/routing/routingTable.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
-import type { PageView, PullRefresh, WebViewPlatform, WebViewSettings } from "@tavolin/core/platform/pageView.ts";
+import type { PageCall, PageView, PullRefresh, WebViewPlatform, WebViewSettings } from "@tavolin/core/platform/pageView.ts";
 import type { Colour } from "@tavolin/core/platform/views.ts";
 import type { Disposable, Tab } from "../chromium/tab.ts";
 import type { RefusedCall } from "./bridge.ts";
+import type { NetworkDomains } from "./networkDomain.ts";
 
 export type DialogType = "alert" | "confirm" | "prompt" | "beforeunload";
 
@@ -59,6 +60,10 @@ export interface ChromiumWebViewOptions {
    * go to the network untouched. Absent: every request is offered.
    */
   routingTable?: RoutingTable;
+  /** The sessions' Network domains, shared with whoever else needs them (the network list); its own when absent. */
+  networkDomains?: NetworkDomains;
+  /** A page call of a name no handler has (a misspelt one): the page got null. */
+  onUnknownPageCall?(name: string, call: PageCall): void;
   /** Largest bridge payload accepted, in UTF-16 code units; default 16 MiB. */
   maxBridgePayload?: number;
   /** Most bridge calls waiting for an answer at once; further calls are refused. Default 256. */

@@ -1,4 +1,8 @@
-/** The phone's ports against their contract suites, with jest's mocks standing for the device. */
+/**
+ * The phone's ports against their contract suites, with jest's mocks standing
+ * for the device and, for the web view, a simulator of the module's Android half.
+ */
+import { AssertionError } from "node:assert";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
@@ -19,6 +23,7 @@ import {
   toolkitSuite,
   type HttpRoute,
 } from "@tavolin/contracts/index.ts";
+import { runCase } from "@tavolin/contracts/contract.ts";
 import { createEmbeddedAssets } from "../ports/assets.ts";
 import { createPhoneClock } from "../ports/clock.ts";
 import { createCredentialStore } from "../ports/credentialStore.ts";
@@ -29,7 +34,9 @@ import { createShareSheet } from "../ports/shareSheet.ts";
 import { createPhoneToolkit } from "../toolkit/phoneToolkit.ts";
 import { createScreenStore } from "../toolkit/screenStore.ts";
 import { PhoneScreen } from "../views/PhoneScreen.tsx";
-import { PHONE_SKIPS } from "./skips.ts";
+import { inAct } from "./inAct.ts";
+import { simulatedPageView, simulatedWebView } from "./simulatedWebView.tsx";
+import { NOT_MET, PHONE_SKIPS } from "./skips.ts";
 import { nodeFetch } from "./testFetch.ts";
 import type { FileSystemMock } from "../testing/fileSystemMock.ts";
 
@@ -38,25 +45,6 @@ const { mockFiles } = jest.requireMock<FileSystemMock>("expo-file-system");
 
 const runner = { describe, it };
 
-/**
- * The object with each method run inside act, and so the handles it returns:
- * the views have drawn every call of a case before the case reads them.
- */
-function inAct<T extends object>(target: T): T {
-  return new Proxy(target, {
-    get(object, name) {
-      const value: unknown = Reflect.get(object, name, object);
-      if (typeof value !== "function") return value;
-      return (...args: unknown[]) => {
-        let result: unknown;
-        act(() => {
-          result = (value as (...a: unknown[]) => unknown).apply(object, args);
-        });
-        return typeof result === "object" && result !== null && !(result instanceof Promise) ? inAct(result) : result;
-      };
-    },
-  });
-}
 const realElapse = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 registerSuite(runner, {
@@ -212,6 +200,18 @@ registerSuite(runner, {
   },
 });
 
-// Named one by one, so the run lists each case the phone leaves to a device.
-registerSuite(runner, { suite: pageViewSuite, skip: PHONE_SKIPS.PageView, factory: () => Promise.reject(new Error("not run here")) });
-registerSuite(runner, { suite: pageViewEventsSuite, skip: PHONE_SKIPS.PageViewEvents, factory: () => Promise.reject(new Error("not run here")) });
+registerSuite(runner, { suite: pageViewSuite, label: "the adapter over the simulated Android module", skip: PHONE_SKIPS.PageView, factory: simulatedPageView });
+
+describe("PageView cases the Android module does not meet yet", () => {
+  const notMet = pageViewSuite.cases.filter((c) => PHONE_SKIPS.PageView?.[c.name]?.startsWith(NOT_MET));
+  it.each(notMet.map((c) => [c.name, c] as const))("still fail over the simulator, as on the module: %s", async (_, notMetCase) => {
+    await expect(runCase(simulatedPageView, notMetCase)).rejects.toBeInstanceOf(AssertionError);
+  });
+});
+
+registerSuite(runner, {
+  suite: pageViewEventsSuite,
+  label: "PhoneWebView over the simulated Android module",
+  skip: PHONE_SKIPS.PageViewEvents,
+  factory: simulatedWebView,
+});

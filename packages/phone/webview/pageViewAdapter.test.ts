@@ -115,7 +115,9 @@ describe("the phone's PageView over the native web view", () => {
     mock.scriptResult = { value: 5 };
     await expect(adapter.pageView.runScript("x")).resolves.toBe(5);
     expect(mock.calls.filter((c) => c.name === "runScript").map((c) => c.args[1])).toEqual([["https://op.example"], null]);
-    await expect(adapter.pageView.runScript("x", { onlyInOrigins: ["https://other.example"] })).rejects.toBeInstanceOf(OriginMismatchError);
+    const refused = adapter.pageView.runScript("x", { onlyInOrigins: ["https://other.example"] });
+    await expect(refused).rejects.toBeInstanceOf(OriginMismatchError);
+    await expect(refused).rejects.toHaveProperty("actualOrigin", "https://op.example");
   });
 
   it("passes navigation to the native view and refresh pulls to the control", async () => {

@@ -55,6 +55,14 @@ export function createPageViewAdapter(options: {
     return commands;
   };
   const report = (work: Promise<unknown>) => void work.catch((error: unknown) => errors.reportUncaught(error));
+  /** The origin of the document shown, or null where the view cannot say: the refusal stands without it. */
+  const originShown = (): Promise<string | null> =>
+    native()
+      .currentUrl()
+      .then(
+        (url) => (url !== null && isNavigableUrl(url) ? new URL(url).origin || null : null),
+        () => null,
+      );
 
   const pageView: PageView = {
     openUrl: async (url) => {
@@ -69,8 +77,8 @@ export function createPageViewAdapter(options: {
       try {
         return scriptValue(await native().runScript(source, runOptions?.onlyInOrigins ?? null));
       } catch (error) {
-        // The native side does not say which origin it found, only that it was not one of these.
-        if (codeOf(error) === NATIVE_ERROR_CODES.originMismatch) throw new OriginMismatchError(null);
+        // The native side says only that the origin was not one of these: the one shown now stands for it.
+        if (codeOf(error) === NATIVE_ERROR_CODES.originMismatch) throw new OriginMismatchError(await originShown());
         if (codeOf(error) === NATIVE_ERROR_CODES.scriptFailed) throw new PageScriptError(errorText(error));
         throw error;
       }

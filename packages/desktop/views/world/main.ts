@@ -30,6 +30,8 @@ export interface WorldApi {
   /** The closed root; reachable only from inside this world. */
   root(): ShadowRoot;
   inspect(): { rev: number; order: string[]; open: string[]; attached: boolean; bar: string | null; framed: boolean };
+  /** While on, keys come from the controls' live screen: Escape there is the page's key, not Back. */
+  keysFromControls(on: boolean): void;
 }
 
 const SPLASH_ID = "splash";
@@ -404,11 +406,12 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   for (const type of ["dblclick", "auxclick", "contextmenu", "mousedown", "mouseup", "pointerdown", "pointerup", "touchstart", "touchend"]) {
     listen(type as keyof WindowEventMap, (event) => event.target === host && event.stopImmediatePropagation(), CAPTURE);
   }
+  let controlsKeys = false;
   listen(
     "keydown",
     (event) => {
       const back = event.key === "Escape" || (event.altKey && event.key === "ArrowLeft");
-      if (!back || event.repeat) return;
+      if (!back || event.repeat || controlsKeys) return;
       if (event.key === "ArrowLeft") event.preventDefault();
       send({ type: "back" });
     },
@@ -486,6 +489,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     input,
     route,
     root: () => root,
+    keysFromControls: (on) => void (controlsKeys = on),
     inspect: () => ({
       rev: state.rev,
       order: [...order],

@@ -1,12 +1,12 @@
 #!/usr/bin/env node
 /**
  * The Android half, checked on a machine without the Android SDK: the stubs
- * of the platform classes are checked against the published API typings, the
- * Kotlin compiles against them, the pure logic runs its JVM tests over the
- * shared routing, navigation and asset-key cases, and the page script
- * compiled in is checked to be the generated one. Fails, saying what is
- * missing, when no JDK or Kotlin compiler is there; it never passes without
- * having compiled and run.
+ * of the platform classes are checked against the published API typings and
+ * androidx.webkit's against its published API signature, the Kotlin compiles
+ * against them, the pure logic runs its JVM tests over the shared routing,
+ * navigation and asset-key cases, and the page script compiled in is checked
+ * to be the generated one. Fails, saying what is missing, when no JDK or
+ * Kotlin compiler is there; it never passes without having compiled and run.
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { checkApiSignature } from "./checkApiSignature.mjs";
 import { checkExpoStubs, checkJavaStubs } from "./checkStubs.mjs";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -78,14 +79,17 @@ const testClasses = path.join(build, "test-classes");
 
 const platform = checkJavaStubs(path.join(here, "stubs/java"));
 const expo = checkExpoStubs(path.join(here, "stubs/kotlin"));
-for (const problem of [...platform.problems, ...expo.problems]) console.error(`android check: stub ${problem}`);
-if (platform.problems.length + expo.problems.length > 0) fail("a stub does not match the published declarations");
+// androidx.webkit is in no typing on the registry: its stubs are checked against androidx's own API signature text.
+const webkit = checkApiSignature(path.join(here, "stubs/java"), path.join(here, "api/androidx-webkit-1.11.0.txt"), "androidx.webkit");
+const stubProblems = [...platform.problems, ...expo.problems, ...webkit.problems];
+for (const problem of stubProblems) console.error(`android check: stub ${problem}`);
+if (stubProblems.length > 0) fail("a stub does not match the published declarations");
 console.log(
   `android check: stubs match the published declarations: ${platform.checkedClasses} platform classes with ${platform.checkedMembers} members, ` +
-    `${expo.checked} Expo declarations`,
+    `${webkit.checked.length} androidx.webkit classes with ${webkit.checkedMembers} members, ${expo.checked} Expo declarations`,
 );
-// androidx.webkit is in no typing on the registry; its stubs follow the API reference and only a device build checks them.
-console.log(`android check: not in the typings, so unchecked here: ${platform.unchecked.join(", ")}`);
+const unchecked = platform.unchecked.filter((name) => !webkit.checked.includes(name));
+if (unchecked.length > 0) console.log(`android check: in no published declaration, so unchecked here: ${unchecked.join(", ")}`);
 
 const javaStubs = sources(path.join(here, "stubs/java"), ".java");
 run("javac", ["-nowarn", "-d", stubClasses, ...javaStubs], "compiling the platform stubs");

@@ -45,7 +45,7 @@ final class PageBridge: NSObject, WKScriptMessageHandlerWithReply {
         return
       }
       guard calls.count < Self.maxWaiting else {
-        replyHandler(["error": "Call refused: more than \(Self.maxWaiting) calls are waiting for the app", "code": "TOO_MANY_CALLS"], nil)
+        replyHandler(["error": "Call refused: more than \(Self.maxWaiting) calls are waiting for the app", "code": PageScripts.tooManyCalls], nil)
         return
       }
       calls[id] = replyHandler

@@ -11,8 +11,10 @@ Pod::Spec.new do |s|
   s.dependency 'ExpoModulesCore'
   s.source_files   = '**/*.swift'
   s.exclude_files  = 'Tests/**/*'
-  # The app's bundle, read by the same keys as on every host.
-  s.resource_bundles = { 'TavolinAssets' => ['../../../../../assets/**/*'] }
+  # The app's bundle, read by the same keys as on every host: the copy the app's
+  # prebuild makes here (CocoaPods globs only inside the pod). Each top-level
+  # folder is copied whole, so the bundle keeps the tree's paths.
+  s.resource_bundles = { 'TavolinAssets' => ['TavolinAssets/*'] }
   # The shared case files every host's tests read; only a Mac runs these (pod lib lint --run-tests, or the app's workspace).
   s.test_spec 'Tests' do |t|
     t.source_files = 'Tests/**/*.swift'

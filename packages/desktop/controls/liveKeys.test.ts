@@ -1,0 +1,133 @@
+/**
+ * Keys on the controls' live screen, in a real browser: every printable
+ * character typed key by key reaches the page's field as typed, with its
+ * key's own `key` and `code`, and Escape there is the page's key, not Back.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
+import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { startDevice, type Device } from "../device.ts";
+import { launchTestBrowser } from "../views/testBrowser.ts";
+
+const FIELD_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<input id="field" style="position:absolute;left:20px;top:40px;width:360px;height:40px">
+<script>
+  window.keys = [];
+  addEventListener("keydown", (e) => keys.push({ key: e.key, code: e.code, shift: e.shiftKey }));
+</script>`;
+
+let demo: DemoServer;
+let site: TestServer;
+let device: Device;
+let browser: Browser;
+let controls: Page;
+let closedByApp = 0;
+
+const inPage = <T>(source: string) => device.webView.pageView.runScript(source) as Promise<T>;
+/**
+ * Until the controls page has had every key it took answered by the device: it sends them one by
+ * one, in order, so a long text takes a while on a busy machine.
+ */
+const controlsSent = () => controls.evaluate("queue");
+
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0 });
+  site = await startTestServer();
+  site.page("/field", FIELD_PAGE);
+  device = await startDevice({
+    config: demo.config,
+    headless: true,
+    hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+    logWrite: null,
+    onAppClosed: () => closedByApp++,
+  });
+  await device.controls.waitForIdle({ timeoutMs: 30_000 });
+  browser = await launchTestBrowser();
+  controls = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+  await controls.goto(device.controls.url);
+  await controls.waitForFunction(() => Number((document.getElementById("screen") as HTMLImageElement).dataset.seq) > 0, undefined, { timeout: 15_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await device?.stop();
+  await site?.close();
+  await demo?.close();
+});
+
+/** The field page, its field focused and empty, and the controls' screen holding the keys. */
+async function freshField(): Promise<void> {
+  // Keys of an earlier test still on their way would land in this one's field.
+  await controlsSent();
+  if ((await inPage<string>("location.pathname").catch(() => "")) !== "/field") {
+    await device.controls.openUrl(`${site.origin}/field`);
+    await device.controls.waitFor(() => inPage<boolean>(`location.pathname === "/field" && document.readyState === "complete"`).catch(() => false), { description: "the field page" });
+    await device.controls.waitForIdle({ timeoutMs: 20_000, quietMs: 300 });
+  }
+  await inPage(`(() => { const f = document.getElementById("field"); f.value = ""; f.focus(); keys.length = 0; })()`);
+  await controls.locator("#screen").focus();
+}
+
+describe("keys on the live screen", () => {
+  it("types every printable character of the keyboard into the field, with each key's own key and code", async () => {
+    await freshField();
+    let printable = "";
+    for (let c = 32; c < 127; c++) printable += String.fromCharCode(c);
+    const typed = `1.95 ana.silva@example.com ${printable}`;
+    await controls.keyboard.type(typed);
+    await controlsSent();
+    expect(await inPage<string>(`document.getElementById("field").value`)).toBe(typed);
+    const keys = await inPage<Array<{ key: string; code: string; shift: boolean }>>("keys");
+    expect(keys.map((k) => k.key).join("")).toBe(typed);
+    expect(keys.find((k) => k.key === "."), "a full stop").toMatchObject({ code: "Period", shift: false });
+    expect(keys.find((k) => k.key === "%"), "a percent sign").toMatchObject({ code: "Digit5", shift: true });
+    expect(keys.find((k) => k.key === '"'), "a double quote").toMatchObject({ code: "Quote", shift: true });
+    // One request a key, in order: on a loaded machine over a hundred of them take a while.
+  }, 120_000);
+
+  it.each([
+    { key: ".", code: "Period", shift: false },
+    { key: "$", code: "Digit4", shift: true },
+    { key: "'", code: "Quote", shift: false },
+    { key: "(", code: "Digit9", shift: true },
+    { key: "A", code: "KeyA", shift: true },
+    { key: "ç", code: "", shift: false },
+  ])("the API without a code types $key on its own key ($code)", async ({ key, code, shift }) => {
+    await freshField();
+    await inPage(`document.getElementById("field").value = "ab"`);
+    await device.controls.liveScreen.key(key);
+    expect(await inPage<string>(`document.getElementById("field").value`)).toBe(`ab${key}`);
+    expect(await inPage("keys")).toEqual([{ key, code, shift }]);
+  });
+
+  it("named keys edit as themselves: Backspace, the arrows, Home and Delete", async () => {
+    await freshField();
+    await inPage(`document.getElementById("field").value = "1.95"`);
+    for (const key of ["Backspace", "ArrowLeft", "Home", "Delete"]) await device.controls.liveScreen.key(key);
+    expect(await inPage<string>(`document.getElementById("field").value`)).toBe(".9");
+  });
+
+  it("Ctrl+A on the controls selects all in the page's field, not the controls page", async () => {
+    await freshField();
+    await inPage(`document.getElementById("field").value = "1.95"`);
+    await controls.keyboard.press("Control+A");
+    await controls.keyboard.type("7");
+    await controlsSent();
+    expect(await inPage<string>(`document.getElementById("field").value`)).toBe("7");
+    expect(await controls.evaluate(() => getSelection()?.toString() ?? "")).toBe("");
+  });
+
+  it("Escape on the controls goes to the page and is not Back", async () => {
+    await freshField();
+    const since = device.controls.calls().at(-1)?.seq ?? 0;
+    await controls.keyboard.press("Escape");
+    await controlsSent();
+    expect(await inPage<Array<{ key: string }>>("keys")).toEqual([{ key: "Escape", code: "Escape", shift: false }]);
+    // Back is its own button: it still goes back.
+    await controls.click('button[data-post="/api/back"]');
+    await device.controls.waitFor(() => device.controls.calls(since).some((c) => c.service === "device" && c.method === "back"), { description: "the Back button" });
+    expect(device.controls.calls(since).filter((c) => c.service === "device" && c.method === "back")).toHaveLength(1);
+    expect(closedByApp).toBe(0);
+  });
+});
