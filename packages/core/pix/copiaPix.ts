@@ -2,6 +2,7 @@
 import type { AppContext } from "../base/context.ts";
 import type { PageView } from "../platform/pageView.ts";
 import type { ViewNode } from "../platform/views.ts";
+import type { ResultSheet } from "../ui/resultSheet.ts";
 import { GREY } from "../base/theme.ts";
 import { detach } from "../base/detach.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
@@ -35,11 +36,9 @@ function waitingStack(skip: () => void): ViewNode {
 }
 
 /** Opens the copied-code sheet and its watcher on "qrCode"; waits for neither. */
-export function copiaPix(ctx: AppContext, view: PageView): void {
-  const storage = pageStorage(view);
-  // The skip button only clears the flag; the watcher closes the sheet at its next tick.
-  const skip = () => detach(ctx.platform.errors, () => storage.setItem(STORAGE_KEYS.qrCode, false));
-  showSheetUntilFlag(ctx, view, STORAGE_KEYS.qrCode, {
+/** The copied-code sheet, its skip button running `skip`. */
+export function copiedCodeSheet(skip: () => void): ResultSheet {
+  return {
     animationAsset: COPIED_CODE_ANIMATION,
     title: COPIED_CODE_TITLE,
     titleStyle: COPIED_CODE_TITLE_STYLE,
@@ -47,5 +46,12 @@ export function copiaPix(ctx: AppContext, view: PageView): void {
     messageStyle: COPIED_CODE_MESSAGE_STYLE,
     actions: [waitingStack(skip)],
     dismissible: false,
-  });
+  };
+}
+
+export function copiaPix(ctx: AppContext, view: PageView): void {
+  const storage = pageStorage(view);
+  // The skip button only clears the flag; the watcher closes the sheet at its next tick.
+  const skip = () => detach(ctx.platform.errors, () => storage.setItem(STORAGE_KEYS.qrCode, false));
+  showSheetUntilFlag(ctx, view, STORAGE_KEYS.qrCode, copiedCodeSheet(skip));
 }
