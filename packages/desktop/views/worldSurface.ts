@@ -14,6 +14,7 @@ import type { SurfaceState, WorldEvent } from "./wire.ts";
 import { FRAME_SHEET_LIMITS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
 import { bundleScript, stateScript, worldBundle } from "./worldBundle.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
+import { newestPush } from "./newestPush.ts";
 
 export interface WorldSurfaceOptions {
   tab: Tab;
@@ -104,9 +105,6 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   ]);
   let registration = firstRegistration;
 
-  // One push at a time; a push always sends the newest state.
-  let running: Promise<void> = Promise.resolve();
-  let queued = false;
   async function push(state: SurfaceState): Promise<void> {
     // Serialised once: the registered script and the live update carry the same text.
     const json = JSON.stringify(state);
@@ -125,16 +123,10 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
       await tab.evaluateInWorld(WORLD_NAME, script);
     }
   }
-  function schedule(): Promise<void> {
-    if (queued) return running;
-    queued = true;
-    running = running.then(async () => {
-      queued = false;
-      if (disposed || tab.isClosed) return;
-      await push(toolkit.surface()).catch(report);
-    });
-    return running;
-  }
+  const schedule = newestPush(async () => {
+    if (disposed || tab.isClosed) return;
+    await push(toolkit.surface()).catch(report);
+  });
   const subscription = toolkit.onChange(() => void schedule());
 
   return {

@@ -14,6 +14,7 @@ import { parseEvent } from "../views/worldSurface.ts";
 import type { Disposable } from "../chromium/tab.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import type { WebKitHost } from "./hostProcess.ts";
+import { newestPush } from "../views/newestPush.ts";
 
 /** The views world's message handler, registered at the host's start (`VIEWS_WORLD_HANDLER` in the web view's options). */
 export const VIEWS_HANDLER = "tavolinViews";
@@ -68,8 +69,6 @@ export async function attachWebKitWorldSurface(options: WebKitWorldSurfaceOption
   await register("views-bundle", bundle);
   await register("views-state", stateScript(JSON.stringify(toolkit.surface()), BINDING));
 
-  let running: Promise<void> = Promise.resolve();
-  let queued = false;
   async function push(state: SurfaceState): Promise<void> {
     const json = JSON.stringify(state);
     const script = stateScript(json, BINDING);
@@ -80,16 +79,10 @@ export async function attachWebKitWorldSurface(options: WebKitWorldSurfaceOption
       await inWorld(`${BINDING_SCRIPT}\n${bundle}\n${script}\ntrue`);
     }
   }
-  function schedule(): Promise<void> {
-    if (queued) return running;
-    queued = true;
-    running = running.then(async () => {
-      queued = false;
-      if (disposed || host.isClosed) return;
-      await push(toolkit.surface()).catch(report);
-    });
-    return running;
-  }
+  const schedule = newestPush(async () => {
+    if (disposed || host.isClosed) return;
+    await push(toolkit.surface()).catch(report);
+  });
   const subscription = toolkit.onChange(() => void schedule());
   // The document shown now gets its views too.
   void schedule();
