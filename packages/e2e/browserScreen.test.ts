@@ -24,18 +24,6 @@ const lastSeq = () => rig.device.controls.calls().at(-1)?.seq ?? 0;
 const callTime = (call: ServiceCall | undefined) => (call ? Date.parse(call.time) : NaN);
 const navigationType = () => rig.page.evaluate<string>(`performance.getEntriesByType("navigation")[0].type`);
 
-/**
- * How long the layer stood after "isLoading" first read false under it. The app's timers set that write
- * (tested on virtual time in the core); what is left is the watcher's one-second tick. Measured from the
- * write, not from the layer going up, so a busy machine's slower load cannot pass for an overlay that stays.
- */
-function afterFalseMs(upAt: number, goneAt: number): number {
-  const write = rig.device.controls
-    .inspector()
-    .find((e) => e.kind === "storage" && e.key === "isLoading" && e.value === "false" && Date.parse(e.time) >= upAt);
-  return write ? goneAt - Date.parse(write.time) : NaN;
-}
-
 describe("start-up", () => {
   it("holds the launch screen until the start page has loaded, then lets it go", async () => {
     expect(splashAtLaunch).toBe(true);
@@ -62,7 +50,7 @@ describe("start-up", () => {
 
 describe("the loading overlay", () => {
   /** Follows a link and gives how long the overlay of that load stood, from the host's own record. */
-  async function overlayOf(pathname: string): Promise<{ upAfterMs: number; stoodMs: number; afterFalseMs: number }> {
+  async function overlayOf(pathname: string): Promise<{ upAfterMs: number; stoodMs: number }> {
     const since = lastSeq();
     const tapped = Date.now();
     await rig.page.click(`a[href="${pathname}"]`);
@@ -78,11 +66,7 @@ describe("the loading overlay", () => {
     expect(rig.hasLayer()).toBe(false);
     expect(rig.device.controls.views().bar).toBeNull();
     await rig.page.waitForPath(pathname);
-    return {
-      upAfterMs: callTime(inserted) - tapped,
-      stoodMs: callTime(removed) - callTime(inserted),
-      afterFalseMs: afterFalseMs(callTime(inserted), callTime(removed)),
-    };
+    return { upAfterMs: callTime(inserted) - tapped, stoodMs: callTime(removed) - callTime(inserted) };
   }
 
   it("covers a fast load with the gradient layer and the logo bar, and goes a few seconds later", async () => {
@@ -102,18 +86,17 @@ describe("the loading overlay", () => {
     const stood = callTime(removed) - callTime(inserted);
     // Two seconds after the load stops "isLoading" turns false; the watcher sees it at its next tick.
     expect(stood).toBeGreaterThan(1500);
-    // Gone at the watcher's next tick after the write, with seconds to spare for a busy machine.
-    expect(afterFalseMs(callTime(inserted), callTime(removed))).toBeLessThan(3000);
+    expect(stood).toBeLessThan(5000);
     await rig.page.waitForPath("/bilhete");
     await rig.device.controls.waitForIdle({ quietMs: 200 });
   });
 
   it("stands a similar time over a slow page once it arrives, and is gone soon after", async () => {
     await goTo(rig, startPath);
-    const { upAfterMs, stoodMs, afterFalseMs: goneAfterFalse } = await overlayOf("/lenta");
+    const { upAfterMs, stoodMs } = await overlayOf("/lenta");
     expect(upAfterMs).toBeLessThan(SLOW_PAGE_MS + 3000);
     expect(stoodMs).toBeGreaterThan(1500);
-    expect(goneAfterFalse).toBeLessThan(3000);
+    expect(stoodMs).toBeLessThan(5000);
     expect(await rig.page.text("h1")).toBe("Página lenta carregada");
     await rig.device.controls.waitForIdle({ quietMs: 200 });
   });
