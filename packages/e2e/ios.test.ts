@@ -35,12 +35,22 @@ for (const { engine, skip, why } of engines) describe.skipIf(skip)(`the app on i
     await rig.page.waitForPath("/bilhete");
     await rig.device.controls.waitForIdle({ quietMs: 200 });
 
-    // Back to the first entry (the start page the app opened); there back leaves the app.
-    let outcome = await rig.device.controls.back();
-    for (let steps = 0; outcome === "stay" && steps < 5; steps++) {
-      await rig.device.controls.waitForIdle({ quietMs: 200 });
-      outcome = await rig.device.controls.back();
-    }
+    // Back to the first entry (the start page the app opened); there back leaves the app. Each back
+    // waits for the page it went to: a back sent before the last one has committed starts from the
+    // same entry again on WebKit, so a busy machine would go back one page in many presses.
+    const backAndArrive = async () => {
+      await rig.page.evaluate("window.__beforeBack = true");
+      const outcome = await rig.device.controls.back();
+      if (outcome === "stay") {
+        await waitFor(() => rig.page.evaluate<boolean>(`window.__beforeBack === undefined && document.readyState === "complete"`), {
+          description: "the page gone back to",
+        });
+        await rig.device.controls.waitForIdle({ quietMs: 200 });
+      }
+      return outcome;
+    };
+    let outcome = await backAndArrive();
+    for (let steps = 0; outcome === "stay" && steps < 5; steps++) outcome = await backAndArrive();
     expect(outcome).toBe("close");
     await rig.device.stopped;
   });
