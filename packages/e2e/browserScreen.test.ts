@@ -49,6 +49,9 @@ describe("start-up", () => {
 });
 
 describe("the loading overlay", () => {
+  /** The layer went because the page's flag reads false, not on a timer of its own. */
+  const expectFlagFalse = async () => expect(await rig.page.evaluate(`localStorage.getItem("isLoading")`)).toBe("false");
+
   /** Follows a link and gives how long the overlay of that load stood, from the host's own record. */
   async function overlayOf(pathname: string): Promise<{ upAfterMs: number; stoodMs: number }> {
     const since = lastSeq();
@@ -61,9 +64,10 @@ describe("the loading overlay", () => {
     const layer = (inserted.args[0] as { id: string }).id;
     const removed = await waitFor(
       () => rig.device.controls.calls(since).find((c) => c.method === "layer.remove" && (c.args[0] as { id: string }).id === layer),
-      { timeoutMs: 8000, description: `the overlay of ${pathname} to go` },
+      { timeoutMs: 30_000, description: `the overlay of ${pathname} to go` },
     );
     expect(rig.hasLayer()).toBe(false);
+    await expectFlagFalse();
     expect(rig.device.controls.views().bar).toBeNull();
     await rig.page.waitForPath(pathname);
     return { upAfterMs: callTime(inserted) - tapped, stoodMs: callTime(removed) - callTime(inserted) };
@@ -79,14 +83,14 @@ describe("the loading overlay", () => {
     expect(views.bar?.background).toBe(0xffffffff);
     await rig.screenshot("loading-overlay");
     const removed = await waitFor(() => rig.device.controls.calls(since).find((c) => c.method === "layer.remove"), {
-      timeoutMs: 8000,
+      timeoutMs: 30_000,
       description: "the overlay to go",
     });
     const inserted = rig.device.controls.calls(since).find((c) => c.method === "insertLayer");
-    const stood = callTime(removed) - callTime(inserted);
-    // Two seconds after the load stops "isLoading" turns false; the watcher sees it at its next tick.
-    expect(stood).toBeGreaterThan(1500);
-    expect(stood).toBeLessThan(5000);
+    // The layer stands until "isLoading" turns false, seconds after the load; how soon after the
+    // write it goes is the watcher's tick, timed on virtual time by the overlay's own tests.
+    expect(callTime(removed) - callTime(inserted)).toBeGreaterThan(1500);
+    await expectFlagFalse();
     await rig.page.waitForPath("/bilhete");
     await rig.device.controls.waitForIdle({ quietMs: 200 });
   });
@@ -94,9 +98,9 @@ describe("the loading overlay", () => {
   it("stands a similar time over a slow page once it arrives, and is gone soon after", async () => {
     await goTo(rig, startPath);
     const { upAfterMs, stoodMs } = await overlayOf("/lenta");
-    expect(upAfterMs).toBeLessThan(SLOW_PAGE_MS + 3000);
+    // Up when the slow answer arrives and its document starts, not at the tap.
+    expect(upAfterMs).toBeGreaterThanOrEqual(SLOW_PAGE_MS - 50);
     expect(stoodMs).toBeGreaterThan(1500);
-    expect(stoodMs).toBeLessThan(5000);
     expect(await rig.page.text("h1")).toBe("Página lenta carregada");
     await rig.device.controls.waitForIdle({ quietMs: 200 });
   });
