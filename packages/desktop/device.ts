@@ -23,7 +23,7 @@ import { startControlsServer, type ControlsServer } from "./controls/server.ts";
 import { openDevtoolsRelay } from "./controls/devtoolsRelay.ts";
 import { createInspector, inspectedEvents, recordUnknownCall, watchViews } from "./controls/inspector.ts";
 import { createLiveScreen } from "./controls/liveScreen.ts";
-import { createPhoneEvents } from "./controls/phoneEvents.ts";
+import { chromiumPhonePage, createPhoneEvents } from "./controls/phoneEvents.ts";
 import { watchPageConsole } from "./controls/pageConsole.ts";
 import { createNetworkList } from "./controls/networkList.ts";
 import { createNetworkDomains } from "./webview/networkDomain.ts";
@@ -411,7 +411,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       },
     });
     cleanups.push(() => networkList.dispose());
-    const phone = createPhoneEvents({ tab, toolkit, engagement, inspector, log });
+    const phone = createPhoneEvents({ page: chromiumPhonePage(tab), toolkit, engagement, inspector, log });
 
     // The pull-to-refresh indicator follows the control the app made for its view.
     const webViewPort: WebViewPlatform = {

@@ -78,6 +78,22 @@ describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${
     }
   });
 
+  it("passes the phone's dark mode and background state to the page", async () => {
+    const state = `[matchMedia("(prefers-color-scheme: dark)").matches, document.visibilityState]`;
+    try {
+      await device.controls.phone.setDarkMode(true);
+      await device.controls.phone.setBackground(true);
+      expect(await page(state)).toEqual([true, "hidden"]);
+      expect(device.controls.phone.state()).toEqual({ darkMode: true, background: true });
+      await device.controls.phone.setBackground(false);
+      expect(await page(state)).toEqual([true, "visible"]);
+    } finally {
+      await device.controls.phone.setBackground(false);
+      await device.controls.phone.setDarkMode(false);
+    }
+    expect(await page(state)).toEqual([false, "visible"]);
+  });
+
   it("types into the page's focused field and scrolls it with the wheel", async () => {
     await page(`(() => {
       const input = document.createElement("input");

@@ -113,7 +113,13 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   cleanups.push(() => views.dispose());
   const liveScreen = createWebKitLiveScreen(webView, (error) => log.device(`Live screen: ${errorText(error)}`));
   cleanups.push(() => liveScreen.dispose());
-  const phone = createPhoneEvents({ tab: null, toolkit, engagement: services.engagement, inspector, log });
+  const phone = createPhoneEvents({
+    page: { setDarkMode: (dark) => webView.setDarkMode(dark), setBackground: (background) => webView.setHidden(background) },
+    toolkit,
+    engagement: services.engagement,
+    inspector,
+    log,
+  });
 
   const webViewPort: WebViewPlatform = {
     setContentsDebuggingEnabled: (enabled) => {
@@ -158,7 +164,6 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     deviceScaleFactor: 1,
     onStripError: (error) => log.device(`A system bar strip was drawn plain: ${errorText(error)}`),
   });
-  let offlineTold = false;
   controls = createDeviceControls({
     ...services.forControls,
     liveScreen,
@@ -173,13 +178,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     webView: {
       pageView: webView.pageView,
       shown: () => webView.shown(),
-      setOffline: async (offline) => {
-        // The WebKit host has no switch for its view's network: the app sees the network it is told, the page does not.
-        if (offline && !offlineTold) {
-          offlineTold = true;
-          log.device("On WebKit the page keeps its network: only the app is told there is none");
-        }
-      },
+      setOffline: (offline) => webView.setOffline(offline),
     },
     onAppClosed: setup.onAppClosed,
   });

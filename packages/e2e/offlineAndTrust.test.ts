@@ -1,24 +1,35 @@
 import { describe, expect, it } from "vitest";
+import { SKIP_WEBKIT, webKitTestsMissing } from "@tavolin/desktop/webkit/testing/webkitDisplay.ts";
 import { goTo, useRigAtHome, waitFor } from "./harness.ts";
 
-const rig = useRigAtHome();
+const chromiumRig = useRigAtHome();
 
-describe("the offline page", () => {
+const engines = [
+  { engine: "chromium" as const, skip: false, why: "" },
+  { engine: "webkit" as const, skip: SKIP_WEBKIT, why: SKIP_WEBKIT ? ` (skipped: ${webKitTestsMissing() ?? ""})` : "" },
+];
+
+for (const { engine, skip, why } of engines) describe.skipIf(skip)(`the offline page in ${engine}${why}`, () => {
+  const rig = engine === "chromium" ? chromiumRig : useRigAtHome({ platform: "ios", engine });
+
   it("replaces the operator's page when the network goes, and gives it back when the network returns", async () => {
     await goTo(rig, "/bilhete");
-    const here = await rig.page.evaluate<string>("location.href");
+    // The app's address of the page: on WebKit the app's own assets are under a scheme of the app's.
+    const address = () => rig.device.webView.pageView.currentUrl();
+    const here = await address();
 
     await rig.device.controls.setNetwork("none");
     // The watch looks every 10 seconds.
-    await waitFor(() => rig.page.evaluate<boolean>(`location.href.startsWith(${JSON.stringify(rig.config.offlinePageUrl)})`), {
+    await waitFor(async () => (await address())?.startsWith(rig.config.offlinePageUrl), {
       timeoutMs: 12_000,
       description: "the offline page",
     });
-    expect(await rig.page.evaluate("location.href")).toBe(`${rig.config.offlinePageUrl}${here}`);
+    expect(await address()).toBe(`${rig.config.offlinePageUrl}${here}`);
     await rig.page.waitForPath("/assets/app/files/index.html");
     expect(await rig.page.text("h1")).toBe("Sem conexão com a internet");
     await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
-    await rig.screenshot("offline-page");
+    // The documentation's picture is Android's.
+    if (engine === "chromium") await rig.screenshot("offline-page");
 
     // Still offline at the next ticks: the same address again (a new document), the url value not nested,
     // and no loading layer over the app's own page.
@@ -29,11 +40,11 @@ describe("the offline page", () => {
       description: "the next tick to load the offline page again",
     });
     await rig.page.waitForPath("/assets/app/files/index.html");
-    expect(await rig.page.evaluate("location.href")).toBe(`${rig.config.offlinePageUrl}${here}`);
+    expect(await address()).toBe(`${rig.config.offlinePageUrl}${here}`);
     expect(rig.device.controls.calls().filter((c) => c.method === "insertLayer").length).toBe(layersBefore);
 
     await rig.device.controls.setNetwork("wifi");
-    await waitFor(() => rig.page.evaluate<boolean>(`location.href === ${JSON.stringify(here)} && document.readyState === "complete"`), {
+    await waitFor(async () => (await address()) === here && (await rig.page.evaluate<boolean>(`document.readyState === "complete"`)), {
       timeoutMs: 15_000,
       description: "the offline page to return to the operator's page",
     });
@@ -42,6 +53,7 @@ describe("the offline page", () => {
 });
 
 describe("page handlers", () => {
+  const rig = chromiumRig;
   it("refuse a call from a page of another origin, and answer the operator's own page", async () => {
     const clipboardBefore = (await rig.device.controls.state()).clipboard;
     const other = new URL(rig.server.origin);

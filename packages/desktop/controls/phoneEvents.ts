@@ -40,9 +40,37 @@ export class PhoneSettingUnavailableError extends Error {
   }
 }
 
+/** The engine's side of the phone's settings: what the page is told. */
+export interface PhonePage {
+  /** A phone's web view passes the system's dark mode to the page's prefers-color-scheme. */
+  setDarkMode(dark: boolean): Promise<void>;
+  /** In the background a web view's page is hidden. */
+  setBackground(background: boolean): Promise<void>;
+}
+
+/** On Chromium, through the page's emulation and lifecycle state. */
+export function chromiumPhonePage(tab: Pick<Tab, "send">): PhonePage {
+  return {
+    async setDarkMode(dark) {
+      await tab.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: dark ? "dark" : "light" }] });
+    },
+    async setBackground(background) {
+      // A frozen page is hidden and its timers stop. Making it active again does not show it (the window
+      // would stay white): focus emulation holds the page shown and focused, as a phone's foreground app is.
+      if (background) {
+        await tab.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+        await tab.send("Page.setWebLifecycleState", { state: "frozen" });
+      } else {
+        await tab.send("Page.setWebLifecycleState", { state: "active" });
+        await tab.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+      }
+    },
+  };
+}
+
 export interface PhoneEventsDeps {
-  /** The Chromium tab the media and lifecycle settings go to; null on an engine without them. */
-  tab: Pick<Tab, "send"> | null;
+  /** Where the dark mode and background state go; null on an engine without them. */
+  page: PhonePage | null;
   toolkit: DesktopToolkit;
   engagement: DesktopEngagement;
   inspector: Inspector;
@@ -50,7 +78,7 @@ export interface PhoneEventsDeps {
 }
 
 export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
-  const { tab, toolkit, engagement, inspector, log } = deps;
+  const { page, toolkit, engagement, inspector, log } = deps;
   let darkMode = false;
   let background = false;
   const emit = (event: PushEventName, payload: unknown) => engagement.emit(event, payload);
@@ -89,9 +117,8 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
       return { shown: true };
     },
     async setDarkMode(dark) {
-      // A phone's web view passes the system's dark mode to the page's prefers-color-scheme.
-      if (!tab) throw new PhoneSettingUnavailableError("Dark mode");
-      await tab.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: dark ? "dark" : "light" }] });
+      if (!page) throw new PhoneSettingUnavailableError("Dark mode");
+      await page.setDarkMode(dark);
       darkMode = dark;
       inspector.record({ kind: "phone", event: "darkMode", detail: dark });
     },
@@ -102,17 +129,8 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
       return { rotated: false, orientations };
     },
     async setBackground(next) {
-      // In the background a web view's page is hidden and its timers stop, as a frozen page's do.
-      if (!tab) throw new PhoneSettingUnavailableError("The background state");
-      // Freezing hides the page, but making it active again does not show it (the window would
-      // stay white): focus emulation holds the page shown and focused, as a phone's foreground app is.
-      if (next) {
-        await tab.send("Emulation.setFocusEmulationEnabled", { enabled: false });
-        await tab.send("Page.setWebLifecycleState", { state: "frozen" });
-      } else {
-        await tab.send("Page.setWebLifecycleState", { state: "active" });
-        await tab.send("Emulation.setFocusEmulationEnabled", { enabled: true });
-      }
+      if (!page) throw new PhoneSettingUnavailableError("The background state");
+      await page.setBackground(next);
       background = next;
       inspector.record({ kind: "phone", event: next ? "background" : "foreground" });
       log.device(next ? "The app went to the background" : "The app came back to the foreground");

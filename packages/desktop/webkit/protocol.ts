@@ -21,6 +21,9 @@ export interface StartOptions {
   scripts?: readonly { source: string; world?: string; mainFrameOnly?: boolean }[];
   /** Message handlers (no reply) of script worlds of the parent's own; their messages come as "world-message". */
   worldHandlers?: readonly { name: string; world: string }[];
+  /** Starts as "set-offline" and "set-dark-mode" would set it. */
+  offline?: boolean;
+  darkMode?: boolean;
 }
 
 export interface Commands {
@@ -45,6 +48,12 @@ export interface Commands {
   /** Adds a document-start script under a key, replacing the one of that key (order: after every other). */
   "add-script": { params: { key: string; source: string; world?: string; mainFrameOnly?: boolean }; result: null };
   "remove-script": { params: { key: string }; result: null };
+  /** Every http(s) request of the page fails, as with no network, until it is set back. */
+  "set-offline": { params: { offline: boolean }; result: null };
+  /** The page's prefers-color-scheme. */
+  "set-dark-mode": { params: { dark: boolean }; result: null };
+  /** Hides the view, and with it the page, as a phone does with a web view whose app is in the background. */
+  "set-hidden": { params: { hidden: boolean }; result: { told: true } | { told: false; reason: string } };
   /** Ends the page's web process, as a crash would. */
   terminate: { params: Record<string, never>; result: null };
   /** Empties the memory and disk caches, for cold loads. */

@@ -219,6 +219,64 @@ describe.skipIf(SKIP_WEBKIT)(`the WebKit host follows the iOS module${SKIP_WEBKI
     expect(calls).toEqual([{ argumentsJson: "[]", origin: other(), isMainFrame: true }]);
   });
 
+  it("fails the page's http requests offline, keeps the app's own assets, and has the network back when set online", async () => {
+    server.page("/home", `<p>home</p>`);
+    server.page("/next", `<p>next</p>`);
+    const h = await open({
+      initialUrl: `${server.origin}/home`,
+      assetPath: async () => ({ contentType: "text/html", contentEncoding: "utf-8", data: new TextEncoder().encode("<p>offline</p>") }),
+    });
+    await h.waitForEvent("loadStopped");
+    const fetchNext = `fetch("/next").then((r) => r.status, (e) => e.constructor.name)`;
+    // The page's open connection to the server is not used either.
+    expect(await h.page.runScript(fetchNext)).toBe(200);
+    await h.view.setOffline(true);
+    expect(await h.page.runScript(fetchNext)).toBe("TypeError");
+    const from = h.events.length;
+    await h.page.openUrl(`${server.origin}/next`);
+    const failed = await h.waitForEvent("loadFailed", (e) => h.events.indexOf(e) >= from);
+    expect((failed.args[0] as ResourceRequest).url).toBe(`${server.origin}/next`);
+    const asset = `https://${ASSET_HOST}/assets/app/files/index.html?url=x`;
+    await h.page.openUrl(asset);
+    await h.waitForEvent("loadStopped", (e) => e.args[0] === asset);
+    expect(await h.page.runScript(`document.body.textContent`)).toBe("offline");
+    const served = server.requests.filter((path) => path === "/next").length;
+
+    await h.view.setOffline(false);
+    await h.load(`${server.origin}/next`);
+    expect(await h.page.runScript(`document.body.textContent`)).toBe("next");
+    expect(server.requests.filter((path) => path === "/next").length).toBe(served + 1);
+  });
+
+  it("gives the page the phone's dark mode and hides it in the background, each told to the page as it changes", async () => {
+    server.page("/home", `<p>home</p><script>
+      window.told = [];
+      matchMedia("(prefers-color-scheme: dark)").addEventListener("change", (e) => told.push(e.matches ? "dark" : "light"));
+      document.addEventListener("visibilitychange", () => told.push(document.visibilityState));
+    </script>`);
+    const h = await open({ initialUrl: `${server.origin}/home` });
+    await h.waitForEvent("loadStopped");
+    const state = `[matchMedia("(prefers-color-scheme: dark)").matches, document.visibilityState]`;
+    expect(await h.page.runScript(state)).toEqual([false, "visible"]);
+    await h.view.setDarkMode(true);
+    expect(await h.page.runScript(state)).toEqual([true, "visible"]);
+    // Twice: hiding again after coming back must hide the page as the first time did.
+    for (let round = 0; round < 2; round++) {
+      await h.view.setHidden(true);
+      expect(await h.page.runScript(state)).toEqual([true, "hidden"]);
+      await h.view.setHidden(false);
+      expect(await h.page.runScript(state)).toEqual([true, "visible"]);
+    }
+    await h.view.setDarkMode(false);
+    expect(await h.page.runScript(state)).toEqual([false, "visible"]);
+    // The media change is told at the page's next rendering step, before its frame callbacks.
+    expect(await h.page.runScript(`new Promise((resolve) => requestAnimationFrame(() => resolve(told)))`)).toEqual(["dark", "hidden", "visible", "hidden", "visible", "light"]);
+    // A page loaded in the dark starts dark.
+    await h.view.setDarkMode(true);
+    await h.load(`${server.origin}/home`);
+    expect(await h.page.runScript(state)).toEqual([true, "visible"]);
+  });
+
   it("takes a picture of the phone-sized view", async () => {
     server.page("/home", `<body style="background: rgb(255, 0, 0)"></body>`);
     const h = await open({ initialUrl: `${server.origin}/home` });

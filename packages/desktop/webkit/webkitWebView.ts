@@ -87,6 +87,12 @@ export interface WebKitWebView {
   readonly contentsDebuggingEnabled: boolean;
   /** The view as it is drawn now, as PNG bytes. */
   snapshot(): Promise<Uint8Array>;
+  /** The page's http(s) requests fail as with no network; the app's own assets still load. */
+  setOffline(offline: boolean): Promise<void>;
+  /** The page's prefers-color-scheme, as a phone's web view passes the system's on. */
+  setDarkMode(dark: boolean): Promise<void>;
+  /** The page hidden, as when the app is in the background; resolves once the page's document says so. */
+  setHidden(hidden: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -113,6 +119,9 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
   let domain = "";
   let contentsDebuggingEnabled = false;
   let closed = false;
+  /** The phone's state, kept for a view the host has not started yet. */
+  const phoneState = { offline: false, darkMode: false, hidden: false };
+  let started: Promise<void> | null = null;
 
   const report = (work: () => Promise<unknown>) => {
     work().catch((error: unknown) => {
@@ -424,7 +433,10 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
       askNavigation: true,
       scripts,
       worldHandlers: options.worldHandlers ?? [],
+      offline: phoneState.offline,
+      darkMode: phoneState.darkMode,
     });
+    if (phoneState.hidden) await host.call("set-hidden", { hidden: true });
     await events.viewCreated(pageView);
   };
 
@@ -452,7 +464,9 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
         underPageBackgroundColor: request.settings.underPageBackgroundColor,
         pullRefresh: (request.pullRefresh && controls.get(request.pullRefresh)) ?? null,
       };
-      report(() => start(request));
+      const starting = start(request);
+      started = starting;
+      report(() => starting);
     },
   };
 
@@ -472,6 +486,18 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
     async snapshot() {
       const { png } = await host.call("snapshot", {});
       return new Uint8Array(Buffer.from(png, "base64"));
+    },
+    async setOffline(offline) {
+      phoneState.offline = offline;
+      if (started) await host.call("set-offline", { offline });
+    },
+    async setDarkMode(dark) {
+      phoneState.darkMode = dark;
+      if (started) await host.call("set-dark-mode", { dark });
+    },
+    async setHidden(hidden) {
+      phoneState.hidden = hidden;
+      if (started) await host.call("set-hidden", { hidden });
     },
     async close() {
       if (closed) return;

@@ -47,6 +47,28 @@ const keyedScripts = new Map();
 let generation = 0;
 const runningScripts = new Map();
 
+/**
+ * Offline, the page's session goes through a proxy at a loopback port this
+ * program holds bound but never listens on: every connection is refused at
+ * once, no other program can take the port, and the session's open
+ * connections are not reused. The app's own scheme never goes through a proxy.
+ */
+let offlineProxy = null;
+function refusingProxy() {
+  if (offlineProxy) return offlineProxy;
+  const socket = Gio.Socket.new(Gio.SocketFamily.IPV4, Gio.SocketType.STREAM, Gio.SocketProtocol.TCP);
+  socket.bind(Gio.InetSocketAddress.new_from_string("127.0.0.1", 0), false);
+  const port = socket.get_local_address().get_port();
+  offlineProxy = { socket, uri: `http://127.0.0.1:${port}` };
+  return offlineProxy;
+}
+
+function setOffline(offline) {
+  const session = view.get_network_session();
+  if (offline) session.set_proxy_settings(WebKit.NetworkProxyMode.CUSTOM, new WebKit.NetworkProxySettings(refusingProxy().uri, []));
+  else session.set_proxy_settings(WebKit.NetworkProxyMode.DEFAULT, null);
+}
+
 function start(options) {
   const context = new WebKit.WebContext();
   content = new WebKit.UserContentManager();
@@ -108,7 +130,9 @@ function start(options) {
   view.connect("load-failed", (_, _event, uri, error) => {
     const cancelled = error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE) || error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED);
     if (!cancelled) send({ event: "load-failed", uri, error: errorOf(error) });
-    return false;
+    // No error page of WebKit's own, as on a phone's web view: its load would cancel the one the app
+    // starts on the failure (the offline page).
+    return true;
   });
   view.connect("notify::estimated-load-progress", () => send({ event: "progress", value: view.get_estimated_load_progress() }));
   view.connect("web-process-terminated", (_, reason) => {
@@ -154,6 +178,9 @@ function start(options) {
     send({ event: "dialog", dialogId: hold(dialog), type, message: dialog.get_message() });
     return true;
   });
+
+  if (options.offline) setOffline(true);
+  if (options.darkMode) Gtk.Settings.get_default().gtk_application_prefer_dark_theme = true;
 
   window = new Gtk.Window({ title: options.title ?? "Tavolin", default_width: options.width, default_height: options.height, resizable: false });
   window.set_child(view);
@@ -203,6 +230,30 @@ function evaluateDirectly(id, source, checked, allowed, world) {
       const at = message.indexOf(refusal);
       if (at >= 0) send({ id, ok: true, result: [0, message.slice(at + refusal.length)] });
       else send({ id, ok: false, error: { kind: "script", ...errorOf(error) } });
+    }
+  });
+}
+
+/** The world the host's own checks run in, out of the page's reach. */
+const HOST_WORLD = "tavolin-host";
+
+/**
+ * An unmapped view's page is hidden, as a phone's web view is while its app is
+ * in the background. WebKit tells the page a moment later: the answer waits
+ * until the page's document says so (or is gone).
+ */
+function setHidden(id, hidden) {
+  view.set_visible(!hidden);
+  const want = hidden ? "hidden" : "visible";
+  const body = `while (document.visibilityState !== want) await new Promise((resolve) => document.addEventListener("visibilitychange", resolve, { once: true })); return true;`;
+  const args = new GLib.Variant("a{sv}", { want: new GLib.Variant("s", want) });
+  view.call_async_javascript_function(body, -1, args, HOST_WORLD, null, null, (_, result) => {
+    try {
+      view.call_async_javascript_function_finish(result);
+      send({ id, ok: true, result: { told: true } });
+    } catch (error) {
+      // The document went before it said (the next one starts in the view's state), or it had none.
+      send({ id, ok: true, result: { told: false, reason: errorOf(error).message } });
     }
   });
 }
@@ -304,6 +355,19 @@ const commands = {
     if (old) content.remove_script(old);
     keyedScripts.delete(key);
     return null;
+  },
+  "set-offline": (_, { offline }) => {
+    setOffline(offline === true);
+    return null;
+  },
+  // WebKitGTK gives the page's prefers-color-scheme from GTK's dark preference.
+  "set-dark-mode": (_, { dark }) => {
+    Gtk.Settings.get_default().gtk_application_prefer_dark_theme = dark === true;
+    return null;
+  },
+  "set-hidden": (id, { hidden }) => {
+    setHidden(id, hidden === true);
+    return undefined;
   },
   terminate: () => {
     view.terminate_web_process();
