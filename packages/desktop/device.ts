@@ -27,7 +27,7 @@ import { chromiumPhonePage, createPhoneEvents } from "./controls/phoneEvents.ts"
 import { watchPageConsole } from "./controls/pageConsole.ts";
 import { createNetworkList } from "./controls/networkList.ts";
 import { createNetworkDomains } from "./webview/networkDomain.ts";
-import { watchStorage } from "./controls/storageWatch.ts";
+import { chromiumWorldReader, watchStorage } from "./controls/storageWatch.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { createDesktopAppAssets } from "./services/appAssets.ts";
 import { createDesktopBiometrics } from "./services/biometrics.ts";
@@ -396,7 +396,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       if (!tab.isClosed) log.device(`Live screen: ${errorText(error)}`);
     });
     cleanups.push(() => liveScreen.dispose());
-    const storage = watchStorage(tab, config, inspector);
+    const storage = watchStorage(chromiumWorldReader(tab), config, inspector);
     cleanups.push(() => storage.dispose());
     const pageConsole = await watchPageConsole(tab, inspector);
     cleanups.push(() => pageConsole.dispose());

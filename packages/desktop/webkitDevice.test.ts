@@ -94,6 +94,26 @@ describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${
     expect(await page(state)).toEqual([false, "visible"]);
   });
 
+  it("records the shared storage keys the page writes, and the page's requests while the network list is open", async () => {
+    const since = device.controls.inspector().at(-1)?.seq ?? 0;
+    await page(`(localStorage.setItem("qrCode", "00020126"), true)`);
+    await device.controls.waitFor(
+      () => device.controls.inspector(since).some((e) => e.kind === "storage" && e.key === "qrCode" && e.value === "00020126"),
+      { description: "the storage record" },
+    );
+    const hold = await device.controls.holdNetworkList();
+    try {
+      const origin = new URL(demo.config.startUrl).origin;
+      await page(`(void fetch("/nowhere-${since}"), true)`);
+      const url = `${origin}/nowhere-${since}`;
+      const row = await device.controls.waitFor(async () => (await device.controls.networkList(since)).find((e) => e.url === url), { description: "the request's row" });
+      expect(row).toMatchObject({ method: "GET", status: 404, rule: "network", from: "page" });
+    } finally {
+      hold.dispose();
+      await page(`(localStorage.removeItem("qrCode"), true)`);
+    }
+  });
+
   it("types into the page's focused field and scrolls it with the wheel", async () => {
     await page(`(() => {
       const input = document.createElement("input");

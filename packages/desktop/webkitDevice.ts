@@ -13,6 +13,8 @@ import { errorText } from "@tavolin/core/base/errorText.ts";
 import { startVirtualDisplay } from "./chromium/testing/xvfb.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { inspectedEvents, watchViews } from "./controls/inspector.ts";
+import { watchStorage, webKitWorldReader } from "./controls/storageWatch.ts";
+import { createWebKitNetworkList } from "./controls/webkitNetworkList.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
 import { startControlsServer } from "./controls/server.ts";
 import type { DeviceServices, DeviceStop } from "./device.ts";
@@ -108,11 +110,22 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
       onError: (error) => log.reportUncaught(error),
     });
     cleanups.push(() => surface?.dispose());
+    // The storage is read from the views' world, which the started view now has.
+    const storage = watchStorage(webKitWorldReader(host), config, inspector);
+    cleanups.push(() => storage.dispose());
   };
   const views = watchViews(toolkit, inspector);
   cleanups.push(() => views.dispose());
   const liveScreen = createWebKitLiveScreen(webView, (error) => log.device(`Live screen: ${errorText(error)}`));
   cleanups.push(() => liveScreen.dispose());
+  const networkList = createWebKitNetworkList({
+    host,
+    inspector,
+    table: routingTable(config, setup.assetFolderPrefix),
+    assetDomain: config.assetLoaderDomain,
+    onError: (error) => log.device(`Network list: ${errorText(error)}`),
+  });
+  cleanups.push(() => networkList.dispose());
   const phone = createPhoneEvents({
     page: { setDarkMode: (dark) => webView.setDarkMode(dark), setBackground: (background) => webView.setHidden(background) },
     toolkit,
@@ -167,8 +180,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   controls = createDeviceControls({
     ...services.forControls,
     liveScreen,
-    // The page's requests are Chromium's protocol to see: on WebKit the inspector's network list stays empty.
-    networkList: { isOpen: false, touch: async () => undefined, hold: async () => ({ dispose: () => undefined }), dispose: () => undefined },
+    networkList,
     phone,
     inspector,
     app,

@@ -65,9 +65,6 @@ type AnySession = FrameSession | WorkerSession;
 export function createNetworkList(deps: NetworkListDeps): NetworkList {
   const { tab, domains, inspector, table } = deps;
   let registrations: Promise<Disposable[]> | null = null;
-  let idleTimer: NodeJS.Timeout | undefined;
-  let holds = 0;
-  let disposed = false;
 
   const watch = async (session: AnySession): Promise<Disposable> => {
     const inFlight = new Map<string, InFlight>();
@@ -147,17 +144,25 @@ export function createNetworkList(deps: NetworkListDeps): NetworkList {
       for (const registration of done) registration.dispose();
     });
   };
+  return listOpenWhileAsked({ open, close, isOpen: () => registrations !== null, isGone: () => tab.isClosed });
+}
+
+/** The list's watch: on while someone asks for it or holds it, off once nobody has for a while. */
+export function listOpenWhileAsked(watch: { open(): Promise<unknown>; close(): void; isOpen(): boolean; isGone(): boolean }): NetworkList {
+  let idleTimer: NodeJS.Timeout | undefined;
+  let holds = 0;
+  let disposed = false;
   const armIdle = () => {
     clearTimeout(idleTimer);
     // A watcher who went away keeps nothing on: the list closes by itself.
-    idleTimer = setTimeout(() => (holds === 0 ? close() : undefined), NETWORK_LIST_IDLE_MS).unref();
+    idleTimer = setTimeout(() => (holds === 0 ? watch.close() : undefined), NETWORK_LIST_IDLE_MS).unref();
   };
 
   return {
     async touch() {
-      if (disposed || tab.isClosed) return;
+      if (disposed || watch.isGone()) return;
       armIdle();
-      await open();
+      await watch.open();
     },
     async hold() {
       holds++;
@@ -173,12 +178,12 @@ export function createNetworkList(deps: NetworkListDeps): NetworkList {
       };
     },
     get isOpen() {
-      return registrations !== null;
+      return watch.isOpen();
     },
     dispose() {
       disposed = true;
       clearTimeout(idleTimer);
-      close();
+      watch.close();
     },
   };
 }

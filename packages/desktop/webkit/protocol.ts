@@ -48,6 +48,8 @@ export interface Commands {
   /** Adds a document-start script under a key, replacing the one of that key (order: after every other). */
   "add-script": { params: { key: string; source: string; world?: string; mainFrameOnly?: boolean }; result: null };
   "remove-script": { params: { key: string }; result: null };
+  /** The page's requests are told as "resource" events while on. */
+  "network-records": { params: { on: boolean }; result: null };
   /** Every http(s) request of the page fails, as with no network, until it is set back. */
   "set-offline": { params: { offline: boolean }; result: null };
   /** The page's prefers-color-scheme. */
@@ -83,8 +85,17 @@ export type HostEvent =
   | { event: "scheme"; requestId: number; uri: string; method: string }
   | { event: "world-message"; name: string; body: string }
   | { event: "dialog"; dialogId: number; type: "alert" | "confirm" | "prompt" | "beforeunload"; message: string }
+  | ResourceEvent
   | { event: "crashed"; reason: number }
   | { event: "closed" }
   | { event: "fault"; message: string };
+
+/** One request of the page, by the host's id for it; times are from its start, in milliseconds. */
+export type ResourceEvent = { event: "resource"; id: number } & (
+  | { phase: "started"; uri: string; method: string; isMainResource: boolean }
+  | { phase: "redirected"; uri: string; status: number; ms: number }
+  | { phase: "finished"; status: number | null; mime: string | null; size: number; ms: number }
+  | { phase: "failed"; failure: string; ms: number }
+);
 
 export type HostAnswer = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: HostFailure };

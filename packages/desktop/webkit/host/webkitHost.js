@@ -171,6 +171,9 @@ function start(options) {
     });
     return true;
   });
+  view.connect("resource-load-started", (_, resource, request) => {
+    if (recordResources) followResource(resource, request);
+  });
   view.connect("create", () => null);
   view.connect("script-dialog", (_, dialog) => {
     const type = ["alert", "confirm", "prompt", "beforeunload"][dialog.get_dialog_type()] ?? "alert";
@@ -232,6 +235,28 @@ function evaluateDirectly(id, source, checked, allowed, world) {
       else send({ id, ok: false, error: { kind: "script", ...errorOf(error) } });
     }
   });
+}
+
+/** Whether the page's requests are told to the parent (while its network list is open). */
+let recordResources = false;
+let lastResource = 0;
+
+/** A request of the page from its start to its end, told as it goes; WebKit names no frame nor type. */
+function followResource(resource, request) {
+  lastResource += 1;
+  const id = lastResource;
+  const started = GLib.get_monotonic_time();
+  const ms = () => Math.round((GLib.get_monotonic_time() - started) / 1000);
+  send({ event: "resource", phase: "started", id, uri: request.get_uri(), method: request.get_http_method() ?? "GET", isMainResource: view.get_main_resource() === resource });
+  resource.connect("sent-request", (_, next, redirected) => {
+    if (redirected) send({ event: "resource", phase: "redirected", id, status: redirected.get_status_code(), uri: next.get_uri(), ms: ms() });
+  });
+  resource.connect("finished", () => {
+    const response = resource.get_response();
+    const length = response?.get_content_length() ?? 0;
+    send({ event: "resource", phase: "finished", id, status: response?.get_status_code() ?? null, mime: response?.get_mime_type() ?? null, size: length > 0 ? length : 0, ms: ms() });
+  });
+  resource.connect("failed", (_, error) => send({ event: "resource", phase: "failed", id, failure: errorOf(error).message, ms: ms() }));
 }
 
 /** The world the host's own checks run in, out of the page's reach. */
@@ -354,6 +379,10 @@ const commands = {
     const old = keyedScripts.get(key);
     if (old) content.remove_script(old);
     keyedScripts.delete(key);
+    return null;
+  },
+  "network-records": (_, { on }) => {
+    recordResources = on === true;
     return null;
   },
   "set-offline": (_, { offline }) => {
