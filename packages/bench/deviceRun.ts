@@ -1,6 +1,6 @@
 /** The app on the desktop device host, as the start-up and memory benchmarks run it. */
 import type { AppConfig } from "@tavolin/core/base/config.ts";
-import { startDevice, type Device } from "@tavolin/desktop/device.ts";
+import { startDevice, type AnyDevice, type Device } from "@tavolin/desktop/device.ts";
 import { LOOPBACK_ONLY } from "./chromium.ts";
 import { within } from "./harness.ts";
 
@@ -22,6 +22,11 @@ export async function startDeviceToRelease(config: AppConfig, timeoutMs = 30_000
   const startedAt = Date.now();
   const device = await startDevice({ config, headless: true, hostResolverRules: LOOPBACK_ONLY, logWrite: null });
   const readyAfterMs = Date.now() - startedAt;
+  return { device, releasedAfterMs: await releasedAfter(device, startedAt, timeoutMs), readyAfterMs };
+}
+
+/** Milliseconds from `startedAt` (a `Date.now()`) to the device's splash release; the device is stopped when it never comes. */
+export async function releasedAfter(device: AnyDevice, startedAt: number, timeoutMs = 30_000): Promise<number> {
   let poll: NodeJS.Timeout | undefined;
   try {
     const found = () => device.controls.calls().find((c) => c.service === "launchScreen" && c.method === "letFirstFrameThrough");
@@ -37,7 +42,7 @@ export async function startDeviceToRelease(config: AppConfig, timeoutMs = 30_000
         if (!check()) poll = setInterval(check, 2);
       }),
     );
-    return { device, releasedAfterMs: Date.parse(release.time) - startedAt, readyAfterMs };
+    return Date.parse(release.time) - startedAt;
   } catch (error) {
     await device.stop();
     throw error;

@@ -6,15 +6,20 @@
  * interleaved in a rotated order), and start to the first page's load end:
  * from spawning the host to the load stop of the same page (the device's
  * splash goes at that load stop when the page does not close it first).
+ * And the whole device's start to its splash release, headless on WebKit (an
+ * X display of its own), against bare WebKitGTK from starting a display of
+ * the same size to the first load's end.
  */
 import { demoConfig } from "@tavolin/core/base/config.ts";
 import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import type { PageView, PageViewEvents } from "@tavolin/core/platform/pageView.ts";
 import { startVirtualDisplay, virtualDisplayMissing } from "@tavolin/desktop/chromium/testing/xvfb.ts";
+import { startDevice } from "@tavolin/desktop/device.ts";
 import { startWebKitHost, webKitMissing, type WebKitHost } from "@tavolin/desktop/webkit/hostProcess.ts";
 import { createWebKitWebView, PHONE_VIEWPORT, type WebKitWebView } from "@tavolin/desktop/webkit/webkitWebView.ts";
 import { LOAD_TIME_EXPRESSION } from "./chromium.ts";
+import { releasedAfter } from "./deviceRun.ts";
 import { startPageServer, type PageServer } from "./fixtures/pageServer.ts";
 import { type Benchmark, type Defer, SkipBenchmark, type SummaryRow, verdict, withCleanup, within } from "./harness.ts";
 import { machineLoad } from "./load.ts";
@@ -26,6 +31,10 @@ const LOAD_RUNS = 8;
 const START_RUNS = 6;
 const LOAD_TARGET = 1.05;
 const START_TARGET = 1.15;
+const SPLASH_RUNS = 4;
+const SPLASH_TARGET = 1.2;
+/** The device's own display for the iOS phone's body (412x857 CSS pixels), at least 640x480. */
+const DEVICE_DISPLAY = { width: 640, height: 857 };
 
 interface Side {
   label: string;
@@ -114,6 +123,30 @@ async function startTime(open: () => Promise<{ firstLoad: Promise<void>; close()
   return took;
 }
 
+/** The device on WebKit, headless, from the call to its splash release. */
+async function deviceSplash(origin: string, url: string): Promise<number> {
+  const startedAt = Date.now();
+  const device = await startDevice({ config: { ...demoConfig(origin), startUrl: url }, platform: "ios", engine: "webkit", headless: true, logWrite: null });
+  const took = await releasedAfter(device, startedAt);
+  await device.stop();
+  return took;
+}
+
+/** Bare WebKitGTK with a display of its own, from starting the display to the first load's end. */
+async function bareSplash(url: string): Promise<number> {
+  const began = performance.now();
+  const display = await startVirtualDisplay(DEVICE_DISPLAY);
+  try {
+    const side = await bareSide(display.display, url);
+    await within(30_000, "the first load", side.firstLoad);
+    const took = performance.now() - began;
+    await side.close();
+    return took;
+  } finally {
+    await display.stop();
+  }
+}
+
 async function available(defer: Defer): Promise<string> {
   const missing = virtualDisplayMissing() ?? webKitMissing();
   if (missing !== null) throw new SkipBenchmark(missing);
@@ -152,7 +185,7 @@ async function measureLoads(server: PageServer, sides: Side[], log: (line: strin
 
 export const webKitPageLoadBench: Benchmark = {
   name: "page-load-webkit",
-  title: `The WebKit host: cold loads of ${RESOURCES} small resources at +${LATENCY_MS} ms, and start to the first load's end, against bare WebKitGTK`,
+  title: `The WebKit host: cold loads of ${RESOURCES} small resources at +${LATENCY_MS} ms, start to the first load's end, and the device's start to splash release, against bare WebKitGTK`,
   run: (log) =>
     withCleanup(async (defer) => {
       const display = await available(defer);
@@ -184,9 +217,22 @@ export const webKitPageLoadBench: Benchmark = {
       const startLoad = `${startBefore}-${machineLoad()}`;
       log(`  start to first load end: bare ${describe(summarise(starts.bare))}; app ${describe(summarise(starts.app))}`);
 
+      const splashBefore = machineLoad();
+      const splash: Record<"bare" | "app", number[]> = { bare: [], app: [] };
+      // The first of each pays the first-use costs (the native views' script is built once a process): not counted.
+      await bareSplash(server.pageUrl);
+      await deviceSplash(server.origin, server.pageUrl);
+      for (let run = 0; run < SPLASH_RUNS; run++) {
+        const order = run % 2 === 0 ? (["bare", "app"] as const) : (["app", "bare"] as const);
+        for (const name of order) splash[name].push(await (name === "bare" ? bareSplash(server.pageUrl) : deviceSplash(server.origin, server.pageUrl)));
+      }
+      const splashLoad = `${splashBefore}-${machineLoad()}`;
+      log(`  start to splash release: bare ${describe(summarise(splash.bare))}; device ${describe(summarise(splash.app))}`);
+
       const rows = [
         row("page-load-webkit", `${RESOURCES} small, +${LATENCY_MS} ms: WebKit host / bare WebKitGTK`, loads["app web view"]!, loads["bare WebKitGTK"]!, LOAD_TARGET, loadLoad),
         row("page-load-webkit", `start to first load end (${RESOURCES} small page): WebKit host / bare WebKitGTK`, starts.app, starts.bare, START_TARGET, startLoad),
+        row("page-load-webkit", `start to splash release (${RESOURCES} small page): device on WebKit / bare WebKitGTK to load end`, splash.app, splash.bare, SPLASH_TARGET, splashLoad),
       ];
       for (const r of rows) log(`  ${r.measure}: ${ratio(r.ratio ?? 0)} — target ${r.target}: ${verdict(r.met)}`);
       return { rows };
