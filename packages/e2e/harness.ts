@@ -13,6 +13,7 @@ import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startDevice, type AnyDevice, type Device, type WebKitDevice } from "@tavolin/desktop/device.ts";
 import type { NativeViewSummary } from "@tavolin/desktop/views/desktopToolkit.ts";
+import { SKIP_WEBKIT, webKitTestsMissing } from "@tavolin/desktop/webkit/testing/webkitDisplay.ts";
 import { pollUntil, type WaitOptions } from "@tavolin/desktop/controls/pollUntil.ts";
 
 export const SCREENSHOT_DIR = fileURLToPath(new URL("../../docs/screenshots/", import.meta.url));
@@ -211,7 +212,8 @@ export async function startRig(options: RigOptions = {}): Promise<Rig<AnyDevice>
       if (KEEP_SCREENSHOTS && shot.animationMs) await sleep(shot.animationMs);
       // The device's own screenshot (system bars and the page with its native views), shrunk to CSS-pixel size.
       const png = shrinkPng(await controls.screenshotPng(), started.engine === "chromium" ? started.browser.emulation.deviceScaleFactor : 1);
-      const dir = KEEP_SCREENSHOTS ? SCREENSHOT_DIR : path.join(profileDir, "screenshots");
+      // The documentation's pictures are Chromium's; WebKit's stay with the run.
+      const dir = KEEP_SCREENSHOTS && started.engine === "chromium" ? SCREENSHOT_DIR : path.join(profileDir, "screenshots");
       await mkdir(dir, { recursive: true });
       const file = path.join(dir, `${name}.png`);
       await writeFile(file, png);
@@ -238,6 +240,17 @@ export async function goTo(rig: Rig<AnyDevice>, pathname: string): Promise<void>
   await rig.page.waitForPath(pathname);
   await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
 }
+
+/** The engines a flow runs on: WebKit as the iOS device's, skipped (saying why) where it cannot run here. */
+export const ENGINES = [
+  { engine: "chromium" as const, options: {}, skip: false, why: "" },
+  {
+    engine: "webkit" as const,
+    options: { platform: "ios" as const, engine: "webkit" as const },
+    skip: SKIP_WEBKIT,
+    why: SKIP_WEBKIT ? ` (skipped: ${webKitTestsMissing() ?? ""})` : "",
+  },
+];
 
 /** One rig for the test file: on its start page before the first test, stopped after the last. */
 export function useRigAtHome(options: RigOptions & { engine: "webkit" }): Rig<WebKitDevice>;

@@ -1,16 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { SKIP_WEBKIT, webKitTestsMissing } from "@tavolin/desktop/webkit/testing/webkitDisplay.ts";
-import { goTo, useRigAtHome, waitFor } from "./harness.ts";
+import { ENGINES, goTo, useRigAtHome, waitFor } from "./harness.ts";
 
 const chromiumRig = useRigAtHome();
 
-const engines = [
-  { engine: "chromium" as const, skip: false, why: "" },
-  { engine: "webkit" as const, skip: SKIP_WEBKIT, why: SKIP_WEBKIT ? ` (skipped: ${webKitTestsMissing() ?? ""})` : "" },
-];
-
-for (const { engine, skip, why } of engines) describe.skipIf(skip)(`the offline page in ${engine}${why}`, () => {
-  const rig = engine === "chromium" ? chromiumRig : useRigAtHome({ platform: "ios", engine });
+for (const { engine, options, skip, why } of ENGINES) describe.skipIf(skip)(`the offline page in ${engine}${why}`, () => {
+  // Chromium's is the file's rig, which the page handlers' flow uses too.
+  const rig = engine === "chromium" ? chromiumRig : useRigAtHome(options);
 
   it("replaces the operator's page when the network goes, and gives it back when the network returns", async () => {
     await goTo(rig, "/bilhete");
@@ -28,8 +23,7 @@ for (const { engine, skip, why } of engines) describe.skipIf(skip)(`the offline 
     await rig.page.waitForPath("/assets/app/files/index.html");
     expect(await rig.page.text("h1")).toBe("Sem conexão com a internet");
     await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 200 });
-    // The documentation's picture is Android's.
-    if (engine === "chromium") await rig.screenshot("offline-page");
+    await rig.screenshot("offline-page");
 
     // Still offline at the next ticks: the same address again (a new document), the url value not nested,
     // and no loading layer over the app's own page.

@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { goTo, useRigAtHome, waitFor } from "./harness.ts";
+import type { AnyDevice } from "@tavolin/desktop/device.ts";
+import { ENGINES, goTo, useRigAtHome, waitFor, type Rig } from "./harness.ts";
 
 const rig = useRigAtHome();
 const startPath = () => new URL(rig.config.startUrl).pathname;
@@ -103,7 +104,10 @@ describe("social links", () => {
   });
 });
 
-describe("addresses for other applications", () => {
+/** Addresses for other applications, on either engine's device. */
+function otherAppAddresses(rig: Rig<AnyDevice>) {
+  const opened = async () => (await rig.device.controls.state()).openedUrls;
+  const startPath = () => new URL(rig.config.startUrl).pathname;
   /** What the page does, then: the address went out, and the same document is still shown. */
   async function goesOutAndPageStays(action: string, url: string) {
     await rig.page.evaluate("window.__stayed = true");
@@ -127,30 +131,10 @@ describe("addresses for other applications", () => {
   ])("a main-frame navigation to %s is handed to the system and never loaded", async (_what, url) => {
     await goesOutAndPageStays(`location.href = ${JSON.stringify(url)}`, url);
   });
+}
 
-  it("a frame's hundred images of social addresses get their empty answers, and open outside once at most", async () => {
-    const before = (await opened()).length;
-    const since = rig.device.controls.inspector().at(-1)?.seq ?? 0;
-    // The operator's policy lets the frame run no inline script and load nothing but images from social hosts.
-    const requests = Array.from({ length: 100 }, (_, i) => `<img src="https://instagram.com/ad${i}.png">`).join("");
-    await rig.page.evaluate(`(() => {
-      const frame = document.createElement("iframe");
-      frame.sandbox = "allow-scripts";
-      frame.srcdoc = ${JSON.stringify(requests)};
-      document.body.append(frame);
-    })()`);
-    const answered = () =>
-      rig.device.controls.inspector(since).filter((entry) => entry.kind === "request" && entry.url.startsWith("https://instagram.com/ad"));
-    await waitFor(() => answered().length === 100, { description: "all hundred requests answered by the app" });
-    expect(new Set(answered().map((entry) => (entry.kind === "request" ? `${entry.rule} ${entry.status}` : "")))).toEqual(new Set(["social 200"]));
-    await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 500 });
-    const sentOut = (await opened()).slice(before).filter((url) => url.startsWith("https://instagram.com/ad"));
-    expect(sentOut.length).toBeLessThanOrEqual(1);
-    expect(rig.device.controls.log().filter((entry) => entry.message.startsWith("Not opened outside: https://instagram.com/ad")).length).toBeGreaterThanOrEqual(99);
-  });
-});
-
-describe("ticket sharing", () => {
+/** Ticket sharing, on either engine's device. */
+function ticketSharing(rig: Rig<AnyDevice>) {
   it("writes exactly the image the page sent to compartilhar.jpg in the temporary folder and opens the share sheet", async () => {
     await goTo(rig, "/bilhete");
     // The data URL the page hands over on "Compartilhar bilhete": the canvas as it stands, encoded the same way.
@@ -179,4 +163,42 @@ describe("ticket sharing", () => {
     expect(rig.device.controls.pressButton("Close")).toBe(true);
     await waitFor(() => rig.sheets().length === 0, { description: "the share sheet to close" });
   });
+}
+
+describe("addresses for other applications", () => {
+  otherAppAddresses(rig);
+
+  it("a frame's hundred images of social addresses get their empty answers, and open outside once at most", async () => {
+    const before = (await opened()).length;
+    const since = rig.device.controls.inspector().at(-1)?.seq ?? 0;
+    // The operator's policy lets the frame run no inline script and load nothing but images from social hosts.
+    const requests = Array.from({ length: 100 }, (_, i) => `<img src="https://instagram.com/ad${i}.png">`).join("");
+    await rig.page.evaluate(`(() => {
+      const frame = document.createElement("iframe");
+      frame.sandbox = "allow-scripts";
+      frame.srcdoc = ${JSON.stringify(requests)};
+      document.body.append(frame);
+    })()`);
+    const answered = () =>
+      rig.device.controls.inspector(since).filter((entry) => entry.kind === "request" && entry.url.startsWith("https://instagram.com/ad"));
+    await waitFor(() => answered().length === 100, { description: "all hundred requests answered by the app" });
+    expect(new Set(answered().map((entry) => (entry.kind === "request" ? `${entry.rule} ${entry.status}` : "")))).toEqual(new Set(["social 200"]));
+    await rig.device.controls.waitForIdle({ timeoutMs: 15_000, quietMs: 500 });
+    const sentOut = (await opened()).slice(before).filter((url) => url.startsWith("https://instagram.com/ad"));
+    expect(sentOut.length).toBeLessThanOrEqual(1);
+    expect(rig.device.controls.log().filter((entry) => entry.message.startsWith("Not opened outside: https://instagram.com/ad")).length).toBeGreaterThanOrEqual(99);
+  });
+});
+
+describe("ticket sharing", () => {
+  ticketSharing(rig);
+});
+
+const webkit = ENGINES.find((e) => e.engine === "webkit")!;
+// The start page's assets, social links in frames and the frame's hundred images are Chromium's to see: WebKit
+// intercepts no subresource (they are its navigation policy's and the asset scheme's, tested in the host's own tests).
+describe.skipIf(webkit.skip)(`on WebKit${webkit.why}`, () => {
+  const rig = useRigAtHome(webkit.options);
+  describe("addresses for other applications", () => otherAppAddresses(rig));
+  describe("ticket sharing", () => ticketSharing(rig));
 });

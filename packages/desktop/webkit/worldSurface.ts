@@ -13,6 +13,7 @@ import { bundleScript, stateScript, worldBundle } from "../views/worldBundle.ts"
 import { parseEvent } from "../views/worldSurface.ts";
 import type { Disposable } from "../chromium/tab.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
+import { HostCommandError } from "./errors.ts";
 import type { WebKitHost } from "./hostProcess.ts";
 import { newestPush } from "../views/newestPush.ts";
 
@@ -42,6 +43,8 @@ export async function attachWebKitWorldSurface(options: WebKitWorldSurfaceOption
   const bundle = bundleScript(await worldBundle(), BINDING);
   let disposed = false;
   const report = (error: unknown) => {
+    // A document that went while the views were pushed to it: the next one starts from the registered state.
+    if (error instanceof HostCommandError && error.failure.kind === "replaced") return;
     if (disposed || host.isClosed) return;
     options.onError(asError(error));
   };
