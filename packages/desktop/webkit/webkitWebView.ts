@@ -28,6 +28,7 @@ import {
 import { asError, errorText } from "@tavolin/core/base/errorText.ts";
 import type { Disposable } from "../chromium/tab.ts";
 import { createPullRefreshPair } from "../webview/pullRefresh.ts";
+import { oneShownView } from "../webview/oneShownView.ts";
 import type { PullRefreshControl, ShownView, UnhandledDialog } from "../webview/types.ts";
 import { answerAssetRequest, ASSET_SCHEME, fromScheme, toScheme } from "./assetScheme.ts";
 import { decideNavigation } from "./navigationPolicy.ts";
@@ -115,7 +116,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
   /** Which frame each recent alert came from, by its text, oldest first. */
   const alertFrames: FrameWord[] = [];
   const alertWaiters = new Set<() => void>();
-  let shown: (ShownView & { request: WebViewRequest }) | null = null;
+  const one = oneShownView((pullRefresh) => controls.get(pullRefresh));
   let domain = "";
   let contentsDebuggingEnabled = false;
   let closed = false;
@@ -452,18 +453,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
       return pullRefresh;
     },
     showWebView(request: WebViewRequest) {
-      if (closed) throw new Error("The web view has been closed");
-      if (shown) {
-        if (shown.key === request.key) return;
-        throw new Error(`A web view (key ${shown.key}) is already shown; this host shows one`);
-      }
-      shown = {
-        key: request.key,
-        request,
-        settings: request.settings,
-        underPageBackgroundColor: request.settings.underPageBackgroundColor,
-        pullRefresh: (request.pullRefresh && controls.get(request.pullRefresh)) ?? null,
-      };
+      if (!one.take(request)) return;
       const starting = start(request);
       started = starting;
       report(() => starting);
@@ -474,11 +464,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
     host,
     pageView,
     platform,
-    shown() {
-      if (!shown) return null;
-      const { key, settings, underPageBackgroundColor, pullRefresh } = shown;
-      return { key, settings, underPageBackgroundColor, pullRefresh };
-    },
+    shown: () => one.shown(),
     pullRefreshControl: (pullRefresh) => controls.get(pullRefresh),
     get contentsDebuggingEnabled() {
       return contentsDebuggingEnabled;
@@ -502,6 +488,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
     async close() {
       if (closed) return;
       closed = true;
+      one.close();
       for (const subscription of subscriptions.splice(0)) subscription.dispose();
       await host.close();
     },

@@ -23,9 +23,10 @@ import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
 import { DOCUMENT_RESPONSES, trackLoads, type LoadTracker } from "./loadEvents.ts";
 import { assetLoaderPatterns, EVERY_REQUEST, requestPatterns as routePatterns } from "./requestPatterns.ts";
+import { oneShownView } from "./oneShownView.ts";
 import { createPullRefreshPair } from "./pullRefresh.ts";
 import { runScript } from "./runScript.ts";
-import type { ChromiumWebView, ChromiumWebViewOptions, PullRefreshControl, ShownView } from "./types.ts";
+import type { ChromiumWebView, ChromiumWebViewOptions, PullRefreshControl } from "./types.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 
 /** Stops the context menu of a long press on a link; the page's own listeners still run. */
@@ -63,7 +64,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
   const trustedOrigins = options.trustedOrigins ?? [];
   const controls = new WeakMap<PullRefresh, PullRefreshControl>();
   const subscriptions: Disposable[] = [];
-  let shown: (ShownView & { request: WebViewRequest }) | null = null;
+  const one = oneShownView((pullRefresh) => controls.get(pullRefresh));
   const bridge = createBridge({
     maxPayload: options.maxBridgePayload,
     maxPendingCalls: options.maxPendingBridgeCalls,
@@ -284,28 +285,12 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       return pullRefresh;
     },
     showWebView(request) {
-      if (closed) throw new Error("The web view has been closed");
-      if (shown) {
-        // The same key keeps the view as it is (no reload); this host has room for one view only.
-        if (shown.key === request.key) return;
-        throw new Error(`A web view (key ${shown.key}) is already shown; this host shows one`);
-      }
-      shown = {
-        key: request.key,
-        request,
-        settings: request.settings,
-        underPageBackgroundColor: request.settings.underPageBackgroundColor,
-        pullRefresh: (request.pullRefresh && controls.get(request.pullRefresh)) ?? null,
-      };
+      if (!one.take(request)) return;
       start(request).catch((error: unknown) => {
         if (!tab.isClosed) onError(asError(error));
       });
     },
-    shown() {
-      if (!shown) return null;
-      const { key, settings, underPageBackgroundColor, pullRefresh } = shown;
-      return { key, settings, underPageBackgroundColor, pullRefresh };
-    },
+    shown: () => one.shown(),
     pullRefreshControl: (pullRefresh) => controls.get(pullRefresh),
     async setOffline(value) {
       offline = value;
@@ -315,6 +300,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     async close() {
       if (closed) return;
       closed = true;
+      one.close();
       for (const subscription of subscriptions.splice(0)) subscription.dispose();
       loads?.dispose();
       const stopping = [...interceptions.values(), ...workerInterceptions.values()].map((interception) => interception.stop());

@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
+import type { PullRefresh, WebViewRequest } from "@tavolin/core/platform/pageView.ts";
+import type { PullRefreshControl } from "./types.ts";
+import { oneShownView } from "./oneShownView.ts";
+
+const settings = webViewSettingsWith({ domain: "appassets.test.internal", pathHandlers: [{ path: ASSET_LOADER_PATH, handle: async () => null }] });
+const request = (key: string, pullRefresh?: PullRefresh): WebViewRequest =>
+  ({ key, initialUrl: "about:blank", settings, events: {} as WebViewRequest["events"], ...(pullRefresh ? { pullRefresh } : {}) }) as WebViewRequest;
+
+describe("the one shown web view", () => {
+  it("starts the first request, keeps the same key as it is, and refuses another key and any request once closed", () => {
+    const pullRefresh = {} as PullRefresh;
+    const control = { state: {} } as PullRefreshControl;
+    const one = oneShownView((asked) => (asked === pullRefresh ? control : undefined));
+    expect(one.shown()).toBeNull();
+    expect(one.take(request("main", pullRefresh))).toBe(true);
+    expect(one.shown()).toEqual({ key: "main", settings, underPageBackgroundColor: settings.underPageBackgroundColor, pullRefresh: control });
+    expect(one.take(request("main"))).toBe(false);
+    expect(() => one.take(request("another"))).toThrow(/main/);
+    expect(one.shown()?.key).toBe("main");
+    one.close();
+    expect(() => one.take(request("main"))).toThrow(/closed/);
+  });
+
+  it("has no pull-to-refresh control for a request without one", () => {
+    const one = oneShownView(() => undefined);
+    one.take(request("main"));
+    expect(one.shown()?.pullRefresh).toBeNull();
+  });
+});
