@@ -114,7 +114,7 @@ describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${
     }
   });
 
-  it("types into the page's focused field and scrolls it with the wheel", async () => {
+  it("types into the page's focused field and scrolls it with the wheel, as trusted input", async () => {
     await page(`(() => {
       const input = document.createElement("input");
       input.id = "typed";
@@ -123,15 +123,22 @@ describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${
       const tall = document.createElement("div");
       tall.style.height = "5000px";
       document.body.append(tall);
+      window.trusted = {};
+      window.keys = [];
+      for (const type of ["pointerdown", "click", "keydown", "wheel"]) addEventListener(type, (e) => (trusted[type] = e.isTrusted), true);
+      addEventListener("keydown", (e) => e.isTrusted && e.key !== "Shift" && keys.push(e.key), true);
       return true;
     })()`);
     await device.controls.liveScreen.tap(50, 120);
     await device.controls.waitFor(() => page<boolean>(`document.activeElement?.id === "typed"`), { description: "the field to take the focus" });
+    // "á" has no key on the display's default keyboard: the device gives it one.
     await device.controls.liveScreen.text("Olá");
     await device.controls.liveScreen.key("!");
     await device.controls.liveScreen.key("Backspace");
-    expect(await page(`document.getElementById("typed").value`)).toBe("Olá");
+    await device.controls.waitFor(() => page<boolean>(`document.getElementById("typed").value === "Olá"`), { description: "the typed text" });
     await device.controls.liveScreen.wheel(200, 400, 0, 300);
     await device.controls.waitFor(() => page<boolean>("scrollY > 0"), { description: "the page to scroll" });
+    expect(await page(`trusted`)).toEqual({ pointerdown: true, click: true, keydown: true, wheel: true });
+    expect(await page(`keys`)).toEqual(["O", "l", "á", "!", "Backspace"]);
   });
 });

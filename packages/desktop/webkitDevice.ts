@@ -22,6 +22,7 @@ import { createAnimationSource } from "./views/animationSource.ts";
 import { createScreenCapture } from "./views/screenCapture.ts";
 import { startWebKitHost, type WebKitHost } from "./webkit/hostProcess.ts";
 import { createWebKitLiveScreen } from "./controls/webkitLiveScreen.ts";
+import { openXInput, type XInput } from "./webkit/xInput.ts";
 import { createWebKitWebView, type WebKitWebView } from "./webkit/webkitWebView.ts";
 import { attachWebKitWorldSurface, VIEWS_WORLD_HANDLER, type WebKitWorldSurface } from "./webkit/worldSurface.ts";
 
@@ -60,11 +61,19 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   const { log, toolkit, inspector, calls } = services;
 
   let display = setup.display;
+  let xInput: XInput | null = null;
   if (display === null) {
     // Headless here is a display of its own: WebKitGTK draws only in a window.
     const own = await startVirtualDisplay({ width: Math.max(setup.body.width, 640), height: Math.max(setup.body.height, 480) });
     cleanups.push(() => own.stop());
     display = own.display;
+    // On it the live screen's input is a person's: the window is alone there, at the origin.
+    xInput = await openXInput(own.display, (error) => log.device(`Live screen input: ${errorText(error)}`)).catch((error: unknown) => {
+      log.device(`The live screen's input is dispatched in the page (untrusted events): ${errorText(error)}`);
+      return null;
+    });
+    const opened = xInput;
+    if (opened) cleanups.push(() => opened.close());
   }
   const host = await startWebKitHost({ display, onError: (error) => log.reportUncaught(error) });
   cleanups.push(() => host.close());
@@ -116,7 +125,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   };
   const views = watchViews(toolkit, inspector);
   cleanups.push(() => views.dispose());
-  const liveScreen = createWebKitLiveScreen(webView, (error) => log.device(`Live screen: ${errorText(error)}`));
+  const liveScreen = createWebKitLiveScreen(webView, (error) => log.device(`Live screen: ${errorText(error)}`), xInput);
   cleanups.push(() => liveScreen.dispose());
   const networkList = createWebKitNetworkList({
     host,

@@ -1,15 +1,17 @@
 /**
  * The controls' live screen on the WebKit host: pictures from the view's own
- * snapshot, taken while someone watches, and input dispatched as DOM events
- * from the views' script world. GTK 4 offers a program no way to inject
- * trusted input into its own widgets, so the page sees untrusted events
- * (`isTrusted` false) and no real touches: a touch arrives as the mouse
- * events WebKit would make of it, which the native views and the pull to
- * refresh also follow.
+ * snapshot, taken while someone watches. Input is real X input on the
+ * device's own display where it has one (`webkit/xInput.ts`): the page's
+ * events are trusted, a touch arrives as the mouse a person would use there.
+ * Elsewhere (a window on the user's display, or a character no key types) it
+ * is DOM events dispatched from the views' script world, untrusted
+ * (`isTrusted` false): GTK 4 offers a program no way to inject input into
+ * its own widgets. The native views and the pull to refresh follow either.
  */
 import type { LiveScreen, ScreenFrame } from "./liveScreen.ts";
 import { WORLD_NAME } from "../views/wire.ts";
 import type { WebKitWebView } from "../webkit/webkitWebView.ts";
+import type { XInput } from "../webkit/xInput.ts";
 
 /** How often a waiting viewer's picture is taken again while nothing changed. */
 const SNAPSHOT_EVERY_MS = 250;
@@ -81,7 +83,11 @@ function inputScript(input: Record<string, unknown>): string {
 })()`;
 }
 
-export function createWebKitLiveScreen(view: Pick<WebKitWebView, "snapshot" | "host">, onError: (error: unknown) => void): LiveScreen {
+export function createWebKitLiveScreen(
+  view: Pick<WebKitWebView, "snapshot" | "host">,
+  onError: (error: unknown) => void,
+  xInput: XInput | null = null,
+): LiveScreen {
   let latest: ScreenFrame | null = null;
   let seq = 0;
   let disposed = false;
@@ -110,9 +116,29 @@ export function createWebKitLiveScreen(view: Pick<WebKitWebView, "snapshot" | "h
   };
 
   const dispatch = async (input: Record<string, unknown>) => {
-    await view.host.call("evaluate", { source: inputScript(input), world: WORLD_NAME });
+    if (!(await realInput(input))) await view.host.call("evaluate", { source: inputScript(input), world: WORLD_NAME });
     // The viewer sees the effect on its next look, not a second later.
     void take();
+  };
+  /** The input through the display, when there is one that can take it. */
+  const realInput = async (input: Record<string, unknown>): Promise<boolean> => {
+    if (!xInput) return false;
+    if (input.kind === "touch") {
+      const { phase, x, y } = input as { phase: string; x: number; y: number };
+      await xInput.move(x, y);
+      if (phase === "start") await xInput.button(true);
+      else if (phase !== "move") await xInput.button(false);
+    } else if (input.kind === "wheel") {
+      const { x, y, dx, dy } = input as { x: number; y: number; dx: number; dy: number };
+      await xInput.wheel(x, y, dx, dy);
+    } else if (input.kind === "key") {
+      if (!(await xInput.key(String(input.key)))) return false;
+    } else if (input.kind === "text") {
+      if (!(await xInput.text(String(input.text)))) return false;
+    }
+    // The window has the input once the host has run a command sent after it.
+    await view.host.call("history", {});
+    return true;
   };
 
   return {
