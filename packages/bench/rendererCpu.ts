@@ -9,13 +9,11 @@
  * process (the device's side, or only the driver for bare Chromium) and the
  * wall time of a reload to its load event.
  */
-import { startDemoServer } from "@tavolin/demo/server.ts";
 import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
-import { launchBenchBrowser, loadWith, navigateAndWaitForLoad } from "./chromium.ts";
-import { startDeviceToRelease } from "./deviceRun.ts";
 import { type Benchmark, type SummaryRow, SkipBenchmark, verdict, withCleanup } from "./harness.ts";
 import { machineLoad } from "./load.ts";
 import { browserCpu, spent } from "./processCpu.ts";
+import { startReloadPair } from "./reloadPair.ts";
 import { ms, ratio, summarise } from "./stats.ts";
 
 /** A device reload lasts some 3 s (the app takes its loading layer down once the page's "isLoading" reads false). */
@@ -66,18 +64,8 @@ export const rendererCpuBench: Benchmark = {
   run: (log) =>
     withCleanup(async (defer) => {
       if (process.platform !== "linux") throw new SkipBenchmark("The CPU benchmark reads /proc");
-      const demo = await startDemoServer({ port: 0 });
-      defer(() => demo.close());
-      const url = demo.config.startUrl;
-
-      const bare = await launchBenchBrowser();
-      defer(() => bare.close());
-      const bareTab = await bare.browser.openTab();
-      await navigateAndWaitForLoad(bareTab, url);
-
-      const { device } = await startDeviceToRelease(demo.config);
-      defer(() => device.stop());
-      if ((await device.webView.pageView.currentUrl()) !== url) await loadWith(device.tab, url, () => device.webView.pageView.openUrl(url));
+      const pair = await startReloadPair(defer);
+      const { device, url } = pair;
       await device.controls.waitForIdle({ timeoutMs: 30_000 });
 
       const sides: Record<"device" | "bare", Side> = {
@@ -87,9 +75,7 @@ export const rendererCpuBench: Benchmark = {
           tab: device.tab,
           async reload() {
             const started = performance.now();
-            await loadWith(device.tab, url, async () => {
-              if (!device.controls.refresh()) throw new Error("The device has no pull-to-refresh to reload with");
-            });
+            await pair.reloadDevice();
             const loaded = performance.now() - started;
             await device.controls.waitFor(() => device.controls.views().views.every((v) => v.kind !== "layer"), {
               timeoutMs: 30_000,
@@ -100,11 +86,10 @@ export const rendererCpuBench: Benchmark = {
         },
         bare: {
           label: "bare Chromium",
-          browser: bare.browser,
-          tab: bareTab,
+          ...pair.bare,
           async reload() {
             const started = performance.now();
-            await loadWith(bareTab, url, async () => void (await bareTab.send("Page.reload", {})));
+            await pair.reloadBare();
             return performance.now() - started;
           },
         },

@@ -13,10 +13,8 @@
  * last reload is printed beside it.
  */
 import { readFile } from "node:fs/promises";
-import { startDemoServer } from "@tavolin/demo/server.ts";
 import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
-import { launchBenchBrowser, loadWith, navigateAndWaitForLoad } from "./chromium.ts";
-import { startDeviceToRelease } from "./deviceRun.ts";
+import { startReloadPair } from "./reloadPair.ts";
 import { type Benchmark, verdict, withCleanup } from "./harness.ts";
 import { machineLoad } from "./load.ts";
 import { mib, ratio } from "./stats.ts";
@@ -96,31 +94,14 @@ async function settle(sides: readonly Side[]): Promise<{ ms: number; settled: bo
   }
 }
 
-function reloadedWith(tab: Tab, url: string, reload: () => Promise<unknown> | unknown): Promise<void> {
-  return loadWith(tab, url, async () => {
-    await reload();
-  });
-}
-
 export const rendererBench: Benchmark = {
   name: "renderer",
   title: `Renderer memory after ${RELOADS} reloads: the device vs bare Chromium at the same pace`,
   run: (log) =>
     withCleanup(async (defer) => {
       if (process.platform !== "linux") throw new Error("The renderer benchmark reads /proc");
-      const demo = await startDemoServer({ port: 0 });
-      defer(() => demo.close());
-      const url = demo.config.startUrl;
-
-      const bare = await launchBenchBrowser();
-      defer(() => bare.close());
-      const bareTab = await bare.browser.openTab();
-      await navigateAndWaitForLoad(bareTab, url);
-
-      const { device } = await startDeviceToRelease(demo.config);
-      defer(() => device.stop());
-      const current = await device.webView.pageView.currentUrl();
-      if (current !== url) await loadWith(device.tab, url, () => device.webView.pageView.openUrl(url));
+      const { device, bare, reloadDevice, reloadBare } = await startReloadPair(defer);
+      const bareTab = bare.tab;
 
       const before = { app: await rendererMemory(device.browser), bare: await rendererMemory(bare.browser) };
       const documentsBefore = { app: await documents(device.tab), bare: await documents(bareTab) };
@@ -132,15 +113,13 @@ export const rendererBench: Benchmark = {
       let deviceReloaded = () => undefined as void;
       const deviceLoop = async () => {
         for (; deviceReloads < RELOADS; deviceReloads++, deviceReloaded()) {
-          await reloadedWith(device.tab, url, () => {
-            if (!device.controls.refresh()) throw new Error("The device has no pull-to-refresh to reload with");
-          });
+          await reloadDevice();
         }
       };
       const bareLoop = async () => {
         for (let reloads = 0; reloads < RELOADS; reloads++) {
           while (reloads >= deviceReloads) await new Promise<void>((resolve) => (deviceReloaded = resolve));
-          await reloadedWith(bareTab, url, () => bareTab.send("Page.reload", {}));
+          await reloadBare();
         }
       };
       await Promise.all([deviceLoop(), bareLoop()]);

@@ -50,25 +50,9 @@ export interface HostOptions {
   onError(error: Error): void;
 }
 
-/** The host could not open its window's display and exited before it was ready. */
-class DisplayRefusedError extends WebKitHostClosedError {}
-
-/** Attempts at opening the display: an X server starved of CPU may refuse a connection for a moment. */
-const DISPLAY_ATTEMPTS = 3;
-
 export async function startWebKitHost(options: HostOptions): Promise<WebKitHost> {
   const why = webKitMissing();
   if (why !== null) throw new WebKitNotFoundError(why);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await launch(options);
-    } catch (error) {
-      if (!(error instanceof DisplayRefusedError) || attempt >= DISPLAY_ATTEMPTS) throw error;
-    }
-  }
-}
-
-async function launch(options: HostOptions): Promise<WebKitHost> {
   const child = spawn(GJS, ["-m", PROGRAM], {
     stdio: ["pipe", "pipe", "pipe"],
     env: { ...process.env, DISPLAY: options.display, GDK_BACKEND: "x11", NO_AT_BRIDGE: "1", GTK_A11Y: "none" },
@@ -96,9 +80,7 @@ async function launch(options: HostOptions): Promise<WebKitHost> {
   let ready: (version: string) => void = () => undefined;
   const started = new Promise<string>((resolve, reject) => {
     ready = resolve;
-    void exited.then((error) =>
-      reject(/cannot open display/i.test(stderr) ? new DisplayRefusedError(error?.message) : (error ?? new WebKitHostClosedError())),
-    );
+    void exited.then((error) => reject(error ?? new WebKitHostClosedError()));
   });
 
   createInterface({ input: child.stdout }).on("line", (line) => {

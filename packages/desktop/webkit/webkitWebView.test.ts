@@ -258,8 +258,11 @@ describe.skipIf(SKIP_WEBKIT)(`the WebKit host follows the iOS module${SKIP_WEBKI
     await h.waitForEvent("loadStopped");
     const state = `[matchMedia("(prefers-color-scheme: dark)").matches, document.visibilityState]`;
     expect(await h.page.runScript(state)).toEqual([false, "visible"]);
+    // The media change is told at the page's next rendering step, before its frame callbacks.
+    const nextFrame = `new Promise((resolve) => requestAnimationFrame(() => resolve(told)))`;
     await h.view.setDarkMode(true);
     expect(await h.page.runScript(state)).toEqual([true, "visible"]);
+    expect(await h.page.runScript(nextFrame)).toEqual(["dark"]);
     // Twice: hiding again after coming back must hide the page as the first time did.
     for (let round = 0; round < 2; round++) {
       await h.view.setHidden(true);
@@ -269,8 +272,7 @@ describe.skipIf(SKIP_WEBKIT)(`the WebKit host follows the iOS module${SKIP_WEBKI
     }
     await h.view.setDarkMode(false);
     expect(await h.page.runScript(state)).toEqual([false, "visible"]);
-    // The media change is told at the page's next rendering step, before its frame callbacks.
-    expect(await h.page.runScript(`new Promise((resolve) => requestAnimationFrame(() => resolve(told)))`)).toEqual(["dark", "hidden", "visible", "hidden", "visible", "light"]);
+    expect(await h.page.runScript(nextFrame)).toEqual(["dark", "hidden", "visible", "hidden", "visible", "light"]);
     // A page loaded in the dark starts dark.
     await h.view.setDarkMode(true);
     await h.load(`${server.origin}/home`);

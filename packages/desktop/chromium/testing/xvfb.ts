@@ -36,7 +36,9 @@ export function virtualDisplayMissing(): string | null {
 
 export async function startVirtualDisplay(screen = { width: 1280, height: 1024 }): Promise<VirtualDisplay> {
   // -displayfd: Xvfb picks a free display and writes its number once it accepts clients.
-  const child = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${screen.width}x${screen.height}x24`, "-nolisten", "tcp"], {
+  // -noreset: by default the server resets when its last client leaves, and a client that
+  // connects meanwhile (the next WebKit host, on a busy machine) is told it cannot open the display.
+  const child = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${screen.width}x${screen.height}x24`, "-nolisten", "tcp", "-noreset"], {
     stdio: ["ignore", "ignore", "pipe", "pipe"],
   });
   let stderr = "";
