@@ -7,6 +7,8 @@ export interface Sources {
   pixObserver: string;
   linkMenu: string;
   scrollReport: string;
+  /** Android's `runScript` wrapper; its value is the run's envelope. */
+  scriptRun: string;
 }
 
 /** The first line of every generated file: where it comes from, and that a change goes there. */
@@ -33,6 +35,9 @@ export function renderTypeScript(sources: Sources): string {
     "",
     "/** Android's pull-to-refresh scroll report (`world/scrollReport.ts`), likewise. */",
     `export const SCROLL_REPORT_SOURCE = ${JSON.stringify(sources.scrollReport)};`,
+    "",
+    "/** Android's `runScript` wrapper (`world/scriptRun.ts`), likewise; its value is the run's envelope. */",
+    `export const SCRIPT_RUN_SOURCE = ${JSON.stringify(sources.scriptRun)};`,
     "",
   ].join("\n");
 }
