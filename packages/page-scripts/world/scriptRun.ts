@@ -49,7 +49,8 @@ export function runInPage(global: PageGlobal, config: ScriptRunConfig): ScriptEn
     const origin = member(member(global, "location"), "origin");
     if (!listed(origin, config.origins)) return { token, state: SCRIPT_STATE.refused, origin: String(origin) };
   }
-  const evaluate = (0, eval) as (source: string) => unknown;
+  // Called by another name, eval is indirect: the source runs in the global scope, as a script of its own.
+  const evaluate: (source: string) => unknown = eval;
   try {
     evaluate("0");
   } catch (refused) {

@@ -66,7 +66,7 @@ object ScriptRunScript {
     "      const origin = member(member(global, \"location\"), \"origin\");\n" +
     "      if (!listed(origin, config2.origins)) return { token, state: SCRIPT_STATE.refused, origin: String(origin) };\n" +
     "    }\n" +
-    "    const evaluate = (0, eval);\n" +
+    "    const evaluate = eval;\n" +
     "    try {\n" +
     "      evaluate(\"0\");\n" +
     "    } catch (refused) {\n" +
