@@ -48,3 +48,5 @@ export function runScriptText(run: { source: string; id: number; token: string; 
     objectName: run.objectName ?? SCRIPT_PORT_OBJECT,
   });
 }
+
+export { guardedSource, refusedOrigin } from "./originGuard.ts";

@@ -25,6 +25,7 @@ process.on("exit", () => rmSync(build, { recursive: true, force: true }));
 const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.json");
 const navigationCases = path.join(repo, "packages/core/routing/fixtures/navigationCases.json");
 const assetKeyCases = path.join(repo, "packages/core/routing/fixtures/assetKeyCases.json");
+const originGuardCases = path.join(repo, "packages/page-scripts/fixtures/originGuardCases.json");
 const require = createRequire(import.meta.url);
 
 function fail(message) {
@@ -108,7 +109,7 @@ const scrollReportPath = path.join(build, "scrollReport.js");
 const scriptRunsPath = path.join(build, "scriptRuns.jsonl");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases, assetKeyCases, scriptRunsPath],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases, assetKeyCases, scriptRunsPath, originGuardCases],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);

@@ -7,7 +7,7 @@
  * is, guarded by origin, where the page refuses eval.
  */
 import { randomBytes } from "node:crypto";
-import { runScriptText, SCRIPT_STATE, type ScriptEnvelope } from "@tavolin/page-scripts";
+import { guardedSource, refusedOrigin, runScriptText, SCRIPT_STATE, type ScriptEnvelope } from "@tavolin/page-scripts";
 import { NATIVE_ERROR_CODES } from "../src/nativeTypes.ts";
 
 /** A command's rejection, as Expo hands the native `promise.reject(code, message)` to JavaScript. */
@@ -44,12 +44,6 @@ export interface AndroidScripts {
 }
 
 const mismatch = (origin: string) => new NativeCommandError(NATIVE_ERROR_CODES.originMismatch, `The page shown is not of a trusted origin (${origin})`);
-
-/** `OriginGuard.wrap`: the source in a block, run only where the page's origin is listed. */
-function guarded(source: string, origins: readonly string[], marker: string): string {
-  const test = origins.map((origin) => `location.origin !== ${JSON.stringify(origin)}`).join(" && ") || "true";
-  return `if (${test}) { ({${JSON.stringify(marker)}: location.origin}); } else {\n${source}\n}`;
-}
 
 function read(text: string | null): (ScriptEnvelope & { id: number }) | null {
   try {
@@ -107,10 +101,10 @@ export function androidScripts(): AndroidScripts {
         if (envelope.state !== SCRIPT_STATE.evalRefused) return settle(id, envelope);
         const marker = `__tvOrigin${randomBytes(8).toString("hex")}`;
         run.marker = marker;
-        const value = await evaluate(origins === null ? source : guarded(source, origins, marker));
+        const value = await evaluate(origins === null ? source : guardedSource(source, origins, marker));
         if (end(id) === undefined) return;
-        const refused = origins === null ? undefined : (JSON.parse(value) as Record<string, unknown> | null)?.[marker];
-        if (typeof refused === "string") run.reject(mismatch(refused));
+        const refused = origins === null ? null : refusedOrigin(JSON.parse(value), marker);
+        if (refused !== null) run.reject(mismatch(refused));
         else run.resolve(value);
       });
       return settled;

@@ -1,5 +1,7 @@
 package expo.modules.tavolinwebview
 
+import expo.modules.tavolinwebview.rules.JsonText
+
 /** What the command's promise got: a value's JSON text, or a code and a text. */
 private class Settled : ScriptRuns.Settle {
   val outcomes = mutableListOf<String>()
