@@ -14,7 +14,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { renderKotlin, renderKotlinScriptRun, renderKotlinScrollReport } from "./render/kotlin.ts";
 import { NATIVE_TYPES, readNativeErrorCodes, renderKotlinErrorCodes, renderSwiftErrorCodes } from "./render/nativeErrorCodes.ts";
-import { renderRoutingTable, ROUTING_CASES } from "./render/routingTable.ts";
+import { renderCaseCopy, renderRoutingTable, ROUTING_CASES, SWIFT_TEST_CASES } from "./render/routingTable.ts";
 import { renderSwift } from "./render/swift.ts";
 import { renderTypeScript, type Sources } from "./render/typescript.ts";
 
@@ -85,6 +85,7 @@ export async function outputs(): Promise<Output[]> {
     { file: `${moduleDir}/ios/PageScripts.swift`, text: renderSwift(sources) },
     { file: `${moduleDir}/ios/NativeErrorCodes.swift`, text: renderSwiftErrorCodes(codes) },
     { file: `${moduleDir}/ios/Tests/routingTable.json`, text: renderRoutingTable(path.join(repo, ROUTING_CASES)) },
+    ...SWIFT_TEST_CASES.map((file) => ({ file: `${moduleDir}/ios/Tests/${path.basename(file)}`, text: renderCaseCopy(file, path.join(repo, file)) })),
   ];
 }
 

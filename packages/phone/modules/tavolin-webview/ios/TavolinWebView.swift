@@ -130,10 +130,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
       promise.reject(NativeErrorCodes.viewGone, "The web view is not set up")
       return
     }
-    let origin = web.url.flatMap { url -> String? in
-      guard let scheme = url.scheme, let host = url.host else { return nil }
-      return url.port.map { "\(scheme)://\(host):\($0)" } ?? "\(scheme)://\(host)"
-    } ?? "null"
+    let origin = OriginGuard.origin(of: web.url)
     if let allowed = onlyInOrigins, !allowed.contains(origin) {
       promise.reject(NativeErrorCodes.originMismatch, "The page shown is not of a trusted origin (\(origin))")
       return
@@ -217,7 +214,8 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     return nil
   }
 
-  func webView(_ webView: WKWebView, didStartProvisionalNavigation navigation: WKNavigation!) {
+  // At commit, as on the other hosts: the new document is there, so a script run at load start reaches it, not the one it replaces.
+  func webView(_ webView: WKWebView, didCommit navigation: WKNavigation!) {
     onLoadStarted(["url": currentUrl() as Any])
   }
 
