@@ -17,7 +17,6 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import expo.modules.tavolinwebview.rules.AssetKeys
-import expo.modules.tavolinwebview.rules.OriginGuard
 import expo.modules.tavolinwebview.rules.IntentLinks
 import expo.modules.tavolinwebview.rules.KeyboardInsets
 import expo.modules.tavolinwebview.rules.PixHold
@@ -157,6 +156,10 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
    * comes back through the script port; a new document ends what still waits.
    */
   fun runScript(source: String, onlyInOrigins: List<String>?, promise: Promise) {
+    if (destroyed) {
+      promise.reject(NativeErrorCodes.VIEW_GONE, "The web view is gone", null)
+      return
+    }
     if (onlyInOrigins != null) {
       val origin = UrlParts.origin(webView.url)
       if (origin !in onlyInOrigins) {
