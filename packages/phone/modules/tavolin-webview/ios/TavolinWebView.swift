@@ -146,9 +146,14 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
         } else {
           promise.resolve(["value": value])
         }
-      case let .failure(error): promise.reject(NativeErrorCodes.scriptFailed, error.localizedDescription)
+      case let .failure(error): promise.reject(NativeErrorCodes.scriptFailed, Self.exceptionText(error))
       }
     }
+  }
+
+  /// The exception's own text ("TypeError: …") where WebKit gives it, as the other hosts do; its description says only that one occurred.
+  private static func exceptionText(_ error: Error) -> String {
+    (error as NSError).userInfo["WKJavaScriptExceptionMessage"] as? String ?? error.localizedDescription
   }
 
   func endRefresh() {
