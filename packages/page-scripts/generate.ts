@@ -64,6 +64,7 @@ export async function buildSources(): Promise<Sources> {
     linkMenu: await buildSource("linkMenu.ts", "installLinkMenuBlocker"),
     scrollReport: await buildSource("scrollReport.ts", "installScrollReport"),
     scriptRun: await buildSource("scriptRun.ts", "runInPage", true),
+    asyncScriptRun: await buildSource("asyncScriptRun.ts", "runForAsyncCall", true),
   };
 }
 

@@ -9,6 +9,8 @@ export interface Sources {
   scrollReport: string;
   /** Android's `runScript` wrapper; its value is the run's envelope. */
   scriptRun: string;
+  /** iOS's `runScript`, called by the body of `callAsyncJavaScript`; its value is the answer. */
+  asyncScriptRun: string;
 }
 
 /** The first line of every generated file: where it comes from, and that a change goes there. */
@@ -38,6 +40,9 @@ export function renderTypeScript(sources: Sources): string {
     "",
     "/** Android's `runScript` wrapper (`world/scriptRun.ts`), likewise; its value is the run's envelope. */",
     `export const SCRIPT_RUN_SOURCE = ${JSON.stringify(sources.scriptRun)};`,
+    "",
+    "/** iOS's `runScript` (`world/asyncScriptRun.ts`), likewise; its value is the answer `callAsyncJavaScript` awaits. */",
+    `export const ASYNC_SCRIPT_RUN_SOURCE = ${JSON.stringify(sources.asyncScriptRun)};`,
     "",
   ].join("\n");
 }
