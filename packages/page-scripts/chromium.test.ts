@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchTestBrowser } from "@tavolin/desktop/chromium/testing/playwrightChromium.ts";
 import { useTestServer } from "@tavolin/desktop/chromium/testing/testServer.ts";
-import { bridgeScript, CALL_HANDLER, pixObserverScript, REQUEST_OBSERVER, runScriptText, SCRIPT_PORT_OBJECT, SCRIPT_STATE, type ScriptEnvelope } from "./index.ts";
+import { asyncRunScriptBody, bridgeScript, CALL_HANDLER, pixObserverScript, REQUEST_OBSERVER, runScriptText, SCRIPT_PORT_OBJECT, SCRIPT_STATE, type ScriptEnvelope } from "./index.ts";
 
 // Held URLs wait in __held until the test lets them go; a call's reply is its body echoed, or an error for "fail".
 const STAND_IN = `(() => {
@@ -133,5 +133,21 @@ describe("Android's runScript wrapper in Chromium", () => {
     await page.goto(`${server.origin}/strict`);
     expect(await page.evaluate(`window.__envelope`)).toEqual({ token: "tk", state: SCRIPT_STATE.evalRefused });
     expect(await page.evaluate(`typeof window.ran`)).toBe("undefined");
+  });
+});
+
+describe("iOS's runScript body in a real engine", () => {
+  const call = (source: string, origins: string[] | null = null) =>
+    page.evaluate(`(async function (source, origins) {\n${asyncRunScriptBody()}\n})(${JSON.stringify(source)}, ${JSON.stringify(origins)})`);
+
+  it("answers a value, a timer's promise, a throw's text and a refused origin", async () => {
+    await page.goto(`${server.origin}/`);
+    expect(await call(`var kept = 2; kept * 21`)).toEqual([1, 42]);
+    expect(await call(`kept`)).toEqual([1, 2]);
+    expect(await call(`new Promise((ok) => setTimeout(() => ok({ a: 1 }), 10))`)).toEqual([1, { a: 1 }]);
+    expect(await call(`Promise.reject(new TypeError("recusada"))`)).toEqual([3, "TypeError: recusada"]);
+    expect(await call(`document.body`)).toEqual([1, {}]);
+    expect(await call(`var ran = true`, ["https://elsewhere.example"])).toEqual([0, server.origin]);
+    expect(await page.evaluate(`typeof ran`)).toBe("undefined");
   });
 });
