@@ -22,20 +22,18 @@ const LAYERS = {
 const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
 
 // The desktop host's folders, lowest first: a folder imports only the folders it lists. The
-// DevTools driver (chromium/) is the bottom; the package's own files (device.ts, cli.ts, ...) stand above them all.
+// DevTools driver (chromium/) and the device's records (records/: the call log, the developer log, the one
+// redaction) are the bottom; the package's own files (device.ts, cli.ts, ...) stand above them all.
 const DESKTOP_LAYERS = {
   chromium: [],
+  records: [],
   webview: ["chromium"],
-  views: ["chromium"],
-  services: ["chromium", "views"],
+  // The toolkit writes the records; the services build their sheets on its wire nodes.
+  views: ["chromium", "records"],
+  services: ["chromium", "records", "views"],
   // The WebKit host: its own web view, the shared native views drawn in it.
   webkit: ["chromium", "views", "webview"],
-  controls: ["chromium", "webview", "webkit", "views", "services"],
-};
-// Upward imports that stand today, each half of a cycle still to break; no other may join them.
-const DESKTOP_UPWARD_TODAY = {
-  // The toolkit writes the call log and the developer log of the device's services.
-  views: ["services/callLog.ts", "services/devLog.ts"],
+  controls: ["chromium", "records", "webview", "webkit", "views", "services"],
 };
 const desktopRootFiles = readdirSync(join(import.meta.dirname, "packages/desktop")).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
 // A folder's files stand one or two levels down (views/world/), so each target is written for both.
@@ -142,7 +140,6 @@ export default tseslint.config(
   }),
   ...Object.entries(DESKTOP_LAYERS).map(([dir, allowed]) => {
     const above = Object.keys(DESKTOP_LAYERS).filter((other) => other !== dir && !allowed.includes(other));
-    const today = DESKTOP_UPWARD_TODAY[dir] ?? [];
     return {
       files: [`packages/desktop/${dir}/**/*.ts`],
       ignores: ["packages/desktop/**/*.test.ts"],
@@ -155,7 +152,7 @@ export default tseslint.config(
                 ? []
                 : [
                     {
-                      group: [...above.flatMap((other) => fromBelow(`${other}/**`)), ...today.flatMap((file) => fromBelow(file).map((p) => `!${p}`))],
+                      group: above.flatMap((other) => fromBelow(`${other}/**`)),
                       message: `desktop/${dir}/ imports only ${allowed.length ? allowed.join(", ") : "its own folder"} of the desktop's folders, not ${above.join(", ")} (the desktop's layers, docs/architecture.md)`,
                     },
                   ]),
