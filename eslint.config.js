@@ -39,6 +39,37 @@ const desktopRootFiles = readdirSync(join(import.meta.dirname, "packages/desktop
 // A folder's files stand one or two levels down (views/world/), so each target is written for both.
 const fromBelow = (target) => [`../${target}`, `../../${target}`];
 
+// The phone host's folders, lowest first: a folder imports only the folders it lists. The web view module's
+// TypeScript (its wire types and settings) is the bottom; the app's own files (App.tsx, platform.ts, ...) stand
+// above them all. The test supports (testing/, contracts/, the module's testing/ and checks/) are free, and no
+// folder's own code may import them.
+const PHONE_LAYERS = {
+  "modules/tavolin-webview": [],
+  bundle: [],
+  config: [],
+  plugins: [],
+  toolkit: [],
+  ports: ["bundle"],
+  // The surfaces draw the toolkit's screen store.
+  views: ["toolkit"],
+  webview: ["modules/tavolin-webview", "toolkit"],
+};
+const PHONE_TEST_SUPPORT = ["testing", "contracts", "modules/tavolin-webview/testing", "modules/tavolin-webview/testing.ts", "modules/tavolin-webview/checks"];
+const phoneRootFiles = readdirSync(join(import.meta.dirname, "packages/phone")).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+// A folder's files stand at its depth or one below (the module's src/), so each target is written for both.
+const fromPhoneFolder = (dir, target) => {
+  const depth = dir.split("/").length;
+  return [depth, depth + 1].map((up) => `${"../".repeat(up)}${target}`);
+};
+const phoneTarget = (path) => (path.endsWith(".ts") ? path : `${path}/**`);
+const phoneTestSupportFrom = (dir) =>
+  PHONE_TEST_SUPPORT.flatMap((path) => {
+    const target = phoneTarget(path);
+    // A folder's own test support is reached from inside it too (the module's index.ts and src/).
+    const inside = path.startsWith(`${dir}/`) ? target.slice(dir.length + 1) : null;
+    return [...fromPhoneFolder(dir, target), ...(inside ? [`./${inside}`, `../${inside}`] : [])];
+  });
+
 // Each banned global names the port that replaces it, so the message teaches as it blocks.
 const bannedGlobals = [
   ["window", "the core never sees a page: use PageView (platform/pageView.ts)"],
@@ -159,6 +190,38 @@ export default tseslint.config(
               {
                 group: desktopRootFiles.flatMap(fromBelow),
                 message: `desktop/${dir}/ stands below the package's own files (${desktopRootFiles.join(", ")}), which wire it`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  }),
+  ...Object.entries(PHONE_LAYERS).map(([dir, allowed]) => {
+    const above = Object.keys(PHONE_LAYERS).filter((other) => other !== dir && !allowed.includes(other));
+    return {
+      files: [`packages/phone/${dir}/**/*.ts`, `packages/phone/${dir}/**/*.tsx`],
+      ignores: ["packages/phone/**/*.test.ts", "packages/phone/**/*.test.tsx", ...PHONE_TEST_SUPPORT.map((path) => `packages/phone/${phoneTarget(path)}`)],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              ...(above.length === 0
+                ? []
+                : [
+                    {
+                      group: above.flatMap((other) => fromPhoneFolder(dir, `${other}/**`)),
+                      message: `phone/${dir}/ imports only ${allowed.length ? allowed.join(", ") : "its own folder"} of the phone's folders, not ${above.join(", ")} (the phone's layers, docs/architecture.md)`,
+                    },
+                  ]),
+              {
+                group: phoneRootFiles.flatMap((file) => fromPhoneFolder(dir, file)),
+                message: `phone/${dir}/ stands below the app's own files (${phoneRootFiles.join(", ")}), which wire it`,
+              },
+              {
+                group: phoneTestSupportFrom(dir),
+                message: `phone/${dir}/ is the app's own code: the test supports (${PHONE_TEST_SUPPORT.join(", ")}) are for tests`,
               },
             ],
           },
