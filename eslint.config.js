@@ -230,6 +230,31 @@ export default tseslint.config(
     };
   }),
   {
+    // A host hands its web view the rules the app made (WebViewRequest.rules) and keeps no copy of a flow's
+    // constants. Its own rule name, so that the layers' no-restricted-imports above stay in force.
+    files: ["packages/desktop/**/*.ts", "packages/phone/**/*.ts", "packages/phone/**/*.tsx", "packages/testkit/**/*.ts", "packages/page-scripts/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@tavolin/core/routing/routingTable.ts",
+              message: "the web view takes the routing table from its request (WebViewRequest.rules, made by app/webViewRules.ts); its shape is platform/routingRules.ts",
+            },
+          ],
+          patterns: [
+            {
+              group: ["@tavolin/core/pix/*", "@tavolin/core/api/*", "@tavolin/core/engagement/*"],
+              message: "a flow's constants and code stay in the core: what the web view acts on comes in its request's rules (WebViewRequest.rules), the rest through the ports",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The core's tests run on the test kit's fakes; a test over a host's implementation lives in that host.
     files: ["packages/core/**/*.test.ts"],
     rules: {
