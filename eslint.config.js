@@ -4,7 +4,7 @@ import globals from "globals";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 
-const CORE = ["app", "base", "bridge", "routing", "pix", "api", "ui", "engagement", "platform", "formats"];
+const CORE = ["app", "base", "bridge", "routing", "pix", "quickLogin", "ui", "engagement", "platform", "formats"];
 
 // The core's layers, lowest first: a folder imports only the folders it lists.
 const LAYERS = {
@@ -15,9 +15,9 @@ const LAYERS = {
   ui: ["formats", "platform", "bridge", "base"],
   routing: ["formats", "platform", "bridge", "base"],
   pix: ["formats", "platform", "bridge", "base", "ui", "routing"],
-  api: ["formats", "platform", "bridge", "base", "ui"],
+  quickLogin: ["formats", "platform", "bridge", "base", "ui"],
   engagement: ["formats", "platform", "bridge", "base", "ui"],
-  app: ["formats", "platform", "bridge", "base", "ui", "routing", "pix", "api", "engagement"],
+  app: ["formats", "platform", "bridge", "base", "ui", "routing", "pix", "quickLogin", "engagement"],
 };
 const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
 
@@ -246,7 +246,7 @@ export default tseslint.config(
           ],
           patterns: [
             {
-              group: ["@tavolin/core/pix/*", "@tavolin/core/api/*", "@tavolin/core/engagement/*"],
+              group: ["@tavolin/core/pix/*", "@tavolin/core/quickLogin/*", "@tavolin/core/engagement/*"],
               message: "a flow's constants and code stay in the core: what the web view acts on comes in its request's rules (WebViewRequest.rules), the rest through the ports",
             },
           ],

@@ -5,7 +5,7 @@
  */
 import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
-import type { LaunchScreen } from "@tavolin/core/platform/splashScreen.ts";
+import type { LaunchScreen } from "@tavolin/core/platform/launchScreen.ts";
 import type { AppFrame, LayerHandle, Orientation, SheetHandle, SheetRequest, SystemBarStyle, Toolkit, BarRequest } from "@tavolin/core/platform/toolkit.ts";
 import type { ViewNode } from "@tavolin/core/platform/views.ts";
 import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
