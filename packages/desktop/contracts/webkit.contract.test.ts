@@ -6,6 +6,7 @@ import { startWebKitHost } from "../webkit/hostProcess.ts";
 import { SKIP_WEBKIT, useWebKitDisplay, webKitTestsMissing } from "../webkit/testing/webkitDisplay.ts";
 import { openWebKitView } from "../webkit/testing/webkitHarness.ts";
 import { createWebKitWebView } from "../webkit/webkitWebView.ts";
+import { NO_ROUTES, testRules } from "../webview/testing/testRules.ts";
 import { WEBKIT_SKIPS } from "./skips.ts";
 import { loadingIn, PAGE_TEXT, settled, useContractServer } from "./webViewContractRig.ts";
 
@@ -40,9 +41,16 @@ registerSuite(vitest, {
   factory: async () => {
     const errors: Error[] = [];
     const host = await startWebKitHost({ display: xvfb.display, onError: (error) => errors.push(error) });
-    const view = createWebKitWebView(host, { trustedOrigins: [server.origin], onError: (error) => errors.push(error) });
+    const view = createWebKitWebView(host, { onError: (error) => errors.push(error) });
     return {
-      subject: { platform: view.platform, urls: server.eventUrls(), pageText: PAGE_TEXT, create: async () => undefined, settled },
+      subject: {
+        platform: view.platform,
+        urls: server.eventUrls(),
+        pageText: PAGE_TEXT,
+        rules: testRules(NO_ROUTES, { trustedOrigins: [server.origin], alertTakeOverPrefix: "QR Code" }),
+        create: async () => undefined,
+        settled,
+      },
       async tearDown() {
         await view.close();
         assert.deepEqual(errors, []);

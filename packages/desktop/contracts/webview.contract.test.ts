@@ -5,6 +5,7 @@ import { pageViewEventsSuite, pageViewSuite, registerSuite } from "@tavolin/cont
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { createChromiumWebView } from "../webview/chromiumWebView.ts";
 import { openWebView } from "../webview/testing/webViewHarness.ts";
+import { OFFER_EVERY_REQUEST, testRules } from "../webview/testing/testRules.ts";
 import { DESKTOP_SKIPS } from "./skips.ts";
 import { loadingIn, PAGE_TEXT, settled, useContractServer } from "./webViewContractRig.ts";
 
@@ -17,7 +18,8 @@ registerSuite(vitest, {
   skip: DESKTOP_SKIPS.PageView,
   factory: async () => {
     const urls = server.pageViewUrls();
-    const harness = await openWebView(chromium.browser);
+    // The first document's origin is the trusted one: only its main frame's page calls reach a handler.
+    const harness = await openWebView(chromium.browser, { rules: { trustedOrigins: [server.origin] } });
     await harness.load(urls.first);
     return {
       subject: { view: harness.page, urls, loading: loadingIn(harness) },
@@ -38,7 +40,14 @@ registerSuite(vitest, {
     const errors: Error[] = [];
     const view = createChromiumWebView(tab, { platform: "android", headless: true, onError: (error) => errors.push(error) });
     return {
-      subject: { platform: view, urls: server.eventUrls(), pageText: PAGE_TEXT, create: async () => undefined, settled },
+      subject: {
+        platform: view,
+        urls: server.eventUrls(),
+        pageText: PAGE_TEXT,
+        rules: testRules(OFFER_EVERY_REQUEST, { trustedOrigins: [server.origin], alertTakeOverPrefix: "QR Code" }),
+        create: async () => undefined,
+        settled,
+      },
       async tearDown() {
         await view.close();
         await tab.close();

@@ -8,6 +8,7 @@ import { createWebKitNetworkList } from "./webkitNetworkList.ts";
 
 const ORIGIN = "http://127.0.0.1:8080";
 const config = demoConfig(ORIGIN);
+const table = routingTable(config);
 
 /** A host whose resource events the test sends, recording the switch it was told. */
 function fakeHost() {
@@ -34,7 +35,7 @@ describe("the WebKit network list", () => {
   it("records each request at its end, a redirect's hop apart, with the app's address of its own scheme", async () => {
     const { host, told, send } = fakeHost();
     const inspector = createInspector();
-    const list = createWebKitNetworkList({ host, inspector, table: routingTable(config), assetDomain: config.assetLoaderDomain, onError: (e) => { throw e; } });
+    const list = createWebKitNetworkList({ host, inspector, table: () => table, assetDomain: config.assetLoaderDomain, onError: (e) => { throw e; } });
     send({ id: 1, phase: "started", uri: `${ORIGIN}/before`, method: "GET", isMainResource: false });
     expect(inspector.entries()).toEqual([]);
     await list.touch();

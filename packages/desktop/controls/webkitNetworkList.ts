@@ -5,7 +5,7 @@
  * (every request is the page's), and the size is the answer's declared
  * length.
  */
-import type { RoutingTable } from "@tavolin/core/routing/routingTable.ts";
+import type { RoutingTable } from "@tavolin/core/platform/routingRules.ts";
 import { fromScheme } from "../webkit/assetScheme.ts";
 import type { WebKitHost } from "../webkit/hostProcess.ts";
 import type { ResourceEvent } from "../webkit/protocol.ts";
@@ -18,7 +18,8 @@ const MAX_IN_FLIGHT = 2000;
 export interface WebKitNetworkListDeps {
   host: WebKitHost;
   inspector: Inspector;
-  table: RoutingTable;
+  /** The routing table of the view shown: the request's; null before the app shows its view. */
+  table(): RoutingTable | null;
   /** The asset loader's host, whose requests go through the app's own scheme. */
   assetDomain: string;
   onError(error: unknown): void;
@@ -42,6 +43,10 @@ export function createWebKitNetworkList(deps: WebKitNetworkListDeps): NetworkLis
   const inFlight = new Map<number, { url: string; method: string; isMainResource: boolean; hopStartMs: number }>();
   let listening: { dispose(): void } | null = null;
 
+  const ruleOfShown = (url: string) => {
+    const shown = table();
+    return shown ? ruleOf(shown, url) : "network";
+  };
   const record = (id: number, end: { status: number | null; mime: string | null; size: number; failure?: string; ms: number }) => {
     const request = inFlight.get(id);
     if (!request) return;
@@ -54,7 +59,7 @@ export function createWebKitNetworkList(deps: WebKitNetworkListDeps): NetworkLis
       ...(end.failure === undefined ? {} : { failure: end.failure }),
       ms: Math.max(0, end.ms - request.hopStartMs),
       size: end.size,
-      rule: ruleOf(table, request.url),
+      rule: ruleOfShown(request.url),
       from: "page",
     });
   };

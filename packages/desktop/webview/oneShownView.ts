@@ -11,12 +11,15 @@ export interface OneShownView {
   take(request: WebViewRequest): boolean;
   /** What the controls read of the shown view. */
   shown(): ShownView | null;
+  /** The shown view's request, whose rules are the only ones the view acts on. */
+  request(): WebViewRequest | null;
   /** The host's view has closed: no request is taken after this. */
   close(): void;
 }
 
 export function oneShownView(controlOf: (pullRefresh: PullRefresh) => PullRefreshControl | undefined): OneShownView {
   let shown: ShownView | null = null;
+  let taken: WebViewRequest | null = null;
   let closed = false;
   return {
     take(request) {
@@ -28,12 +31,15 @@ export function oneShownView(controlOf: (pullRefresh: PullRefresh) => PullRefres
       shown = {
         key: request.key,
         settings: request.settings,
+        rules: request.rules,
         underPageBackgroundColor: request.settings.underPageBackgroundColor,
         pullRefresh: (request.pullRefresh && controlOf(request.pullRefresh)) ?? null,
       };
+      taken = request;
       return true;
     },
     shown: () => (shown ? { ...shown } : null),
+    request: () => taken,
     close() {
       closed = true;
     },
