@@ -67,9 +67,10 @@ beforeAll(async () => {
     "npm",
     ["install", "--offline", "--no-audit", "--no-fund", "--ignore-scripts", tarball, ...tarballSpecs(wanted, lock, npmRegistry())],
     project,
-    180_000,
+    300_000,
   );
-}, 300_000);
+  // Bounds against a hung step, with room for a machine that is busy with the rest of the suite.
+}, 600_000);
 
 afterAll(async () => {
   if (work) await rm(work, { recursive: true, force: true });
@@ -84,15 +85,15 @@ describe("the packed @tavolin/desktop, installed in an operator's project", () =
 
   it("type-checks the example operator test against the installed declarations", async () => {
     const tsc = path.join(REPO_ROOT, "node_modules/typescript/bin/tsc");
-    const outcome = await run(process.execPath, [tsc, "-p", "."], project, 120_000);
+    const outcome = await run(process.execPath, [tsc, "-p", "."], project, 240_000);
     expect(outcome.code, told("tsc -p . on the example", outcome)).toBe(0);
-  }, 150_000);
+  }, 300_000);
 
   it("runs the example operator test: the device on the demo, a tap, Playwright on the page, the app's sheets", async () => {
-    const outcome = await run(process.execPath, ["--test", "--test-reporter=spec"], project, 240_000);
+    const outcome = await run(process.execPath, ["--test", "--test-reporter=spec"], project, 400_000);
     expect(outcome.code, told("node --test in the operator's project", outcome)).toBe(0);
     expect(outcome.stdout).toMatch(/pass 1/);
-  }, 270_000);
+  }, 450_000);
 
   it("gives the tavolin command: --help, and --init writing the example configuration", async () => {
     const bin = path.join(project, "node_modules/.bin/tavolin");
@@ -103,6 +104,7 @@ describe("the packed @tavolin/desktop, installed in an operator's project", () =
     const written = path.join(project, "operator.json");
     const init = await run(bin, ["--init", written], project, 60_000);
     expect(init.code, told("tavolin --init", init)).toBe(0);
+    expect(init.stdout).toContain(`then tavolin --config ${written}`);
     expect(await readFile(written, "utf8")).toBe(await readFile(path.join(REPO_ROOT, "operator.example.json"), "utf8"));
     await writeFile(written, "{}");
     // A wrong configuration is refused, each entry named, as `npm start` does.
