@@ -90,9 +90,9 @@ describe("the packed @tavolin/desktop, installed in an operator's project", () =
   }, 300_000);
 
   it("runs the example operator test: the device on the demo, a tap, Playwright on the page, the app's sheets", async () => {
-    const outcome = await run(process.execPath, ["--test", "--test-reporter=spec"], project, 400_000);
+    const outcome = await run(process.execPath, ["--test", "--test-reporter=tap"], project, 400_000);
     expect(outcome.code, told("node --test in the operator's project", outcome)).toBe(0);
-    expect(outcome.stdout).toMatch(/pass 1/);
+    expect(outcome.stdout).toMatch(/^# pass 1$/m);
   }, 450_000);
 
   it("gives the tavolin command: --help, and --init writing the example configuration", async () => {
