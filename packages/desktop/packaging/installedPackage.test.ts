@@ -4,13 +4,15 @@
  * filled, no network, no browser download), where the example operator test
  * of `docs/examples/installed-package/` type-checks against the package's
  * declarations and runs — the device on the bundled demo, a tap, Playwright
- * on the page, the app's sheets — and the `tavolin` command answers.
+ * on the page, the app's sheets; the iOS design on WebKit where it can run —
+ * and the `tavolin` command answers.
  */
 import { execFile } from "node:child_process";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { webKitDeviceMissing } from "../deviceEngine.ts";
 import { buildPackage, packTarball, REPO_ROOT } from "./build.ts";
 import { npmRegistry, tarballSpecs, type LockFile } from "./offlineInstall.ts";
 
@@ -89,10 +91,12 @@ describe("the packed @tavolin/desktop, installed in an operator's project", () =
     expect(outcome.code, told("tsc -p . on the example", outcome)).toBe(0);
   }, 300_000);
 
-  it("runs the example operator test: the device on the demo, a tap, Playwright on the page, the app's sheets", async () => {
+  it("runs the example operator tests: the device on the demo, a tap, Playwright on the page, the app's sheets; iOS on its engine", async () => {
     const outcome = await run(process.execPath, ["--test", "--test-reporter=tap"], project, 400_000);
     expect(outcome.code, told("node --test in the operator's project", outcome)).toBe(0);
-    expect(outcome.stdout).toMatch(/^# pass 1$/m);
+    expect(outcome.stdout).toMatch(/^# pass 2$/m);
+    // Where the WebKit host can run, the installed package runs it (its program is one of the package's run-time files).
+    expect(outcome.stdout).toContain(`# engine: ${webKitDeviceMissing(true) === null ? "webkit" : "chromium"}`);
   }, 450_000);
 
   it("gives the tavolin command: --help, and --init writing the example configuration", async () => {
