@@ -11,7 +11,7 @@
 import { execFileSync } from "node:child_process";
 import { builtinModules } from "node:module";
 import { existsSync } from "node:fs";
-import { chmod, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, cp, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
@@ -148,6 +148,7 @@ export async function buildPackage(outDir: string = DEFAULT_OUT_DIR): Promise<Bu
     }
   }
 
+  await cp(new URL("./packageReadme.md", import.meta.url), path.join(outDir, "README.md"));
   const manifest = await packageManifest(own, dirs, external);
   await writeFile(path.join(outDir, "package.json"), `${JSON.stringify(manifest, null, 2)}\n`);
   return { outDir, manifest };

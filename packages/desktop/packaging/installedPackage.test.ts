@@ -81,7 +81,7 @@ afterAll(async () => {
 describe("the packed @tavolin/desktop, installed in an operator's project", () => {
   it("ships built JavaScript, declarations and run-time files, and no sources or tests", () => {
     const inPackage = packedFiles.map((file) => file.replace(/^package\//, ""));
-    expect(inPackage).toEqual(expect.arrayContaining(["package.json", "index.js", "index.d.ts", "demo.js", "demo.d.ts", "cli.js", "resources/operator.example.json"]));
+    expect(inPackage).toEqual(expect.arrayContaining(["package.json", "index.js", "index.d.ts", "demo.js", "demo.d.ts", "cli.js", "README.md", "resources/operator.example.json"]));
     expect(inPackage.filter((file) => (file.endsWith(".ts") && !file.endsWith(".d.ts")) || /\.test\./.test(file))).toEqual([]);
   });
 
