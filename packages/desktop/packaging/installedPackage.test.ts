@@ -12,6 +12,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDemoServer } from "@tavolin/demo/server.ts";
 import { webKitDeviceMissing } from "../deviceEngine.ts";
 import { buildPackage, packTarball, REPO_ROOT } from "./build.ts";
 import { npmRegistry, tarballSpecs, type LockFile } from "./offlineInstall.ts";
@@ -116,4 +117,25 @@ describe("the packed @tavolin/desktop, installed in an operator's project", () =
     expect(refused.code, told("tavolin --config {}", refused)).toBe(2);
     expect(refused.stderr).toMatch(/startUrl: missing/);
   }, 150_000);
+
+  it("gives the tavolin command: the app on a site's configuration, stopping once its screenshot is written", async () => {
+    const site = await startDemoServer({ port: 0 });
+    try {
+      const config = path.join(project, "site.json");
+      await writeFile(config, JSON.stringify(site.config));
+      const picture = path.join(project, "shot.png");
+      const bin = path.join(project, "node_modules/.bin/tavolin");
+      // --exit-after only bounds the wait: the run ends once the picture is there.
+      const args = ["--config", config, "--headless", "--profile", path.join(project, "profile"), "--screenshot", picture, "--exit-after", "300"];
+      const outcome = await run(bin, args, project, 360_000);
+      expect(outcome.code, told("tavolin --config site.json --screenshot", outcome)).toBe(0);
+      expect(outcome.stdout).toMatch(/Playwright: +chromium\.connectOverCDP\("ws:\/\/127\.0\.0\.1:\d+\/devtools\/browser\/\S+"\)/);
+      const png = await readFile(picture);
+      // The whole Android screen, 412×915 at 2.625.
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1081, 2401]);
+      expect(site.requests.some((request) => request.path === new URL(site.config.startUrl).pathname)).toBe(true);
+    } finally {
+      await site.close();
+    }
+  }, 400_000);
 });
