@@ -65,6 +65,8 @@ describe("resources read beside a module", () => {
 
   it.each([
     ["import.meta.dirname", `export const dir = import.meta.dirname;`, /reads import\.meta\.dirname/],
+    ["its URL other than in new URL(\"…\", import.meta.url)", `import { fileURLToPath } from "node:url";\nexport const here = fileURLToPath(import.meta.url);`, /other than as new URL/],
+    ["a URL it builds at run time", `const name = "x.txt";\nexport const u = new URL(name, import.meta.url);`, /other than as new URL/],
     ["a file outside the repository", `export const u = new URL("../../elsewhere.txt", import.meta.url);`, /outside the repository/],
   ])("refuse a module that reads %s", async (_, source, message) => {
     await files({ "pkg/mod.ts": source });

@@ -20,6 +20,8 @@ export class UnbundlableModuleError extends Error {
 
 /** `new URL("<literal>", import.meta.url)`: what a module reads beside itself. */
 const RESOURCE_URL = /new URL\(\s*(["'`])([^"'`$]+)\1\s*,\s*import\.meta\.url\s*\)/g;
+/** `import.meta.url === pathToFileURL(process.argv[1]).href`: false in a bundle, as it should be. */
+const MAIN_CHECK = /import\.meta\.url\s*===/g;
 const OTHER_META = /import\.meta\.(?!url\b)[A-Za-z_$]+/;
 
 export interface ResourceCollector {
@@ -45,6 +47,11 @@ export function collectResources(root: string): ResourceCollector {
         if (!source.includes("import.meta")) return undefined;
         const other = OTHER_META.exec(source);
         if (other) throw new UnbundlableModuleError(`${relative} reads ${other[0]}, which has no meaning in the bundle: use new URL(…, import.meta.url)`);
+        // What is left once the resource reads and the "run as a program" checks are taken out reads its own URL some other way.
+        const left = source.replaceAll(RESOURCE_URL, "").replaceAll(MAIN_CHECK, "");
+        if (left.includes("import.meta.url")) {
+          throw new UnbundlableModuleError(`${relative} reads import.meta.url other than as new URL("<literal>", import.meta.url): a bundle cannot tell what it reads`);
+        }
         for (const match of source.matchAll(RESOURCE_URL)) {
           // A TypeScript file named so is a bundler's entry at run time (the world script): the build bakes those in.
           if (match[2]!.endsWith(".ts")) continue;
