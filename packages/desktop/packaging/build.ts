@@ -82,12 +82,22 @@ async function workspaceDirs(): Promise<string[]> {
   return dirs.filter((dir) => existsSync(path.join(REPO_ROOT, dir, "package.json")));
 }
 
-export async function buildPackage(outDir: string = DEFAULT_OUT_DIR): Promise<BuiltPackage> {
+/** The build empties its folder first: only a new or empty one, or an earlier build of the package. */
+async function clearOutDir(outDir: string, name: string): Promise<void> {
+  if (existsSync(outDir) && (await readdir(outDir)).length > 0) {
+    const manifest = path.join(outDir, "package.json");
+    const earlier = existsSync(manifest) && (JSON.parse(await readFile(manifest, "utf8")) as { name?: unknown }).name === name && existsSync(path.join(outDir, RESOURCES_DIR));
+    if (!earlier) throw new PackageBuildError(`${outDir} holds files that are no earlier build of ${name}: give a new or empty folder`);
+  }
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
+}
+
+export async function buildPackage(outDir: string = DEFAULT_OUT_DIR): Promise<BuiltPackage> {
+  const own = await readManifest(PACKAGE_DIR);
+  await clearOutDir(outDir, own.name);
   const dirs = await workspaceDirs();
   const workspace = await readWorkspace(REPO_ROOT, dirs);
-  const own = await readManifest(PACKAGE_DIR);
 
   const world = await buildWorldBundle();
   const resources = collectResources(REPO_ROOT);
