@@ -5,35 +5,14 @@
  * device started for itself, where the window lies at the origin and no
  * person's pointer is moved.
  */
-import { createRequire } from "node:module";
+// The package's declaration build starts from its entry modules only: the untyped package's types come with their user.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./x11.d.ts" />
+import x11 from "x11";
 import { keysymOf } from "./keysyms.ts";
 
-const require = createRequire(import.meta.url);
-
-/** The parts of the `x11` client this module uses. */
-interface XClient {
-  require(name: "xtest", callback: (error: Error | null, ext: XTest) => void): void;
-  GetKeyboardMapping(first: number, count: number, callback: (error: Error | null, map: number[][]) => void): void;
-  GetInputFocus(callback: (error: Error | null) => void): void;
-  ChangeKeyboardMapping(first: number, keysymsPerKeycode: number, keysyms: number[]): void;
-  close(): void;
-  on(event: "error", listener: (error: Error) => void): void;
-}
-interface XTest {
-  FakeInput(type: number, detail: number, time: number, window: number, x: number, y: number): void;
-  KeyPress: number;
-  KeyRelease: number;
-  ButtonPress: number;
-  ButtonRelease: number;
-  MotionNotify: number;
-}
-interface XDisplay {
-  client: XClient;
-  screen: { root: number }[];
-  min_keycode: number;
-  max_keycode: number;
-}
-const x11 = require("x11") as { createClient(options: { display: string }, callback: (error: Error | null, display: XDisplay) => void): XClient };
+type XTest = x11.XTest;
+type XDisplay = x11.Display;
 
 const SHIFT = 0xffe1;
 /** A wheel notch of X scrolls about this many CSS pixels in WebKitGTK. */

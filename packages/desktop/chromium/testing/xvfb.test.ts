@@ -3,23 +3,14 @@
  * server that resets then refuses the next client for a moment, which a busy
  * machine's next WebKit host met as "cannot open display".
  */
-import { createRequire } from "node:module";
+import x11 from "x11";
 import { describe, expect, it } from "vitest";
 import { startVirtualDisplay, virtualDisplayMissing } from "./xvfb.ts";
 
 const missing = virtualDisplayMissing();
 const skip = missing !== null && !process.env.CI;
 
-interface Client {
-  InternAtom(onlyIfExists: boolean, name: string, callback: (error: Error | null, atom: number) => void): void;
-  ChangeProperty(mode: number, window: number, name: number, type: number, format: number, data: string): void;
-  GetProperty(del: number, window: number, name: number, type: number, offset: number, length: number, callback: (error: Error | null, prop: { data: Buffer }) => void): void;
-  close(): void;
-  on(event: "end", listener: () => void): void;
-}
-const x11 = createRequire(import.meta.url)("x11") as {
-  createClient(options: { display: string }, callback: (error: Error | null, display: { client: Client; screen: { root: number }[] }) => void): Client;
-};
+type Client = x11.Client;
 
 /** Connects, runs the work, and disconnects; resolves once the connection has ended. */
 function asClient<T>(display: string, work: (client: Client, root: number) => Promise<T>): Promise<T> {
