@@ -198,6 +198,8 @@ describe("the controls page drives the device by its screen", () => {
 
     await controls.check("#darkMode");
     await device.controls.waitFor(() => inPage(`matchMedia("(prefers-color-scheme: dark)").matches`), { description: "dark mode in the page" });
+    // The line tells the last event's outcome, never the push's before it.
+    await controls.waitForFunction(() => document.getElementById("phoneNow")!.textContent === "dark mode on");
     await controls.uncheck("#darkMode");
     await device.controls.waitFor(() => inPage(`matchMedia("(prefers-color-scheme: light)").matches`), { description: "light mode again" });
 

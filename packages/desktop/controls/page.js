@@ -21,6 +21,7 @@ function toggle(path, body) {
   const answered = () => void toggleMoves++;
   sent.then(answered, answered);
   report(sent);
+  return sent;
 }
 
 function report(promise) {
@@ -98,7 +99,7 @@ screen.addEventListener("wheel", (event) => {
 }, { passive: false });
 // The field's own editing shortcuts go to the page (select all, undo, redo), not to this page; others stay here.
 const EDITING_SHORTCUTS = new Set(["a", "z", "y"]);
-screen.addEventListener("keydown", (event) => {
+function screenKey(event) {
   if (event.altKey) return;
   if (event.ctrlKey || event.metaKey) {
     if (!EDITING_SHORTCUTS.has(event.key.toLowerCase())) return;
@@ -108,6 +109,21 @@ screen.addEventListener("keydown", (event) => {
   }
   event.preventDefault();
   input({ type: "key", key: event.key, code: event.code });
+}
+screen.addEventListener("keydown", screenKey);
+// The phone's strips are part of it: a click there keeps the keys on the screen. Where the focus fell to
+// nothing after the phone was last touched (the frame it held went), the keys are still the screen's,
+// so Ctrl+A selects the page's field rather than all of this page.
+let phoneTouchedLast = false;
+document.addEventListener("pointerdown", (event) => {
+  phoneTouchedLast = $("device").contains(event.target);
+  if (phoneTouchedLast && event.target !== screen) {
+    event.preventDefault();
+    screen.focus();
+  }
+}, true);
+document.addEventListener("keydown", (event) => {
+  if (event.target === document.body && phoneTouchedLast && !event.defaultPrevented) screenKey(event);
 });
 screen.addEventListener("paste", (event) => {
   event.preventDefault();
@@ -242,11 +258,29 @@ $("bioAuto").addEventListener("click", () => report(api("/api/biometrics", { ans
 $("bioPerson").addEventListener("click", () => report(api("/api/biometrics", { answer: null, mode: "auto" })));
 $("setPermission").addEventListener("click", () => report(api("/api/notifications", { answer: $("permission").value })));
 $("review").addEventListener("change", () => toggle("/api/review", { available: $("review").checked }));
-$("sendPush").addEventListener("click", () => report(api("/api/push", { title: $("pushTitle").value, body: $("pushBody").value }).then((r) => { $("phoneNow").textContent = `push: ${r.listeners} listener(s)`; })));
-$("sendInApp").addEventListener("click", () => report(api("/api/in-app", { trigger: $("inAppTrigger").value, value: Number($("inAppValue").value), text: $("inAppText").value }).then((r) => { $("phoneNow").textContent = r.shown ? "in-app message shown" : `not shown: ${r.reason}`; })));
-$("darkMode").addEventListener("change", () => toggle("/api/dark-mode", { dark: $("darkMode").checked }));
-$("background").addEventListener("change", () => toggle("/api/background", { background: $("background").checked }));
-$("rotate").addEventListener("click", () => report(api("/api/rotate", {}).then((r) => { $("phoneNow").textContent = `rotation refused: ${r.orientations.join(", ")} only`; })));
+// The phone events' line tells the outcome of the last event sent, and only of it: cleared when one is sent,
+// its answer or failure when it comes.
+let phoneEventSeq = 0;
+function phoneEvent(sent, outcome) {
+  const seq = ++phoneEventSeq;
+  $("phoneNow").textContent = "";
+  const shown = (text) => {
+    if (seq === phoneEventSeq) $("phoneNow").textContent = text;
+  };
+  sent.then((answer) => shown(outcome(answer)), (error) => shown(`failed: ${String(error.message ?? error)}`));
+  return sent;
+}
+$("sendPush").addEventListener("click", () => report(phoneEvent(api("/api/push", { title: $("pushTitle").value, body: $("pushBody").value }), (r) => `push: ${r.listeners} listener(s)`)));
+$("sendInApp").addEventListener("click", () => report(phoneEvent(api("/api/in-app", { trigger: $("inAppTrigger").value, value: Number($("inAppValue").value), text: $("inAppText").value }), (r) => (r.shown ? "in-app message shown" : `not shown: ${r.reason}`))));
+$("darkMode").addEventListener("change", () => {
+  const dark = $("darkMode").checked;
+  phoneEvent(toggle("/api/dark-mode", { dark }), () => (dark ? "dark mode on" : "dark mode off"));
+});
+$("background").addEventListener("change", () => {
+  const background = $("background").checked;
+  phoneEvent(toggle("/api/background", { background }), () => (background ? "the app is in the background" : "the app is in the foreground"));
+});
+$("rotate").addEventListener("click", () => report(phoneEvent(api("/api/rotate", {}), (r) => `rotation refused: ${r.orientations.join(", ")} only`)));
 
 void frames();
 void refresh();
