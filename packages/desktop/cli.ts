@@ -57,6 +57,7 @@ async function run(options: CliOptions): Promise<number> {
       config,
       platform: options.platform,
       engine,
+      phoneModel: options.phone,
       headless: options.headless,
       profileDir: options.profileDir,
       controlsPort: options.controlsPort,
@@ -71,7 +72,7 @@ async function run(options: CliOptions): Promise<number> {
   }
 
   process.stdout.write(
-    `Tavolin device (${options.platform} on ${engine === "webkit" ? "WebKit" : "Chromium"}, ${options.headless ? "headless" : "window"}) showing ${config.startUrl}\n` +
+    `Tavolin device (${options.platform} on ${engine === "webkit" ? "WebKit" : "Chromium"}, ${options.headless ? "headless" : "window"}${options.phone ? `, ${options.phone}` : ""}) showing ${config.startUrl}\n` +
       `Device controls: ${device.controls.url}\n` +
       `Controls token:  ${device.controls.token}  (Authorization: Bearer <token>, or ?token=<token>)\n` +
       (device.engine === "chromium"

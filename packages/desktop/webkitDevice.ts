@@ -14,6 +14,7 @@ import { startVirtualDisplay } from "./chromium/testing/xvfb.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { inspectedEvents, watchViews } from "./controls/inspector.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
+import type { PhoneScreen } from "./controls/phoneScreen.ts";
 import { startControlsServer } from "./controls/server.ts";
 import type { DeviceServices, DeviceStop } from "./device.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
@@ -43,6 +44,8 @@ export interface WebKitDeviceSetup {
   /** The phone's body (the screen less the system bars) and its whole screen, in CSS pixels. */
   body: { width: number; height: number };
   screen: { width: number; height: number };
+  /** The phone's screen as chosen at start; WebKit's window keeps it. */
+  phoneScreen?: PhoneScreen;
   controlsPort: number;
   cleanups: Array<() => Promise<void> | void>;
   /** The host went away on its own: the device stops, saying why. */
@@ -113,7 +116,8 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   cleanups.push(() => views.dispose());
   const liveScreen = createWebKitLiveScreen(webView, (error) => log.device(`Live screen: ${errorText(error)}`));
   cleanups.push(() => liveScreen.dispose());
-  const phone = createPhoneEvents({ tab: null, toolkit, engagement: services.engagement, inspector, log });
+  // The model's size holds from the start; the host's window does not change it afterwards.
+  const phone = createPhoneEvents({ tab: null, toolkit, engagement: services.engagement, inspector, log, screen: setup.phoneScreen });
 
   const webViewPort: WebViewPlatform = {
     setContentsDebuggingEnabled: (enabled) => {

@@ -41,7 +41,8 @@ export interface DeviceState {
   credentials: { mode: "file" | "memory"; held: boolean };
   /** The page's address now; null before the first load. */
   url: string | null;
-  phone: { darkMode: boolean; background: boolean };
+  /** Dark mode, the background state and the phone's screen (null where it is not known). */
+  phone: ReturnType<PhoneEvents["state"]>;
 }
 
 export interface RunLog {

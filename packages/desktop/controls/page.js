@@ -2,6 +2,7 @@
 const token = new URLSearchParams(location.search).get("token") ?? "";
 const auth = { Authorization: `Bearer ${token}` };
 const $ = (id) => document.getElementById(id);
+// The phone's body in CSS pixels, as the device tells it (another phone model changes it).
 const BODY = { width: 412, height: 867 };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -93,9 +94,11 @@ const endTouch = (phase) => () => {
 };
 screen.addEventListener("pointerup", endTouch("end"));
 screen.addEventListener("pointercancel", endTouch("cancel"));
+// Ctrl with the wheel (a trackpad's pinch comes as that too) is two fingers pinching about the pointer.
 screen.addEventListener("wheel", (event) => {
   event.preventDefault();
-  input({ type: "wheel", ...bodyPoint(event), deltaX: event.deltaX, deltaY: event.deltaY });
+  if (event.ctrlKey) input({ type: "pinch", ...bodyPoint(event), scale: Math.min(4, Math.max(0.25, Math.exp(-event.deltaY / 250))) });
+  else input({ type: "wheel", ...bodyPoint(event), deltaX: event.deltaX, deltaY: event.deltaY });
 }, { passive: false });
 // The field's own editing shortcuts go to the page (select all, undo, redo), not to this page; others stay here.
 const EDITING_SHORTCUTS = new Set(["a", "z", "y"]);
@@ -226,6 +229,7 @@ async function refresh() {
     $("darkMode").checked = state.phone.darkMode;
     $("background").checked = state.phone.background;
   }
+  if (state.phone?.screen) showScreen(state.phone.screen, boxesCurrent);
   const bars = state.views.systemBars;
   if (bars && bars.statusBarColour !== undefined) {
     $("statusBar").style.background = argb(bars.statusBarColour);
@@ -279,6 +283,22 @@ $("darkMode").addEventListener("change", () => {
 $("background").addEventListener("change", () => {
   const background = $("background").checked;
   phoneEvent(toggle("/api/background", { background }), () => (background ? "the app is in the background" : "the app is in the foreground"));
+});
+// The phone model: the screen's proportions and the touch points follow the body the device reports.
+function showScreen(phone, boxesCurrent) {
+  BODY.width = phone.body.width;
+  BODY.height = phone.body.height;
+  screen.style.aspectRatio = `${phone.body.width} / ${phone.body.height}`;
+  const select = $("phoneModel");
+  if (select.options.length === 1) {
+    for (const model of phone.models) select.append(new Option(model.label, model.id));
+  }
+  if (boxesCurrent) select.value = phone.model ?? "";
+  $("screenNow").textContent = `${phone.width}×${phone.height} at ${phone.deviceScaleFactor}×`;
+}
+$("phoneModel").addEventListener("change", () => {
+  const model = $("phoneModel").value || null;
+  phoneEvent(toggle("/api/phone-model", { model }).then((phone) => (showScreen(phone, false), phone)), (phone) => `phone: ${phone.model ?? "default screen"}`);
 });
 $("rotate").addEventListener("click", () => report(phoneEvent(api("/api/rotate", {}), (r) => `rotation refused: ${r.orientations.join(", ")} only`)));
 

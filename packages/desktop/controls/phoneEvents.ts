@@ -12,6 +12,7 @@ import { buttonRow, deviceButton, deviceText } from "../services/deviceViews.ts"
 import type { DesktopEngagement } from "../services/engagement.ts";
 import type { DesktopToolkit } from "../views/desktopToolkit.ts";
 import type { Inspector } from "./inspector.ts";
+import type { PhoneScreen, PhoneScreenState } from "./phoneScreen.ts";
 
 export interface InAppMessage {
   /** The in-app trigger the message waits for and the value it needs, as set in the push service's console. */
@@ -29,7 +30,9 @@ export interface PhoneEvents {
   /** A portrait-only app refuses to turn; gives the orientations it allows. */
   rotate(): { rotated: false; orientations: string[] };
   setBackground(background: boolean): Promise<void>;
-  state(): { darkMode: boolean; background: boolean };
+  /** Another phone's screen (a model of this platform), or with null the device's default one. */
+  setPhoneModel(model: string | null): Promise<PhoneScreenState>;
+  state(): { darkMode: boolean; background: boolean; screen: PhoneScreenState | null };
 }
 
 /** The engine has no way to give the page this phone setting. */
@@ -47,6 +50,8 @@ export interface PhoneEventsDeps {
   engagement: DesktopEngagement;
   inspector: Inspector;
   log: DeviceLog;
+  /** The phone's screen; absent where it cannot change. */
+  screen?: PhoneScreen;
 }
 
 export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
@@ -117,6 +122,13 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
       inspector.record({ kind: "phone", event: next ? "background" : "foreground" });
       log.device(next ? "The app went to the background" : "The app came back to the foreground");
     },
-    state: () => ({ darkMode, background }),
+    async setPhoneModel(model) {
+      if (!deps.screen) throw new PhoneSettingUnavailableError("Another phone's screen");
+      const now = await deps.screen.setModel(model);
+      inspector.record({ kind: "phone", event: "phoneModel", detail: { model: now.model, width: now.width, height: now.height, deviceScaleFactor: now.deviceScaleFactor } });
+      log.device(`The phone is now ${now.model ?? "the default screen"}: ${now.width}×${now.height} at ${now.deviceScaleFactor}×`);
+      return now;
+    },
+    state: () => ({ darkMode, background, screen: deps.screen?.state() ?? null }),
   };
 }

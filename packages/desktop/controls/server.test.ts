@@ -1,5 +1,6 @@
 /** The controls server over HTTP and in a real browser, with a recording stand-in for the device. */
 import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
+import { UnknownPhoneModelError } from "../views/phoneModels.ts";
 import { request as httpRequest } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -53,6 +54,7 @@ function recordingControls() {
       touch: async (...args: unknown[]) => note("touch")(...args),
       tap: async (...args: unknown[]) => note("tap")(...args),
       wheel: async (...args: unknown[]) => note("wheel")(...args),
+      pinch: async (...args: unknown[]) => note("pinch")(...args),
       key: async (...args: unknown[]) => note("key")(...args),
       text: async (...args: unknown[]) => note("text")(...args),
       dispose: () => undefined,
@@ -63,7 +65,12 @@ function recordingControls() {
       setDarkMode: async (...args: unknown[]) => note("setDarkMode")(...args),
       rotate: () => (note("rotate")(), { rotated: false as const, orientations: ["portraitUp"] }),
       setBackground: async (...args: unknown[]) => note("setBackground")(...args),
-      state: () => ({ darkMode: false, background: false }),
+      setPhoneModel: async (model: string | null) => {
+        note("setPhoneModel")(model);
+        if (model === "flip-phone") throw new UnknownPhoneModelError(model, "android");
+        return { model, width: 360, height: 800, deviceScaleFactor: 3, statusBarHeight: 24, navigationBarHeight: 24, body: { width: 360, height: 752 }, models: [] };
+      },
+      state: () => ({ darkMode: false, background: false, screen: null }),
     },
     inspector: () => [{ seq: 1, time: new Date().toISOString(), kind: "pageCall" as const, handler: "sendQrCode", origin: "http://127.0.0.1:1", mainFrame: true, args: ["000201"], result: null, ms: 2 }],
     openUrl: async (...args: unknown[]) => note("openUrl")(...args),
@@ -123,9 +130,18 @@ describe("controls server over HTTP", () => {
     expect(await raw(server, "/api/back", { authorization: `Bearer ${server.token}`, "content-type": "text/plain" }, "POST", "{}")).toBe(400);
     expect(await raw(server, "/api/back", auth, "POST", "{not json")).toBe(400);
     expect(await raw(server, "/api/back", { authorization: `Bearer ${server.token}` }, "POST", "{}")).toBe(400);
+    expect(await raw(server, "/api/input", auth, "POST", JSON.stringify({ type: "pinch", x: 200, y: 400, scale: 2 }))).toBe(200);
+    for (const scale of [0, -1, "2", null]) expect(await raw(server, "/api/input", auth, "POST", JSON.stringify({ type: "pinch", x: 200, y: 400, scale })), `scale ${String(scale)}`).toBe(400);
+    expect(await raw(server, "/api/phone-model", auth, "POST", JSON.stringify({ model: "android-small" }))).toBe(200);
+    expect(await raw(server, "/api/phone-model", auth, "POST", JSON.stringify({ model: 7 }))).toBe(400);
+    // A model the platform has not is the caller's mistake, not the device's fault.
+    expect(await raw(server, "/api/phone-model", auth, "POST", JSON.stringify({ model: "flip-phone" }))).toBe(400);
     expect(stand.done).toEqual([
       ["setNetwork", ["none"]],
       ["setBiometricAnswer", ["pass", "auto"]],
+      ["pinch", [200, 400, 2]],
+      ["setPhoneModel", ["android-small"]],
+      ["setPhoneModel", ["flip-phone"]],
     ]);
   });
 

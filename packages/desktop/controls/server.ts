@@ -3,6 +3,7 @@
  * the token printed at start.
  */
 import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
+import { UnknownPhoneModelError } from "../views/phoneModels.ts";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -109,6 +110,12 @@ async function playInput(controls: DeviceControls, body: Record<string, unknown>
       if (typeof deltaX !== "number" || typeof deltaY !== "number" || !Number.isFinite(deltaX) || !Number.isFinite(deltaY)) throw new BadRequest("deltaX and deltaY must be numbers");
       return screen.wheel(x, y, deltaX, deltaY);
     }
+    case "pinch": {
+      const { x, y } = point(body);
+      const { scale } = body;
+      if (typeof scale !== "number" || !Number.isFinite(scale) || scale <= 0) throw new BadRequest("scale must be a number above 0");
+      return screen.pinch(x, y, scale);
+    }
     case "key":
       if (typeof body.key !== "string" || body.key === "" || body.key.length > 32) throw new BadRequest("key must be a key name");
       if (body.modifiers !== undefined && (!Array.isArray(body.modifiers) || !body.modifiers.every((m: unknown) => typeof m === "string" && KEY_MODIFIERS.has(m)))) {
@@ -119,7 +126,7 @@ async function playInput(controls: DeviceControls, body: Record<string, unknown>
       if (typeof body.text !== "string") throw new BadRequest("text must be a text");
       return screen.text(body.text);
     default:
-      throw new BadRequest("type must be touch, wheel, key or text");
+      throw new BadRequest("type must be touch, wheel, pinch, key or text");
   }
 }
 
@@ -190,6 +197,11 @@ function routes(controls: DeviceControls): Record<string, Route> {
       return { ok: true };
     },
     "POST /api/rotate": async () => controls.phone.rotate(),
+    "POST /api/phone-model": async (body) => {
+      const model = body.model ?? null;
+      if (model !== null && typeof model !== "string") throw new BadRequest("model must be a model's id or null");
+      return controls.phone.setPhoneModel(model);
+    },
     "POST /api/background": async (body) => {
       if (typeof body.background !== "boolean") throw new BadRequest("background must be true or false");
       await controls.phone.setBackground(body.background);
@@ -256,7 +268,8 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
       return json(response, 200, await route(body, url));
     })().catch((error: unknown) => {
       // A phone setting the engine cannot pass on is a conflict with this device, not the server's fault.
-      const status = error instanceof BadRequest || error instanceof SyntaxError ? 400 : error instanceof PhoneSettingUnavailableError ? 409 : 500;
+      const status =
+        error instanceof BadRequest || error instanceof SyntaxError || error instanceof UnknownPhoneModelError ? 400 : error instanceof PhoneSettingUnavailableError ? 409 : 500;
       if (!response.headersSent) json(response, status, { error: errorText(error) });
       else response.destroy();
     });

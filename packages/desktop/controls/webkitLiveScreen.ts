@@ -8,6 +8,7 @@
  * refresh also follow.
  */
 import type { LiveScreen, ScreenFrame } from "./liveScreen.ts";
+import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
 import { WORLD_NAME } from "../views/wire.ts";
 import type { WebKitWebView } from "../webkit/webkitWebView.ts";
 
@@ -140,6 +141,10 @@ export function createWebKitLiveScreen(view: Pick<WebKitWebView, "snapshot" | "h
       await this.touch("end", x, y);
     },
     wheel: (x, y, dx, dy) => dispatch({ kind: "wheel", x, y, dx, dy }),
+    // Mouse events stand in for touches here: one pointer, so no second finger to pinch with.
+    pinch: async () => {
+      throw new PhoneSettingUnavailableError("A pinch");
+    },
     key: (key, code) => dispatch({ kind: "key", key, code: code ?? "" }),
     text: (text) => dispatch({ kind: "text", text }),
     dispose() {

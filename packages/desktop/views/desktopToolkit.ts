@@ -67,6 +67,8 @@ export interface DesktopToolkit extends Toolkit, LaunchScreen {
    */
   back(): "sheetClosed" | "stay" | null;
   setRefresh(state: RefreshState | null): void;
+  /** The system bars' heights, for another phone's screen. */
+  setSystemBarHeights(heights: { statusBarHeight: number; navigationBarHeight: number }): void;
   snapshot(): NativeViewsSnapshot;
 }
 
@@ -75,6 +77,8 @@ export interface DesktopToolkitOptions {
   calls: CallLog;
   log: DeviceLog;
   platform: PlatformKind;
+  /** The system bars' heights; the platform's when absent. */
+  systemBarHeights?: { statusBarHeight: number; navigationBarHeight: number };
 }
 
 function splashContent(): WireNode {
@@ -111,7 +115,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     statusBarIcons: "light",
     navigationBarColour: 0xff000000,
     navigationBarIcons: "light",
-    ...systemBarHeights(options.platform),
+    ...(options.systemBarHeights ?? systemBarHeights(options.platform)),
   };
   let state: SurfaceState = build();
 
@@ -265,6 +269,12 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       barTimer = null;
       step({ kind: "hideBar" });
       forgetGone();
+    },
+    setSystemBarHeights({ statusBarHeight, navigationBarHeight }) {
+      if (barDefaults.statusBarHeight === statusBarHeight && barDefaults.navigationBarHeight === navigationBarHeight) return;
+      barDefaults.statusBarHeight = statusBarHeight;
+      barDefaults.navigationBarHeight = navigationBarHeight;
+      changed();
     },
     setSystemBarStyle(style: SystemBarStyle) {
       calls.record("toolkit", "setSystemBarStyle", [style]);
