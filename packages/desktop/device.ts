@@ -426,6 +426,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     cleanups.push(() => networkList.dispose());
     phoneScreen.attach(chromiumScreenChange({ tab, browser, targetId: tab.targetId, headless }));
     const phone = createPhoneEvents({ tab, toolkit, engagement, inspector, log, screen: phoneScreen });
+    cleanups.push(() => phone.dispose());
 
     // The pull-to-refresh indicator follows the control the app made for its view.
     const webViewPort: WebViewPlatform = {

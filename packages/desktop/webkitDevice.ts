@@ -118,6 +118,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   cleanups.push(() => liveScreen.dispose());
   // The model's size holds from the start; the host's window does not change it afterwards.
   const phone = createPhoneEvents({ tab: null, toolkit, engagement: services.engagement, inspector, log, screen: setup.phoneScreen });
+  cleanups.push(() => phone.dispose());
 
   const webViewPort: WebViewPlatform = {
     setContentsDebuggingEnabled: (enabled) => {

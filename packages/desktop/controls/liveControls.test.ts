@@ -13,6 +13,7 @@ import { launchTestBrowser } from "../views/testBrowser.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "../views/wire.ts";
 import type { RunLog } from "./deviceControls.ts";
 import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
+import { REVIEW_NOT_NOW, REVIEW_SUBMIT, REVIEW_TITLE } from "./phoneEvents.ts";
 
 const BODY = { width: 412, height: 867 };
 
@@ -212,7 +213,15 @@ describe("the controls page drives the device by its screen", () => {
     await device.controls.waitFor(() => device.controls.state().then((s) => !s.phone.background), { description: "the foreground" });
     expect(await inPage("1 + 1")).toBe(2);
 
+    // The store's review prompt, as the app's pending review asks for it: drawn with its answers, answered on the screen.
+    void device.platform.review.createHandle().show();
+    const prompt = await waitForSheet(REVIEW_TITLE);
+    expect(prompt.buttons).toEqual([REVIEW_NOT_NOW, REVIEW_SUBMIT]);
+    await tapButton(REVIEW_SUBMIT);
+    await device.controls.waitFor(() => device.controls.sheets().length === 0, { description: "the review prompt to close" });
+
     const events = device.controls.inspector().filter((e) => e.kind === "phone").map((e) => (e.kind === "phone" ? e.event : ""));
-    expect(events).toEqual(expect.arrayContaining(["inAppMessage", "pushNotification", "darkMode", "rotate", "background", "foreground"]));
+    expect(events).toEqual(expect.arrayContaining(["inAppMessage", "pushNotification", "darkMode", "rotate", "background", "foreground", "reviewShown"]));
+    expect(device.controls.inspector().filter((e) => e.kind === "phone" && e.event === "reviewAnswered").map((e) => (e.kind === "phone" ? e.detail : null))).toEqual(["submitted"]);
   });
 });

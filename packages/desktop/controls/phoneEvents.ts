@@ -5,7 +5,7 @@
  * background and back.
  */
 import type { PushEventName } from "@tavolin/core/platform/push.ts";
-import { GREEN } from "@tavolin/core/base/theme.ts";
+import { GREEN, GREY } from "@tavolin/core/base/theme.ts";
 import type { Tab } from "../chromium/tab.ts";
 import type { DeviceLog } from "../services/devLog.ts";
 import { buttonRow, deviceButton, deviceText } from "../services/deviceViews.ts";
@@ -33,7 +33,14 @@ export interface PhoneEvents {
   /** Another phone's screen (a model of this platform), or with null the device's default one. */
   setPhoneModel(model: string | null): Promise<PhoneScreenState>;
   state(): { darkMode: boolean; background: boolean; screen: PhoneScreenState | null };
+  /** Stops drawing the review prompt the app asks for. */
+  dispose(): void;
 }
+
+/** The store's review prompt as the device draws it: the stars, and its two answers. */
+export const REVIEW_TITLE = "Avalie este app";
+export const REVIEW_NOT_NOW = "Agora não";
+export const REVIEW_SUBMIT = "Enviar";
 
 /** The engine has no way to give the page this phone setting. */
 export class PhoneSettingUnavailableError extends Error {
@@ -59,6 +66,31 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
   let darkMode = false;
   let background = false;
   const emit = (event: PushEventName, payload: unknown) => engagement.emit(event, payload);
+
+  // The store's prompt is the store's: the app hears nothing of the answer, the inspector does.
+  const review = engagement.onReviewShown(() => {
+    let answered = false;
+    const answer = (outcome: "submitted" | "notNow") => {
+      if (answered) return;
+      answered = true;
+      sheet.close();
+      inspector.record({ kind: "phone", event: "reviewAnswered", detail: outcome });
+      log.device(outcome === "submitted" ? "The review prompt was answered with five stars" : "The review prompt was put off");
+    };
+    const sheet = toolkit.showDeviceSheet(
+      {
+        kind: "column",
+        children: [
+          deviceText(REVIEW_TITLE, { size: 18, weight: 700 }, 24),
+          deviceText("★★★★★", { size: 30, colour: 0xfff5b301 }, 12),
+          deviceText("Sua opinião ajuda outras pessoas a conhecer o app.", { size: 14, colour: GREY }, 8),
+          buttonRow([deviceButton("outlined", REVIEW_NOT_NOW, "cancel", GREY, () => answer("notNow")), deviceButton("filled", REVIEW_SUBMIT, "checkCircle", GREEN, () => answer("submitted"))]),
+        ],
+      },
+      { dismissible: true, onDismissed: () => answer("notNow") },
+    );
+    inspector.record({ kind: "phone", event: "reviewShown" });
+  });
 
   return {
     pushNotification(title, body) {
@@ -130,5 +162,6 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
       return now;
     },
     state: () => ({ darkMode, background, screen: deps.screen?.state() ?? null }),
+    dispose: () => review.dispose(),
   };
 }

@@ -71,6 +71,7 @@ function recordingControls() {
         return { model, width: 360, height: 800, deviceScaleFactor: 3, statusBarHeight: 24, navigationBarHeight: 24, body: { width: 360, height: 752 }, models: [] };
       },
       state: () => ({ darkMode: false, background: false, screen: null }),
+      dispose: () => undefined,
     },
     inspector: () => [{ seq: 1, time: new Date().toISOString(), kind: "pageCall" as const, handler: "sendQrCode", origin: "http://127.0.0.1:1", mainFrame: true, args: ["000201"], result: null, ms: 2 }],
     openUrl: async (...args: unknown[]) => note("openUrl")(...args),
