@@ -6,6 +6,7 @@
  */
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startDevice, type Device } from "../device.ts";
@@ -196,6 +197,25 @@ describe("the controls page drives the device by its screen", () => {
 
     await controls.click("#sendPush");
     await controls.waitForFunction(() => /^push: \d+ listener\(s\)$/.test(document.getElementById("phoneNow")!.textContent!));
+    // Drawn as a phone shows it over the app: a banner across the top, in the screenshot too, opened by a tap on the screen.
+    expect(device.controls.views().banner?.texts).toEqual(["Tavolin · agora", "Tavolin", "Seu bilhete foi premiado!"]);
+    const card = await device.controls.waitFor(
+      () =>
+        device.tab.evaluateInWorld(
+          WORLD_NAME,
+          `(() => { const c = globalThis.${WORLD_GLOBAL}.root().querySelector(".banner-card"); if (!c || !c.parentElement.matches(":popover-open") || c.getAnimations().length) return null;
+            const r = c.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, left: r.left, top: r.top }; })()`,
+        ) as Promise<{ x: number; y: number; left: number; top: number } | null>,
+      { description: "the banner drawn" },
+    );
+    const shot = PNG.sync.read(await device.controls.screenshotPng());
+    const scale = shot.width / BODY.width;
+    // Inside the card, above its first line: the card's own colour.
+    const at = ((Math.round((24 + card.top + 5) * scale) * shot.width + Math.round((card.left + 24) * scale)) * 4);
+    expect([...shot.data.subarray(at, at + 3)].map((c) => Math.abs(c - 250) <= 4)).toEqual([true, true, true]);
+    await tap(card);
+    await device.controls.waitFor(() => device.controls.inspector().some((e) => e.kind === "phone" && e.event === "pushOpened"), { description: "the notification opened" });
+    expect(device.controls.views().banner).toBeUndefined();
 
     await controls.check("#darkMode");
     await device.controls.waitFor(() => inPage(`matchMedia("(prefers-color-scheme: dark)").matches`), { description: "dark mode in the page" });

@@ -11,6 +11,8 @@ import type { DeviceLog } from "../services/devLog.ts";
 import { buttonRow, deviceButton, deviceText } from "../services/deviceViews.ts";
 import type { DesktopEngagement } from "../services/engagement.ts";
 import type { DesktopToolkit } from "../views/desktopToolkit.ts";
+import type { DeviceNode } from "../views/wire.ts";
+import type { TextStyle } from "@tavolin/core/platform/views.ts";
 import type { Inspector } from "./inspector.ts";
 import type { PhoneScreen, PhoneScreenState } from "./phoneScreen.ts";
 
@@ -61,8 +63,15 @@ export interface PhoneEventsDeps {
   screen?: PhoneScreen;
 }
 
+/** A notification as the phone's banner shows it: the app's name over the title and the text. */
+function notificationBanner(title: string, body: string): DeviceNode {
+  const line = (text: string, style: TextStyle, top: number): DeviceNode => ({ kind: "box", margin: { top }, child: { kind: "text", text, style, align: "start", lineAlign: "left" } });
+  return { kind: "column", children: [line("Tavolin · agora", { size: 12, colour: GREY }, 0), line(title, { size: 15, weight: 700 }, 2), line(body, { size: 14 }, 2)] };
+}
+
 export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
   const { tab, toolkit, engagement, inspector, log } = deps;
+  let banner: { close(): void } | null = null;
   let darkMode = false;
   let background = false;
   const emit = (event: PushEventName, payload: unknown) => engagement.emit(event, payload);
@@ -98,6 +107,13 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
       const listeners = emit("notificationWillShowInForeground", notification);
       inspector.record({ kind: "phone", event: "pushNotification", detail: { ...notification, listeners } });
       log.device(`Push notification "${title}" delivered to ${listeners} listener(s) of the app`);
+      // Shown as a phone shows one over the app: a banner at the top, opened by a tap.
+      banner?.close();
+      banner = toolkit.showBanner(notificationBanner(title, body), () => {
+        const opened = emit("notificationOpened", { notification });
+        inspector.record({ kind: "phone", event: "pushOpened", detail: { title, listeners: opened } });
+        log.device(`Push notification "${title}" opened: ${opened} listener(s) of the app`);
+      });
       return { listeners };
     },
     inAppMessage(message) {
@@ -162,6 +178,9 @@ export function createPhoneEvents(deps: PhoneEventsDeps): PhoneEvents {
       return now;
     },
     state: () => ({ darkMode, background, screen: deps.screen?.state() ?? null }),
-    dispose: () => review.dispose(),
+    dispose: () => {
+      review.dispose();
+      banner?.close();
+    },
   };
 }
