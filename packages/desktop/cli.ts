@@ -6,7 +6,8 @@ import { CertificateError, ChromiumFlagRefusedError } from "./chromium/trustedCe
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { ConfigFileError, readConfigFile, writeExampleConfig } from "./configFile.ts";
-import { startDevice, type AnyDevice } from "./device.ts";
+import type { AnyDevice } from "./device.ts";
+import { startDeviceRunner, type DeviceRunner } from "./deviceRunner.ts";
 import { chooseEngine, webKitDeviceMissing } from "./deviceEngine.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
@@ -51,10 +52,11 @@ async function run(options: CliOptions): Promise<number> {
   );
   const demo = options.configFile ? null : await startDemo();
 
-  let device: AnyDevice;
+  let runner: DeviceRunner;
   try {
-    device = await startDevice({
+    runner = await startDeviceRunner({
       config,
+      configFile: options.configFile,
       platform: options.platform,
       engine,
       phoneModel: options.phone,
@@ -70,6 +72,8 @@ async function run(options: CliOptions): Promise<number> {
     await demo?.close();
     throw error;
   }
+  // The first device's controls address and token hold for every restart after it.
+  const device: AnyDevice = runner.current();
 
   process.stdout.write(
     `Tavolin device (${options.platform} on ${engine === "webkit" ? "WebKit" : "Chromium"}, ${options.headless ? "headless" : "window"}${options.phone ? `, ${options.phone}` : ""}) showing ${config.startUrl}\n` +
@@ -84,7 +88,7 @@ async function run(options: CliOptions): Promise<number> {
   let exitCode = 0;
   const finish = async (code: number) => {
     exitCode = code;
-    await device.stop();
+    await runner.stop();
   };
   // The shell's codes for a process ended by the signal: 128 + its number.
   const onSignal = (signal: NodeJS.Signals) => void finish(signal === "SIGTERM" ? 143 : 130);
@@ -96,7 +100,7 @@ async function run(options: CliOptions): Promise<number> {
     const file = options.screenshot;
     device.controls
       .waitForIdle({ timeoutMs: (options.exitAfterSeconds ?? 120) * 1000 })
-      .then(() => device.controls.screenshot(file))
+      .then(() => runner.current().controls.screenshot(file))
       .then(
         () => {
           process.stdout.write(`Screenshot written to ${file}\n`);
@@ -110,7 +114,7 @@ async function run(options: CliOptions): Promise<number> {
       );
   }
 
-  const why = await device.stopped;
+  const why = await runner.stopped;
   if (timer) clearTimeout(timer);
   if (why.reason === "browserCrashed") {
     process.stderr.write(`tavolin: Chromium went away (${why.signal ?? `code ${String(why.code)}`}); the device stopped\n`);

@@ -107,6 +107,10 @@ export interface DeviceOptions {
   logWrite?: ((line: string) => void) | null;
   /** The app closed itself (back on the first page); the device stops after this. */
   onAppClosed?: () => void;
+  /** The controls' token; a fresh one when absent (a restarted device keeps its controls' address and token). */
+  controlsToken?: string;
+  /** The controls asked for a cold restart, or for the app's data cleared first; without it they answer 409. */
+  onRestart?: (request: { clearData: boolean }) => void;
 }
 
 /** Why the device stopped: asked to (`stop()`, the app closing itself), or its engine went away on its own. */
@@ -473,10 +477,12 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       screen: screenCapture,
       webView,
       onAppClosed,
+      onRestart: options.onRestart,
     });
 
     const server: ControlsServer = await startControlsServer(controls, {
       port: options.controlsPort ?? 0,
+      token: options.controlsToken,
       // The page's own target only: the app's window, never the browser's other targets.
       devtools: (mode, client) => {
         log.device(`A DevTools client connected to the page's ${mode} endpoint`);

@@ -26,6 +26,7 @@ import type { WorldSurface } from "../views/worldSurface.ts";
 import type { ChromiumWebView } from "../webview/types.ts";
 import { pollUntil, type WaitOptions } from "./pollUntil.ts";
 import { redactText } from "../services/redact.ts";
+import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
 
 export interface DeviceState {
   views: NativeViewsSnapshot;
@@ -103,6 +104,11 @@ export interface DeviceControls {
   openUrl(url: string): Promise<void>;
   /** The whole run in one record: state, service calls, log and inspector. */
   runLog(): Promise<RunLog>;
+  /**
+   * A cold restart of the app once this answer is out (this device stops, another starts), with
+   * `clearData` after its storage, cookies, cache, credentials and files are gone.
+   */
+  restart(options?: { clearData?: boolean }): void;
 }
 
 export interface DeviceControlsDeps {
@@ -128,6 +134,8 @@ export interface DeviceControlsDeps {
   inspector: Inspector;
   networkList: NetworkList;
   onAppClosed(): void;
+  /** Where a restart goes; absent, a restart is refused. */
+  onRestart?: (request: { clearData: boolean }) => void;
 }
 
 /**
@@ -239,6 +247,15 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
       if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new Error(`Only http and https addresses open in the web view, not ${parsed.protocol}`);
       deps.calls.record("device", "openUrl", [parsed.href]);
       await deps.webView.pageView.openUrl(parsed.href);
+    },
+    restart(options = {}) {
+      const onRestart = deps.onRestart;
+      if (!onRestart) throw new PhoneSettingUnavailableError("A restart of the app");
+      const clearData = options.clearData ?? false;
+      deps.calls.record("device", clearData ? "clearData" : "restart");
+      log.device(clearData ? "Clearing the app's data and starting it again" : "Starting the app again");
+      // After the current answer has gone out: the restart stops this device and its server.
+      setImmediate(() => onRestart({ clearData }));
     },
     async runLog() {
       return {

@@ -79,6 +79,7 @@ function recordingControls() {
     runLog: async () => ({ startedAt: "", savedAt: "", state: {} as DeviceState, calls: [], log: [], inspector: [] }),
     networkList: async () => [],
     holdNetworkList: async () => ({ dispose: () => undefined }),
+    restart: (...args: unknown[]) => note("restart")(...args),
   } satisfies DeviceControls;
   return { controls, done };
 }
@@ -161,11 +162,11 @@ describe("controls server over HTTP", () => {
 
   it("takes back, refresh and tap-outside without a body, as curl -X POST sends them", async () => {
     const bare = { authorization: `Bearer ${server.token}` };
-    for (const path of ["/api/back", "/api/refresh", "/api/tap-outside"]) expect(await raw(server, path, bare, "POST"), path).toBe(200);
+    for (const path of ["/api/back", "/api/refresh", "/api/tap-outside", "/api/restart", "/api/clear-data"]) expect(await raw(server, path, bare, "POST"), path).toBe(200);
     expect(await raw(server, "/api/back", { ...bare, "content-type": "application/json" }, "POST")).toBe(200);
     // A form's type is refused even with nothing in it.
     expect(await raw(server, "/api/back", { ...bare, "content-type": "application/x-www-form-urlencoded" }, "POST")).toBe(400);
-    expect(stand.done.map(([name]) => name)).toEqual(["back", "refresh", "tapOutside", "back"]);
+    expect(stand.done).toEqual([["back", []], ["refresh", []], ["tapOutside", []], ["restart", []], ["restart", [{ clearData: true }]], ["back", []]]);
   });
 
   it("answers the screenshot as PNG", async () => {

@@ -197,6 +197,14 @@ function routes(controls: DeviceControls): Record<string, Route> {
       return { ok: true };
     },
     "POST /api/rotate": async () => controls.phone.rotate(),
+    "POST /api/restart": async () => {
+      controls.restart();
+      return { ok: true };
+    },
+    "POST /api/clear-data": async () => {
+      controls.restart({ clearData: true });
+      return { ok: true };
+    },
     "POST /api/phone-model": async (body) => {
       const model = body.model ?? null;
       if (model !== null && typeof model !== "string") throw new BadRequest("model must be a model's id or null");
@@ -230,8 +238,8 @@ function refuseUpgrade(socket: Duplex, status: number): void {
 }
 const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found", 503: "Service Unavailable" };
 
-export function startControlsServer(controls: DeviceControls, options: { port?: number; devtools?: OpenDevtools } = {}): Promise<ControlsServer> {
-  const token = newToken();
+export function startControlsServer(controls: DeviceControls, options: { port?: number; devtools?: OpenDevtools; token?: string } = {}): Promise<ControlsServer> {
+  const token = options.token ?? newToken();
   const table = routes(controls);
   let port = 0;
 
