@@ -12,6 +12,7 @@ import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
 import type { AnyDevice } from "./device.ts";
 import { startDeviceRunner, type DeviceRunner } from "./deviceRunner.ts";
+import { launchTestBrowser } from "./views/testBrowser.ts";
 
 const KEY = "11".repeat(32);
 
@@ -73,9 +74,24 @@ describe("the app started again", () => {
     await first.controls.waitForIdle({ timeoutMs: 30_000 });
     await inPage(first, `localStorage.setItem("kept", "yes")`);
     await first.platform.credentials.saveCredentials({ userName: "maria", password: "s3nha" });
+    // An open controls page goes on with the next device: its inspector starts again from the first record.
+    const browser = await launchTestBrowser();
+    let second: AnyDevice;
+    try {
+      const controls = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
+      await controls.goto(first.controls.url);
+      await controls.waitForFunction(() => Number((document.getElementById("screen") as HTMLImageElement).dataset.seq) > 0);
+      await inPage(first, `console.log("before the restart")`);
+      await controls.waitForFunction(() => document.getElementById("inspector")!.textContent!.includes("before the restart"));
 
-    expect((await post(first, "/api/restart")).status).toBe(200);
-    const second = await next(first);
+      await controls.click("text=Restart the app");
+      second = await next(first);
+      await inPage(second, `console.log("after the restart")`);
+      await controls.waitForFunction(() => document.getElementById("inspector")!.textContent!.includes("after the restart"));
+      expect(await controls.textContent("#inspector")).not.toContain("before the restart");
+    } finally {
+      await browser.close();
+    }
     expect(second.controls.url).toBe(first.controls.url);
     // The launch screen was held again, and the page loaded anew.
     expect(second.controls.calls().some((c) => c.service === "launchScreen" && c.method === "holdFirstFrame")).toBe(true);

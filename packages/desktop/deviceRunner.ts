@@ -35,7 +35,7 @@ export interface DeviceRunner {
 /** Editors write a file in several steps: the change is read once they are done. */
 const SETTLE_MS = 300;
 /** What the app keeps in its profile: the web view's data (storage, cookies, cache), its credentials, its files. */
-const APP_DATA = ["chromium", "webkit", CREDENTIAL_FILE, "tmp"];
+const APP_DATA = ["chromium", CREDENTIAL_FILE, "tmp"];
 
 export async function startDeviceRunner(options: DeviceRunnerOptions = {}): Promise<DeviceRunner> {
   const say = options.say ?? ((line: string) => process.stderr.write(`tavolin: ${line}\n`));

@@ -29,6 +29,8 @@ import { redactText } from "../services/redact.ts";
 import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
 
 export interface DeviceState {
+  /** When this device started: another time after a restart. */
+  startedAt: string;
   views: NativeViewsSnapshot;
   network: { kind: NetworkKind; override: NetworkKind | null };
   biometrics: { next: BiometricAnswer[]; auto: BiometricAnswer | null; openPrompts: number };
@@ -200,6 +202,7 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
     async state() {
       const url = await deps.app.ctx.state.pageView?.currentUrl().catch(() => null);
       return {
+        startedAt,
         views: toolkit.snapshot(),
         network: { kind: deps.network.kind(), override: deps.network.override },
         biometrics: deps.biometrics.settings(),

@@ -100,7 +100,9 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
   }
 
   return {
-    async nextFrame(after, timeoutMs) {
+    async nextFrame(asked, timeoutMs) {
+      // A frame this screen never made: a viewer from before the app restarted, who gets this screen's from the first.
+      const after = asked > seq ? 0 : asked;
       keepStreaming();
       if (latest && latest.seq > after) return latest;
       await new Promise<void>((resolve) => {

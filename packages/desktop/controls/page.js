@@ -217,9 +217,23 @@ function line(call) {
   return `${call.time.slice(11, 23)} ${call.service}.${call.method}(${call.args.map((a) => JSON.stringify(a)).join(", ")})`;
 }
 
+// A restarted app is a new device behind the same address: its records start again from the first.
+let deviceStartedAt = null;
+function startedAgain(state) {
+  if (deviceStartedAt !== null && state.startedAt !== deviceStartedAt) {
+    frameSeq = 0;
+    inspectorSeq = 0;
+    networkSeq = 0;
+    $("inspector").replaceChildren();
+    $("networkList").tBodies[0].replaceChildren();
+  }
+  deviceStartedAt = state.startedAt;
+}
+
 async function refresh() {
   const movesBefore = toggleMoves;
   const state = await api("/api/state");
+  startedAgain(state);
   const boxesCurrent = movesBefore === toggleMoves;
   $("state").textContent = JSON.stringify({ url: state.url, views: state.views.views.map((v) => ({ kind: v.kind, texts: v.texts, buttons: v.buttons })), splash: state.views.splash, bar: state.views.bar, clipboard: state.clipboard, push: state.push, phone: state.phone, shares: state.shares.map((s) => s.status), openedUrls: state.openedUrls, wakeLock: state.wakeLock, credentials: state.credentials }, null, 2);
   $("networkNow").textContent = `now: ${state.network.kind}${state.network.override ? " (set here)" : ""}`;

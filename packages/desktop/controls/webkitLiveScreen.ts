@@ -117,7 +117,9 @@ export function createWebKitLiveScreen(view: Pick<WebKitWebView, "snapshot" | "h
   };
 
   return {
-    async nextFrame(after, timeoutMs) {
+    async nextFrame(asked, timeoutMs) {
+      // A frame this screen never made: a viewer from before the app restarted, who gets this screen's from the first.
+      const after = asked > seq ? 0 : asked;
       if (latest && latest.seq > after) return latest;
       await new Promise<void>((resolve) => {
         // A waiting viewer keeps nothing alive: the device may stop under it.
