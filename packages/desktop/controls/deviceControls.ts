@@ -26,7 +26,6 @@ import type { WorldSurface } from "../views/worldSurface.ts";
 import type { ChromiumWebView } from "../webview/types.ts";
 import { pollUntil, type WaitOptions } from "./pollUntil.ts";
 import { redactText } from "../services/redact.ts";
-import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
 
 export interface DeviceState {
   /** When this device started: another time after a restart. */
@@ -46,6 +45,14 @@ export interface DeviceState {
   url: string | null;
   /** Dark mode, the background state and the phone's screen (null where it is not known). */
   phone: ReturnType<PhoneEvents["state"]>;
+}
+
+/** A restart asked of a device started on its own: only a runner starts another in its place. */
+export class RestartUnavailableError extends Error {
+  constructor() {
+    super("This device cannot start the app again: a restart needs the device runner (npm start, or startDeviceRunner in code)");
+    this.name = "RestartUnavailableError";
+  }
 }
 
 export interface RunLog {
@@ -253,7 +260,7 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
     },
     restart(options = {}) {
       const onRestart = deps.onRestart;
-      if (!onRestart) throw new PhoneSettingUnavailableError("A restart of the app");
+      if (!onRestart) throw new RestartUnavailableError();
       const clearData = options.clearData ?? false;
       deps.calls.record("device", clearData ? "clearData" : "restart");
       log.device(clearData ? "Clearing the app's data and starting it again" : "Starting the app again");

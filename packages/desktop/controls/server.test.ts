@@ -5,7 +5,7 @@ import { request as httpRequest } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchTestBrowser } from "../views/testBrowser.ts";
-import type { DeviceControls, DeviceState } from "./deviceControls.ts";
+import { RestartUnavailableError, type DeviceControls, type DeviceState } from "./deviceControls.ts";
 import { PortInUseError, startControlsServer, type ControlsServer } from "./server.ts";
 
 // A 1x1 PNG.
@@ -158,6 +158,15 @@ describe("controls server over HTTP", () => {
     });
     expect(response.status).toBe(409);
     expect(((await response.json()) as { error: string }).error).toMatch(/Dark mode cannot be passed to the page/);
+  });
+
+  it("answers a restart this device cannot make as a conflict, saying what can", async () => {
+    stand.controls.restart = () => {
+      throw new RestartUnavailableError();
+    };
+    const response = await fetch(`${server.origin}/api/restart`, { method: "POST", headers: { authorization: `Bearer ${server.token}` } });
+    expect(response.status).toBe(409);
+    expect(((await response.json()) as { error: string }).error).toMatch(/needs the device runner/);
   });
 
   it("takes back, refresh and tap-outside without a body, as curl -X POST sends them", async () => {

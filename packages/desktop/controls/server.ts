@@ -17,7 +17,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import type { Duplex } from "node:stream";
 import type { DevtoolsRelay, RelayClient, RelayMode } from "./devtoolsRelay.ts";
 import type { KeyModifier } from "./keyLayout.ts";
-import type { DeviceControls } from "./deviceControls.ts";
+import { RestartUnavailableError, type DeviceControls } from "./deviceControls.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export interface ControlsServer {
@@ -277,7 +277,7 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
     })().catch((error: unknown) => {
       // A phone setting the engine cannot pass on is a conflict with this device, not the server's fault.
       const status =
-        error instanceof BadRequest || error instanceof SyntaxError || error instanceof UnknownPhoneModelError ? 400 : error instanceof PhoneSettingUnavailableError ? 409 : 500;
+        error instanceof BadRequest || error instanceof SyntaxError || error instanceof UnknownPhoneModelError ? 400 : error instanceof PhoneSettingUnavailableError || error instanceof RestartUnavailableError ? 409 : 500;
       if (!response.headersSent) json(response, status, { error: errorText(error) });
       else response.destroy();
     });
