@@ -15,4 +15,5 @@ export { startDeviceRunner, type DeviceRunner, type DeviceRunnerOptions } from "
 export { PHONE_MODELS, UnknownPhoneModelError, type PhoneModel } from "./views/phoneModels.ts";
 export type { PhoneScreenState } from "./controls/phoneScreen.ts";
 export { ConfigFileError, readConfigFile } from "./configFile.ts";
+export { connectPlaywright, DevicePageMissingError, type DevicePlaywright } from "./playwright.ts";
 export type { AppConfig } from "@tavolin/core/base/config.ts";
