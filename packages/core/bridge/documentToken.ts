@@ -9,6 +9,9 @@ import { PageScriptError, type PageView, type RunScriptOptions } from "../platfo
 
 export type DocumentToken = number;
 
+/** What something tied to a document knows of it: its token, "gone" once it was replaced before it told, or null when it cannot tell. */
+export type WatchedDocument = DocumentToken | "gone" | null;
+
 /** The guard's value where the document is another: no page script gives it, since none is run. */
 const OTHER_DOCUMENT = "__tavolinOtherDocument";
 
