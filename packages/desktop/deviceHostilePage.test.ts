@@ -47,3 +47,36 @@ describe("a page that goes to its own origin and then opens alerts", () => {
     expect((await device.controls.screenshotPng()).subarray(1, 4).toString()).toBe("PNG");
   }, 120_000);
 });
+
+describe("a page that alerts \"QR Code\" and navigates, document after document", () => {
+  it("never has more than one copied-code sheet open, and none once a document without the alert is shown", async () => {
+    await device.controls.waitForIdle({ timeoutMs: 30_000 });
+    const since = device.controls.calls().at(-1)?.seq ?? 0;
+    // Each of 60 documents alerts as it starts and moves straight on to the next; the 61st stays quiet.
+    const hostile = await device.tab.addScriptToEvaluateOnNewDocument(
+      `(() => { const n = Number(new URLSearchParams(location.search).get("n") ?? "NaN");
+        if (n >= 0 && n < 60) { alert("QR Code " + n); location.href = "/deposito?n=" + (n + 1); } })()`,
+      { runImmediately: false },
+    );
+    try {
+      await device.controls.openUrl(`${demo.origin}/deposito?n=0`);
+      await landedOn("/deposito?n=60", "the last document");
+      await device.controls.waitFor(() => device.controls.sheets().length === 0, { timeoutMs: 30_000, description: "the copied-code sheet to go with its document" });
+      let open = 0;
+      let most = 0;
+      let opened = 0;
+      for (const call of device.controls.calls(since).filter((c) => c.service === "toolkit")) {
+        if (call.method === "showSheet") {
+          open++;
+          opened++;
+        }
+        if (call.method === "sheet.close") open--;
+        most = Math.max(most, open);
+      }
+      expect(opened).toBeGreaterThan(0);
+      expect(most).toBe(1);
+    } finally {
+      hostile.dispose();
+    }
+  }, 120_000);
+});
