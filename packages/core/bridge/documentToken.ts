@@ -5,7 +5,7 @@
  * page as it runs, so a navigation that commits between sending and running
  * gets nothing of it.
  */
-import { PageScriptError, type PageView, type RunScriptOptions } from "../platform/pageView.ts";
+import { PageReplacedError, PageScriptError, type PageView, type RunScriptOptions } from "../platform/pageView.ts";
 
 export type DocumentToken = number;
 
@@ -30,4 +30,19 @@ export function inDocumentOnly(source: string, token: DocumentToken): string {
 
 export function isOtherDocument(value: unknown): boolean {
   return typeof value === "object" && value !== null && !Array.isArray(value) && OTHER_DOCUMENT in value;
+}
+
+/**
+ * The document shown now, for what is to stay tied to it: "gone" when it was
+ * replaced before it told, null when it cannot tell (a page that hides its
+ * time origin, a web view that runs no script for it, a page not of
+ * `onlyInOrigins`): what asked then falls back on its other rules.
+ */
+export async function documentShown(view: PageView, options?: RunScriptOptions): Promise<WatchedDocument> {
+  try {
+    return await readDocumentToken(view, options);
+  } catch (error) {
+    if (error instanceof PageReplacedError) return "gone";
+    return null;
+  }
 }

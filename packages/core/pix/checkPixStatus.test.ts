@@ -182,6 +182,16 @@ describe("checkPixStatus ties its outcome to the document it started from", () =
     expect(log.entries.map((e) => e.message)).toContain("Pix status not written: the page is no longer the one the check started from");
   });
 
+  it("holds a page that hides its time origin to the origin alone: written, and the confirmation opens", async () => {
+    const { ctx, page, toolkit, clock } = contextAnswering('{"status":"concluida","id":"x","valor":25.5}');
+    page.evaluate("performance = {}");
+    await checkPixStatus(ctx, page, request());
+    await flushPromises();
+    expect(Object.fromEntries(page.storage(TEST_ORIGIN))).toEqual({ [PATH]: "true", valorPago: "R$ 25,5", qrCode: "false" });
+    await clock.advance(1000);
+    expect(texts(toolkit.topSheet.content)[0]).toBe("R$ 25,5");
+  });
+
   it("opens the confirmation over the page of the same origin shown after the writes (a receipt page)", async () => {
     const { ctx, page, toolkit, clock } = contextAnswering('{"status":"concluida","id":"x","valor":25.5}');
     await checkPixStatus(ctx, page, request());

@@ -9,7 +9,7 @@ import type { AppContext } from "../base/context.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
 import type { HttpClientFactory } from "../platform/http.ts";
 import { OriginMismatchError, PageReplacedError, type PageView, type ResourceRequest } from "../platform/pageView.ts";
-import { readDocumentToken } from "../bridge/documentToken.ts";
+import { documentShown } from "../bridge/documentToken.ts";
 import type { StoredValue } from "../bridge/pageStorage.ts";
 import { detach } from "../base/detach.ts";
 import { isTrustedFrame } from "../base/trustedFrame.ts";
@@ -83,8 +83,7 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
 
   // The outcome belongs to the document the check started from: taken now, alongside the GET. The
   // page's request waits for the check, not for this read: a page blocked on its own request answers it later.
-  const documentShown = readDocumentToken(view, { onlyInOrigins: config.trustedOrigins });
-  documentShown.catch(() => undefined); // its failure is told by the writes that wait for it
+  const startedIn = documentShown(view, { onlyInOrigins: config.trustedOrigins });
   const [body, origin] = await Promise.all([getWithFreshClient(platform.http, platform.clock, url), startingOrigin(view, request)]);
   const answer = readPixAnswer(body);
   if (origin === null || !config.trustedOrigins.includes(origin)) {
@@ -95,8 +94,12 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
   // Written into that document only: another page by then, even of the same origin, has none of it.
   /** Resolves false when the page shown is no longer that document, true otherwise (a failed write is reported). */
   const write = (key: string, value: StoredValue): Promise<boolean> => {
-    const written = documentShown
-      .then((document) => pageStorage(view, { onlyInOrigins: [origin], onlyInDocument: document }).setItem(key, value))
+    const written = startedIn
+      .then((document) => {
+        if (document === "gone") throw new PageReplacedError();
+        // A page that cannot tell its document is held to the origin alone.
+        return pageStorage(view, { onlyInOrigins: [origin], ...(document === null ? {} : { onlyInDocument: document }) }).setItem(key, value);
+      })
       .then(
         () => true,
         (error: unknown) => {

@@ -2,8 +2,8 @@
 import type { AppContext } from "../base/context.ts";
 import type { FlagSheet } from "../base/tavolinState.ts";
 import { detach } from "../base/detach.ts";
-import { PageReplacedError, type PageView } from "../platform/pageView.ts";
-import { readDocumentToken, type WatchedDocument } from "../bridge/documentToken.ts";
+import type { PageView } from "../platform/pageView.ts";
+import { documentShown, type WatchedDocument } from "../bridge/documentToken.ts";
 import { watchFlag } from "./flagWatcher.ts";
 import { showResultSheet, type ResultSheet } from "./resultSheet.ts";
 
@@ -14,16 +14,6 @@ export interface FlagSheetOptions {
    * while it is open replaces it with a sheet of its own.
    */
   closeWithDocument?: boolean;
-}
-
-/** The document shown now, asked of the page; null when it cannot tell. */
-async function documentShown(view: PageView): Promise<WatchedDocument> {
-  try {
-    return await readDocumentToken(view);
-  } catch (error) {
-    if (error instanceof PageReplacedError) return "gone";
-    return null; // a page that hides its time origin: its sheet waits for the flag alone
-  }
 }
 
 /**

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import { notHandledAlert } from "@tavolin/core/platform/pageView.ts";
+import type { ResourceRequest } from "@tavolin/core/platform/pageView.ts";
 import { MAX_DIALOGS_PER_DOCUMENT } from "./dialogs.ts";
+import { isDialogRelease } from "./dialogRelease.ts";
 import { useWebViews, type Harness } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();
@@ -49,8 +51,9 @@ describe("a page that navigates and then opens dialogs", () => {
     await h.page.openUrl(`${server.origin}/flood`);
     await stillDrivable(h, target());
     expect(h.unhandledDialogs.length).toBeLessThanOrEqual(MAX_DIALOGS_PER_DOCUMENT + 1);
-    // The host's own way out of a dialog is no load of the page's.
+    // The host's own way out of a dialog is no load of the page's, and no request of it either.
     expect(h.events.filter((event) => event.name === "loadStarted").map((event) => event.args[0])).toEqual([`${server.origin}/flood`, target(), `${server.origin}/later`]);
+    expect(h.events.filter((event) => event.name === "requestIntercepted" && isDialogRelease((event.args[0] as ResourceRequest).url))).toEqual([]);
     expect(h.errors).toEqual([]);
   });
 });
