@@ -58,8 +58,24 @@ describe("a page that alerts \"QR Code\" and navigates, document after document"
         if (n >= 0 && n < 60) { alert("QR Code " + n); location.href = "/deposito?n=" + (n + 1); } })()`,
       { runImmediately: false },
     );
+    // Only the documents come and go: sixty pages' scripts and styles, each cut off by the next navigation,
+    // would test the browser's cache rather than the app.
+    await device.tab.send("Network.enable", {});
+    await device.tab.send("Network.setBlockedURLs", { urls: [`${demo.origin}/static/*`] });
     try {
       await device.controls.openUrl(`${demo.origin}/deposito?n=0`);
+      // However slow the machine, each document must come within its own bound: only a page that stops moving fails.
+      for (let reached = -1; reached < 60; ) {
+        const before = reached;
+        reached = await device.controls.waitFor(
+          async () => {
+            const text = await pageValue(`new URLSearchParams(location.search).get("n")`).catch(() => null);
+            const n = typeof text === "string" ? Number(text) : NaN;
+            return Number.isInteger(n) && n > before ? n : null;
+          },
+          { timeoutMs: 30_000, description: `a document past n=${before}` },
+        );
+      }
       await landedOn("/deposito?n=60", "the last document");
       await device.controls.waitFor(() => device.controls.sheets().length === 0, { timeoutMs: 30_000, description: "the copied-code sheet to go with its document" });
       let open = 0;
@@ -77,6 +93,7 @@ describe("a page that alerts \"QR Code\" and navigates, document after document"
       expect(most).toBe(1);
     } finally {
       hostile.dispose();
+      await device.tab.send("Network.setBlockedURLs", { urls: [] });
     }
-  }, 120_000);
+  }, 600_000);
 });
