@@ -86,6 +86,28 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
     }
   });
 
+  it("takes another phone's body when the phone model changes, the page's viewport with it", async () => {
+    const device = await startDevice({
+      config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
+      engine: "chromium",
+      headless: false,
+      display: screen.display,
+      hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+      logWrite: null,
+    });
+    try {
+      await device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 500 });
+      await device.controls.phone.setPhoneModel("android-small");
+      const body = { width: 360, height: 800 - 24 - 24 };
+      const { bounds } = await device.browser.send("Browser.getWindowForTarget", { targetId: device.tab.targetId });
+      expect({ width: bounds.width, height: bounds.height }).toEqual(body);
+      await device.controls.waitFor(async () => (await device.webView.pageView.runScript("innerWidth")) === body.width, { description: "the page at the new width" });
+      expect(await device.webView.pageView.runScript("[innerWidth, innerHeight, outerWidth, outerHeight, devicePixelRatio]")).toEqual([body.width, body.height, body.width, body.height, 3]);
+    } finally {
+      await device.stop();
+    }
+  });
+
   it("shows the page again, and takes input, after the app went to the background and came back", async () => {
     const device = await startDevice({
       config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },

@@ -6,7 +6,8 @@ import { CertificateError, ChromiumFlagRefusedError } from "./chromium/trustedCe
 import { findChromium } from "./chromium/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { ConfigFileError, readConfigFile, writeExampleConfig } from "./configFile.ts";
-import { startDevice, type AnyDevice } from "./device.ts";
+import type { AnyDevice } from "./device.ts";
+import { startDeviceRunner, type DeviceRunner } from "./deviceRunner.ts";
 import { chooseEngine, webKitDeviceMissing } from "./deviceEngine.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
@@ -54,12 +55,14 @@ async function run(options: CliOptions): Promise<number> {
   );
   const demo = options.configFile ? null : await startDemo();
 
-  let device: AnyDevice;
+  let runner: DeviceRunner;
   try {
-    device = await startDevice({
+    runner = await startDeviceRunner({
       config,
+      configFile: options.configFile,
       platform: options.platform,
       engine,
+      phoneModel: options.phone,
       headless: options.headless,
       profileDir: options.profileDir,
       controlsPort: options.controlsPort,
@@ -72,9 +75,11 @@ async function run(options: CliOptions): Promise<number> {
     await demo?.close();
     throw error;
   }
+  // The first device's controls address and token hold for every restart after it.
+  const device: AnyDevice = runner.current();
 
   process.stdout.write(
-    `Tavolin device (${options.platform} on ${engine === "webkit" ? "WebKit" : "Chromium"}, ${options.headless ? "headless" : "window"}) showing ${config.startUrl}\n` +
+    `Tavolin device (${options.platform} on ${engine === "webkit" ? "WebKit" : "Chromium"}, ${options.headless ? "headless" : "window"}${options.phone ? `, ${options.phone}` : ""}) showing ${config.startUrl}\n` +
       `Device controls: ${device.controls.url}\n` +
       `Controls token:  ${device.controls.token}  (Authorization: Bearer <token>, or ?token=<token>)\n` +
       (device.engine === "chromium"
@@ -86,7 +91,7 @@ async function run(options: CliOptions): Promise<number> {
   let exitCode = 0;
   const finish = async (code: number) => {
     exitCode = code;
-    await device.stop();
+    await runner.stop();
   };
   // The shell's codes for a process ended by the signal: 128 + its number.
   const onSignal = (signal: NodeJS.Signals) => void finish(signal === "SIGTERM" ? 143 : 130);
@@ -98,7 +103,7 @@ async function run(options: CliOptions): Promise<number> {
     const file = options.screenshot;
     device.controls
       .waitForIdle({ timeoutMs: (options.exitAfterSeconds ?? 120) * 1000 })
-      .then(() => device.controls.screenshot(file))
+      .then(() => runner.current().controls.screenshot(file))
       .then(
         () => {
           process.stdout.write(`Screenshot written to ${file}\n`);
@@ -112,7 +117,7 @@ async function run(options: CliOptions): Promise<number> {
       );
   }
 
-  const why = await device.stopped;
+  const why = await runner.stopped;
   if (timer) clearTimeout(timer);
   if (why.reason === "browserCrashed") {
     process.stderr.write(`tavolin: Chromium went away (${why.signal ?? `code ${String(why.code)}`}); the device stopped\n`);

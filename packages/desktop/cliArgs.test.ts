@@ -5,13 +5,13 @@ import { parseCliArgs, UsageError } from "./cliArgs.ts";
 describe("command line", () => {
   it("defaults: android, headless without DISPLAY, the per-user profile", () => {
     const options = parseCliArgs([], {});
-    expect(options).toMatchObject({ configFile: null, platform: "android", engine: null, headless: true, screenshot: null, exitAfterSeconds: null, controlsPort: 0, help: false });
+    expect(options).toMatchObject({ configFile: null, platform: "android", engine: null, phone: null, headless: true, screenshot: null, exitAfterSeconds: null, controlsPort: 0, help: false });
     expect(options.profileDir.endsWith(path.join(".tavolin", "profile"))).toBe(true);
   });
 
   it("reads every option", () => {
-    const options = parseCliArgs(["--config", "op.json", "--init", "new.json", "--platform", "ios", "--engine", "chromium", "--headed", "--screenshot", "out.png", "--exit-after", "30", "--profile", "p", "--controls-port", "9000"], { DISPLAY: ":0" });
-    expect(options).toMatchObject({ configFile: path.resolve("op.json"), initFile: path.resolve("new.json"), platform: "ios", engine: "chromium", headless: false, screenshot: path.resolve("out.png"), exitAfterSeconds: 30, profileDir: path.resolve("p"), controlsPort: 9000 });
+    const options = parseCliArgs(["--config", "op.json", "--init", "new.json", "--platform", "ios", "--engine", "chromium", "--headed", "--screenshot", "out.png", "--exit-after", "30", "--profile", "p", "--controls-port", "9000", "--phone", "iphone"], { DISPLAY: ":0" });
+    expect(options).toMatchObject({ configFile: path.resolve("op.json"), initFile: path.resolve("new.json"), platform: "ios", engine: "chromium", headless: false, screenshot: path.resolve("out.png"), exitAfterSeconds: 30, profileDir: path.resolve("p"), controlsPort: 9000, phone: "iphone" });
   });
 
   it("reads relative paths from the folder npm was run in, not the repository's root", () => {
@@ -34,6 +34,8 @@ describe("command line", () => {
   it.each([
     [["--platform", "windows"], /android or ios/],
     [["--engine", "gecko"], /chromium or webkit/],
+    [["--phone", "flip-phone"], /model of android: android-small, android-large, not "flip-phone"/],
+    [["--platform", "ios", "--phone", "android-small"], /model of ios: iphone, iphone-large/],
     [["--exit-after", "soon"], /positive number/],
     [["--exit-after", "0"], /positive number/],
     [["--controls-port", "70000"], /port number/],

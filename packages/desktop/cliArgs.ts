@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { errorText } from "@tavolin/core/base/errorText.ts";
+import { modelsOf, PHONE_MODELS } from "./views/phoneModels.ts";
 
 export interface CliOptions {
   configFile: string | null;
@@ -11,6 +12,8 @@ export interface CliOptions {
   platform: "android" | "ios";
   /** null: WebKit for iOS where it can run, Chromium otherwise. */
   engine: "chromium" | "webkit" | null;
+  /** A phone model of the platform; null: the default screen. */
+  phone: string | null;
   headless: boolean;
   screenshot: string | null;
   exitAfterSeconds: number | null;
@@ -35,6 +38,8 @@ Options:
   --platform NAME        android or ios (default android)
   --engine NAME          chromium or webkit: the page's engine (default: webkit for ios where gjs
                          and WebKitGTK 6 are installed, else chromium)
+  --phone MODEL          the phone's screen, size and pixel ratio: ${PHONE_MODELS.map((m) => m.id).join(", ")}
+                         (a model of the platform; default: 412x915 CSS pixels)
   --headless             no window (the default when there is no DISPLAY)
   --headed               a window even without DISPLAY detection
   --screenshot FILE      write a PNG once the splash is gone and the page is idle
@@ -68,6 +73,7 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
         init: { type: "string" },
         platform: { type: "string" },
         engine: { type: "string" },
+        phone: { type: "string" },
         headless: { type: "boolean" },
         headed: { type: "boolean" },
         screenshot: { type: "string" },
@@ -87,6 +93,10 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
   if (platform !== "android" && platform !== "ios") throw new UsageError(`--platform must be android or ios, not "${platform}"`);
   const engine = values.engine ?? null;
   if (engine !== null && engine !== "chromium" && engine !== "webkit") throw new UsageError(`--engine must be chromium or webkit, not "${engine}"`);
+  const phone = values.phone ?? null;
+  if (phone !== null && !modelsOf(platform).some((m) => m.id === phone)) {
+    throw new UsageError(`--phone must be a model of ${platform}: ${modelsOf(platform).map((m) => m.id).join(", ")}, not "${phone}"`);
+  }
   if (values.headless && values.headed) throw new UsageError("--headless and --headed exclude each other");
 
   let exitAfterSeconds: number | null = null;
@@ -113,6 +123,7 @@ export function parseCliArgs(argv: readonly string[], env: NodeJS.ProcessEnv = p
     initFile: fromUser(values.init),
     platform,
     engine,
+    phone,
     headless: values.headless ? true : values.headed ? false : !env.DISPLAY,
     screenshot: fromUser(values.screenshot),
     exitAfterSeconds,

@@ -13,7 +13,7 @@ import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
 import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
-import { bodyMetrics, DEFAULT_WINDOW } from "./chromium/emulation.ts";
+import { bodyMetrics, DEFAULT_WINDOW, emulationProfile } from "./chromium/emulation.ts";
 import { ProfileInUseError } from "./chromium/errors.ts";
 import { launchChromium } from "./chromium/launch.ts";
 import { checkChromiumFlags, trustFlags } from "./chromium/trustedCertificates.ts";
@@ -41,7 +41,9 @@ import { createDesktopNetworkMonitor } from "./services/network.ts";
 import { createDesktopShareSheet } from "./services/shareSheet.ts";
 import { createDesktopClipboard, createDesktopFileWriter, createDesktopTempDirectory, createDesktopWakeLock } from "./services/simpleServices.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
-import { createDesktopToolkit, systemBarHeights } from "./views/desktopToolkit.ts";
+import { createDesktopToolkit } from "./views/desktopToolkit.ts";
+import { chromiumScreenChange, createPhoneScreen } from "./controls/phoneScreen.ts";
+import { bodyOf } from "./views/phoneModels.ts";
 import { createScreenCapture, tabCapturedPage } from "./views/screenCapture.ts";
 import { attachWorldSurface } from "./views/worldSurface.ts";
 import { worldBundle } from "./views/worldBundle.ts";
@@ -94,6 +96,8 @@ export interface DeviceOptions {
   executablePath?: string;
   /** The phone's screen in CSS pixels (412x915 when absent); the page's viewport is its body, less the system bars. */
   windowSize?: WindowSize;
+  /** A phone model of the platform (`PHONE_MODELS`): its screen, pixel ratio and system bars, in place of `windowSize`. */
+  phoneModel?: string | null;
   /** The credential key text; else the setting TAVOLIN_CREDENTIAL_KEY. */
   credentialKey?: string;
   /** Folder of the app's assets; the repository's assets/ when absent. */
@@ -102,6 +106,10 @@ export interface DeviceOptions {
   logWrite?: ((line: string) => void) | null;
   /** The app closed itself (back on the first page); the device stops after this. */
   onAppClosed?: () => void;
+  /** The controls' token; a fresh one when absent (a restarted device keeps its controls' address and token). */
+  controlsToken?: string;
+  /** The controls asked for a cold restart, or for the app's data cleared first; without it they answer 409. */
+  onRestart?: (request: { clearData: boolean }) => void;
 }
 
 /** Why the device stopped: asked to (`stop()`, the app closing itself), or its engine went away on its own. */
@@ -161,6 +169,13 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
   // Refused before anything starts: a bad flag or certificate is the caller's to fix.
   const extraArgs = [...checkChromiumFlags(options.chromiumFlags ?? []), ...trustFlags(options.trustCertificates ?? [])];
   const headless = options.headless ?? !(options.display ?? process.env.DISPLAY);
+  // A model the platform has not is refused before anything starts, as a bad flag is.
+  const phoneScreen = createPhoneScreen({
+    platform: kind,
+    model: options.phoneModel ?? null,
+    fallback: { ...(options.windowSize ?? DEFAULT_WINDOW), deviceScaleFactor: emulationProfile(kind, DEFAULT_WINDOW, "").deviceScaleFactor },
+    toolkit: { setSystemBarHeights: (heights) => toolkit.setSystemBarHeights(heights) },
+  });
   const config = options.config ?? DEFAULT_CONFIG;
   const ownProfile = options.profileDir === undefined;
   const profileDir = options.profileDir ?? (await mkdtemp(path.join(os.tmpdir(), "tavolin-device-")));
@@ -177,7 +192,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
   }
   const clock = createDesktopClock();
   const inspector = createInspector();
-  const toolkit = createDesktopToolkit({ clock, calls, log, platform: kind });
+  const toolkit = createDesktopToolkit({ clock, calls, log, platform: kind, systemBarHeights: phoneScreen.metrics() });
   const network = createDesktopNetworkMonitor(undefined, calls);
   const engagement = createDesktopEngagement(calls, log);
   const assets = createDesktopAppAssets(options.assetsRoot);
@@ -276,9 +291,10 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
 
   // The views' script builds while the engine starts, not after (a failure shows when the views attach).
   worldBundle().catch(() => undefined);
-  const screen = options.windowSize ?? DEFAULT_WINDOW;
-  const bars = systemBarHeights(kind);
-  const body = { width: screen.width, height: screen.height - bars.statusBarHeight - bars.navigationBarHeight };
+  const metrics = phoneScreen.metrics();
+  const screen = { width: metrics.width, height: metrics.height };
+  const bars = metrics;
+  const body = bodyOf(metrics);
 
   try {
     if (engine === "webkit") {
@@ -297,6 +313,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
           void stop();
         },
         setApp: (app) => (runningApp = app),
+        phoneScreen,
         onAppClosed,
         stopped,
         stop,
@@ -338,7 +355,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     // A phone lays its web view out in the safe area: the page never lies under the system bars.
     // Set while the views attach; both are done before the app opens its first page.
     const sized = Promise.all([
-      tab.send("Emulation.setDeviceMetricsOverride", bodyMetrics(browser.emulation, screen, bars)),
+      tab.send("Emulation.setDeviceMetricsOverride", bodyMetrics({ ...browser.emulation, deviceScaleFactor: metrics.deviceScaleFactor }, screen, bars)),
       // --window-size is the outer size; the window's contents should be the body exactly.
       headless
         ? undefined
@@ -407,7 +424,9 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       },
     });
     cleanups.push(() => networkList.dispose());
-    const phone = createPhoneEvents({ page: chromiumPhonePage(tab), toolkit, engagement, inspector, log });
+    phoneScreen.attach(chromiumScreenChange({ tab, browser, targetId: tab.targetId, headless }));
+    const phone = createPhoneEvents({ page: chromiumPhonePage(tab), toolkit, engagement, inspector, log, screen: phoneScreen });
+    cleanups.push(() => phone.dispose());
 
     // The pull-to-refresh indicator follows the control the app made for its view.
     const webViewPort: WebViewPlatform = {
@@ -438,7 +457,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       surface: () => toolkit.surface(),
       width: screen.width,
       height: screen.height,
-      deviceScaleFactor: browser.emulation.deviceScaleFactor,
+      deviceScaleFactor: metrics.deviceScaleFactor,
+      size: () => phoneScreen.metrics(),
       onStripError: (error) => log.device(`A system bar strip was drawn plain: ${errorText(error)}`),
     });
     controls = createDeviceControls({
@@ -453,10 +473,12 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       screen: screenCapture,
       webView,
       onAppClosed,
+      onRestart: options.onRestart,
     });
 
     const server: ControlsServer = await startControlsServer(controls, {
       port: options.controlsPort ?? 0,
+      token: options.controlsToken,
       // The page's own target only: the app's window, never the browser's other targets.
       devtools: (mode, client) => {
         log.device(`A DevTools client connected to the page's ${mode} endpoint`);

@@ -11,6 +11,9 @@ export type { InspectorEntry, InspectorRecord, RequestRule } from "./controls/in
 export type { BiometricAnswer } from "./services/biometrics.ts";
 export type { PermissionAnswer } from "./services/engagement.ts";
 export type { NativeViewSummary, NativeViewsSnapshot } from "./views/desktopToolkit.ts";
+export { startDeviceRunner, type DeviceRunner, type DeviceRunnerOptions } from "./deviceRunner.ts";
+export { PHONE_MODELS, UnknownPhoneModelError, type PhoneModel } from "./views/phoneModels.ts";
+export type { PhoneScreenState } from "./controls/phoneScreen.ts";
 export { ConfigFileError, readConfigFile } from "./configFile.ts";
 export { connectPlaywright, DevicePageMissingError, type DevicePlaywright } from "./playwright.ts";
 export type { AppConfig } from "@tavolin/core/base/config.ts";

@@ -15,6 +15,7 @@ import { inspectedEvents, watchViews } from "./controls/inspector.ts";
 import { watchStorage, webKitWorldReader } from "./controls/storageWatch.ts";
 import { createWebKitNetworkList } from "./controls/webkitNetworkList.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
+import type { PhoneScreen } from "./controls/phoneScreen.ts";
 import { startControlsServer } from "./controls/server.ts";
 import type { DeviceServices, DeviceStop } from "./device.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
@@ -45,6 +46,8 @@ export interface WebKitDeviceSetup {
   /** The phone's body (the screen less the system bars) and its whole screen, in CSS pixels. */
   body: { width: number; height: number };
   screen: { width: number; height: number };
+  /** The phone's screen as chosen at start; WebKit's window keeps it. */
+  phoneScreen?: PhoneScreen;
   controlsPort: number;
   cleanups: Array<() => Promise<void> | void>;
   /** The host went away on its own: the device stops, saying why. */
@@ -132,13 +135,16 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     onError: (error) => log.device(`Network list: ${errorText(error)}`),
   });
   cleanups.push(() => networkList.dispose());
+  // The model's size holds from the start; the host's window does not change it afterwards.
   const phone = createPhoneEvents({
     page: { setDarkMode: (dark) => webView.setDarkMode(dark), setBackground: (background) => webView.setHidden(background) },
     toolkit,
     engagement: services.engagement,
     inspector,
     log,
+    screen: setup.phoneScreen,
   });
+  cleanups.push(() => phone.dispose());
 
   const webViewPort: WebViewPlatform = {
     setContentsDebuggingEnabled: (enabled) => {

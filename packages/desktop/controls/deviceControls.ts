@@ -28,6 +28,8 @@ import { pollUntil, type WaitOptions } from "./pollUntil.ts";
 import { redactText } from "../records/redact.ts";
 
 export interface DeviceState {
+  /** When this device started: another time after a restart. */
+  startedAt: string;
   views: NativeViewsSnapshot;
   network: { kind: NetworkKind; override: NetworkKind | null };
   biometrics: { next: BiometricAnswer[]; auto: BiometricAnswer | null; openPrompts: number };
@@ -41,7 +43,16 @@ export interface DeviceState {
   credentials: { mode: "file" | "memory"; held: boolean };
   /** The page's address now; null before the first load. */
   url: string | null;
-  phone: { darkMode: boolean; background: boolean };
+  /** Dark mode, the background state and the phone's screen (null where it is not known). */
+  phone: ReturnType<PhoneEvents["state"]>;
+}
+
+/** A restart asked of a device started on its own: only a runner starts another in its place. */
+export class RestartUnavailableError extends Error {
+  constructor() {
+    super("This device cannot start the app again: a restart needs the device runner (npm start, or startDeviceRunner in code)");
+    this.name = "RestartUnavailableError";
+  }
 }
 
 export interface RunLog {
@@ -102,6 +113,11 @@ export interface DeviceControls {
   openUrl(url: string): Promise<void>;
   /** The whole run in one record: state, service calls, log and inspector. */
   runLog(): Promise<RunLog>;
+  /**
+   * A cold restart of the app once this answer is out (this device stops, another starts), with
+   * `clearData` after its storage, cookies, cache, credentials and files are gone.
+   */
+  restart(options?: { clearData?: boolean }): void;
 }
 
 export interface DeviceControlsDeps {
@@ -127,6 +143,8 @@ export interface DeviceControlsDeps {
   inspector: Inspector;
   networkList: NetworkList;
   onAppClosed(): void;
+  /** Where a restart goes; absent, a restart is refused. */
+  onRestart?: (request: { clearData: boolean }) => void;
 }
 
 /**
@@ -191,6 +209,7 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
     async state() {
       const url = await deps.app.ctx.state.pageView?.currentUrl().catch(() => null);
       return {
+        startedAt,
         views: toolkit.snapshot(),
         network: { kind: deps.network.kind(), override: deps.network.override },
         biometrics: deps.biometrics.settings(),
@@ -238,6 +257,15 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
       if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new Error(`Only http and https addresses open in the web view, not ${parsed.protocol}`);
       deps.calls.record("device", "openUrl", [parsed.href]);
       await deps.webView.pageView.openUrl(parsed.href);
+    },
+    restart(options = {}) {
+      const onRestart = deps.onRestart;
+      if (!onRestart) throw new RestartUnavailableError();
+      const clearData = options.clearData ?? false;
+      deps.calls.record("device", clearData ? "clearData" : "restart");
+      log.device(clearData ? "Clearing the app's data and starting it again" : "Starting the app again");
+      // After the current answer has gone out: the restart stops this device and its server.
+      setImmediate(() => onRestart({ clearData }));
     },
     async runLog() {
       return {

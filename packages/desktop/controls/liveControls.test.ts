@@ -6,6 +6,7 @@
  */
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startDevice, type Device } from "../device.ts";
@@ -13,6 +14,7 @@ import { launchTestBrowser } from "../views/testBrowser.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "../views/wire.ts";
 import type { RunLog } from "./deviceControls.ts";
 import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
+import { REVIEW_NOT_NOW, REVIEW_SUBMIT, REVIEW_TITLE } from "./phoneEvents.ts";
 
 const BODY = { width: 412, height: 867 };
 
@@ -195,9 +197,30 @@ describe("the controls page drives the device by its screen", () => {
 
     await controls.click("#sendPush");
     await controls.waitForFunction(() => /^push: \d+ listener\(s\)$/.test(document.getElementById("phoneNow")!.textContent!));
+    // Drawn as a phone shows it over the app: a banner across the top, in the screenshot too, opened by a tap on the screen.
+    expect(device.controls.views().banner?.texts).toEqual(["Tavolin · agora", "Tavolin", "Seu bilhete foi premiado!"]);
+    const card = await device.controls.waitFor(
+      () =>
+        device.tab.evaluateInWorld(
+          WORLD_NAME,
+          `(() => { const c = globalThis.${WORLD_GLOBAL}.root().querySelector(".banner-card"); if (!c || !c.parentElement.matches(":popover-open") || c.getAnimations().length) return null;
+            const r = c.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2, left: r.left, top: r.top }; })()`,
+        ) as Promise<{ x: number; y: number; left: number; top: number } | null>,
+      { description: "the banner drawn" },
+    );
+    const shot = PNG.sync.read(await device.controls.screenshotPng());
+    const scale = shot.width / BODY.width;
+    // Inside the card, above its first line: the card's own colour.
+    const at = ((Math.round((24 + card.top + 5) * scale) * shot.width + Math.round((card.left + 24) * scale)) * 4);
+    expect([...shot.data.subarray(at, at + 3)].map((c) => Math.abs(c - 250) <= 4)).toEqual([true, true, true]);
+    await tap(card);
+    await device.controls.waitFor(() => device.controls.inspector().some((e) => e.kind === "phone" && e.event === "pushOpened"), { description: "the notification opened" });
+    expect(device.controls.views().banner).toBeUndefined();
 
     await controls.check("#darkMode");
     await device.controls.waitFor(() => inPage(`matchMedia("(prefers-color-scheme: dark)").matches`), { description: "dark mode in the page" });
+    // The line tells the last event's outcome, never the push's before it.
+    await controls.waitForFunction(() => document.getElementById("phoneNow")!.textContent === "dark mode on");
     await controls.uncheck("#darkMode");
     await device.controls.waitFor(() => inPage(`matchMedia("(prefers-color-scheme: light)").matches`), { description: "light mode again" });
 
@@ -210,7 +233,15 @@ describe("the controls page drives the device by its screen", () => {
     await device.controls.waitFor(() => device.controls.state().then((s) => !s.phone.background), { description: "the foreground" });
     expect(await inPage("1 + 1")).toBe(2);
 
+    // The store's review prompt, as the app's pending review asks for it: drawn with its answers, answered on the screen.
+    void device.platform.review.createHandle().show();
+    const prompt = await waitForSheet(REVIEW_TITLE);
+    expect(prompt.buttons).toEqual([REVIEW_NOT_NOW, REVIEW_SUBMIT]);
+    await tapButton(REVIEW_SUBMIT);
+    await device.controls.waitFor(() => device.controls.sheets().length === 0, { description: "the review prompt to close" });
+
     const events = device.controls.inspector().filter((e) => e.kind === "phone").map((e) => (e.kind === "phone" ? e.event : ""));
-    expect(events).toEqual(expect.arrayContaining(["inAppMessage", "pushNotification", "darkMode", "rotate", "background", "foreground"]));
+    expect(events).toEqual(expect.arrayContaining(["inAppMessage", "pushNotification", "darkMode", "rotate", "background", "foreground", "reviewShown"]));
+    expect(device.controls.inspector().filter((e) => e.kind === "phone" && e.event === "reviewAnswered").map((e) => (e.kind === "phone" ? e.detail : null))).toEqual(["submitted"]);
   });
 });

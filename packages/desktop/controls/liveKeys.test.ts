@@ -4,6 +4,7 @@
  * key's own `key` and `code`, and Escape there is the page's key, not Back.
  */
 import type { Browser, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
@@ -116,6 +117,48 @@ describe("keys on the live screen", () => {
     await controlsSent();
     expect(await inPage<string>(`document.getElementById("field").value`)).toBe("7");
     expect(await controls.evaluate(() => getSelection()?.toString() ?? "")).toBe("");
+  });
+
+  it.each([
+    { after: "a click on the phone's status bar strip", then: () => controls.click("#statusBar") },
+    { after: "the focus falling to nothing", then: () => controls.evaluate(() => (document.activeElement as HTMLElement | null)?.blur()) },
+  ])("Ctrl+A after a tap on the field and $after selects the field's text, not the controls page", async ({ then }) => {
+    await freshField();
+    await inPage(`document.getElementById("field").value = "1.95"`);
+    await controls.locator("#url").focus();
+    const box = (await controls.locator("#screen").boundingBox())!;
+    const field = await device.controls.waitFor(() => device.controls.centreOf("#field"));
+    await controls.mouse.click(box.x + (field.x / 412) * box.width, box.y + (field.y / 867) * box.height);
+    await then();
+    await controls.keyboard.press("Control+A");
+    await controls.keyboard.type("7");
+    await controlsSent();
+    expect(await inPage<string>(`document.getElementById("field").value`)).toBe("7");
+    expect(await controls.evaluate(() => getSelection()?.toString() ?? "")).toBe("");
+  });
+
+  it("the focused screen is ringed around the phone, with no line drawn across the strips beside it", async () => {
+    await freshField();
+    // The rows of each strip next to the screen: a ring on the screen alone lies over them, cut into lines.
+    const blueRows = async (strip: string, rows: "first" | "last") => {
+      const png = PNG.sync.read(await controls.locator(strip).screenshot());
+      const ys = rows === "first" ? [0, 1, 2] : [png.height - 3, png.height - 2, png.height - 1];
+      // A row across, not the rounded corner where the ring around the phone shows.
+      return ys.filter((y) => {
+        let blue = 0;
+        for (let x = 0; x < png.width; x++) {
+          const i = (y * png.width + x) * 4;
+          const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+          if (b > 200 && r < 140 && g > 110 && g < 170) blue++;
+        }
+        return blue > png.width / 2;
+      });
+    };
+    expect(await controls.evaluate(() => document.activeElement?.id)).toBe("screen");
+    expect(await blueRows("#statusBar", "last")).toEqual([]);
+    expect(await blueRows("#navigationBar", "first")).toEqual([]);
+    const ring = await controls.locator("#device").evaluate((e) => getComputedStyle(e).boxShadow);
+    expect(ring).not.toBe("none");
   });
 
   it("Escape on the controls goes to the page and is not Back", async () => {

@@ -23,9 +23,28 @@ export interface LiveScreen extends Disposable {
   /** A touch down and up at one point. */
   tap(x: number, y: number): Promise<void>;
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
+  /**
+   * Two fingers pinching about a point: apart for a `scale` above 1 (zoom in), together below it. The page
+   * gets them as touches, and zooms as a phone's web view does where its viewport lets it.
+   */
+  pinch(x: number, y: number, scale: number): Promise<void>;
   /** One key as a keyboard sends it (`key` as in KeyboardEvent.key), held with `modifiers` for a shortcut. */
   key(key: string, code?: string, modifiers?: readonly KeyModifier[]): Promise<void>;
   text(text: string): Promise<void>;
+}
+
+/** A pinch's fingers move in this many steps, so the page's gesture sees a motion, not a jump. */
+const PINCH_STEPS = 8;
+/** Half the distance between the fingers, in body pixels: they stay on the screen and apart. */
+const PINCH_MIN_HALF = 12;
+const PINCH_MAX_HALF = 180;
+
+/** Where the fingers start and end, half their distance apart: the distance's ratio is the scale, as far as the screen allows. */
+export function pinchSpan(scale: number): [number, number] {
+  const clamp = (n: number) => Math.min(PINCH_MAX_HALF, Math.max(PINCH_MIN_HALF, n));
+  // Spreading starts close together, pinching starts wide, so a large scale still fits the screen.
+  const from = clamp(scale >= 1 ? PINCH_MAX_HALF / Math.max(scale, 1) : PINCH_MAX_HALF);
+  return [from, clamp(from * scale)];
 }
 
 /** The stream stops when nobody has asked for a frame this long. */
@@ -81,7 +100,9 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
   }
 
   return {
-    async nextFrame(after, timeoutMs) {
+    async nextFrame(asked, timeoutMs) {
+      // A frame this screen never made: a viewer from before the app restarted, who gets this screen's from the first.
+      const after = asked > seq ? 0 : asked;
       keepStreaming();
       if (latest && latest.seq > after) return latest;
       await new Promise<void>((resolve) => {
@@ -115,6 +136,23 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       const route = await routed("route", x, y);
       if (route.taken) return;
       await tab.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: route.x, y: route.y, deltaX, deltaY });
+    },
+    async pinch(x, y, scale) {
+      if (!Number.isFinite(x) || !Number.isFinite(y)) throw new RangeError("A pinch needs a finite point");
+      if (!Number.isFinite(scale) || scale <= 0) throw new RangeError("A pinch needs a scale above 0");
+      // Native views do not zoom: a pinch on one is theirs, and nothing reaches the page.
+      const route = await routed("route", x, y);
+      if (route.taken) return;
+      const [from, to] = pinchSpan(scale);
+      for (let step = 0; step <= PINCH_STEPS; step++) {
+        const half = from + ((to - from) * step) / PINCH_STEPS;
+        const touchPoints = [
+          { ...(await point(x - half, y)), id: 0 },
+          { ...(await point(x + half, y)), id: 1 },
+        ];
+        await tab.send("Input.dispatchTouchEvent", { type: step === 0 ? "touchStart" : "touchMove", touchPoints });
+      }
+      await tab.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     },
     async key(key, code, modifiers = []) {
       const { text, ...fields } = modifiers.length ? shortcutFields(key, code, modifiers) : keyEventFields(key, code);

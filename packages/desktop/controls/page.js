@@ -2,6 +2,7 @@
 const token = new URLSearchParams(location.search).get("token") ?? "";
 const auth = { Authorization: `Bearer ${token}` };
 const $ = (id) => document.getElementById(id);
+// The phone's body in CSS pixels, as the device tells it (another phone model changes it).
 const BODY = { width: 412, height: 867 };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -21,6 +22,7 @@ function toggle(path, body) {
   const answered = () => void toggleMoves++;
   sent.then(answered, answered);
   report(sent);
+  return sent;
 }
 
 function report(promise) {
@@ -92,13 +94,15 @@ const endTouch = (phase) => () => {
 };
 screen.addEventListener("pointerup", endTouch("end"));
 screen.addEventListener("pointercancel", endTouch("cancel"));
+// Ctrl with the wheel (a trackpad's pinch comes as that too) is two fingers pinching about the pointer.
 screen.addEventListener("wheel", (event) => {
   event.preventDefault();
-  input({ type: "wheel", ...bodyPoint(event), deltaX: event.deltaX, deltaY: event.deltaY });
+  if (event.ctrlKey) input({ type: "pinch", ...bodyPoint(event), scale: Math.min(4, Math.max(0.25, Math.exp(-event.deltaY / 250))) });
+  else input({ type: "wheel", ...bodyPoint(event), deltaX: event.deltaX, deltaY: event.deltaY });
 }, { passive: false });
 // The field's own editing shortcuts go to the page (select all, undo, redo), not to this page; others stay here.
 const EDITING_SHORTCUTS = new Set(["a", "z", "y"]);
-screen.addEventListener("keydown", (event) => {
+function screenKey(event) {
   if (event.altKey) return;
   if (event.ctrlKey || event.metaKey) {
     if (!EDITING_SHORTCUTS.has(event.key.toLowerCase())) return;
@@ -108,6 +112,21 @@ screen.addEventListener("keydown", (event) => {
   }
   event.preventDefault();
   input({ type: "key", key: event.key, code: event.code });
+}
+screen.addEventListener("keydown", screenKey);
+// The phone's strips are part of it: a click there keeps the keys on the screen. Where the focus fell to
+// nothing after the phone was last touched (the frame it held went), the keys are still the screen's,
+// so Ctrl+A selects the page's field rather than all of this page.
+let phoneTouchedLast = false;
+document.addEventListener("pointerdown", (event) => {
+  phoneTouchedLast = $("device").contains(event.target);
+  if (phoneTouchedLast && event.target !== screen) {
+    event.preventDefault();
+    screen.focus();
+  }
+}, true);
+document.addEventListener("keydown", (event) => {
+  if (event.target === document.body && phoneTouchedLast && !event.defaultPrevented) screenKey(event);
 });
 screen.addEventListener("paste", (event) => {
   event.preventDefault();
@@ -198,9 +217,23 @@ function line(call) {
   return `${call.time.slice(11, 23)} ${call.service}.${call.method}(${call.args.map((a) => JSON.stringify(a)).join(", ")})`;
 }
 
+// A restarted app is a new device behind the same address: its records start again from the first.
+let deviceStartedAt = null;
+function startedAgain(state) {
+  if (deviceStartedAt !== null && state.startedAt !== deviceStartedAt) {
+    frameSeq = 0;
+    inspectorSeq = 0;
+    networkSeq = 0;
+    $("inspector").replaceChildren();
+    $("networkList").tBodies[0].replaceChildren();
+  }
+  deviceStartedAt = state.startedAt;
+}
+
 async function refresh() {
   const movesBefore = toggleMoves;
   const state = await api("/api/state");
+  startedAgain(state);
   const boxesCurrent = movesBefore === toggleMoves;
   $("state").textContent = JSON.stringify({ url: state.url, views: state.views.views.map((v) => ({ kind: v.kind, texts: v.texts, buttons: v.buttons })), splash: state.views.splash, bar: state.views.bar, clipboard: state.clipboard, push: state.push, phone: state.phone, shares: state.shares.map((s) => s.status), openedUrls: state.openedUrls, wakeLock: state.wakeLock, credentials: state.credentials }, null, 2);
   $("networkNow").textContent = `now: ${state.network.kind}${state.network.override ? " (set here)" : ""}`;
@@ -210,6 +243,7 @@ async function refresh() {
     $("darkMode").checked = state.phone.darkMode;
     $("background").checked = state.phone.background;
   }
+  if (state.phone?.screen) showScreen(state.phone.screen, boxesCurrent);
   const bars = state.views.systemBars;
   if (bars && bars.statusBarColour !== undefined) {
     $("statusBar").style.background = argb(bars.statusBarColour);
@@ -242,11 +276,45 @@ $("bioAuto").addEventListener("click", () => report(api("/api/biometrics", { ans
 $("bioPerson").addEventListener("click", () => report(api("/api/biometrics", { answer: null, mode: "auto" })));
 $("setPermission").addEventListener("click", () => report(api("/api/notifications", { answer: $("permission").value })));
 $("review").addEventListener("change", () => toggle("/api/review", { available: $("review").checked }));
-$("sendPush").addEventListener("click", () => report(api("/api/push", { title: $("pushTitle").value, body: $("pushBody").value }).then((r) => { $("phoneNow").textContent = `push: ${r.listeners} listener(s)`; })));
-$("sendInApp").addEventListener("click", () => report(api("/api/in-app", { trigger: $("inAppTrigger").value, value: Number($("inAppValue").value), text: $("inAppText").value }).then((r) => { $("phoneNow").textContent = r.shown ? "in-app message shown" : `not shown: ${r.reason}`; })));
-$("darkMode").addEventListener("change", () => toggle("/api/dark-mode", { dark: $("darkMode").checked }));
-$("background").addEventListener("change", () => toggle("/api/background", { background: $("background").checked }));
-$("rotate").addEventListener("click", () => report(api("/api/rotate", {}).then((r) => { $("phoneNow").textContent = `rotation refused: ${r.orientations.join(", ")} only`; })));
+// The phone events' line tells the outcome of the last event sent, and only of it: cleared when one is sent,
+// its answer or failure when it comes.
+let phoneEventSeq = 0;
+function phoneEvent(sent, outcome) {
+  const seq = ++phoneEventSeq;
+  $("phoneNow").textContent = "";
+  const shown = (text) => {
+    if (seq === phoneEventSeq) $("phoneNow").textContent = text;
+  };
+  sent.then((answer) => shown(outcome(answer)), (error) => shown(`failed: ${String(error.message ?? error)}`));
+  return sent;
+}
+$("sendPush").addEventListener("click", () => report(phoneEvent(api("/api/push", { title: $("pushTitle").value, body: $("pushBody").value }), (r) => `push: ${r.listeners} listener(s)`)));
+$("sendInApp").addEventListener("click", () => report(phoneEvent(api("/api/in-app", { trigger: $("inAppTrigger").value, value: Number($("inAppValue").value), text: $("inAppText").value }), (r) => (r.shown ? "in-app message shown" : `not shown: ${r.reason}`))));
+$("darkMode").addEventListener("change", () => {
+  const dark = $("darkMode").checked;
+  phoneEvent(toggle("/api/dark-mode", { dark }), () => (dark ? "dark mode on" : "dark mode off"));
+});
+$("background").addEventListener("change", () => {
+  const background = $("background").checked;
+  phoneEvent(toggle("/api/background", { background }), () => (background ? "the app is in the background" : "the app is in the foreground"));
+});
+// The phone model: the screen's proportions and the touch points follow the body the device reports.
+function showScreen(phone, boxesCurrent) {
+  BODY.width = phone.body.width;
+  BODY.height = phone.body.height;
+  screen.style.aspectRatio = `${phone.body.width} / ${phone.body.height}`;
+  const select = $("phoneModel");
+  if (select.options.length === 1) {
+    for (const model of phone.models) select.append(new Option(model.label, model.id));
+  }
+  if (boxesCurrent) select.value = phone.model ?? "";
+  $("screenNow").textContent = `${phone.width}×${phone.height} at ${phone.deviceScaleFactor}×`;
+}
+$("phoneModel").addEventListener("change", () => {
+  const model = $("phoneModel").value || null;
+  phoneEvent(toggle("/api/phone-model", { model }).then((phone) => (showScreen(phone, false), phone)), (phone) => `phone: ${phone.model ?? "default screen"}`);
+});
+$("rotate").addEventListener("click", () => report(phoneEvent(api("/api/rotate", {}), (r) => `rotation refused: ${r.orientations.join(", ")} only`)));
 
 void frames();
 void refresh();

@@ -1,10 +1,11 @@
 /** The controls server over HTTP and in a real browser, with a recording stand-in for the device. */
 import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
+import { UnknownPhoneModelError } from "../views/phoneModels.ts";
 import { request as httpRequest } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchTestBrowser } from "../views/testBrowser.ts";
-import type { DeviceControls, DeviceState } from "./deviceControls.ts";
+import { RestartUnavailableError, type DeviceControls, type DeviceState } from "./deviceControls.ts";
 import { PortInUseError, startControlsServer, type ControlsServer } from "./server.ts";
 
 // A 1x1 PNG.
@@ -53,6 +54,7 @@ function recordingControls() {
       touch: async (...args: unknown[]) => note("touch")(...args),
       tap: async (...args: unknown[]) => note("tap")(...args),
       wheel: async (...args: unknown[]) => note("wheel")(...args),
+      pinch: async (...args: unknown[]) => note("pinch")(...args),
       key: async (...args: unknown[]) => note("key")(...args),
       text: async (...args: unknown[]) => note("text")(...args),
       dispose: () => undefined,
@@ -63,7 +65,13 @@ function recordingControls() {
       setDarkMode: async (...args: unknown[]) => note("setDarkMode")(...args),
       rotate: () => (note("rotate")(), { rotated: false as const, orientations: ["portraitUp"] }),
       setBackground: async (...args: unknown[]) => note("setBackground")(...args),
-      state: () => ({ darkMode: false, background: false }),
+      setPhoneModel: async (model: string | null) => {
+        note("setPhoneModel")(model);
+        if (model === "flip-phone") throw new UnknownPhoneModelError(model, "android");
+        return { model, width: 360, height: 800, deviceScaleFactor: 3, statusBarHeight: 24, navigationBarHeight: 24, body: { width: 360, height: 752 }, models: [] };
+      },
+      state: () => ({ darkMode: false, background: false, screen: null }),
+      dispose: () => undefined,
     },
     inspector: () => [{ seq: 1, time: new Date().toISOString(), kind: "pageCall" as const, handler: "sendQrCode", origin: "http://127.0.0.1:1", mainFrame: true, args: ["000201"], result: null, ms: 2 }],
     openUrl: async (...args: unknown[]) => note("openUrl")(...args),
@@ -71,6 +79,7 @@ function recordingControls() {
     runLog: async () => ({ startedAt: "", savedAt: "", state: {} as DeviceState, calls: [], log: [], inspector: [] }),
     networkList: async () => [],
     holdNetworkList: async () => ({ dispose: () => undefined }),
+    restart: (...args: unknown[]) => note("restart")(...args),
   } satisfies DeviceControls;
   return { controls, done };
 }
@@ -123,9 +132,18 @@ describe("controls server over HTTP", () => {
     expect(await raw(server, "/api/back", { authorization: `Bearer ${server.token}`, "content-type": "text/plain" }, "POST", "{}")).toBe(400);
     expect(await raw(server, "/api/back", auth, "POST", "{not json")).toBe(400);
     expect(await raw(server, "/api/back", { authorization: `Bearer ${server.token}` }, "POST", "{}")).toBe(400);
+    expect(await raw(server, "/api/input", auth, "POST", JSON.stringify({ type: "pinch", x: 200, y: 400, scale: 2 }))).toBe(200);
+    for (const scale of [0, -1, "2", null]) expect(await raw(server, "/api/input", auth, "POST", JSON.stringify({ type: "pinch", x: 200, y: 400, scale })), `scale ${String(scale)}`).toBe(400);
+    expect(await raw(server, "/api/phone-model", auth, "POST", JSON.stringify({ model: "android-small" }))).toBe(200);
+    expect(await raw(server, "/api/phone-model", auth, "POST", JSON.stringify({ model: 7 }))).toBe(400);
+    // A model the platform has not is the caller's mistake, not the device's fault.
+    expect(await raw(server, "/api/phone-model", auth, "POST", JSON.stringify({ model: "flip-phone" }))).toBe(400);
     expect(stand.done).toEqual([
       ["setNetwork", ["none"]],
       ["setBiometricAnswer", ["pass", "auto"]],
+      ["pinch", [200, 400, 2]],
+      ["setPhoneModel", ["android-small"]],
+      ["setPhoneModel", ["flip-phone"]],
     ]);
   });
 
@@ -142,13 +160,22 @@ describe("controls server over HTTP", () => {
     expect(((await response.json()) as { error: string }).error).toMatch(/Dark mode cannot be passed to the page/);
   });
 
+  it("answers a restart this device cannot make as a conflict, saying what can", async () => {
+    stand.controls.restart = () => {
+      throw new RestartUnavailableError();
+    };
+    const response = await fetch(`${server.origin}/api/restart`, { method: "POST", headers: { authorization: `Bearer ${server.token}` } });
+    expect(response.status).toBe(409);
+    expect(((await response.json()) as { error: string }).error).toMatch(/needs the device runner/);
+  });
+
   it("takes back, refresh and tap-outside without a body, as curl -X POST sends them", async () => {
     const bare = { authorization: `Bearer ${server.token}` };
-    for (const path of ["/api/back", "/api/refresh", "/api/tap-outside"]) expect(await raw(server, path, bare, "POST"), path).toBe(200);
+    for (const path of ["/api/back", "/api/refresh", "/api/tap-outside", "/api/restart", "/api/clear-data"]) expect(await raw(server, path, bare, "POST"), path).toBe(200);
     expect(await raw(server, "/api/back", { ...bare, "content-type": "application/json" }, "POST")).toBe(200);
     // A form's type is refused even with nothing in it.
     expect(await raw(server, "/api/back", { ...bare, "content-type": "application/x-www-form-urlencoded" }, "POST")).toBe(400);
-    expect(stand.done.map(([name]) => name)).toEqual(["back", "refresh", "tapOutside", "back"]);
+    expect(stand.done).toEqual([["back", []], ["refresh", []], ["tapOutside", []], ["restart", []], ["restart", [{ clearData: true }]], ["back", []]]);
   });
 
   it("answers the screenshot as PNG", async () => {

@@ -3,6 +3,7 @@
  * the token printed at start.
  */
 import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
+import { UnknownPhoneModelError } from "../views/phoneModels.ts";
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -16,7 +17,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import type { Duplex } from "node:stream";
 import type { DevtoolsRelay, RelayClient, RelayMode } from "./devtoolsRelay.ts";
 import type { KeyModifier } from "./keyLayout.ts";
-import type { DeviceControls } from "./deviceControls.ts";
+import { RestartUnavailableError, type DeviceControls } from "./deviceControls.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export interface ControlsServer {
@@ -109,6 +110,12 @@ async function playInput(controls: DeviceControls, body: Record<string, unknown>
       if (typeof deltaX !== "number" || typeof deltaY !== "number" || !Number.isFinite(deltaX) || !Number.isFinite(deltaY)) throw new BadRequest("deltaX and deltaY must be numbers");
       return screen.wheel(x, y, deltaX, deltaY);
     }
+    case "pinch": {
+      const { x, y } = point(body);
+      const { scale } = body;
+      if (typeof scale !== "number" || !Number.isFinite(scale) || scale <= 0) throw new BadRequest("scale must be a number above 0");
+      return screen.pinch(x, y, scale);
+    }
     case "key":
       if (typeof body.key !== "string" || body.key === "" || body.key.length > 32) throw new BadRequest("key must be a key name");
       if (body.modifiers !== undefined && (!Array.isArray(body.modifiers) || !body.modifiers.every((m: unknown) => typeof m === "string" && KEY_MODIFIERS.has(m)))) {
@@ -119,7 +126,7 @@ async function playInput(controls: DeviceControls, body: Record<string, unknown>
       if (typeof body.text !== "string") throw new BadRequest("text must be a text");
       return screen.text(body.text);
     default:
-      throw new BadRequest("type must be touch, wheel, key or text");
+      throw new BadRequest("type must be touch, wheel, pinch, key or text");
   }
 }
 
@@ -190,6 +197,19 @@ function routes(controls: DeviceControls): Record<string, Route> {
       return { ok: true };
     },
     "POST /api/rotate": async () => controls.phone.rotate(),
+    "POST /api/restart": async () => {
+      controls.restart();
+      return { ok: true };
+    },
+    "POST /api/clear-data": async () => {
+      controls.restart({ clearData: true });
+      return { ok: true };
+    },
+    "POST /api/phone-model": async (body) => {
+      const model = body.model ?? null;
+      if (model !== null && typeof model !== "string") throw new BadRequest("model must be a model's id or null");
+      return controls.phone.setPhoneModel(model);
+    },
     "POST /api/background": async (body) => {
       if (typeof body.background !== "boolean") throw new BadRequest("background must be true or false");
       await controls.phone.setBackground(body.background);
@@ -218,8 +238,8 @@ function refuseUpgrade(socket: Duplex, status: number): void {
 }
 const STATUS_TEXT: Record<number, string> = { 401: "Unauthorized", 403: "Forbidden", 404: "Not Found", 503: "Service Unavailable" };
 
-export function startControlsServer(controls: DeviceControls, options: { port?: number; devtools?: OpenDevtools } = {}): Promise<ControlsServer> {
-  const token = newToken();
+export function startControlsServer(controls: DeviceControls, options: { port?: number; devtools?: OpenDevtools; token?: string } = {}): Promise<ControlsServer> {
+  const token = options.token ?? newToken();
   const table = routes(controls);
   let port = 0;
 
@@ -256,7 +276,8 @@ export function startControlsServer(controls: DeviceControls, options: { port?: 
       return json(response, 200, await route(body, url));
     })().catch((error: unknown) => {
       // A phone setting the engine cannot pass on is a conflict with this device, not the server's fault.
-      const status = error instanceof BadRequest || error instanceof SyntaxError ? 400 : error instanceof PhoneSettingUnavailableError ? 409 : 500;
+      const status =
+        error instanceof BadRequest || error instanceof SyntaxError || error instanceof UnknownPhoneModelError ? 400 : error instanceof PhoneSettingUnavailableError || error instanceof RestartUnavailableError ? 409 : 500;
       if (!response.headersSent) json(response, status, { error: errorText(error) });
       else response.destroy();
     });

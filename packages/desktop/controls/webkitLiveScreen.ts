@@ -9,6 +9,7 @@
  * its own widgets. The native views and the pull to refresh follow either.
  */
 import type { LiveScreen, ScreenFrame } from "./liveScreen.ts";
+import { PhoneSettingUnavailableError } from "./phoneEvents.ts";
 import { WORLD_NAME } from "../views/wire.ts";
 import type { WebKitWebView } from "../webkit/webkitWebView.ts";
 import type { XInput } from "../webkit/xInput.ts";
@@ -142,7 +143,9 @@ export function createWebKitLiveScreen(
   };
 
   return {
-    async nextFrame(after, timeoutMs) {
+    async nextFrame(asked, timeoutMs) {
+      // A frame this screen never made: a viewer from before the app restarted, who gets this screen's from the first.
+      const after = asked > seq ? 0 : asked;
       if (latest && latest.seq > after) return latest;
       await new Promise<void>((resolve) => {
         // A waiting viewer keeps nothing alive: the device may stop under it.
@@ -166,6 +169,10 @@ export function createWebKitLiveScreen(
       await this.touch("end", x, y);
     },
     wheel: (x, y, dx, dy) => dispatch({ kind: "wheel", x, y, dx, dy }),
+    // Mouse events stand in for touches here: one pointer, so no second finger to pinch with.
+    pinch: async () => {
+      throw new PhoneSettingUnavailableError("A pinch");
+    },
     key: (key, code) => dispatch({ kind: "key", key, code: code ?? "" }),
     text: (text) => dispatch({ kind: "text", text }),
     dispose() {

@@ -32,12 +32,15 @@ export interface DesktopEngagement {
   state(): PushState;
   /** Delivers a push event to the app's listeners for it, as the push service would; gives how many there were. */
   emit(event: PushEventName, payload: unknown): number;
+  /** The app asked for the store's review prompt (and it could be shown): the device draws it. */
+  onReviewShown(listener: () => void): { dispose(): void };
 }
 
 export function createDesktopEngagement(calls: CallLog, log: DeviceLog): DesktopEngagement {
   const settings: EngagementSettings = { permissionAnswer: "allow", reviewAvailable: true };
   const state: PushState = { appId: null, triggers: {}, subscribedEvents: [], permissionRequests: 0, reviewShows: 0 };
   const listeners = new Set<{ event: PushEventName; listener: (payload: unknown) => void }>();
+  const reviewListeners = new Set<() => void>();
 
   const client: PushService = {
     async start(appId) {
@@ -90,6 +93,13 @@ export function createDesktopEngagement(calls: CallLog, log: DeviceLog): Desktop
       calls.record("review", "show");
       state.reviewShows += 1;
       log.device("The store's review prompt was asked for");
+      for (const listener of [...reviewListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          log.reportUncaught(error);
+        }
+      }
     },
   };
 
@@ -119,6 +129,10 @@ export function createDesktopEngagement(calls: CallLog, log: DeviceLog): Desktop
         }
       }
       return delivered;
+    },
+    onReviewShown(listener) {
+      reviewListeners.add(listener);
+      return { dispose: () => void reviewListeners.delete(listener) };
     },
     state: () => ({ ...state, triggers: { ...state.triggers }, subscribedEvents: [...state.subscribedEvents] }),
   };

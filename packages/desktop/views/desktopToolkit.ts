@@ -38,6 +38,8 @@ export interface NativeViewsSnapshot {
   /** Bottom to top, as drawn. */
   views: NativeViewSummary[];
   bar: { texts: string[]; animations: string[]; background: number } | null;
+  /** The device's notification banner across the top; absent while none is shown. */
+  banner?: { texts: string[] };
   systemBars: SystemBarsState;
   orientations: Orientation[];
   refresh: RefreshState | null;
@@ -57,6 +59,11 @@ export interface DesktopToolkit extends Toolkit, LaunchScreen {
   handleWorldEvent(event: WorldEvent): void;
   /** A sheet of the device itself (biometric prompt, share sheet). */
   showDeviceSheet(content: DeviceNode, options: DeviceSheetOptions): SheetHandle;
+  /**
+   * A notification banner of the device across the body's top, above every view, until it is tapped
+   * (`onTap`), closed, or another takes its place. Touches on it are its own.
+   */
+  showBanner(content: DeviceNode, onTap: () => void): { close(): void; readonly isOpen: boolean };
   /** Presses the button with that label in the topmost view; false when there is none. */
   pressButton(label: string): boolean;
   /** A tap outside the topmost sheet; false when the topmost view is no sheet. */
@@ -67,6 +74,8 @@ export interface DesktopToolkit extends Toolkit, LaunchScreen {
    */
   back(): "sheetClosed" | "stay" | null;
   setRefresh(state: RefreshState | null): void;
+  /** The system bars' heights, for another phone's screen. */
+  setSystemBarHeights(heights: { statusBarHeight: number; navigationBarHeight: number }): void;
   snapshot(): NativeViewsSnapshot;
 }
 
@@ -75,6 +84,8 @@ export interface DesktopToolkitOptions {
   calls: CallLog;
   log: DeviceLog;
   platform: PlatformKind;
+  /** The system bars' heights; the platform's when absent. */
+  systemBarHeights?: { statusBarHeight: number; navigationBarHeight: number };
 }
 
 function splashContent(): WireNode {
@@ -106,12 +117,13 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
   let orientations: Orientation[] = [];
   let barTimer: TimerHandle | null = null;
   let refresh: RefreshState | null = null;
+  let banner: { id: string; content: WireNode; pressId: string; onTap: () => void } | null = null;
   const barDefaults: SystemBarsState = {
     statusBarColour: 0xff000000,
     statusBarIcons: "light",
     navigationBarColour: 0xff000000,
     navigationBarIcons: "light",
-    ...systemBarHeights(options.platform),
+    ...(options.systemBarHeights ?? systemBarHeights(options.platform)),
   };
   let state: SurfaceState = build();
 
@@ -132,6 +144,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       bar: screen.bar ? { id: `bar-${screen.bar.id}`, content: screen.bar.content, background: screen.bar.background } : null,
       systemBars: systemBars(),
       refresh: refresh ? { ...refresh } : null,
+      banner: banner ? { id: banner.id, content: banner.content, pressId: banner.pressId } : null,
     };
   }
 
@@ -266,6 +279,12 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       step({ kind: "hideBar" });
       forgetGone();
     },
+    setSystemBarHeights({ statusBarHeight, navigationBarHeight }) {
+      if (barDefaults.statusBarHeight === statusBarHeight && barDefaults.navigationBarHeight === navigationBarHeight) return;
+      barDefaults.statusBarHeight = statusBarHeight;
+      barDefaults.navigationBarHeight = navigationBarHeight;
+      changed();
+    },
     setSystemBarStyle(style: SystemBarStyle) {
       calls.record("toolkit", "setSystemBarStyle", [style]);
       // The app sets the bars at each step of every load; a style they already have redraws nothing.
@@ -284,8 +303,31 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
       listeners.add(listener);
       return { dispose: () => void listeners.delete(listener) };
     },
+    showBanner(content, onTap) {
+      const id = `banner-${++nextId}`;
+      // The banner's content has no presses of its own: a tap anywhere on it opens it.
+      const shown = { id, content: toWire(content, () => ""), pressId: `${id}/tap`, onTap };
+      banner = shown;
+      changed();
+      const close = () => {
+        if (banner !== shown) return;
+        banner = null;
+        changed();
+      };
+      return {
+        close,
+        get isOpen() {
+          return banner === shown;
+        },
+      };
+    },
     handleWorldEvent(event) {
-      if (event.type === "press") runPress(event.pressId);
+      if (event.type === "press" && banner && event.pressId === banner.pressId) {
+        const { onTap } = banner;
+        banner = null;
+        changed();
+        onTap();
+      } else if (event.type === "press") runPress(event.pressId);
       else if (event.type === "tapOutside") {
         const surface = stackOrder(screen).find((s) => entryId(s) === event.entryId);
         if (surface) tapOutsideOf(surface.id);
@@ -347,6 +389,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
         systemBars: systemBars(),
         orientations: [...orientations],
         refresh: refresh ? { ...refresh } : null,
+        ...(banner ? { banner: { texts: treeTexts(banner.content).texts } } : {}),
       };
     },
   };

@@ -36,6 +36,8 @@ export interface ScreenCaptureOptions {
   width: number;
   height: number;
   deviceScaleFactor: number;
+  /** The screen now, where it changes while the device runs; else `width`, `height` and `deviceScaleFactor`. */
+  size?: () => { width: number; height: number; deviceScaleFactor: number };
   /** The clock shown in the status bar; the machine's local time when absent. */
   now?: () => Date;
   /** A strip could not be painted (drawn plain in its colour instead). */
@@ -90,7 +92,7 @@ function pngSize(png: Buffer): { width: number; height: number } {
 const devicePixels = (css: number, scale: number) => Math.floor(css * scale + 1e-6);
 
 export function createScreenCapture(options: ScreenCaptureOptions): ScreenCapture {
-  const { page: source, deviceScaleFactor: scale } = options;
+  const { page: source } = options;
   const now = options.now ?? (() => new Date());
   const strips = new Map<string, Buffer>();
 
@@ -115,6 +117,7 @@ export function createScreenCapture(options: ScreenCaptureOptions): ScreenCaptur
 
   return {
     async png() {
+      const { width, height, deviceScaleFactor: scale } = options.size?.() ?? options;
       const bars = shownBars(options.surface());
       const clock = clockText(now());
       const page = await withinTime(
@@ -123,10 +126,10 @@ export function createScreenCapture(options: ScreenCaptureOptions): ScreenCaptur
         "No screenshot: the page produced no frame within 15 s (it may still be loading its first page)",
       );
       const captured = pngSize(page);
-      const bodyHeight = options.height - bars.statusBarHeight - bars.navigationBarHeight;
-      const crop = { width: Math.min(captured.width, devicePixels(options.width, scale)), height: devicePixels(bodyHeight, scale) };
+      const bodyHeight = height - bars.statusBarHeight - bars.navigationBarHeight;
+      const crop = { width: Math.min(captured.width, devicePixels(width, scale)), height: devicePixels(bodyHeight, scale) };
       const widthPx = crop.width;
-      const base = { width: options.width, widthPx };
+      const base = { width, widthPx };
       const statusPx = Math.round(bars.statusBarHeight * scale);
       const navigationPx = Math.round(bars.navigationBarHeight * scale);
       const [status, navigation] = await Promise.all([

@@ -78,6 +78,8 @@ export interface SurfaceState {
   /** The launch screen, above every entry. */
   splash: WireNode | null;
   bar: { id: string; content: WireNode; background: number } | null;
+  /** A notification banner of the device across the body's top, above every view; a tap on it is `pressId`'s press. */
+  banner?: { id: string; content: WireNode; pressId: string } | null;
   systemBars: SystemBarsState;
   refresh: RefreshState | null;
 }

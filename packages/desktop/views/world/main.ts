@@ -89,11 +89,21 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   bar.popover = "manual";
   let barId: string | null = null;
 
-  root.append(frame, bar);
+  // The device's notification banner: a card in the body's top strip, above every view.
+  const banner = document.createElement("div");
+  banner.className = "banner";
+  banner.popover = "manual";
+  const bannerCard = document.createElement("div");
+  bannerCard.className = "banner-card";
+  banner.append(bannerCard);
+  let bannerId: string | null = null;
+
+  root.append(frame, bar, banner);
   const fit = createScreenFit();
   // Only the indicator's strip: a popover over the whole body would count as drawn over every view.
   fit.place(frame, "top");
   fit.place(bar, "bottom");
+  fit.place(banner, "top");
 
   const shown = new Map<string, ShownEntry>();
   /** Dialogs in the order this world last opened them (bottom to top). */
@@ -159,7 +169,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     if (!host.isConnected) return;
 
     const want = wanted();
-    const up = want.length > 0 || (state.bar !== null && !state.splash);
+    const up = want.length > 0 || ((state.bar !== null || bannerState() !== null) && !state.splash);
     fit.setViewsUp(up);
     fit.update();
     watchRoot(up);
@@ -198,6 +208,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     const nextBar = state.bar;
     // A held launch screen hides the whole app, the bar included; it shows once the screen goes.
     const barShown = nextBar !== null && !state.splash;
+    let barRaised = false;
     if ((nextBar?.id ?? null) !== barId) {
       animations.destroyWithin(bar);
       bar.replaceChildren();
@@ -207,8 +218,22 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
         bar.append(renderNode(nextBar.content, framesCtx));
       }
       reshowPopover(bar, barShown);
+      barRaised = true;
     } else if ((reopened && barShown) || barShown !== bar.matches(":popover-open")) {
       reshowPopover(bar, barShown);
+      barRaised = true;
+    }
+
+    const nextBanner = bannerState();
+    const bannerShown = nextBanner !== null && !state.splash;
+    if ((nextBanner?.id ?? null) !== bannerId) {
+      animations.destroyWithin(bannerCard);
+      bannerCard.replaceChildren();
+      bannerId = nextBanner?.id ?? null;
+      if (nextBanner) bannerCard.append(renderNode(nextBanner.content, ctx));
+      reshowPopover(banner, bannerShown);
+    } else if (((reopened || barRaised) && bannerShown) || bannerShown !== banner.matches(":popover-open")) {
+      reshowPopover(banner, bannerShown);
     }
 
     drawRefresh();
@@ -347,10 +372,16 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     }
     return found;
   }
+  function bannerState() {
+    return state.banner ?? null;
+  }
+  function onBanner(p: { x: number; y: number }): boolean {
+    return bannerState() !== null && !state.splash && within(bannerCard, p);
+  }
   function route(x: number, y: number): InputRoute {
     const p = pagePoint(x, y);
     const onBar = state.bar !== null && !state.splash && within(bar, p);
-    return topEntry() || onBar ? { taken: true } : { taken: false, ...p };
+    return topEntry() || onBar || onBanner(p) ? { taken: true } : { taken: false, ...p };
   }
   function input(phase: TouchPhase, x: number, y: number): InputRoute {
     const routed = route(x, y);
@@ -358,6 +389,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     if (phase === "start") {
       const top = topEntry();
       if (!routed.taken) touch = null;
+      // The banner is above every view: a touch on it is its own, a tap opens it.
+      else if (onBanner(p)) touch = { entryId: bannerId ?? "", pressId: bannerState()!.pressId, outside: false };
       else if (top) touch = { entryId: top.entry.id, pressId: buttonAt(top.dialog, p), outside: !within(top.dialog, p) };
       else touch = { entryId: barId ?? "", pressId: buttonAt(bar, p), outside: false };
       return routed;
@@ -365,6 +398,12 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     const began = touch;
     if (phase === "end" || phase === "cancel") touch = null;
     if (!began) return routed;
+    if (began.entryId !== "" && began.entryId === bannerId) {
+      // A touch's end comes with no point of its own: a finger that left the banner let it go on its move.
+      if (phase === "move" && !onBanner(p)) began.pressId = null;
+      if (phase === "end" && began.pressId !== null) send({ type: "press", pressId: began.pressId });
+      return { taken: true };
+    }
     if (phase === "move") {
       if (began.pressId !== null && buttonAt(topEntry()?.dialog ?? bar, p) !== began.pressId) began.pressId = null;
       if (began.outside && topEntry()?.dialog && within(topEntry()!.dialog, p)) began.outside = false;
@@ -389,6 +428,10 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       event.stopImmediatePropagation();
       const hit = event.detail === 0 ? root.activeElement : root.elementFromPoint(event.clientX, event.clientY);
       const top = topEntry();
+      if (hit instanceof Node && bannerCard.contains(hit) && bannerState()) {
+        send({ type: "press", pressId: bannerState()!.pressId });
+        return;
+      }
       const pressId = pressOf(hit);
       if (pressId !== null) {
         // Only the topmost view takes touches; everything below it is inert.
@@ -451,7 +494,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
 
   const guard = createCoverGuard({ host, restack: restackSoon });
   function watchCover(): void {
-    guard.watch(topEntry()?.dialog.querySelector<HTMLElement>(":scope > .probe") ?? null, bar.matches(":popover-open"));
+    guard.watch(topEntry()?.dialog.querySelector<HTMLElement>(":scope > .probe") ?? null, bar.matches(":popover-open") || banner.matches(":popover-open"));
   }
   // A modal dialog of the page takes the focus from the views: that is seen at once.
   root.addEventListener("focusout", (event) => {

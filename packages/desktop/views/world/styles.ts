@@ -45,6 +45,15 @@ dialog.splash [data-node="animation"] { filter: brightness(0) invert(1); }
   box-shadow: 0 -1px 8px rgba(0, 0, 0, 0.18); animation: tavolin-rise ${BAR_LOOK.riseMs}ms ease-out;
 }
 .bar:popover-open { display: flex; flex-direction: column; }
+.banner {
+  position: fixed; inset: 0 0 auto 0; width: 100%; background: transparent; pointer-events: none;
+}
+.banner:popover-open { display: block; }
+.banner-card {
+  margin: 8px; padding: 12px 14px; border-radius: 18px; background: rgb(250, 250, 252);
+  box-shadow: 0 4px 16px rgba(0, 0, 0, 0.22); animation: tavolin-drop 240ms ease-out;
+}
+@keyframes tavolin-drop { from { transform: translateY(-120%); } to { transform: none; } }
 .frame {
   position: fixed; inset: 0; width: 100%; height: 100%; pointer-events: none;
 }
