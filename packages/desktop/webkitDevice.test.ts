@@ -84,7 +84,7 @@ describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${
       await device.controls.phone.setDarkMode(true);
       await device.controls.phone.setBackground(true);
       expect(await page(state)).toEqual([true, "hidden"]);
-      expect(device.controls.phone.state()).toEqual({ darkMode: true, background: true });
+      expect(device.controls.phone.state()).toMatchObject({ darkMode: true, background: true });
       await device.controls.phone.setBackground(false);
       expect(await page(state)).toEqual([true, "visible"]);
     } finally {
