@@ -57,6 +57,7 @@ import type { DesktopToolkit } from "./views/desktopToolkit.ts";
 import type { Inspector } from "./controls/inspector.ts";
 import type { DeviceControlsDeps } from "./controls/deviceControls.ts";
 import { chooseEngine, type DeviceEngine } from "./deviceEngine.ts";
+import { createDisposableStore } from "./disposableStore.ts";
 import { startWebKitDevice, type WebKitDevice } from "./webkitDevice.ts";
 
 export type { DeviceControls } from "./controls/deviceControls.ts";
@@ -231,7 +232,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     }),
   };
 
-  const cleanups: Array<() => Promise<void> | void> = [];
+  // What the device started, ended last started first when it stops.
+  const disposables = createDisposableStore((error) => log.reportUncaught(error));
   let runningApp: RunningApp | null = null;
   let stopping: Promise<void> | null = null;
   let markStopped!: (why: DeviceStop) => void;
@@ -250,13 +252,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       // The app's watches and timers go first, so nothing of it pokes the tab while it closes.
       runningApp?.stop();
       clock.dispose();
-      for (const cleanup of cleanups.reverse()) {
-        try {
-          await cleanup();
-        } catch (error) {
-          log.reportUncaught(error);
-        }
-      }
+      await disposables.disposeAll();
       if (ownProfile) {
         await rm(profileDir, { recursive: true, force: true }).catch((error: unknown) =>
           log.device(`The device's temporary profile ${profileDir} was not removed: ${String(error)}`),
@@ -291,7 +287,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
         body,
         screen,
         controlsPort: options.controlsPort ?? 0,
-        cleanups,
+        disposables,
         onHostGone: (error) => {
           log.device(`The WebKit host went away (${error.message}); the device stops`);
           if (!stopping) stopReason = { reason: "engineExited", engine: "webkit", message: error.message };
@@ -315,7 +311,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       display: options.display,
     });
     runningBrowser = browser;
-    cleanups.push(() => browser.close());
+    disposables.add(() => browser.close());
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;
       log.device(`Chromium went away (${exit.signal ?? `code ${String(exit.code)}`}); the device stops`);
@@ -370,7 +366,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       },
       onError: (error) => log.reportUncaught(error),
     });
-    cleanups.push(() => webView.close());
+    disposables.add(() => webView.close());
 
     const animations = createAnimationSource(assets, (asset, error) =>
       log.device(`Animation ${asset} not shown: ${errorText(error)}`),
@@ -389,17 +385,17 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       }),
       sized,
     ]);
-    cleanups.push(() => surface.dispose());
+    disposables.add(surface);
     const views = watchViews(toolkit, inspector);
-    cleanups.push(() => views.dispose());
+    disposables.add(views);
     const liveScreen = createLiveScreen(tab, body, (error) => {
       if (!tab.isClosed) log.device(`Live screen: ${errorText(error)}`);
     });
-    cleanups.push(() => liveScreen.dispose());
+    disposables.add(liveScreen);
     const storage = watchStorage(tab, config, inspector);
-    cleanups.push(() => storage.dispose());
+    disposables.add(storage);
     const pageConsole = await watchPageConsole(tab, inspector);
-    cleanups.push(() => pageConsole.dispose());
+    disposables.add(pageConsole);
     const networkList = createNetworkList({
       tab,
       domains: networkDomains,
@@ -410,7 +406,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
         if (!tab.isClosed) log.device(`Network list: ${errorText(error)}`);
       },
     });
-    cleanups.push(() => networkList.dispose());
+    disposables.add(networkList);
     const phone = createPhoneEvents({ tab, toolkit, engagement, inspector, log });
 
     // The pull-to-refresh indicator follows the control the app made for its view.
@@ -429,7 +425,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
         const background = kind === "ios" ? shown.underPageBackgroundColor : 0xffffffff;
         toolkit.setRefresh({ ...control.state, background });
         const sub = control.onChange((state) => toolkit.setRefresh({ ...state, background }));
-        cleanups.push(() => sub.dispose());
+        disposables.add(sub);
       },
     };
 
@@ -467,7 +463,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
         return openDevtoolsRelay({ browser, targetId: tab.targetId, mode, client, onError: (error) => log.device(`DevTools client: ${errorText(error)}`) });
       },
     });
-    cleanups.push(() => server.close());
+    disposables.add(() => server.close());
     if (options.openDevtools && server.devtools) {
       // A window of its own beside the app's, never over it: a covered window's page counts as hidden.
       const frontend = server.devtools.frontend;

@@ -16,6 +16,7 @@ import { inspectedEvents, watchViews } from "./controls/inspector.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
 import { startControlsServer } from "./controls/server.ts";
 import type { DeviceServices, DeviceStop } from "./device.ts";
+import type { DisposableStore } from "./disposableStore.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
 import { createScreenCapture } from "./views/screenCapture.ts";
 import { startWebKitHost, type WebKitHost } from "./webkit/hostProcess.ts";
@@ -44,7 +45,8 @@ export interface WebKitDeviceSetup {
   body: { width: number; height: number };
   screen: { width: number; height: number };
   controlsPort: number;
-  cleanups: Array<() => Promise<void> | void>;
+  /** What the device started, ended when it stops. */
+  disposables: DisposableStore;
   /** The host went away on its own: the device stops, saying why. */
   onHostGone(error: Error): void;
   setApp(app: RunningApp): void;
@@ -54,18 +56,18 @@ export interface WebKitDeviceSetup {
 }
 
 export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKitDevice> {
-  const { services, config, cleanups } = setup;
+  const { services, config, disposables } = setup;
   const { log, toolkit, inspector, calls } = services;
 
   let display = setup.display;
   if (display === null) {
     // Headless here is a display of its own: WebKitGTK draws only in a window.
     const own = await startVirtualDisplay({ width: Math.max(setup.body.width, 640), height: Math.max(setup.body.height, 480) });
-    cleanups.push(() => own.stop());
+    disposables.add(() => own.stop());
     display = own.display;
   }
   const host = await startWebKitHost({ display, onError: (error) => log.reportUncaught(error) });
-  cleanups.push(() => host.close());
+  disposables.add(() => host.close());
   void host.exited.then((error) => {
     if (error) setup.onHostGone(error);
   });
@@ -90,7 +92,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     },
     onError: (error) => log.reportUncaught(error),
   });
-  cleanups.push(() => webView.close());
+  disposables.add(() => webView.close());
 
   let controls: DeviceControls | null = null;
   const animations = createAnimationSource(services.assets, (asset, error) => log.device(`Animation ${asset} not shown: ${errorText(error)}`));
@@ -107,12 +109,12 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
       },
       onError: (error) => log.reportUncaught(error),
     });
-    cleanups.push(() => surface?.dispose());
+    disposables.add(() => surface?.dispose());
   };
   const views = watchViews(toolkit, inspector);
-  cleanups.push(() => views.dispose());
+  disposables.add(views);
   const liveScreen = createWebKitLiveScreen(webView, (error) => log.device(`Live screen: ${errorText(error)}`));
-  cleanups.push(() => liveScreen.dispose());
+  disposables.add(liveScreen);
   const phone = createPhoneEvents({ tab: null, toolkit, engagement: services.engagement, inspector, log });
 
   const webViewPort: WebViewPlatform = {
@@ -139,7 +141,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
       const background = webView.shown()?.underPageBackgroundColor ?? 0xffffffff;
       toolkit.setRefresh({ ...control.state, background });
       const sub = control.onChange((state) => toolkit.setRefresh({ ...state, background }));
-      cleanups.push(() => sub.dispose());
+      disposables.add(sub);
     },
   };
   const platform = services.platform(webViewPort);
@@ -184,7 +186,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     onAppClosed: setup.onAppClosed,
   });
   const server = await startControlsServer(controls, { port: setup.controlsPort });
-  cleanups.push(() => server.close());
+  disposables.add(() => server.close());
   const fullControls = Object.assign(controls, { url: server.url, token: server.token });
   return { engine: "webkit", controls: fullControls, app, platform, webView, host, stopped: setup.stopped, stop: setup.stop };
 }

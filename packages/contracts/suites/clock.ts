@@ -65,44 +65,44 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
     },
   },
   {
-    name: "a cancelled timer never runs, and cancelling again or after it ran does nothing",
+    name: "a disposed timer never runs, and disposing again or after it ran does nothing",
     async run(subject) {
       let cancelledRuns = 0;
       const cancelled = subject.clock.setTimeout(20, () => cancelledRuns++);
-      cancelled.cancel();
-      cancelled.cancel();
+      cancelled.dispose();
+      cancelled.dispose();
       let ran = 0;
       const done = subject.clock.setTimeout(10, () => ran++);
       await elapseUntil(subject, () => ran === 1, 1_000, "the other timer runs");
-      done.cancel();
+      done.dispose();
       await subject.elapse(40);
       assert.equal(cancelledRuns, 0);
       assert.equal(ran, 1);
     },
   },
   {
-    name: "an interval runs again and again, each call at least a period after the one before, until cancelled",
+    name: "an interval runs again and again, each call at least a period after the one before, until disposed",
     async run(subject) {
       const start = subject.clock.now();
       const ticks: number[] = [];
       const timer = subject.clock.setInterval(15, () => ticks.push(subject.clock.now()));
       await elapseUntil(subject, () => ticks.length >= 3, 2_000, "three ticks");
-      timer.cancel();
+      timer.dispose();
       const count = ticks.length;
       await subject.elapse(60);
-      assert.equal(ticks.length, count, "no tick after cancel");
+      assert.equal(ticks.length, count, "no tick after dispose");
       [start, ...ticks].slice(0, -1).forEach((previous, i) => {
         assert.ok(ticks[i]! - previous >= 15, `tick ${i + 1} came ${ticks[i]! - previous} ms after the one before`);
       });
     },
   },
   {
-    name: "an interval can cancel itself from its own call",
+    name: "an interval can dispose itself from its own call",
     async run(subject) {
       let ticks = 0;
       const timer = subject.clock.setInterval(10, () => {
         ticks++;
-        if (ticks === 2) timer.cancel();
+        if (ticks === 2) timer.dispose();
       });
       await elapseUntil(subject, () => ticks === 2, 1_000, "two ticks");
       await subject.elapse(50);
@@ -115,7 +115,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       let ran = 0;
       const far = subject.clock.setTimeout(2 ** 31 + 1_000, () => ran++);
       await subject.elapse(50);
-      far.cancel();
+      far.dispose();
       assert.equal(ran, 0);
     },
   },

@@ -42,7 +42,7 @@ async function getWithFreshClient(http: HttpClientFactory, clock: Clock, url: st
   try {
     return await Promise.race([client.get(url), timedOut]);
   } finally {
-    timer?.cancel();
+    timer?.dispose();
     client.close();
   }
 }
