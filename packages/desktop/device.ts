@@ -55,7 +55,8 @@ import type { DesktopEngagement } from "./services/engagement.ts";
 import type { DesktopExternalBrowser } from "./services/externalBrowser.ts";
 import type { DesktopToolkit } from "./views/desktopToolkit.ts";
 import type { Inspector } from "./controls/inspector.ts";
-import type { DeviceControlsDeps } from "./controls/deviceControls.ts";
+import type { DeviceStandIns } from "./controls/deviceControls.ts";
+import type { DesktopClock } from "./services/clock.ts";
 import { chooseEngine, type DeviceEngine } from "./deviceEngine.ts";
 import { createDisposableStore } from "./disposableStore.ts";
 import { startWebKitDevice, type WebKitDevice } from "./webkitDevice.ts";
@@ -123,10 +124,9 @@ export interface DeviceServices {
   engagement: DesktopEngagement;
   assets: ReturnType<typeof createDesktopAppAssets>;
   externalBrowser: DesktopExternalBrowser;
-  forControls: Pick<
-    DeviceControlsDeps,
-    "clock" | "network" | "biometrics" | "engagement" | "clipboard" | "wakeLock" | "externalBrowser" | "shareSheet" | "credentials" | "calls" | "log"
-  >;
+  clock: DesktopClock;
+  /** The phone services the controls answer for. */
+  standIns: DeviceStandIns;
   /** What the app's HTTP client last answered for an address, for the inspector. */
   takeHttpAnswer: InspectedAnswers;
   platform(webView: WebViewPlatform): Platform;
@@ -196,7 +196,6 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
 
   const httpAnswers = createRecentAnswers();
 
-  const forControls = { clock, network, biometrics, engagement, clipboard, wakeLock, externalBrowser, shareSheet, credentials, calls, log };
   const services: DeviceServices = {
     log,
     calls,
@@ -205,7 +204,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     engagement,
     assets,
     externalBrowser,
-    forControls,
+    clock,
+    standIns: { network, biometrics, engagement, clipboard, wakeLock, externalBrowser, shareSheet, credentials },
     takeHttpAnswer: (url) => httpAnswers.take(url),
     platform: (webView) => ({
       kind,
@@ -442,17 +442,12 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       onStripError: (error) => log.device(`A system bar strip was drawn plain: ${errorText(error)}`),
     });
     controls = createDeviceControls({
-      ...services.forControls,
-      liveScreen,
-      networkList,
+      app: { running: app, clock, onClosed: onAppClosed },
+      page: { webView, liveScreen, networkList },
+      views: { toolkit, surface, screen: screenCapture },
+      standIns: services.standIns,
       phone,
-      inspector,
-      app,
-      toolkit,
-      surface,
-      screen: screenCapture,
-      webView,
-      onAppClosed,
+      records: { calls, log, inspector },
     });
 
     const server: ControlsServer = await startControlsServer(controls, {

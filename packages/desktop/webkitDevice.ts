@@ -162,28 +162,27 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   });
   let offlineTold = false;
   controls = createDeviceControls({
-    ...services.forControls,
-    liveScreen,
-    // The page's requests are Chromium's protocol to see: on WebKit the inspector's network list stays empty.
-    networkList: { isOpen: false, touch: async () => undefined, hold: async () => ({ dispose: () => undefined }), dispose: () => undefined },
-    phone,
-    inspector,
-    app,
-    toolkit,
-    surface: { flush: () => surface?.flush() ?? Promise.resolve() },
-    screen: screenCapture,
-    webView: {
-      pageView: webView.pageView,
-      shown: () => webView.shown(),
-      setOffline: async (offline) => {
-        // The WebKit host has no switch for its view's network: the app sees the network it is told, the page does not.
-        if (offline && !offlineTold) {
-          offlineTold = true;
-          log.device("On WebKit the page keeps its network: only the app is told there is none");
-        }
+    app: { running: app, clock: services.clock, onClosed: setup.onAppClosed },
+    page: {
+      webView: {
+        pageView: webView.pageView,
+        shown: () => webView.shown(),
+        setOffline: async (offline) => {
+          // The WebKit host has no switch for its view's network: the app sees the network it is told, the page does not.
+          if (offline && !offlineTold) {
+            offlineTold = true;
+            log.device("On WebKit the page keeps its network: only the app is told there is none");
+          }
+        },
       },
+      liveScreen,
+      // The page's requests are Chromium's protocol to see: on WebKit the inspector's network list stays empty.
+      networkList: { isOpen: false, touch: async () => undefined, hold: async () => ({ dispose: () => undefined }), dispose: () => undefined },
     },
-    onAppClosed: setup.onAppClosed,
+    views: { toolkit, surface: { flush: () => surface?.flush() ?? Promise.resolve() }, screen: screenCapture },
+    standIns: services.standIns,
+    phone,
+    records: { calls, log, inspector },
   });
   const server = await startControlsServer(controls, { port: setup.controlsPort });
   disposables.add(() => server.close());
