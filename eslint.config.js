@@ -21,16 +21,17 @@ const LAYERS = {
 };
 const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
 
-// The desktop host's folders, lowest first: a folder imports only the folders it lists. The
-// DevTools driver (chromium/) is the bottom; the package's own files (device.ts, cli.ts, ...) stand above them all.
+// The desktop host's folders, lowest first: a folder imports only the folders it lists. The DevTools
+// driver is a package of its own (packages/devtools) below them all; the package's own files (device.ts,
+// cli.ts, ...) stand above them all.
 const DESKTOP_LAYERS = {
-  chromium: [],
-  webview: ["chromium"],
-  views: ["chromium"],
-  services: ["chromium", "views"],
-  // The WebKit host: its own web view, the shared native views drawn in it.
-  webkit: ["chromium", "views", "webview"],
-  controls: ["chromium", "webview", "webkit", "views", "services"],
+  display: [],
+  webview: [],
+  views: [],
+  services: ["views"],
+  // The WebKit host: its own web view, the shared native views drawn in it, on a display of its own.
+  webkit: ["views", "webview", "display"],
+  controls: ["webview", "webkit", "views", "services"],
 };
 // Upward imports that stand today, each half of a cycle still to break; no other may join them.
 const DESKTOP_UPWARD_TODAY = {
@@ -170,6 +171,23 @@ export default tseslint.config(
     };
   }),
   {
+    // The DevTools driver stands on Chromium and Node alone, so any host may drive a browser with it.
+    files: ["packages/devtools/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@tavolin/*", "**/core/**", "**/desktop/**", "**/testkit/**", "**/demo/**", "**/phone/**", "**/page-scripts/**"],
+              message: "the DevTools driver imports none of the project's other packages: they build on it (docs/architecture.md)",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The core's tests run on the test kit's fakes; a test over a host's implementation lives in that host.
     files: ["packages/core/**/*.test.ts"],
     rules: {
@@ -178,7 +196,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["@tavolin/desktop", "@tavolin/desktop/*", "@tavolin/phone", "@tavolin/phone/*", "**/desktop/**", "**/phone/**"],
+              group: ["@tavolin/desktop", "@tavolin/desktop/*", "@tavolin/devtools/*", "@tavolin/phone", "@tavolin/phone/*", "**/desktop/**", "**/devtools/**", "**/phone/**"],
               message: "the core's tests run on the test kit's fakes: a test over a host goes in that host's package",
             },
           ],

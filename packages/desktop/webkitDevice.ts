@@ -10,7 +10,7 @@ import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
 import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
-import { startVirtualDisplay } from "./chromium/testing/xvfb.ts";
+import { startVirtualDisplay } from "./display/xvfb.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { inspectedEvents, watchViews } from "./controls/inspector.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
