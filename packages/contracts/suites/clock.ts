@@ -13,13 +13,13 @@ const STEP = 5;
 const LIMIT = 15_000;
 
 /**
- * Lets time pass in small steps until `done`; fails after `limit` ms of the clock's time. The limit only
+ * Lets time pass in small steps until `done`; fails after `LIMIT` ms of the clock's time. The limit only
  * stops a clock that never runs the timer: a real clock on a busy machine may take seconds for a few ticks.
  */
-async function elapseUntil(subject: ClockSubject, done: () => boolean, limit: number, what: string): Promise<void> {
+async function elapseUntil(subject: ClockSubject, done: () => boolean, what: string): Promise<void> {
   const start = subject.clock.now();
   while (!done()) {
-    assert.ok(subject.clock.now() - start <= limit, `${what} within ${limit} ms`);
+    assert.ok(subject.clock.now() - start <= LIMIT, `${what} within ${LIMIT} ms`);
     await subject.elapse(STEP);
   }
 }
@@ -40,7 +40,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       const start = subject.clock.now();
       const runs: number[] = [];
       subject.clock.setTimeout(30, () => runs.push(subject.clock.now()));
-      await elapseUntil(subject, () => runs.length > 0, LIMIT, "the timer runs");
+      await elapseUntil(subject, () => runs.length > 0, "the timer runs");
       assert.ok(runs[0]! - start >= 30, `ran ${runs[0]! - start} ms after it was set`);
       await subject.elapse(60);
       assert.equal(runs.length, 1);
@@ -53,7 +53,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       subject.clock.setTimeout(0, () => runs.push("zero"));
       subject.clock.setTimeout(-5, () => runs.push("negative"));
       assert.deepEqual(runs, []);
-      await elapseUntil(subject, () => runs.length === 2, LIMIT, "both timers run");
+      await elapseUntil(subject, () => runs.length === 2, "both timers run");
       assert.deepEqual([...runs].sort(), ["negative", "zero"]);
     },
   },
@@ -64,7 +64,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       subject.clock.setTimeout(60, () => order.push("60"));
       subject.clock.setTimeout(10, () => order.push("10"));
       subject.clock.setTimeout(35, () => order.push("35"));
-      await elapseUntil(subject, () => order.length === 3, LIMIT, "all three run");
+      await elapseUntil(subject, () => order.length === 3, "all three run");
       assert.deepEqual(order, ["10", "35", "60"]);
     },
   },
@@ -77,7 +77,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       cancelled.dispose();
       let ran = 0;
       const done = subject.clock.setTimeout(10, () => ran++);
-      await elapseUntil(subject, () => ran === 1, LIMIT, "the other timer runs");
+      await elapseUntil(subject, () => ran === 1, "the other timer runs");
       done.dispose();
       await subject.elapse(40);
       assert.equal(cancelledRuns, 0);
@@ -90,7 +90,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       const start = subject.clock.now();
       const ticks: number[] = [];
       const timer = subject.clock.setInterval(15, () => ticks.push(subject.clock.now()));
-      await elapseUntil(subject, () => ticks.length >= 3, LIMIT, "three ticks");
+      await elapseUntil(subject, () => ticks.length >= 3, "three ticks");
       timer.dispose();
       const count = ticks.length;
       await subject.elapse(60);
@@ -108,7 +108,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
         ticks++;
         if (ticks === 2) timer.dispose();
       });
-      await elapseUntil(subject, () => ticks === 2, LIMIT, "two ticks");
+      await elapseUntil(subject, () => ticks === 2, "two ticks");
       await subject.elapse(50);
       assert.equal(ticks, 2);
     },
