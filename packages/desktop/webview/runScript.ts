@@ -10,6 +10,7 @@ import { evaluationValue } from "@tavolin/devtools/remoteValue.ts";
 import type { ExecutionContextInfo, Tab } from "@tavolin/devtools/tab.ts";
 import { EvaluationError } from "@tavolin/devtools/errors.ts";
 import { OriginMismatchError, PageReplacedError, PageScriptError, type RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
+import { guardedSource, refusedOrigin } from "@tavolin/page-scripts";
 
 const CONTEXT_WAIT_MS = 10_000;
 
@@ -33,17 +34,6 @@ export function mainWorld(tab: Tab, timeoutMs = CONTEXT_WAIT_MS): Promise<Execut
   });
 }
 
-/**
- * The source, run only where `location.origin` is one of `origins`. Elsewhere
- * its value is `{[marker]: location.origin}`. A block keeps the source's
- * completion value as the script's value.
- */
-export function guardedSource(source: string, origins: readonly string[], marker: string): string {
-  // Plain comparisons: a page can patch Array.prototype, not the === operator.
-  const test = origins.map((origin) => `location.origin !== ${JSON.stringify(origin)}`).join(" && ") || "true";
-  return `if (${test}) { ({${JSON.stringify(marker)}: location.origin}); } else {\n${source}\n}`;
-}
-
 export async function runScript(tab: Tab, source: string, options: RunScriptOptions = {}): Promise<unknown> {
   const context = await mainWorld(tab);
   const origins = options.onlyInOrigins;
@@ -61,8 +51,7 @@ export async function runScript(tab: Tab, source: string, options: RunScriptOpti
     if (error instanceof EvaluationError) throw new PageScriptError(error.message);
     throw error;
   }
-  if (origins && typeof value === "object" && value !== null && marker in value) {
-    throw new OriginMismatchError(String((value as Record<string, unknown>)[marker]));
-  }
+  const refused = origins ? refusedOrigin(value, marker) : null;
+  if (refused !== null) throw new OriginMismatchError(refused);
   return value;
 }
