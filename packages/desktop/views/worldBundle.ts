@@ -1,33 +1,46 @@
 /**
  * Bundles the world script (with the light Lottie player) once per process,
- * in memory: nothing generated is written or committed.
+ * in memory: nothing generated is written or committed. The package build
+ * bakes it in instead.
  */
 import { fileURLToPath } from "node:url";
 import type { SurfaceState } from "./wire.ts";
 
 const ENTRY = fileURLToPath(new URL("./world/entry.ts", import.meta.url));
+
+/**
+ * The bundle, when the package build made it ahead of time: an installed
+ * package carries no sources or bundler, so it cannot make it at run time.
+ */
+declare const TAVOLIN_PREBUILT_WORLD: string | undefined;
+const prebuilt = typeof TAVOLIN_PREBUILT_WORLD === "string" ? TAVOLIN_PREBUILT_WORLD : null;
+
 let bundle: Promise<string> | null = null;
 
 export function worldBundle(): Promise<string> {
-  bundle ??= (async () => {
-    const esbuild = await import("esbuild");
-    const result = await esbuild.build({
-      entryPoints: [ENTRY],
-      bundle: true,
-      write: false,
-      format: "iife",
-      platform: "browser",
-      target: "chrome120",
-      minify: true,
-      legalComments: "none",
-      logLevel: "silent",
-    });
-    const file = result.outputFiles[0];
-    if (!file) throw new Error("The native views script did not build");
-    return file.text;
-  })();
+  if (prebuilt !== null) return Promise.resolve(prebuilt);
+  bundle ??= buildWorldBundle();
   bundle.catch(() => (bundle = null));
   return bundle;
+}
+
+/** The world script with its Lottie players, bundled from the sources. */
+export async function buildWorldBundle(): Promise<string> {
+  const esbuild = await import("esbuild");
+  const result = await esbuild.build({
+    entryPoints: [ENTRY],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    minify: true,
+    legalComments: "none",
+    logLevel: "silent",
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error("The native views script did not build");
+  return file.text;
 }
 
 /** Where a state script leaves the state when it runs before the bundle in a new document. */
