@@ -10,7 +10,7 @@
  * wall time of a reload to its load event.
  */
 import { startDemoServer } from "@tavolin/demo/server.ts";
-import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
+import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
 import { launchBenchBrowser, loadWith, navigateAndWaitForLoad } from "./chromium.ts";
 import { startDeviceToRelease } from "./deviceRun.ts";
 import { type Benchmark, type SummaryRow, SkipBenchmark, verdict, withCleanup } from "./harness.ts";

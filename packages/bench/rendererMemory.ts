@@ -14,7 +14,7 @@
  */
 import { readFile } from "node:fs/promises";
 import { startDemoServer } from "@tavolin/demo/server.ts";
-import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
+import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
 import { launchBenchBrowser, loadWith, navigateAndWaitForLoad } from "./chromium.ts";
 import { startDeviceToRelease } from "./deviceRun.ts";
 import { type Benchmark, verdict, withCleanup } from "./harness.ts";

@@ -11,7 +11,7 @@ import { demoConfig } from "@tavolin/core/base/config.ts";
 import { webViewRulesFor } from "@tavolin/core/app/webViewRules.ts";
 import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import type { PageView, PageViewEvents } from "@tavolin/core/platform/pageView.ts";
-import { startVirtualDisplay, virtualDisplayMissing } from "@tavolin/desktop/chromium/testing/xvfb.ts";
+import { startVirtualDisplay, virtualDisplayMissing } from "@tavolin/desktop/display/xvfb.ts";
 import { startWebKitHost, webKitMissing, type WebKitHost } from "@tavolin/desktop/webkit/hostProcess.ts";
 import { createWebKitWebView, PHONE_VIEWPORT, type WebKitWebView } from "@tavolin/desktop/webkit/webkitWebView.ts";
 import { LOAD_TIME_EXPRESSION } from "./chromium.ts";

@@ -9,13 +9,14 @@ import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
-import { startVirtualDisplay } from "./chromium/testing/xvfb.ts";
+import { startVirtualDisplay } from "./display/xvfb.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { inspectedEvents, watchViews } from "./controls/inspector.ts";
 import { createPhoneEvents } from "./controls/phoneEvents.ts";
 import type { PhoneScreen } from "./controls/phoneScreen.ts";
 import { startControlsServer } from "./controls/server.ts";
 import type { DeviceServices, DeviceStop } from "./device.ts";
+import type { DisposableStore } from "./disposableStore.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
 import { createScreenCapture } from "./views/screenCapture.ts";
 import { startWebKitHost, type WebKitHost } from "./webkit/hostProcess.ts";
@@ -46,7 +47,8 @@ export interface WebKitDeviceSetup {
   /** The phone's screen as chosen at start; WebKit's window keeps it. */
   phoneScreen?: PhoneScreen;
   controlsPort: number;
-  cleanups: Array<() => Promise<void> | void>;
+  /** What the device started, ended when it stops. */
+  disposables: DisposableStore;
   /** The host went away on its own: the device stops, saying why. */
   onHostGone(error: Error): void;
   setApp(app: RunningApp): void;
@@ -56,18 +58,18 @@ export interface WebKitDeviceSetup {
 }
 
 export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKitDevice> {
-  const { services, config, cleanups } = setup;
+  const { services, config, disposables } = setup;
   const { log, toolkit, inspector, calls } = services;
 
   let display = setup.display;
   if (display === null) {
     // Headless here is a display of its own: WebKitGTK draws only in a window.
     const own = await startVirtualDisplay({ width: Math.max(setup.body.width, 640), height: Math.max(setup.body.height, 480) });
-    cleanups.push(() => own.stop());
+    disposables.add(() => own.stop());
     display = own.display;
   }
   const host = await startWebKitHost({ display, onError: (error) => log.reportUncaught(error) });
-  cleanups.push(() => host.close());
+  disposables.add(() => host.close());
   void host.exited.then((error) => {
     if (error) setup.onHostGone(error);
   });
@@ -90,7 +92,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     },
     onError: (error) => log.reportUncaught(error),
   });
-  cleanups.push(() => webView.close());
+  disposables.add(() => webView.close());
 
   let controls: DeviceControls | null = null;
   const animations = createAnimationSource(services.assets, (asset, error) => log.device(`Animation ${asset} not shown: ${errorText(error)}`));
@@ -107,15 +109,15 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
       },
       onError: (error) => log.reportUncaught(error),
     });
-    cleanups.push(() => surface?.dispose());
+    disposables.add(() => surface?.dispose());
   };
   const views = watchViews(toolkit, inspector);
-  cleanups.push(() => views.dispose());
+  disposables.add(views);
   const liveScreen = createWebKitLiveScreen(webView, (error) => log.device(`Live screen: ${errorText(error)}`));
-  cleanups.push(() => liveScreen.dispose());
+  disposables.add(liveScreen);
   // The model's size holds from the start; the host's window does not change it afterwards.
   const phone = createPhoneEvents({ tab: null, toolkit, engagement: services.engagement, inspector, log, screen: setup.phoneScreen });
-  cleanups.push(() => phone.dispose());
+  disposables.add(phone);
 
   const webViewPort: WebViewPlatform = {
     setContentsDebuggingEnabled: (enabled) => {
@@ -141,7 +143,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
       const background = webView.shown()?.underPageBackgroundColor ?? 0xffffffff;
       toolkit.setRefresh({ ...control.state, background });
       const sub = control.onChange((state) => toolkit.setRefresh({ ...state, background }));
-      cleanups.push(() => sub.dispose());
+      disposables.add(sub);
     },
   };
   const platform = services.platform(webViewPort);
@@ -162,31 +164,30 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   });
   let offlineTold = false;
   controls = createDeviceControls({
-    ...services.forControls,
-    liveScreen,
-    // The page's requests are Chromium's protocol to see: on WebKit the inspector's network list stays empty.
-    networkList: { isOpen: false, touch: async () => undefined, hold: async () => ({ dispose: () => undefined }), dispose: () => undefined },
-    phone,
-    inspector,
-    app,
-    toolkit,
-    surface: { flush: () => surface?.flush() ?? Promise.resolve() },
-    screen: screenCapture,
-    webView: {
-      pageView: webView.pageView,
-      shown: () => webView.shown(),
-      setOffline: async (offline) => {
-        // The WebKit host has no switch for its view's network: the app sees the network it is told, the page does not.
-        if (offline && !offlineTold) {
-          offlineTold = true;
-          log.device("On WebKit the page keeps its network: only the app is told there is none");
-        }
+    app: { running: app, clock: services.clock, onClosed: setup.onAppClosed },
+    page: {
+      webView: {
+        pageView: webView.pageView,
+        shown: () => webView.shown(),
+        setOffline: async (offline) => {
+          // The WebKit host has no switch for its view's network: the app sees the network it is told, the page does not.
+          if (offline && !offlineTold) {
+            offlineTold = true;
+            log.device("On WebKit the page keeps its network: only the app is told there is none");
+          }
+        },
       },
+      liveScreen,
+      // The page's requests are Chromium's protocol to see: on WebKit the inspector's network list stays empty.
+      networkList: { isOpen: false, touch: async () => undefined, hold: async () => ({ dispose: () => undefined }), dispose: () => undefined },
     },
-    onAppClosed: setup.onAppClosed,
+    views: { toolkit, surface: { flush: () => surface?.flush() ?? Promise.resolve() }, screen: screenCapture },
+    standIns: services.standIns,
+    phone,
+    records: { calls, log, inspector },
   });
   const server = await startControlsServer(controls, { port: setup.controlsPort });
-  cleanups.push(() => server.close());
+  disposables.add(() => server.close());
   const fullControls = Object.assign(controls, { url: server.url, token: server.token });
   return { engine: "webkit", controls: fullControls, app, platform, webView, host, stopped: setup.stopped, stop: setup.stop };
 }

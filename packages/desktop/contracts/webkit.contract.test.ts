@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { pageViewEventsSuite, pageViewSuite, registerSuite } from "@tavolin/contracts/index.ts";
 import type { PageView } from "@tavolin/core/platform/pageView.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { startWebKitHost } from "../webkit/hostProcess.ts";
 import { SKIP_WEBKIT, useWebKitDisplay, webKitTestsMissing } from "../webkit/testing/webkitDisplay.ts";
 import { openWebKitView } from "../webkit/testing/webkitHarness.ts";

@@ -5,9 +5,9 @@
  * world, and the world's events. Only the state script changes with the
  * state: a new document compiles nothing the last one did not.
  */
-import type { Disposable, Tab } from "../chromium/tab.ts";
-import { ConnectionClosedError } from "../chromium/tab.ts";
-import { isContextGone } from "../chromium/chromiumTab.ts";
+import type { Disposable, Tab } from "@tavolin/devtools/tab.ts";
+import { ConnectionClosedError } from "@tavolin/devtools/tab.ts";
+import { isContextGone } from "@tavolin/devtools/chromiumTab.ts";
 import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";

@@ -11,7 +11,7 @@ import type { SurfaceState, WorldEvent } from "../views/wire.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "../views/wire.ts";
 import { bundleScript, stateScript, worldBundle } from "../views/worldBundle.ts";
 import { parseEvent } from "../views/worldSurface.ts";
-import type { Disposable } from "../chromium/tab.ts";
+import type { Disposable } from "@tavolin/devtools/tab.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import type { WebKitHost } from "./hostProcess.ts";
 import { newestPush } from "../views/newestPush.ts";
