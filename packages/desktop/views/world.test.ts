@@ -397,11 +397,13 @@ describe("world script under a strict CSP", () => {
       expect((await frameAt(0)).equals(drawn)).toBe(true);
       expect(await page.evaluate(`__tavolinViews.root().querySelector("[data-node=animation-frames]").dataset.source`)).toBe(png === frames.png ? "kept" : "drawn");
     }
-    // A closed layer gives its frames' pixels back at once.
-    await page.evaluate(`window.__sheet = __tavolinViews.root().querySelector("[data-node=animation-frames] canvas")`);
-    expect(await page.evaluate("window.__sheet.width * window.__sheet.height")).toBeGreaterThan(0);
+    // A closed layer gives its frames' pixels back at once, and its loops end: left running out of the
+    // document, they would have the main thread draw a frame 60 times a second.
+    await page.evaluate(`window.__sheet = __tavolinViews.root().querySelector("[data-node=animation-frames] canvas");
+      window.__loops = __tavolinViews.root().getAnimations({ subtree: true }); window.__loops.forEach((a) => a.play())`);
+    expect(await page.evaluate("[window.__sheet.width * window.__sheet.height > 0, window.__loops.map((a) => a.playState)]")).toEqual([true, ["running", "running"]]);
     await setState(baseState(2));
-    expect(await page.evaluate("[window.__sheet.width, window.__sheet.height, window.__sheet.isConnected]")).toEqual([0, 0, false]);
+    expect(await page.evaluate("[window.__sheet.width, window.__sheet.height, window.__sheet.isConnected, window.__loops.map((a) => a.playState)]")).toEqual([0, 0, false, ["idle", "idle"]]);
   });
 
   it("leaves an empty box of the node's size when the animation cannot be read", async () => {

@@ -7,7 +7,7 @@
  */
 import type { AnimationItem, LottiePlayer } from "lottie-web";
 import type { AnimationNode } from "@tavolin/core/platform/views.ts";
-import { playFrames, releaseFrames, type FrameSheets } from "./framePlayer.ts";
+import { playFrames, stopFrames, type FrameSheets } from "./framePlayer.ts";
 
 let player: Promise<LottiePlayer> | null = null;
 function lottiePlayer(): Promise<LottiePlayer> {
@@ -125,7 +125,7 @@ export function createAnimationHost(request: (asset: string) => void, keep: (key
       if (known?.status === "loading") for (const waiter of known.waiters) waiter();
     },
     destroyWithin(element) {
-      for (const canvas of element.querySelectorAll<HTMLCanvasElement>('[data-node="animation-frames"] canvas')) releaseFrames(canvas);
+      for (const view of element.querySelectorAll('[data-node="animation-frames"]')) stopFrames(view);
       for (const [container, player] of players) {
         if (element.contains(container)) {
           player.destroy();

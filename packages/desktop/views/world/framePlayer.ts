@@ -65,6 +65,16 @@ export function releaseFrames(canvas: HTMLCanvasElement): void {
   canvas.height = 0;
 }
 
+/**
+ * Ends a played animation: its step animations are cancelled and its sheet given back. A looping
+ * animation left running on an element taken out of the document cannot go to the compositor, and
+ * has the main thread draw a frame of nothing 60 times a second until the document goes.
+ */
+export function stopFrames(view: Element): void {
+  for (const animation of view.getAnimations({ subtree: true })) animation.cancel();
+  for (const canvas of view.querySelectorAll("canvas")) releaseFrames(canvas);
+}
+
 /** Draws every frame into its cell of the sheet; false when the player cannot draw this file. */
 async function drawSheet(json: string, frames: number, cols: number, cellW: number, cellH: number, sheetContext: CanvasRenderingContext2D): Promise<boolean> {
   const lottie = await canvasPlayer();
