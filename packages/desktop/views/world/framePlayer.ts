@@ -61,6 +61,8 @@ function columns(frames: number, cellPx: number): number {
  * hold them until its canvas is collected, and reloads come faster than that.
  */
 export function releaseFrames(canvas: HTMLCanvasElement): void {
+  // A kept sheet's bitmap is the context's, not the canvas's: it goes only when the context lets it go.
+  if (canvas.dataset.kept !== undefined) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
   canvas.width = 0;
   canvas.height = 0;
 }
@@ -117,20 +119,39 @@ export interface FrameSheets {
   drawn(key: string, png: string): void;
 }
 
-async function decodeSheet(png: string, into: CanvasRenderingContext2D): Promise<boolean> {
+function base64Bytes(base64: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (native) return native(base64);
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * A sheet drawn in an earlier document, in a canvas of its own that takes the decoded bitmap over
+ * as it is: a 2D canvas drawn into would copy its whole sheet to the compositor again at each commit.
+ * Null when it does not decode or is not of this size (it is drawn afresh instead).
+ */
+async function keptSheet(png: string, width: number, height: number): Promise<HTMLCanvasElement | null> {
+  let bitmap: ImageBitmap;
   try {
-    const binary = atob(png);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     // Decoded off the main thread; no URL is loaded, so no img-src rule applies.
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const fits = bitmap.width === into.canvas.width && bitmap.height === into.canvas.height;
-    if (fits) into.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    return fits;
+    bitmap = await createImageBitmap(new Blob([base64Bytes(png) as Uint8Array<ArrayBuffer>], { type: "image/png" }));
   } catch {
-    return false; // drawn afresh instead
+    return null;
   }
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = bitmap.width === width && bitmap.height === height ? canvas.getContext("bitmaprenderer") : null;
+  if (!context) {
+    bitmap.close();
+    return null;
+  }
+  context.transferFromImageBitmap(bitmap);
+  canvas.dataset.kept = "";
+  return canvas;
 }
 
 function sheetPng(sheet: HTMLCanvasElement): Promise<string | null> {
@@ -165,17 +186,19 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
   const rows = frames / cols;
   if (cols * cellW > MAX_SHEET_PX || rows * cellH > MAX_SHEET_PX) return false;
 
-  const sheet = document.createElement("canvas");
-  sheet.width = cols * cellW;
-  sheet.height = rows * cellH;
-  const sheetContext = sheet.getContext("2d");
-  if (!sheetContext) return false;
   const key = `${node.asset}|${cellW}x${cellH}|${cols}x${rows}`;
   const kept = sheets.kept(key);
-  const reused = kept !== undefined && (await decodeSheet(kept, sheetContext));
-  if (!reused) {
+  let sheet = kept === undefined ? null : await keptSheet(kept, cols * cellW, rows * cellH);
+  const reused = sheet !== null;
+  if (!sheet) {
+    sheet = document.createElement("canvas");
+    sheet.width = cols * cellW;
+    sheet.height = rows * cellH;
+    const sheetContext = sheet.getContext("2d");
+    if (!sheetContext) return false;
     if (!(await drawSheet(json, frames, cols, cellW, cellH, sheetContext))) return false;
-    void sheetPng(sheet).then((png) => png !== null && sheets.drawn(key, png));
+    const drawn = sheet;
+    void sheetPng(drawn).then((png) => png !== null && sheets.drawn(key, png));
   }
   if (!container.isConnected) {
     releaseFrames(sheet);
