@@ -61,10 +61,11 @@ function columns(frames: number, cellPx: number): number {
  * hold them until its canvas is collected, and reloads come faster than that.
  */
 export function releaseFrames(canvas: HTMLCanvasElement): void {
-  // A kept sheet's bitmap is the context's, not the canvas's: it goes only when the context lets it go.
-  if (canvas.dataset.kept !== undefined) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
   canvas.width = 0;
   canvas.height = 0;
+  // A kept sheet's bitmap is its context's, not the canvas's: the context lets it go for one of the
+  // canvas's size, which is now nothing (the other way round it would first fill a sheet of nothing).
+  if (canvas.dataset.kept !== undefined) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
 }
 
 /**
