@@ -1,33 +1,66 @@
 /**
- * Bundles the world script (with the light Lottie player) once per process,
- * in memory: nothing generated is written or committed.
+ * Bundles the world script once per process, in memory: nothing generated is
+ * written or committed. The Lottie players are bundles of their own, which a
+ * document is given only when it asks for one (`world/players.ts`).
  */
 import { fileURLToPath } from "node:url";
-import type { SurfaceState } from "./wire.ts";
+import type { PlayerKind, SurfaceState } from "./wire.ts";
+import { PLAYER_GLOBAL, PLAYER_KINDS } from "./wire.ts";
 
+const WORLD_DIR = fileURLToPath(new URL("./world/", import.meta.url));
 const ENTRY = fileURLToPath(new URL("./world/entry.ts", import.meta.url));
-let bundle: Promise<string> | null = null;
+const PLAYER_MODULES: Record<PlayerKind, string> = {
+  svg: "lottie-web/build/player/lottie_light.js",
+  canvas: "lottie-web/build/player/lottie_light_canvas.js",
+};
 
-export function worldBundle(): Promise<string> {
-  bundle ??= (async () => {
-    const esbuild = await import("esbuild");
-    const result = await esbuild.build({
-      entryPoints: [ENTRY],
-      bundle: true,
-      write: false,
-      format: "iife",
-      platform: "browser",
-      target: "chrome120",
-      minify: true,
-      legalComments: "none",
-      logLevel: "silent",
-    });
-    const file = result.outputFiles[0];
-    if (!file) throw new Error("The native views script did not build");
-    return file.text;
-  })();
-  bundle.catch(() => (bundle = null));
-  return bundle;
+async function build(entry: { file: string } | { source: string }): Promise<string> {
+  const esbuild = await import("esbuild");
+  const result = await esbuild.build({
+    ...("file" in entry ? { entryPoints: [entry.file] } : { stdin: { contents: entry.source, resolveDir: WORLD_DIR, loader: "js" as const } }),
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    minify: true,
+    legalComments: "none",
+    logLevel: "silent",
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error("The native views script did not build");
+  return file.text;
+}
+
+/** Built once, or again after a build that failed. */
+function once(make: () => Promise<string>): () => Promise<string> {
+  let made: Promise<string> | null = null;
+  return () => {
+    made ??= make();
+    made.catch(() => (made = null));
+    return made;
+  };
+}
+
+export const worldBundle = once(() => build({ file: ENTRY }));
+
+const players: Record<PlayerKind, () => Promise<string>> = {
+  svg: once(() => playerSource("svg")),
+  canvas: once(() => playerSource("canvas")),
+};
+function playerSource(kind: PlayerKind): Promise<string> {
+  // The player is a CommonJS bundle: its exports object is the player.
+  return build({ source: `import player from ${JSON.stringify(PLAYER_MODULES[kind])};\nglobalThis.${PLAYER_GLOBAL}?.(${JSON.stringify(kind)}, player);` });
+}
+
+/** A player's script, the same text each time, so each document reuses its compilation. */
+export function playerBundle(kind: PlayerKind): Promise<string> {
+  return players[kind]();
+}
+
+/** The views bundle with both players after it, for a page that has no Node to ask (the tests, the sheet measure). */
+export async function worldBundleWithPlayers(): Promise<string> {
+  return [await worldBundle(), ...(await Promise.all(PLAYER_KINDS.map((kind) => playerBundle(kind))))].join("\n;");
 }
 
 /** Where a state script leaves the state when it runs before the bundle in a new document. */

@@ -11,7 +11,8 @@ import { createCallLog } from "../services/callLog.ts";
 import { createDeviceLog } from "../services/devLog.ts";
 import { createDesktopToolkit } from "./desktopToolkit.ts";
 import { FRAME_SHEET_LIMITS, WORLD_BINDING, WORLD_NAME, type SurfaceState, type WorldEvent } from "./wire.ts";
-import { attachWorldSurface } from "./worldSurface.ts";
+import { playerBundle } from "./worldBundle.ts";
+import { attachWorldSurface, parseEvent } from "./worldSurface.ts";
 
 interface Registration {
   source: string;
@@ -117,6 +118,16 @@ describe("world surface", () => {
     for (let i = 0; i < FRAME_SHEET_LIMITS.kept - 1; i++) send({ type: "frames", key: `assets/b.lottie|${i}x1|1x1`, png: "DDDD" });
     expect(await delivery()).toEqual({ "assets/a.lottie|20x20|2x1": "CCCC" });
     surface.dispose();
+    expect(errors).toEqual([]);
+  });
+
+  it("evaluates in the world the player it asks for, and only a player it can ask for", async () => {
+    const { send, nextEvaluation, errors } = await setup();
+    const next = nextEvaluation();
+    send({ type: "player", kind: "canvas" });
+    expect(await next).toBe(await playerBundle("canvas"));
+    expect(parseEvent(JSON.stringify({ type: "player", kind: "svg" }))).toEqual({ type: "player", kind: "svg" });
+    for (const kind of ["lottie", "toString", 1, null]) expect(parseEvent(JSON.stringify({ type: "player", kind }))).toBeNull();
     expect(errors).toEqual([]);
   });
 });

@@ -11,8 +11,8 @@ import { isContextGone } from "../chromium/chromiumTab.ts";
 import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";
-import { FRAME_SHEET_LIMITS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
-import { bundleScript, stateScript, worldBundle } from "./worldBundle.ts";
+import { FRAME_SHEET_LIMITS, PLAYER_KINDS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
+import { bundleScript, playerBundle, stateScript, worldBundle } from "./worldBundle.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import { newestPush } from "./newestPush.ts";
 
@@ -49,6 +49,8 @@ export function parseEvent(payload: string): WorldEvent | null {
           : null;
       case "ready":
         return typeof event.rev === "number" ? event : null;
+      case "player":
+        return PLAYER_KINDS.includes(event.kind) ? event : null;
       case "back":
       case "pull":
         return event;
@@ -109,6 +111,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     if (event.type === "press" || event.type === "tapOutside") toolkit.handleWorldEvent(event);
     else if (event.type === "animation") deliver(event.asset);
     else if (event.type === "frames") keepSheet(event.key, event.png);
+    else if (event.type === "player") void playerBundle(event.kind).then((player) => tab.evaluateInWorld(WORLD_NAME, player)).catch(report);
     else if (event.type === "ready") {
       if (event.rev < toolkit.surface().rev) void schedule();
     } else options.onEvent(event);

@@ -8,14 +8,11 @@
  * layout and paint each frame. Used for looping animations where nobody
  * reads their drawing (layers and the bar); sheets keep the SVG player.
  */
-import type { AnimationConfigWithData, LottiePlayer } from "lottie-web";
+import type { AnimationConfigWithData } from "lottie-web";
 import type { AnimationNode } from "@tavolin/core/platform/views.ts";
+import { lottiePlayer } from "./players.ts";
 
-let player: Promise<LottiePlayer> | null = null;
-function canvasPlayer(): Promise<LottiePlayer> {
-  player ??= import("lottie-web/build/player/lottie_light_canvas.js").then((module) => module.default as unknown as LottiePlayer);
-  return player;
-}
+const canvasPlayer = () => lottiePlayer("canvas");
 
 /** The widest and tallest cell sheet drawn; an animation that needs more is left to the SVG player. */
 const MAX_SHEET_PX = 4096;
