@@ -4,7 +4,7 @@ import globals from "globals";
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 
-const CORE = ["app", "base", "bridge", "routing", "pix", "api", "ui", "engagement", "platform", "formats"];
+const CORE = ["app", "base", "bridge", "routing", "pix", "quickLogin", "ui", "engagement", "platform", "formats"];
 
 // The core's layers, lowest first: a folder imports only the folders it lists.
 const LAYERS = {
@@ -15,31 +15,60 @@ const LAYERS = {
   ui: ["formats", "platform", "bridge", "base"],
   routing: ["formats", "platform", "bridge", "base"],
   pix: ["formats", "platform", "bridge", "base", "ui", "routing"],
-  api: ["formats", "platform", "bridge", "base", "ui"],
+  quickLogin: ["formats", "platform", "bridge", "base", "ui"],
   engagement: ["formats", "platform", "bridge", "base", "ui"],
-  app: ["formats", "platform", "bridge", "base", "ui", "routing", "pix", "api", "engagement"],
+  app: ["formats", "platform", "bridge", "base", "ui", "routing", "pix", "quickLogin", "engagement"],
 };
 const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
 
 // The desktop host's folders, lowest first: a folder imports only the folders it lists. The
-// DevTools driver (chromium/) is the bottom; the package's own files (device.ts, cli.ts, ...) stand above them all.
+// DevTools driver (chromium/) and the device's records (records/: the call log, the developer log, the one
+// redaction) are the bottom; the package's own files (device.ts, cli.ts, ...) stand above them all.
 const DESKTOP_LAYERS = {
   chromium: [],
+  records: [],
   webview: ["chromium"],
-  views: ["chromium"],
-  services: ["chromium", "views"],
+  // The toolkit writes the records; the services build their sheets on its wire nodes.
+  views: ["chromium", "records"],
+  services: ["chromium", "records", "views"],
   // The WebKit host: its own web view, the shared native views drawn in it.
   webkit: ["chromium", "views", "webview"],
-  controls: ["chromium", "webview", "webkit", "views", "services"],
-};
-// Upward imports that stand today, each half of a cycle still to break; no other may join them.
-const DESKTOP_UPWARD_TODAY = {
-  // The toolkit writes the call log and the developer log of the device's services.
-  views: ["services/callLog.ts", "services/devLog.ts"],
+  controls: ["chromium", "records", "webview", "webkit", "views", "services"],
 };
 const desktopRootFiles = readdirSync(join(import.meta.dirname, "packages/desktop")).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
 // A folder's files stand one or two levels down (views/world/), so each target is written for both.
 const fromBelow = (target) => [`../${target}`, `../../${target}`];
+
+// The phone host's folders, lowest first: a folder imports only the folders it lists. The web view module's
+// TypeScript (its wire types and settings) is the bottom; the app's own files (App.tsx, platform.ts, ...) stand
+// above them all. The test supports (testing/, contracts/, the module's testing/ and checks/) are free, and no
+// folder's own code may import them.
+const PHONE_LAYERS = {
+  "modules/tavolin-webview": [],
+  bundle: [],
+  config: [],
+  plugins: [],
+  toolkit: [],
+  ports: ["bundle"],
+  // The surfaces draw the toolkit's screen store.
+  views: ["toolkit"],
+  webview: ["modules/tavolin-webview", "toolkit"],
+};
+const PHONE_TEST_SUPPORT = ["testing", "contracts", "modules/tavolin-webview/testing", "modules/tavolin-webview/testing.ts", "modules/tavolin-webview/checks"];
+const phoneRootFiles = readdirSync(join(import.meta.dirname, "packages/phone")).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+// A folder's files stand at its depth or one below (the module's src/), so each target is written for both.
+const fromPhoneFolder = (dir, target) => {
+  const depth = dir.split("/").length;
+  return [depth, depth + 1].map((up) => `${"../".repeat(up)}${target}`);
+};
+const phoneTarget = (path) => (path.endsWith(".ts") ? path : `${path}/**`);
+const phoneTestSupportFrom = (dir) =>
+  PHONE_TEST_SUPPORT.flatMap((path) => {
+    const target = phoneTarget(path);
+    // A folder's own test support is reached from inside it too (the module's index.ts and src/).
+    const inside = path.startsWith(`${dir}/`) ? target.slice(dir.length + 1) : null;
+    return [...fromPhoneFolder(dir, target), ...(inside ? [`./${inside}`, `../${inside}`] : [])];
+  });
 
 // Each banned global names the port that replaces it, so the message teaches as it blocks.
 const bannedGlobals = [
@@ -142,7 +171,6 @@ export default tseslint.config(
   }),
   ...Object.entries(DESKTOP_LAYERS).map(([dir, allowed]) => {
     const above = Object.keys(DESKTOP_LAYERS).filter((other) => other !== dir && !allowed.includes(other));
-    const today = DESKTOP_UPWARD_TODAY[dir] ?? [];
     return {
       files: [`packages/desktop/${dir}/**/*.ts`],
       ignores: ["packages/desktop/**/*.test.ts"],
@@ -155,7 +183,7 @@ export default tseslint.config(
                 ? []
                 : [
                     {
-                      group: [...above.flatMap((other) => fromBelow(`${other}/**`)), ...today.flatMap((file) => fromBelow(file).map((p) => `!${p}`))],
+                      group: above.flatMap((other) => fromBelow(`${other}/**`)),
                       message: `desktop/${dir}/ imports only ${allowed.length ? allowed.join(", ") : "its own folder"} of the desktop's folders, not ${above.join(", ")} (the desktop's layers, docs/architecture.md)`,
                     },
                   ]),
@@ -169,6 +197,63 @@ export default tseslint.config(
       },
     };
   }),
+  ...Object.entries(PHONE_LAYERS).map(([dir, allowed]) => {
+    const above = Object.keys(PHONE_LAYERS).filter((other) => other !== dir && !allowed.includes(other));
+    return {
+      files: [`packages/phone/${dir}/**/*.ts`, `packages/phone/${dir}/**/*.tsx`],
+      ignores: ["packages/phone/**/*.test.ts", "packages/phone/**/*.test.tsx", ...PHONE_TEST_SUPPORT.map((path) => `packages/phone/${phoneTarget(path)}`)],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              ...(above.length === 0
+                ? []
+                : [
+                    {
+                      group: above.flatMap((other) => fromPhoneFolder(dir, `${other}/**`)),
+                      message: `phone/${dir}/ imports only ${allowed.length ? allowed.join(", ") : "its own folder"} of the phone's folders, not ${above.join(", ")} (the phone's layers, docs/architecture.md)`,
+                    },
+                  ]),
+              {
+                group: phoneRootFiles.flatMap((file) => fromPhoneFolder(dir, file)),
+                message: `phone/${dir}/ stands below the app's own files (${phoneRootFiles.join(", ")}), which wire it`,
+              },
+              {
+                group: phoneTestSupportFrom(dir),
+                message: `phone/${dir}/ is the app's own code: the test supports (${PHONE_TEST_SUPPORT.join(", ")}) are for tests`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  }),
+  {
+    // A host hands its web view the rules the app made (WebViewRequest.rules) and keeps no copy of a flow's
+    // constants. Its own rule name, so that the layers' no-restricted-imports above stay in force.
+    files: ["packages/desktop/**/*.ts", "packages/phone/**/*.ts", "packages/phone/**/*.tsx", "packages/testkit/**/*.ts", "packages/page-scripts/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@tavolin/core/routing/routingTable.ts",
+              message: "the web view takes the routing table from its request (WebViewRequest.rules, made by app/webViewRules.ts); its shape is platform/routingRules.ts",
+            },
+          ],
+          patterns: [
+            {
+              group: ["@tavolin/core/pix/*", "@tavolin/core/quickLogin/*", "@tavolin/core/engagement/*"],
+              message: "a flow's constants and code stay in the core: what the web view acts on comes in its request's rules (WebViewRequest.rules), the rest through the ports",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // The core's tests run on the test kit's fakes; a test over a host's implementation lives in that host.
     files: ["packages/core/**/*.test.ts"],

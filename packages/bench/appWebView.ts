@@ -17,7 +17,7 @@ import { ASSET_LOADER_PATH, createTavolinState } from "@tavolin/core/base/tavoli
 import { createWatches } from "@tavolin/core/base/watches.ts";
 import { createTestPlatform } from "@tavolin/testkit/testPlatform.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
-import { routingTable } from "@tavolin/core/routing/routingTable.ts";
+import { webViewRules } from "@tavolin/core/app/webViewRules.ts";
 import { launchBenchBrowser, loadWith } from "./chromium.ts";
 import { startPageServer } from "./fixtures/pageServer.ts";
 import { type Defer, within } from "./harness.ts";
@@ -52,8 +52,7 @@ export async function openAppWebView(browser: Browser, options: { origin: string
   const ctx = benchContext(config);
   const intercept = appFeatures().interceptRequest;
   const errors: Error[] = [];
-  // As the device makes it: only what the rules may act on pauses.
-  const view = createChromiumWebView(tab, { platform: "android", headless: true, routingTable: routingTable(config), onError: (error) => void errors.push(error) });
+  const view = createChromiumWebView(tab, { platform: "android", headless: true, onError: (error) => void errors.push(error) });
 
   let created!: () => void;
   const ready = new Promise<void>((resolve) => (created = resolve));
@@ -78,7 +77,8 @@ export async function openAppWebView(browser: Browser, options: { origin: string
       }
     },
   };
-  view.showWebView({ key: ctx.state.webViewKey, initialUrl: "about:blank", settings: ctx.state.webViewSettings, events });
+  // As the app asks for it: only what the rules may act on pauses.
+  view.showWebView({ key: ctx.state.webViewKey, initialUrl: "about:blank", settings: ctx.state.webViewSettings, events, rules: webViewRules(ctx) });
   await within(15_000, "the web view's creation", ready);
 
   return {

@@ -8,7 +8,7 @@
  * splash goes at that load stop when the page does not close it first).
  */
 import { demoConfig } from "@tavolin/core/base/config.ts";
-import { routingTable } from "@tavolin/core/routing/routingTable.ts";
+import { webViewRulesFor } from "@tavolin/core/app/webViewRules.ts";
 import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import type { PageView, PageViewEvents } from "@tavolin/core/platform/pageView.ts";
 import { startVirtualDisplay, virtualDisplayMissing } from "@tavolin/desktop/chromium/testing/xvfb.ts";
@@ -68,11 +68,7 @@ async function bareSide(display: string, firstUrl?: string): Promise<Side & { ho
 async function appSide(display: string, origin: string, firstUrl: string): Promise<Side & { firstLoad: Promise<void> }> {
   const host = await startWebKitHost({ display, onError: (error) => console.error(error) });
   const config = demoConfig(origin);
-  const view: WebKitWebView = createWebKitWebView(host, {
-    trustedOrigins: config.trustedOrigins,
-    routingTable: routingTable(config),
-    onError: (error) => console.error(error),
-  });
+  const view: WebKitWebView = createWebKitWebView(host, { onError: (error) => console.error(error) });
   let stopped: () => void = () => undefined;
   let nextStop = new Promise<void>((resolve) => (stopped = resolve));
   let created: (page: PageView) => void = () => undefined;
@@ -88,7 +84,7 @@ async function appSide(display: string, origin: string, firstUrl: string): Promi
     requestIntercepted: async () => null,
   };
   const settings = webViewSettingsWith({ domain: config.assetLoaderDomain, pathHandlers: [{ path: ASSET_LOADER_PATH, handle: async () => null }] });
-  view.platform.showWebView({ key: "bench", initialUrl: firstUrl, settings, events });
+  view.platform.showWebView({ key: "bench", initialUrl: firstUrl, settings, events, rules: webViewRulesFor(config, "assets/") });
   const firstLoad = nextStop;
   const pageView = await page;
   return {

@@ -9,7 +9,6 @@ import path from "node:path";
 import { DEFAULT_CONFIG, type AppConfig } from "@tavolin/core/base/config.ts";
 import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
 import { logEntryName } from "@tavolin/core/base/pageHandlers.ts";
-import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
@@ -31,10 +30,10 @@ import { watchStorage } from "./controls/storageWatch.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { createDesktopAppAssets } from "./services/appAssets.ts";
 import { createDesktopBiometrics } from "./services/biometrics.ts";
-import { createCallLog } from "./services/callLog.ts";
+import { createCallLog } from "./records/callLog.ts";
 import { createDesktopClock } from "./services/clock.ts";
 import { createDesktopCredentialStore, recordCredentialCalls } from "./services/credentialStore.ts";
-import { createDeviceLog } from "./services/devLog.ts";
+import { createDeviceLog } from "./records/devLog.ts";
 import { createDesktopEngagement } from "./services/engagement.ts";
 import { createDesktopExternalBrowser } from "./services/externalBrowser.ts";
 import { createDesktopHttpClientFactory, createRecentAnswers } from "./services/httpClient.ts";
@@ -50,8 +49,8 @@ import { PLAYER_KINDS } from "./views/wire.ts";
 import { createChromiumWebView } from "./webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "./webview/types.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
-import type { CallLog } from "./services/callLog.ts";
-import type { DeviceLog } from "./services/devLog.ts";
+import type { CallLog } from "./records/callLog.ts";
+import type { DeviceLog } from "./records/devLog.ts";
 import type { DesktopEngagement } from "./services/engagement.ts";
 import type { DesktopExternalBrowser } from "./services/externalBrowser.ts";
 import type { DesktopToolkit } from "./views/desktopToolkit.ts";
@@ -354,9 +353,6 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       networkDomains,
       platform: kind,
       headless,
-      trustedOrigins: config.trustedOrigins,
-      // Only what the rules act on pauses; every other request goes to the network with no stop here.
-      routingTable: routingTable(config, ASSET_FOLDER_PREFIX),
       onWindowRefused: ({ url, reason }) =>
         log.device(`A new window for ${url} was not opened: asked by ${reason === "subframe" ? "a subframe" : "a page not trusted"}`),
       // The core's own words for the same refusal, under the handler's name: the bridge refuses before it.
@@ -405,7 +401,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       tab,
       domains: networkDomains,
       inspector,
-      table: routingTable(config, ASSET_FOLDER_PREFIX),
+      table: () => webView.shown()?.rules.routingTable ?? null,
       config,
       onError: (error) => {
         if (!tab.isClosed) log.device(`Network list: ${errorText(error)}`);

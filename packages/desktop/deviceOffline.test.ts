@@ -6,6 +6,7 @@
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
+import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
 import { startDevice, type Device } from "./device.ts";
 
 let demo: DemoServer;
@@ -31,7 +32,12 @@ it("opens the offline page as soon as a load fails offline, with no layer left o
   try {
     await device.controls.setNetwork("none");
     const failed = `${new URL(demo.config.startUrl).origin}/deposito`;
-    await device.webView.pageView.runScript(`setTimeout(() => { location.href = ${JSON.stringify(failed)}; }, 0); undefined`);
+    // The page's own navigation: on a busy machine it may replace the document before the script's answer is back.
+    await device.webView.pageView
+      .runScript(`setTimeout(() => { location.href = ${JSON.stringify(failed)}; }, 0); undefined`)
+      .catch((error: unknown) => {
+        if (!(error instanceof PageReplacedError)) throw error;
+      });
     const offline = `${demo.config.offlinePageUrl}${failed}`;
     await expect.poll(() => device.webView.pageView.currentUrl().catch(() => null)).toBe(offline);
     await device.controls.waitFor(() => device.controls.views().views.every((v) => v.kind !== "layer"), { description: "no layer over the offline page" });

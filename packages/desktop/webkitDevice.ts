@@ -8,7 +8,6 @@ import { appFeatures } from "@tavolin/core/app/appFeatures.ts";
 import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
-import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 import { startVirtualDisplay } from "./chromium/testing/xvfb.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
@@ -72,8 +71,6 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   log.device(`The page runs in WebKitGTK ${host.version}`);
 
   const webView = createWebKitWebView(host, {
-    trustedOrigins: config.trustedOrigins,
-    routingTable: routingTable(config, setup.assetFolderPrefix),
     viewport: setup.body,
     worldHandlers: [VIEWS_WORLD_HANDLER],
     onWindowRefused: ({ url, reason }) =>

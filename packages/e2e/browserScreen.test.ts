@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServiceCall } from "@tavolin/desktop/services/callLog.ts";
+import type { ServiceCall } from "@tavolin/desktop/records/callLog.ts";
 import { goTo, startAtHome, startRig, waitFor, type Rig } from "./harness.ts";
 
 const SLOW_PAGE_MS = 2500;

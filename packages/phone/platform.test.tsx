@@ -1,11 +1,11 @@
 import { render } from "@testing-library/react-native";
 import { webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import type { PageViewEvents } from "@tavolin/core/platform/pageView.ts";
-import { createPhonePlatform, MissingWebViewRulesError } from "./platform.ts";
+import { createPhonePlatform } from "./platform.ts";
 import { fakeNative } from "./testing/fakeNativeView.tsx";
 
 describe("the phone platform's web view", () => {
-  it("draws no native view for a request without the app's rules: the view could only refuse its config", () => {
+  it("hands the native view the request's rules, the Pix hold past the app's own check", () => {
     const native = fakeNative();
     const { WebView } = createPhonePlatform(native, "android");
     const events: PageViewEvents = {
@@ -19,15 +19,12 @@ describe("the phone platform's web view", () => {
       requestIntercepted: async () => null,
     };
     const settings = webViewSettingsWith({ domain: "appassets.tavolin.internal", pathHandlers: [] });
-    // React reports the throw on the console as well; the test wants the error itself.
-    const quiet = jest.spyOn(console, "error").mockImplementation(() => undefined);
-    try {
-      expect(() =>
-        render(<WebView request={{ key: "main", initialUrl: "https://example.com/", settings, events }} />),
-      ).toThrow(MissingWebViewRulesError);
-    } finally {
-      quiet.mockRestore();
-    }
-    expect(native.props()).toBeNull();
+    const routingTable = { rules: [], assetFolderPrefix: "" };
+    const rules = { routingTable, trustedOrigins: ["https://example.com"], pixCheckTimeoutMs: 10_000, alertTakeOverPrefix: "QR Code" };
+    render(<WebView request={{ key: "main", initialUrl: "https://example.com/", settings, events, rules }} />);
+    const props = native.props();
+    expect(props).toMatchObject({ routingTable, trustedOrigins: ["https://example.com"], alertTakeOverPrefix: "QR Code" });
+    // The native side lets a held request go on by itself only after the app's check has had its time.
+    expect(props?.pixHoldTimeoutMs).toBeGreaterThan(10_000);
   });
 });

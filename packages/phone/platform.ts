@@ -41,14 +41,6 @@ export function nativeRules(rules: WebViewRules): PhoneWebViewProps["native"] {
   };
 }
 
-/** A web view request without the app's rules, which only a test could make. */
-export class MissingWebViewRulesError extends Error {
-  constructor(readonly key: string) {
-    super(`The web view request "${key}" carries no rules for the native view`);
-    this.name = "MissingWebViewRulesError";
-  }
-}
-
 export function platformKind(os: string = RNPlatform.OS): PlatformKind {
   return os === "android" || os === "ios" ? os : "other";
 }
@@ -72,11 +64,8 @@ export function createPhonePlatform(native: NativeParts = DEVICE, kind: Platform
   const store = createScreenStore();
   const externalBrowser = createExternalBrowser();
   const openOutside = (url: string) => externalBrowser.open(url);
-  const WebView = ({ request }: { request: WebViewRequest }) => {
-    // The app's requests always carry their rules; a view without them could only refuse its config.
-    if (!request.rules) throw new MissingWebViewRulesError(request.key);
-    return createElement(PhoneWebView, { request, NativeView: native.view(), native: nativeRules(request.rules), errors, openOutside });
-  };
+  const WebView = ({ request }: { request: WebViewRequest }) =>
+    createElement(PhoneWebView, { request, NativeView: native.view(), native: nativeRules(request.rules), errors, openOutside });
   return {
     kind,
     clock,

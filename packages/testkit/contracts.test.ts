@@ -148,6 +148,8 @@ registerSuite(vitest, {
   factory: async () => {
     const platform = new FakeWebViewPlatform();
     const create = async () => void (await platform.create());
-    return { subject: { platform, urls: { page: URLS.first, missing: `${URLS.first}/missing` }, pageText: "", create, settled: async () => undefined } };
+    // The fake acts on no rule: the core's tests raise its events.
+    const rules = { routingTable: { rules: [], assetFolderPrefix: "assets/" }, trustedOrigins: [new URL(URLS.first).origin], pixCheckTimeoutMs: 10_000, alertTakeOverPrefix: "QR Code" };
+    return { subject: { platform, urls: { page: URLS.first, missing: `${URLS.first}/missing` }, pageText: "", rules, create, settled: async () => undefined } };
   },
 });

@@ -12,7 +12,7 @@ import type { PushEventName, PushPlatform, PushService } from "@tavolin/core/pla
 import type { Subscription } from "@tavolin/core/platform/subscription.ts";
 import type { ReviewPlatform, ReviewPrompt } from "@tavolin/core/platform/review.ts";
 import type { SharedFile, ShareSheet } from "@tavolin/core/platform/shareSheet.ts";
-import type { LaunchScreen } from "@tavolin/core/platform/splashScreen.ts";
+import type { LaunchScreen } from "@tavolin/core/platform/launchScreen.ts";
 import type { ScreenWakeLock } from "@tavolin/core/platform/wakeLock.ts";
 import { assetRelativePath } from "@tavolin/core/routing/assetKeys.ts";
 

@@ -9,6 +9,7 @@ import type {
   ResourceResponse,
   WebViewPlatform,
   WebViewRequest,
+  WebViewRules,
 } from "@tavolin/core/platform/pageView.ts";
 import { defineSuite } from "../contract.ts";
 
@@ -21,6 +22,12 @@ export interface WebViewSubject {
     missing: string;
   };
   pageText: string;
+  /**
+   * The rules every request of the suite carries: they trust the pages' origin, take over alerts beginning
+   * "QR Code", and have the host offer every request to `requestIntercepted` (where a host pauses only what
+   * the routing table names, a rule taking every URL).
+   */
+  rules: WebViewRules;
   /** Brings the view into being where the host leaves that to the test (the fakes); resolves at once elsewhere. */
   create(): Promise<void>;
   /**
@@ -95,10 +102,11 @@ function recorder(answers: Answers = {}): Recorder {
   return { events, log, next, view: () => createdView };
 }
 
-function request(initialUrl: string, events: PageViewEvents): WebViewRequest {
+function request(subject: WebViewSubject, initialUrl: string, events: PageViewEvents): WebViewRequest {
   return {
     key: "contract-view",
     initialUrl,
+    rules: subject.rules,
     settings: webViewSettingsWith({ domain: "appassets.contract.internal", pathHandlers: [{ path: ASSET_LOADER_PATH, handle: async () => null }] }),
     events,
   };
@@ -106,7 +114,7 @@ function request(initialUrl: string, events: PageViewEvents): WebViewRequest {
 
 /** Shows a view on `url` and waits for its creation and its first load to end. */
 async function showAndLoad(subject: WebViewSubject, rec: Recorder, url: string): Promise<PageView> {
-  subject.platform.showWebView(request(url, rec.events));
+  subject.platform.showWebView(request(subject, url, rec.events));
   await subject.create();
   const view = await rec.view();
   await rec.next("loadStopped", 0, ([stopped]) => stopped === url);
@@ -124,7 +132,7 @@ export const pageViewEventsSuite = defineSuite<WebViewSubject>("PageViewEvents",
     name: "viewCreated comes once, with the handle of the view that was laid out",
     async run(subject) {
       const rec = recorder();
-      subject.platform.showWebView(request(subject.urls.page, rec.events));
+      subject.platform.showWebView(request(subject, subject.urls.page, rec.events));
       await subject.create();
       const view = await rec.view();
       assert.equal(typeof (await view.canHistoryBack()), "boolean");
@@ -136,12 +144,12 @@ export const pageViewEventsSuite = defineSuite<WebViewSubject>("PageViewEvents",
     name: "laying out the same key again keeps the view: no second viewCreated",
     async run(subject) {
       const rec = recorder();
-      subject.platform.showWebView(request(subject.urls.page, rec.events));
+      subject.platform.showWebView(request(subject, subject.urls.page, rec.events));
       await subject.create();
       const view = await rec.view();
       await subject.settled(view, subject.urls.page);
       const from = rec.log.length;
-      subject.platform.showWebView(request(subject.urls.page, rec.events));
+      subject.platform.showWebView(request(subject, subject.urls.page, rec.events));
       assert.equal(rec.log.filter((e) => e.name === "viewCreated").length, 1);
       assert.deepEqual(loadTrail(rec.log, from), [], "no new load");
     },

@@ -1,4 +1,4 @@
-import type { LaunchScreen } from "../platform/splashScreen.ts";
+import type { LaunchScreen } from "../platform/launchScreen.ts";
 
 /** The launch screen: held once at start, released by the first of its callers. */
 export interface SplashScreen {

@@ -14,7 +14,7 @@ import type { WebViewPlatform } from "./pageView.ts";
 import type { PushPlatform } from "./push.ts";
 import type { ReviewPlatform } from "./review.ts";
 import type { ShareSheet } from "./shareSheet.ts";
-import type { LaunchScreen } from "./splashScreen.ts";
+import type { LaunchScreen } from "./launchScreen.ts";
 import type { Toolkit } from "./toolkit.ts";
 import type { ScreenWakeLock } from "./wakeLock.ts";
 
@@ -59,7 +59,7 @@ export type * from "./push.ts";
 export type * from "./review.ts";
 export type * from "./routingRules.ts";
 export type * from "./shareSheet.ts";
-export type * from "./splashScreen.ts";
+export type * from "./launchScreen.ts";
 export type * from "./toolkit.ts";
 export type * from "./views.ts";
 export type * from "./wakeLock.ts";

@@ -272,12 +272,8 @@ export interface WebViewRequest {
   settings: WebViewSettings;
   pullRefresh?: PullRefresh;
   events: PageViewEvents;
-  /**
-   * The app always sends its rules; a request made by a test or a bench may
-   * leave them out where the host under test reads none (the desktop takes
-   * its table when the view is made).
-   */
-  rules?: WebViewRules;
+  /** The only source of the native side's rules: a host keeps none of its own. */
+  rules: WebViewRules;
 }
 
 /** Making web views and the process-wide web view switches. */

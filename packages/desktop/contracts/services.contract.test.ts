@@ -19,10 +19,10 @@ import {
 import { VirtualClock } from "@tavolin/testkit/virtualClock.ts";
 import { startTestServer } from "../chromium/testing/testServer.ts";
 import { createDesktopAppAssets } from "../services/appAssets.ts";
-import { createCallLog } from "../services/callLog.ts";
+import { createCallLog } from "../records/callLog.ts";
 import { createDesktopClock } from "../services/clock.ts";
 import { createDesktopCredentialStore } from "../services/credentialStore.ts";
-import { createDeviceLog } from "../services/devLog.ts";
+import { createDeviceLog } from "../records/devLog.ts";
 import { createDesktopHttpClientFactory } from "../services/httpClient.ts";
 import { createDesktopNetworkMonitor } from "../services/network.ts";
 import { createDesktopShareSheet, SHARE_CLOSE_LABEL } from "../services/shareSheet.ts";

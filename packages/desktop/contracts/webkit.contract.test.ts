@@ -8,6 +8,7 @@ import { startWebKitHost } from "../webkit/hostProcess.ts";
 import { SKIP_WEBKIT, useWebKitDisplay, webKitTestsMissing } from "../webkit/testing/webkitDisplay.ts";
 import { openWebKitView } from "../webkit/testing/webkitHarness.ts";
 import { createWebKitWebView } from "../webkit/webkitWebView.ts";
+import { NO_ROUTES, testRules } from "../webview/testing/testRules.ts";
 import { WEBKIT_SKIPS } from "./skips.ts";
 
 const PAGE_TEXT = "contract page";
@@ -70,12 +71,13 @@ registerSuite(vitest, {
   factory: async () => {
     const errors: Error[] = [];
     const host = await startWebKitHost({ display: xvfb.display, onError: (error) => errors.push(error) });
-    const view = createWebKitWebView(host, { trustedOrigins: [server.origin], onError: (error) => errors.push(error) });
+    const view = createWebKitWebView(host, { onError: (error) => errors.push(error) });
     return {
       subject: {
         platform: view.platform,
         urls: { page: `${server.origin}/a`, missing: `${server.origin}/missing` },
         pageText: PAGE_TEXT,
+        rules: testRules(NO_ROUTES, { trustedOrigins: [server.origin], alertTakeOverPrefix: "QR Code" }),
         create: async () => undefined,
         settled: (page: PageView, url: string) => settled(page, url),
       },

@@ -7,6 +7,7 @@ import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import { createChromiumWebView } from "../webview/chromiumWebView.ts";
 import { openWebView } from "../webview/testing/webViewHarness.ts";
+import { OFFER_EVERY_REQUEST, testRules } from "../webview/testing/testRules.ts";
 import { DESKTOP_SKIPS } from "./skips.ts";
 
 const vitest = { describe, it };
@@ -33,7 +34,8 @@ registerSuite(vitest, {
   skip: DESKTOP_SKIPS.PageView,
   factory: async () => {
     const urls = { first: `${server.origin}/a`, second: `${server.origin}/b`, otherOrigin: `${otherOrigin()}/a` };
-    const harness = await openWebView(chromium.browser);
+    // The first document's origin is the trusted one: only its main frame's page calls reach a handler.
+    const harness = await openWebView(chromium.browser, { rules: { trustedOrigins: [server.origin] } });
     await harness.load(urls.first);
     const loading = async (operation: () => Promise<void>) => {
       const from = harness.events.length;
@@ -73,6 +75,7 @@ registerSuite(vitest, {
         platform: view,
         urls: { page: `${server.origin}/a`, missing: `${server.origin}/missing` },
         pageText: PAGE_TEXT,
+        rules: testRules(OFFER_EVERY_REQUEST, { trustedOrigins: [server.origin], alertTakeOverPrefix: "QR Code" }),
         create: async () => undefined,
         settled: (page: PageView, url: string) => settled(page, url),
       },

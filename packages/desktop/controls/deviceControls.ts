@@ -7,10 +7,10 @@ import type { NetworkKind } from "@tavolin/core/platform/network.ts";
 import { writeFile } from "node:fs/promises";
 import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
 import type { BiometricAnswer, DesktopBiometrics } from "../services/biometrics.ts";
-import type { CallLog, ServiceCall } from "../services/callLog.ts";
+import type { CallLog, ServiceCall } from "../records/callLog.ts";
 import type { DesktopClock } from "../services/clock.ts";
 import type { DesktopCredentialStore } from "../services/credentialStore.ts";
-import type { DeviceLog, LogEntry } from "../services/devLog.ts";
+import type { DeviceLog, LogEntry } from "../records/devLog.ts";
 import type { DesktopEngagement, PermissionAnswer, PushState } from "../services/engagement.ts";
 import type { DesktopExternalBrowser } from "../services/externalBrowser.ts";
 import type { DesktopNetworkMonitor } from "../services/network.ts";
@@ -25,7 +25,7 @@ import type { PhoneEvents } from "./phoneEvents.ts";
 import type { WorldSurface } from "../views/worldSurface.ts";
 import type { ChromiumWebView } from "../webview/types.ts";
 import { pollUntil, type WaitOptions } from "./pollUntil.ts";
-import { redactText } from "../services/redact.ts";
+import { redactText } from "../records/redact.ts";
 
 export interface DeviceState {
   views: NativeViewsSnapshot;

@@ -9,8 +9,8 @@ import type { AppConfig } from "@tavolin/core/base/config.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 import { STORAGE_KEYS } from "@tavolin/core/bridge/storageKeys.ts";
 import type { PageCall, PageView, PageViewEvents, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
-import { boundedRing, type BoundedRing } from "../services/boundedText.ts";
-import { isSecretName, REDACTED, redactAllArgumentsJson, redactArgumentsJson, redactValue } from "../services/redact.ts";
+import { boundedRing, type BoundedRing } from "../records/boundedText.ts";
+import { isSecretName, REDACTED, redactAllArgumentsJson, redactArgumentsJson, redactValue } from "../records/redact.ts";
 import type { DesktopToolkit } from "../views/desktopToolkit.ts";
 import type { HttpAnswer } from "../services/httpClient.ts";
 

@@ -9,7 +9,7 @@
 import type { Protocol } from "devtools-protocol";
 import type { AppConfig } from "@tavolin/core/base/config.ts";
 import { matchRoute } from "@tavolin/core/routing/matchRoute.ts";
-import type { RoutingTable } from "@tavolin/core/routing/routingTable.ts";
+import type { RoutingTable } from "@tavolin/core/platform/routingRules.ts";
 import type { Disposable, FrameSession, Tab, WorkerSession } from "../chromium/tab.ts";
 import type { NetworkDomains } from "../webview/networkDomain.ts";
 import type { Inspector, NetworkEntry, RequestRule } from "./inspector.ts";
@@ -31,7 +31,8 @@ export interface NetworkListDeps {
   tab: Tab;
   domains: NetworkDomains;
   inspector: Inspector;
-  table: RoutingTable;
+  /** The routing table of the view shown: the request's; null before the app shows its view. */
+  table(): RoutingTable | null;
   config: AppConfig;
   onError(error: unknown): void;
 }
@@ -64,6 +65,10 @@ type AnySession = FrameSession | WorkerSession;
 
 export function createNetworkList(deps: NetworkListDeps): NetworkList {
   const { tab, domains, inspector, table } = deps;
+  const ruleOfShown = (url: string): RequestRule => {
+    const shownTable = table();
+    return shownTable ? ruleOf(shownTable, url) : "network";
+  };
   let registrations: Promise<Disposable[]> | null = null;
   let idleTimer: NodeJS.Timeout | undefined;
   let holds = 0;
@@ -86,7 +91,7 @@ export function createNetworkList(deps: NetworkListDeps): NetworkList {
         ...(end.failure === undefined ? {} : { failure: end.failure }),
         ms: Math.max(0, Math.round((timestamp - request.started) * 1000)),
         size: end.size,
-        rule: ruleOf(table, request.url),
+        rule: ruleOfShown(request.url),
         from: request.from,
       });
     };

@@ -6,7 +6,7 @@
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import { BiometricPlatformError, type BiometricPlatform, type BiometricService, type PromptRequest } from "@tavolin/core/platform/biometrics.ts";
 import { GREEN, GREY, RED } from "@tavolin/core/base/theme.ts";
-import type { CallLog } from "./callLog.ts";
+import type { CallLog } from "../records/callLog.ts";
 import type { DeviceSheets } from "./deviceSheets.ts";
 import { buttonRow, deviceButton, deviceText } from "./deviceViews.ts";
 

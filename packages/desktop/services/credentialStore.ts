@@ -9,7 +9,7 @@ import { constants } from "node:fs";
 import { lstat, mkdir, open, readFile, rename, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { CredentialStore, Credentials } from "@tavolin/core/platform/credentialStore.ts";
-import { REDACTED, type CallLog } from "./callLog.ts";
+import { REDACTED, type CallLog } from "../records/callLog.ts";
 
 export const CREDENTIAL_FILE = "credentials.enc";
 

@@ -4,8 +4,8 @@
  */
 import type { PushEventName, PushPlatform, PushService } from "@tavolin/core/platform/push.ts";
 import type { ReviewPlatform, ReviewPrompt } from "@tavolin/core/platform/review.ts";
-import type { CallLog } from "./callLog.ts";
-import type { DeviceLog } from "./devLog.ts";
+import type { CallLog } from "../records/callLog.ts";
+import type { DeviceLog } from "../records/devLog.ts";
 
 export const PUSH_CLIENT_VERSION = "1.0.0";
 

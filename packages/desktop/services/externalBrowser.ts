@@ -6,9 +6,9 @@
  */
 import { spawn } from "node:child_process";
 import type { ExternalBrowser } from "@tavolin/core/platform/externalBrowser.ts";
-import { boundedRing, cutText } from "./boundedText.ts";
-import type { CallLog } from "./callLog.ts";
-import type { DeviceLog } from "./devLog.ts";
+import { boundedRing, cutText } from "../records/boundedText.ts";
+import type { CallLog } from "../records/callLog.ts";
+import type { DeviceLog } from "../records/devLog.ts";
 
 const OPENABLE = new Set(["http:", "https:", "mailto:", "tel:"]);
 

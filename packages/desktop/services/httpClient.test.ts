@@ -3,7 +3,7 @@ import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { startTestServer, useTestServer, type Route } from "../chromium/testing/testServer.ts";
 import { DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
-import { createCallLog } from "./callLog.ts";
+import { createCallLog } from "../records/callLog.ts";
 import { createDesktopHttpClientFactory } from "./httpClient.ts";
 
 const server = useTestServer();

@@ -9,7 +9,7 @@
  */
 import type { HttpClient, HttpClientFactory } from "@tavolin/core/platform/http.ts";
 import { DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError, readBodyCapped } from "@tavolin/core/platform/http.ts";
-import type { CallLog } from "./callLog.ts";
+import type { CallLog } from "../records/callLog.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export interface HttpClientOptions {

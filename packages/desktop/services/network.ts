@@ -4,7 +4,7 @@
  */
 import os from "node:os";
 import type { NetworkKind, NetworkMonitor } from "@tavolin/core/platform/network.ts";
-import type { CallLog } from "./callLog.ts";
+import type { CallLog } from "../records/callLog.ts";
 
 export const NETWORK_KINDS: readonly NetworkKind[] = ["wifi", "mobile", "ethernet", "bluetooth", "vpn", "other", "none"];
 

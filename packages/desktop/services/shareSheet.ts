@@ -7,8 +7,8 @@ import path from "node:path";
 import type { ShareSheet, SharedFile } from "@tavolin/core/platform/shareSheet.ts";
 import { GREEN, GREY } from "@tavolin/core/base/theme.ts";
 import type { DeviceNode } from "../views/wire.ts";
-import type { CallLog } from "./callLog.ts";
-import type { DeviceLog } from "./devLog.ts";
+import type { CallLog } from "../records/callLog.ts";
+import type { DeviceLog } from "../records/devLog.ts";
 import type { DeviceSheets } from "./deviceSheets.ts";
 import { buttonRow, deviceButton, deviceText } from "./deviceViews.ts";
 

@@ -7,8 +7,8 @@ import path from "node:path";
 import type { Clipboard } from "@tavolin/core/platform/clipboard.ts";
 import type { FileWriter, TempDirectory } from "@tavolin/core/platform/files.ts";
 import type { ScreenWakeLock } from "@tavolin/core/platform/wakeLock.ts";
-import type { CallLog } from "./callLog.ts";
-import type { DeviceLog } from "./devLog.ts";
+import type { CallLog } from "../records/callLog.ts";
+import type { DeviceLog } from "../records/devLog.ts";
 
 export interface DesktopClipboard extends Clipboard {
   /** What the clipboard holds now, or null when nothing was copied. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ViewNode } from "@tavolin/core/platform/views.ts";
 import { VirtualClock } from "@tavolin/testkit/virtualClock.ts";
-import { createCallLog } from "../services/callLog.ts";
-import { createDeviceLog } from "../services/devLog.ts";
+import { createCallLog } from "../records/callLog.ts";
+import { createDeviceLog } from "../records/devLog.ts";
 import { createDesktopToolkit } from "./desktopToolkit.ts";
 
 function button(label: string, onPress: () => void): ViewNode {

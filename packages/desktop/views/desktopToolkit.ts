@@ -5,12 +5,12 @@
  */
 import type { Clock, TimerHandle } from "@tavolin/core/platform/clock.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
-import type { LaunchScreen } from "@tavolin/core/platform/splashScreen.ts";
+import type { LaunchScreen } from "@tavolin/core/platform/launchScreen.ts";
 import type { AppFrame, LayerHandle, Orientation, SheetHandle, SheetRequest, SystemBarStyle, Toolkit, BarRequest } from "@tavolin/core/platform/toolkit.ts";
 import type { ViewNode } from "@tavolin/core/platform/views.ts";
 import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
-import type { CallLog } from "../services/callLog.ts";
-import type { DeviceLog } from "../services/devLog.ts";
+import type { CallLog } from "../records/callLog.ts";
+import type { DeviceLog } from "../records/devLog.ts";
 import { applyStep, emptyScreen, isShown, stackOrder, takesTouches, topSheet, touchTarget, type ScreenModel, type ScreenStep, type Surface } from "@tavolin/core/platform/screenModel.ts";
 import type { DeviceNode, RefreshState, SurfaceState, SystemBarsState, WireNode, WorldEvent } from "./wire.ts";
 import { toWire, treeTexts } from "./wireTree.ts";

@@ -6,7 +6,7 @@
  * as a subframe, so no frame can send the user to another app without a tap.
  */
 import { matchRoute } from "@tavolin/core/routing/matchRoute.ts";
-import type { RoutingTable } from "@tavolin/core/routing/routingTable.ts";
+import type { RoutingTable } from "@tavolin/core/platform/routingRules.ts";
 import { ASSET_SCHEME } from "./assetScheme.ts";
 
 /** "load": the web view goes on; "open-outside": cancelled, the URL goes to the system; "refuse": cancelled, nothing else. */

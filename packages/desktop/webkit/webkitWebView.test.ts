@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoConfig } from "@tavolin/core/base/config.ts";
-import { routingTable } from "@tavolin/core/routing/routingTable.ts";
+import { webViewRulesFor } from "@tavolin/core/app/webViewRules.ts";
 import { OriginMismatchError, PageScriptError, type PageCall, type ResourceRequest } from "@tavolin/core/platform/pageView.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import { SKIP_WEBKIT, useWebKitDisplay, webKitTestsMissing } from "./testing/webkitDisplay.ts";
@@ -33,7 +33,8 @@ const other = () => server.origin.replace("127.0.0.1", "localhost");
 async function open(options: Omit<WebKitHarnessOptions, "display"> = {}): Promise<WebKitHarness> {
   const harness = await openWebKitView({
     display: xvfb.display,
-    viewOptions: { trustedOrigins: [server.origin], routingTable: routingTable(demoConfig(server.origin)), pixHoldTimeoutMs: 30_000 },
+    // The app's rules for the demo operator on the test server; a held Pix request waits long on a busy machine.
+    rules: { ...webViewRulesFor(demoConfig(server.origin), "assets/"), pixCheckTimeoutMs: 30_000 },
     ...options,
   });
   opened.push(harness);

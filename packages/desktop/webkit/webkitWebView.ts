@@ -9,8 +9,6 @@
  * script dialog.
  */
 import { matchRoute } from "@tavolin/core/routing/matchRoute.ts";
-import type { RoutingTable } from "@tavolin/core/routing/routingTable.ts";
-import { QR_CODE_ALERT_PREFIX } from "@tavolin/core/pix/pixSheets.ts";
 import {
   isNavigableUrl,
   NavigationRefusedError,
@@ -51,18 +49,13 @@ const OPEN_WINDOW = "tavolinOpen";
  */
 const ALERT_FRAME_WAIT_MS = 1_000;
 
+/** A held Pix status request goes on by itself only this long after the app's own check has timed out. */
+const PIX_HOLD_MARGIN_MS = 2000;
+
 /** Largest page message accepted, in UTF-16 code units. */
 const MAX_MESSAGE = 16 * 1024 * 1024;
 
 export interface WebKitWebViewOptions {
-  /** Origins whose main frame may open a new window (loaded in this view) and have a take-over alert offered. */
-  trustedOrigins?: readonly string[];
-  /** The app's routing rules: the social ones act on navigations, the Pix prefixes are observed. */
-  routingTable?: RoutingTable;
-  /** How long a held Pix request waits for the app before it goes on. */
-  pixHoldTimeoutMs?: number;
-  /** Alerts beginning with this text from a trusted frame are offered to the app. */
-  alertTakeOverPrefix?: string;
   userAgent?: string;
   /** The view's size in CSS pixels; `PHONE_VIEWPORT` when absent. */
   viewport?: { width: number; height: number };
@@ -101,8 +94,6 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
     if (options.onError) options.onError(error);
     else console.error(error);
   };
-  const trustedOrigins = options.trustedOrigins ?? [];
-  const alertPrefix = options.alertTakeOverPrefix ?? QR_CODE_ALERT_PREFIX;
   const controls = new WeakMap<PullRefresh, PullRefreshControl>();
   const handlers = new Map<string, RawPageHandler>();
   const subscriptions: Disposable[] = [];
@@ -110,6 +101,13 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
   const alertFrames: FrameWord[] = [];
   const alertWaiters = new Set<() => void>();
   let shown: (ShownView & { request: WebViewRequest }) | null = null;
+  /**
+   * The shown request's rules, the only ones this view acts on: the trusted origins open new windows and
+   * have take-over alerts offered, the routing table's social rules act on navigations and its Pix
+   * prefixes are observed.
+   */
+  const trusts = (origin: string) => shown?.request.rules.trustedOrigins.includes(origin) ?? false;
+  const routes = () => shown?.request.rules.routingTable;
   let domain = "";
   let contentsDebuggingEnabled = false;
   let closed = false;
@@ -208,7 +206,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
       clearTimeout(timer);
       host.tell("reply", { replyId, value: null });
     };
-    const timer = setTimeout(release, options.pixHoldTimeoutMs ?? 10_000);
+    const timer = setTimeout(release, (shown?.request.rules.pixCheckTimeoutMs ?? 0) + PIX_HOLD_MARGIN_MS);
     if (typeof url !== "string" || !isNavigableUrl(url)) {
       release();
       return;
@@ -228,12 +226,12 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
       return;
     }
     if (typeof url !== "string") return;
-    if (!isMainFrame || !trustedOrigins.includes(origin)) {
+    if (!isMainFrame || !trusts(origin)) {
       options.onWindowRefused?.({ url, reason: isMainFrame ? "untrustedPage" : "subframe" });
     } else if (isNavigableUrl(url)) {
       // A social address among them is then sent outside by the navigation policy.
       host.tell("load", { url: toScheme(url, domain) });
-    } else if (decideNavigation(options.routingTable, url, { isMainFrame: true, hasGesture: true }) === "open-outside") {
+    } else if (decideNavigation(routes(), url, { isMainFrame: true, hasGesture: true }) === "open-outside") {
       options.onExternalNavigation?.(url);
     }
     // A javascript:, data: or about: window would run or show in the page itself: dropped.
@@ -283,7 +281,8 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
       return;
     }
     const frame = await frameOfAlert(event.message);
-    if (alertPrefix === "" || !event.message.startsWith(alertPrefix) || frame === null || !trustedOrigins.includes(frame.origin)) {
+    const alertPrefix = shown?.request.rules.alertTakeOverPrefix ?? "";
+    if (alertPrefix === "" || !event.message.startsWith(alertPrefix) || frame === null || !trusts(frame.origin)) {
       unhandled(true);
       return;
     }
@@ -300,7 +299,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
   const judgeNavigation = async (event: Extract<HostEvent, { event: "navigation" }>, events: WebViewRequest["events"]) => {
     const allow = (value: boolean) => host.tell("navigation", { decisionId: event.decisionId, allow: value });
     const url = fromScheme(event.uri, domain);
-    const table = options.routingTable;
+    const table = routes();
     if (isNavigableUrl(url) && table && matchRoute(table, url).action === "answer-empty-and-open-outside") {
       // A social link, in the top frame or a subframe (WebKit does not say which): the navigation goes
       // nowhere and the app opens it outside, as the routing table's empty answer does for a frame.
@@ -407,7 +406,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
       }),
     );
 
-    const pixPrefixes = (options.routingTable?.rules ?? []).flatMap((rule) =>
+    const pixPrefixes = request.rules.routingTable.rules.flatMap((rule) =>
       rule.action === "observe-pix-check-then-continue" && rule.match.kind === "text-prefix" ? [rule.match.prefix] : [],
     );
     // The same generated scripts as iOS's, in the page world of every frame: WebKit has no origin rules for scripts.
@@ -449,6 +448,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
         key: request.key,
         request,
         settings: request.settings,
+        rules: request.rules,
         underPageBackgroundColor: request.settings.underPageBackgroundColor,
         pullRefresh: (request.pullRefresh && controls.get(request.pullRefresh)) ?? null,
       };
@@ -463,7 +463,7 @@ export function createWebKitWebView(host: WebKitHost, options: WebKitWebViewOpti
     shown() {
       if (!shown) return null;
       const { key, settings, underPageBackgroundColor, pullRefresh } = shown;
-      return { key, settings, underPageBackgroundColor, pullRefresh };
+      return { key, settings, rules: shown.request.rules, underPageBackgroundColor, pullRefresh };
     },
     pullRefreshControl: (pullRefresh) => controls.get(pullRefresh),
     get contentsDebuggingEnabled() {

@@ -25,8 +25,11 @@ afterEach(async () => {
   expect(chromium.listenerErrors).toEqual([]);
 });
 
+/** The test server's pages are the trusted ones. */
+const trusted = () => ({ trustedOrigins: [server.origin] });
+
 async function open(viewOptions?: HarnessOptions["viewOptions"]): Promise<Harness> {
-  harness = await openWebView(chromium.browser, { viewOptions });
+  harness = await openWebView(chromium.browser, { viewOptions, rules: trusted() });
   await harness.load(`${server.origin}/`);
   return harness;
 }
@@ -88,8 +91,8 @@ describe("page handlers over the bridge", () => {
     });
   });
 
-  it("reports origin and frame for the main frame, a same-origin, a cross-origin and a cross-site iframe", async () => {
-    const report = (who: string) => `<script>tavolin.callHandler("who", ${JSON.stringify(who)})</script>`;
+  it("reports origin and frame for the main frame, and for a same-origin, a cross-origin and a cross-site iframe it refuses", async () => {
+    const report = (who: string) => `<script>tavolin.callHandler(${JSON.stringify(who)})</script>`;
     // "localhost" is another site than 127.0.0.1: Chromium puts that frame in a process of its own.
     const otherSite = other.origin.replace("127.0.0.1", "localhost");
     server.page(
@@ -99,18 +102,25 @@ describe("page handlers over the bridge", () => {
     server.page("/same", report("same"));
     other.page("/cross", report("cross"));
     other.page("/site", report("site"));
-    harness = await openWebView(chromium.browser);
-    const calls = new Map<string, PageCall>();
+    const frames = new Map<string, { origin: string; isMainFrame: boolean }>();
     let all: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (all = resolve));
-    harness.page.addPageHandler("who", async (pageCall) => {
-      calls.set(JSON.parse(pageCall.argumentsJson)[0] as string, pageCall);
-      if (calls.size === 4) all();
+    const seen = (who: string, origin: string, isMainFrame: boolean) => {
+      frames.set(who, { origin, isMainFrame });
+      if (frames.size === 4) all();
+    };
+    // Only the trusted main frame reaches its handler; the bridge names each frame it refuses.
+    harness = await openWebView(chromium.browser, {
+      rules: trusted(),
+      viewOptions: { onRefusedCall: ({ name, origin, isMainFrame }) => seen(name, origin, isMainFrame) },
+    });
+    harness.page.addPageHandler("main", async (pageCall: PageCall) => {
+      seen("main", pageCall.origin, pageCall.isMainFrame);
       return "null";
     });
     await harness.page.openUrl(`${server.origin}/frames`);
     await done;
-    expect(Object.fromEntries([...calls].map(([who, c]) => [who, { origin: c.origin, isMainFrame: c.isMainFrame }]))).toEqual({
+    expect(Object.fromEntries(frames)).toEqual({
       main: { origin: server.origin, isMainFrame: true },
       same: { origin: server.origin, isMainFrame: false },
       cross: { origin: other.origin, isMainFrame: false },
@@ -146,7 +156,7 @@ describe("page handlers over the bridge", () => {
 
   it("rejects each call beyond the waiting limit at once with a clear error, runs none of them, and recovers", async () => {
     server.page("/flood", `<iframe src="/"></iframe>`);
-    harness = await openWebView(chromium.browser, { viewOptions: { maxPendingBridgeCalls: 4 } });
+    harness = await openWebView(chromium.browser, { rules: trusted(), viewOptions: { maxPendingBridgeCalls: 4 } });
     await harness.load(`${server.origin}/flood`);
     const h = harness;
     let release: () => void = () => undefined;
@@ -173,7 +183,7 @@ describe("page handlers over the bridge", () => {
 
   it("settles every call of several frames flooding together while the main frame keeps the host full", async () => {
     server.page("/frames", `<iframe src="/"></iframe>`.repeat(4));
-    harness = await openWebView(chromium.browser, { viewOptions: { maxPendingBridgeCalls: 4 } });
+    harness = await openWebView(chromium.browser, { rules: trusted(), viewOptions: { maxPendingBridgeCalls: 4 } });
     await harness.load(`${server.origin}/frames`);
     const h = harness;
     let release: () => void = () => undefined;
@@ -201,7 +211,7 @@ describe("page handlers over the bridge", () => {
     other.page("/frame", `<script>tavolin.callHandler("echo", ${heavy}).then((value) => fetch("/settled?" + JSON.stringify(value)))</script>`);
     server.page("/framed", `<iframe src="/"></iframe><iframe src="${other.origin}/frame"></iframe>`);
     const refused: RefusedCall[] = [];
-    harness = await openWebView(chromium.browser, { viewOptions: { trustedOrigins: [server.origin], onRefusedCall: (c) => refused.push(c) } });
+    harness = await openWebView(chromium.browser, { rules: trusted(), viewOptions: { onRefusedCall: (c) => refused.push(c) } });
     const h = harness;
     let runs = 0;
     h.page.addPageHandler("echo", async ({ argumentsJson }) => {

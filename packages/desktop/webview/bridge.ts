@@ -31,12 +31,11 @@ export interface BridgeOptions {
   maxPayload?: number;
   maxPendingCalls?: number;
   /**
-   * Origins whose main frame may reach a handler. Checked first, before
-   * anything reads the call's arguments: a call from anywhere else is
-   * answered null at once. Absent: every call goes on to the handler, whose
-   * own calling convention decides.
+   * Origins whose main frame may reach a handler, read at each call (the
+   * shown request's). Checked first, before anything reads the call's
+   * arguments: a call from anywhere else is answered null at once.
    */
-  trustedOrigins?: readonly string[];
+  trustedOrigins(): readonly string[];
   onRefusedCall?(call: RefusedCall): void;
   onError(error: Error): void;
   /** A call of a name no handler has; the page gets null. */
@@ -185,7 +184,7 @@ export function createBridge(options: BridgeOptions): Bridge {
       return refuseLater(session, contextId, id);
     }
     // Trust first: nothing of a foreign frame's call is read beyond its id and name.
-    if (options.trustedOrigins && !(context.isMainFrame && options.trustedOrigins.includes(context.origin))) {
+    if (!(context.isMainFrame && options.trustedOrigins().includes(context.origin))) {
       const id = leadingId(payload);
       if (id === null) return refuse("unreadable message");
       options.onRefusedCall?.({ name: leadingName(payload), origin: context.origin, isMainFrame: context.isMainFrame });

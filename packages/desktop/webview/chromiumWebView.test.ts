@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from "../chromium/testing/testServer
 import { notHandledAlert, type PageViewEvents, type WebViewRequest, type WebViewSettings } from "@tavolin/core/platform/pageView.ts";
 import { createChromiumWebView } from "./chromiumWebView.ts";
 import { useWebViews } from "./testing/webViewHarness.ts";
+import { NO_ROUTES, testRules } from "./testing/testRules.ts";
 
 const chromium = useTestBrowser();
 const openView = useWebViews(chromium);
@@ -26,7 +27,7 @@ describe("showing the web view", () => {
     expect(h.events.find((e) => e.name === "requestIntercepted")?.args[0]).toMatchObject({ url: `${server.origin}/start`, method: "GET" });
 
     const shown = h.view.shown()!;
-    const again: WebViewRequest = { key: shown.key, settings: shown.settings, initialUrl: `${server.origin}/start`, events: {} as PageViewEvents };
+    const again: WebViewRequest = { key: shown.key, settings: shown.settings, rules: shown.rules, initialUrl: `${server.origin}/start`, events: {} as PageViewEvents };
     h.view.showWebView(again);
     expect(() => h.view.showWebView({ ...again, key: "another" })).toThrow(/already shown/);
     expect(await h.page.runScript(`document.body.firstChild.textContent`)).toBe("start");
@@ -57,6 +58,7 @@ describe("showing the web view", () => {
       initialUrl: `${server.origin}/start`,
       events,
       settings: { ...plainSettings(), disableLongPressContextMenuOnLinks: false, fixedFontFamily: "", useShouldInterceptRequest: false },
+      rules: testRules(NO_ROUTES, { trustedOrigins: [server.origin] }),
     });
     await ready;
     await loaded;
@@ -117,6 +119,7 @@ describe("showing the web view", () => {
       key: "k",
       initialUrl: `${server.origin}/start`,
       settings: { ...plainSettings(), useShouldInterceptRequest: false },
+      rules: testRules(NO_ROUTES),
       events: {
         viewCreated: async () => created(),
         loadStarted: async () => undefined,
@@ -149,15 +152,16 @@ describe("showing the web view", () => {
 describe("cookies", () => {
   it("accepts those of a frame of another site", async () => {
     const otherSite = server.origin.replace("127.0.0.1", "localhost");
-    server.page("/embeds", `<iframe src="${otherSite}/sets-cookie"></iframe>`);
+    // Only the trusted main frame's page calls reach a handler: the frame tells its parent, which calls.
+    server.page("/embeds", `<script>addEventListener("message", (event) => tavolin.callHandler("told", event.data))</script><iframe src="${otherSite}/sets-cookie"></iframe>`);
     server.route("/sets-cookie", (_, response) => {
       response.writeHead(200, { "Content-Type": "text/html", "Set-Cookie": "sessao=1; SameSite=None; Secure; Path=/" });
-      response.end(`<script>tavolin.callHandler("cookie", document.cookie)</script>`);
+      response.end(`<script>parent.postMessage(document.cookie, "*")</script>`);
     });
-    const harness = await openView();
+    const harness = await openView({ rules: { trustedOrigins: [server.origin] } });
     let seen: (cookies: string) => void = () => undefined;
     const cookies = new Promise<string>((resolve) => (seen = resolve));
-    harness.page.addPageHandler("cookie", async ({ argumentsJson }) => {
+    harness.page.addPageHandler("told", async ({ argumentsJson }) => {
       seen((JSON.parse(argumentsJson) as string[])[0]!);
       return "null";
     });
@@ -169,13 +173,13 @@ describe("cookies", () => {
 describe("frames of another site", () => {
   it("see the emulated phone's user agent too", async () => {
     const otherSite = server.origin.replace("127.0.0.1", "localhost");
-    server.page("/embeds-agent", `<iframe src="${otherSite}/agent"></iframe>`);
-    server.page("/agent", `<script>tavolin.callHandler("agente", navigator.userAgent, navigator.userAgentData?.mobile)</script>`);
-    const harness = await openView();
+    server.page("/embeds-agent", `<script>addEventListener("message", (event) => tavolin.callHandler("told", event.data))</script><iframe src="${otherSite}/agent"></iframe>`);
+    server.page("/agent", `<script>parent.postMessage([navigator.userAgent, navigator.userAgentData?.mobile], "*")</script>`);
+    const harness = await openView({ rules: { trustedOrigins: [server.origin] } });
     let seen: (args: unknown[]) => void = () => undefined;
     const reported = new Promise<unknown[]>((resolve) => (seen = resolve));
-    harness.page.addPageHandler("agente", async ({ argumentsJson }) => {
-      seen(JSON.parse(argumentsJson) as unknown[]);
+    harness.page.addPageHandler("told", async ({ argumentsJson }) => {
+      seen((JSON.parse(argumentsJson) as unknown[][])[0]!);
       return "null";
     });
     await harness.load(`${server.origin}/embeds-agent`);

@@ -3,7 +3,7 @@
  * `PageView` to drive it, and the device's hooks around it.
  */
 import type { Protocol } from "devtools-protocol";
-import type { RoutingTable } from "@tavolin/core/routing/routingTable.ts";
+import type { RoutingTable } from "@tavolin/core/platform/routingRules.ts";
 import type { Disposable, FrameSession, Tab, WorkerSession } from "../chromium/tab.ts";
 import { ProtocolError } from "../chromium/errors.ts";
 import type {
@@ -22,7 +22,7 @@ import { createNetworkDomains } from "./networkDomain.ts";
 import { handleDialogs } from "./dialogs.ts";
 import { startInterception, type Interception } from "./interception.ts";
 import { DOCUMENT_RESPONSES, trackLoads, type LoadTracker } from "./loadEvents.ts";
-import { assetLoaderPatterns, EVERY_REQUEST, requestPatterns as routePatterns } from "./requestPatterns.ts";
+import { assetLoaderPatterns, requestPatterns as routePatterns } from "./requestPatterns.ts";
 import { createPullRefreshPair } from "./pullRefresh.ts";
 import { runScript } from "./runScript.ts";
 import type { ChromiumWebView, ChromiumWebViewOptions, PullRefreshControl, ShownView } from "./types.ts";
@@ -36,11 +36,13 @@ import { asError } from "@tavolin/core/base/errorText.ts";
  * on, so it is on while offline, and only then: its events cost a message per request.
  */
 
-/** What pauses: what the rules may act on (or everything, with no rules given), or only the asset loader's host. */
-function interceptedRequests(settings: WebViewSettings, table: RoutingTable | undefined): Protocol.Fetch.RequestPattern[] {
+/**
+ * What pauses: what the request's routing table may act on and the asset loader's host, or only that
+ * host; every other request goes to the network with no stop here.
+ */
+function interceptedRequests(settings: WebViewSettings, table: RoutingTable): Protocol.Fetch.RequestPattern[] {
   const ownHost = assetLoaderPatterns(settings.webViewAssetLoader.domain);
   if (!settings.useShouldInterceptRequest) return ownHost;
-  if (!table) return EVERY_REQUEST;
   return [...new Map([...ownHost, ...routePatterns(table)].map((pattern) => [pattern.urlPattern, pattern])).values()];
 }
 
@@ -60,14 +62,15 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     if (options.onError) options.onError(error);
     else console.error(error);
   };
-  const trustedOrigins = options.trustedOrigins ?? [];
   const controls = new WeakMap<PullRefresh, PullRefreshControl>();
   const subscriptions: Disposable[] = [];
   let shown: (ShownView & { request: WebViewRequest }) | null = null;
+  /** The shown request's: the only rules this view acts on. */
+  const trustedOrigins = (): readonly string[] => shown?.request.rules.trustedOrigins ?? [];
   const bridge = createBridge({
     maxPayload: options.maxBridgePayload,
     maxPendingCalls: options.maxPendingBridgeCalls,
-    trustedOrigins: options.trustedOrigins,
+    trustedOrigins,
     onRefusedCall: options.onRefusedCall,
     onError,
     onUnknownHandler: (name, call) => options.onUnknownPageCall?.(name, call),
@@ -150,7 +153,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     // No Network domain: its events cost a message per request; the load events come from Page and Fetch.
     // Everything before the first navigation goes out at once: each wait here delays the app's start.
     const lifecycle = tab.send("Page.setLifecycleEventsEnabled", { enabled: true });
-    const requestPatterns = interceptedRequests(settings, options.routingTable);
+    const requestPatterns = interceptedRequests(settings, request.rules.routingTable);
 
     loads = trackLoads(tab, {
       loadStarted: (url) => void events.loadStarted(pageView, url).catch(onError),
@@ -173,7 +176,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
         if (frameId !== tab.mainFrameId()) {
           // A frame of another process has told its own (above).
           if (url !== null && tab.frameOrigin(frameId) !== null) options.onWindowRefused?.({ url, reason: "subframe" });
-        } else if (origin === null || !trustedOrigins.includes(origin)) {
+        } else if (origin === null || !trustedOrigins().includes(origin)) {
           if (url !== null) options.onWindowRefused?.({ url, reason: "untrustedPage" });
         } else if (url !== null && isNavigableUrl(url)) {
           navigate(url);
@@ -294,6 +297,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
         key: request.key,
         request,
         settings: request.settings,
+        rules: request.rules,
         underPageBackgroundColor: request.settings.underPageBackgroundColor,
         pullRefresh: (request.pullRefresh && controls.get(request.pullRefresh)) ?? null,
       };
@@ -304,7 +308,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
     shown() {
       if (!shown) return null;
       const { key, settings, underPageBackgroundColor, pullRefresh } = shown;
-      return { key, settings, underPageBackgroundColor, pullRefresh };
+      return { key, settings, rules: shown.request.rules, underPageBackgroundColor, pullRefresh };
     },
     pullRefreshControl: (pullRefresh) => controls.get(pullRefresh),
     async setOffline(value) {

@@ -36,7 +36,7 @@ describe("a new window", () => {
   ])("from %s does not replace the page", async (_what, page) => {
     let refused!: (refusal: { url: string; reason: string }) => void;
     const refusal = new Promise<{ url: string; reason: string }>((resolve) => (refused = resolve));
-    const h = await open({ viewOptions: { trustedOrigins: [server.origin] }, onWindowRefused: (r) => refused(r) });
+    const h = await open({ rules: { trustedOrigins: [server.origin] }, onWindowRefused: (r) => refused(r) });
     server.page("/framed", page());
     for (const host of [server, other]) host.page("/open", opener(`${server.origin}/b`));
     await h.load(`${server.origin}/framed`);
@@ -45,7 +45,7 @@ describe("a new window", () => {
   });
 
   it("from a sandboxed iframe of the page's own origin, without popups, opens nothing and the page stays", async () => {
-    const h = await open({ viewOptions: { trustedOrigins: [server.origin] } });
+    const h = await open({ rules: { trustedOrigins: [server.origin] } });
     // The frame shares the page's process and session: its attempt shows there, naming no frame.
     const attempted = new Promise<string>((resolve) => h.tab.on("Page.windowOpen", ({ url }) => resolve(url)));
     server.page("/framed", withFrame(`sandbox="allow-scripts"`, `${server.origin}/open`));
@@ -62,7 +62,7 @@ describe("a new window", () => {
   it("from the main frame of a page not trusted does not replace it", async () => {
     let refused!: (refusal: { url: string; reason: string }) => void;
     const refusal = new Promise<{ url: string; reason: string }>((resolve) => (refused = resolve));
-    const h = await open({ viewOptions: { trustedOrigins: [server.origin] }, onWindowRefused: (r) => refused(r) });
+    const h = await open({ rules: { trustedOrigins: [server.origin] }, onWindowRefused: (r) => refused(r) });
     other.page("/untrusted", opener(`${other.origin}/b`));
     await h.load(`${other.origin}/untrusted`);
     expect(await refusal).toEqual({ url: `${other.origin}/b`, reason: "untrustedPage" });

@@ -101,14 +101,16 @@ describe("request interception", () => {
 
   it("offers the requests of a frame of another site, in its own process, too", async () => {
     const otherSite = server.origin.replace("127.0.0.1", "localhost");
-    server.page("/framed", `<iframe src="${otherSite}/inner"></iframe>`);
-    server.page("/inner", `<script>fetch("/network.txt?from-frame").then((r) => r.text()).then((t) => tavolin.callHandler("ok", t))</script>`);
+    // Only the trusted main frame's page calls reach a handler: the frame tells its parent, which calls.
+    server.page("/framed", `<script>addEventListener("message", (event) => tavolin.callHandler("told", event.data))</script><iframe src="${otherSite}/inner"></iframe>`);
+    server.page("/inner", `<script>fetch("/network.txt?from-frame").then((r) => r.text()).then((t) => parent.postMessage(t, "*"))</script>`);
     let answered: (text: string) => void = () => undefined;
     const frameResult = new Promise<string>((resolve) => (answered = resolve));
     const h = await open({
+      rules: { trustedOrigins: [server.origin] },
       requestIntercepted: async (_, request) => (request.url.endsWith("?from-frame") ? answer("from the app") : null),
     });
-    h.page.addPageHandler("ok", async ({ argumentsJson }) => {
+    h.page.addPageHandler("told", async ({ argumentsJson }) => {
       answered((JSON.parse(argumentsJson) as string[])[0]!);
       return "null";
     });

@@ -85,7 +85,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function open(answered: string[], kind = ""): Promise<Harness> {
-  const h = await openView({ requestIntercepted: answerByRule(answered, kind), viewOptions: { routingTable: table } });
+  const h = await openView({ requestIntercepted: answerByRule(answered, kind), rules: { routingTable: table } });
   await h.load(`${server.origin}/`);
   return h;
 }

@@ -168,7 +168,7 @@ describe("new windows", () => {
     ["a target=_blank link", `document.getElementById("link").click(); 0`],
     ["window.open without a gesture", `window.open("/b"); 0`],
   ])("open no second view: %s loads in this one", async (_, source) => {
-    const h = await open({ viewOptions: { trustedOrigins: [server.origin] } });
+    const h = await open({ rules: { trustedOrigins: [server.origin] } });
     await h.load(`${server.origin}/opener`);
     const from = h.events.length;
     // The navigation may replace the document before the script's answer is read: that is this case working.

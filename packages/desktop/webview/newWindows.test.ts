@@ -40,7 +40,7 @@ async function windowsLeft(h: Harness) {
 
 function trustedView() {
   const refusals: { url: string; reason: string }[] = [];
-  const view = open({ viewOptions: { trustedOrigins: [server.origin] }, onWindowRefused: (r) => refusals.push(r) });
+  const view = open({ rules: { trustedOrigins: [server.origin] }, onWindowRefused: (r) => refusals.push(r) });
   return { view, refusals };
 }
 

@@ -7,7 +7,7 @@
  * it must never take less.
  */
 import type { Protocol } from "devtools-protocol";
-import type { RouteRule, RoutingTable } from "@tavolin/core/routing/routingTable.ts";
+import type { RouteRule, RoutingTable } from "@tavolin/core/platform/routingRules.ts";
 
 /**
  * Characters Chromium and the app write the same way in a URL's normal text.
@@ -49,6 +49,3 @@ export function requestPatterns(table: RoutingTable): Protocol.Fetch.RequestPatt
   const patterns = [...new Set(table.rules.flatMap(rulePatterns))];
   return patterns.map((urlPattern) => ({ urlPattern, requestStage: "Request" }));
 }
-
-/** Every request, for a view whose app wants to see them all. */
-export const EVERY_REQUEST: Protocol.Fetch.RequestPattern[] = [{ urlPattern: "*", requestStage: "Request" }];

@@ -3,9 +3,8 @@
  * implements plus the hooks through which the device's own views and log
  * see what the page does.
  */
-import type { RoutingTable } from "@tavolin/core/routing/routingTable.ts";
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
-import type { PageCall, PageView, PullRefresh, WebViewPlatform, WebViewSettings } from "@tavolin/core/platform/pageView.ts";
+import type { PageCall, PageView, PullRefresh, WebViewPlatform, WebViewRules, WebViewSettings } from "@tavolin/core/platform/pageView.ts";
 import type { Colour } from "@tavolin/core/platform/views.ts";
 import type { Disposable, Tab } from "../chromium/tab.ts";
 import type { RefusedCall } from "./bridge.ts";
@@ -35,14 +34,10 @@ export interface ChromiumWebViewOptions {
   /** An alert (or other dialog) the app did not handle. */
   onUnhandledAlert?(dialog: UnhandledDialog): void;
   /**
-   * Origins whose main frame may have a new window's address replace the page
-   * (this view opens no second window). None when absent.
-   */
-  trustedOrigins?: readonly string[];
-  /**
-   * A page call from a frame that is not the main frame of a trusted origin:
-   * answered null by the bridge itself, before anything reads its arguments
-   * or reaches a handler. Absent `trustedOrigins`, calls go on to the handlers.
+   * A page call from a frame that is not the main frame of an origin the
+   * request's rules trust: answered null by the bridge itself, before anything
+   * reads its arguments or reaches a handler. Only such a main frame may have
+   * a new window's address replace the page (this view opens no second window).
    */
   onRefusedCall?(call: RefusedCall): void;
   /** A new window was asked for by a subframe, or by a page not trusted, and nothing was opened. */
@@ -54,12 +49,6 @@ export interface ChromiumWebViewOptions {
    * answering an event, junk from the page). Never thrown into Chromium's event loop.
    */
   onError?(error: Error): void;
-  /**
-   * The app's routing rules: only requests they may act on (and the asset
-   * loader's host) are paused and offered to `requestIntercepted`; the rest
-   * go to the network untouched. Absent: every request is offered.
-   */
-  routingTable?: RoutingTable;
   /** The sessions' Network domains, shared with whoever else needs them (the network list); its own when absent. */
   networkDomains?: NetworkDomains;
   /** A page call of a name no handler has (a misspelt one): the page got null. */
@@ -95,6 +84,8 @@ export interface PullRefreshControl {
 export interface ShownView {
   key: string;
   settings: WebViewSettings;
+  /** The request's rules, the only ones the view acts on. */
+  rules: WebViewRules;
   /** Shown behind the page when it is pulled past its edges; the views layer draws it. */
   underPageBackgroundColor: Colour;
   /** The control of the request's `PullRefresh`, or null when the view has none. */

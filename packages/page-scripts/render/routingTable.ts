@@ -5,12 +5,12 @@
  */
 import { readFileSync } from "node:fs";
 import type { AppConfig } from "@tavolin/core/base/config.ts";
-import { routingTable } from "@tavolin/core/routing/routingTable.ts";
+import { webViewRulesFor } from "@tavolin/core/app/webViewRules.ts";
 import { generatedNote } from "./typescript.ts";
 
 export const ROUTING_CASES = "packages/core/routing/fixtures/routingCases.json";
 
 export function renderRoutingTable(casesPath: string): string {
   const { config } = JSON.parse(readFileSync(casesPath, "utf8")) as { config: AppConfig };
-  return `${JSON.stringify({ generated: generatedNote(ROUTING_CASES), ...routingTable(config) }, null, 2)}\n`;
+  return `${JSON.stringify({ generated: generatedNote(ROUTING_CASES), ...webViewRulesFor(config, "assets/").routingTable }, null, 2)}\n`;
 }

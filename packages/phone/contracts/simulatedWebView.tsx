@@ -9,10 +9,10 @@ import type { Factory } from "@tavolin/contracts/contract.ts";
 import type { PageViewSubject, WebViewSubject } from "@tavolin/contracts/index.ts";
 import { webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import type { ErrorReport } from "@tavolin/core/platform/log.ts";
-import { notHandledAlert, type PageView, type PageViewEvents } from "@tavolin/core/platform/pageView.ts";
+import { notHandledAlert, type PageView, type PageViewEvents, type WebViewRules } from "@tavolin/core/platform/pageView.ts";
 import { nativeSettings } from "../modules/tavolin-webview/index.ts";
 import { simulateAndroidWebView } from "../modules/tavolin-webview/testing/androidWebViewSimulator.ts";
-import type { NativeParts } from "../platform.ts";
+import { nativeRules, type NativeParts } from "../platform.ts";
 import { simulatedNativeParts } from "../testing/simulatedNativeView.tsx";
 import { createScreenStore, type ScreenStore } from "../toolkit/screenStore.ts";
 import { createPageViewAdapter } from "../webview/pageViewAdapter.ts";
@@ -28,13 +28,15 @@ const SITE = {
   missing: "https://op.example/missing",
 };
 const status = (url: string) => (url.split(/[?#]/)[0] === SITE.missing ? 404 : 200);
-/** What the native side takes beside the request: the first origin is the trusted one. */
-const NATIVE_CONFIG = {
+/** The rules the requests carry: the first origin is the trusted one. */
+const RULES: WebViewRules = {
   routingTable: { rules: [], assetFolderPrefix: "" },
   trustedOrigins: [new URL(SITE.first).origin],
-  pixHoldTimeoutMs: 10_000,
+  pixCheckTimeoutMs: 8_000,
   alertTakeOverPrefix: "QR Code",
 };
+/** What the native side takes beside the request, as the app maps the rules. */
+const NATIVE_CONFIG = nativeRules(RULES);
 
 /** The adapter's reports of uncaught failures: a case that leaves one fails at its tear-down. */
 function reportLog() {
@@ -96,7 +98,7 @@ export const simulatedPageView: Factory<PageViewSubject> = async () => {
 /** Draws the web view the platform was asked for, as the phone's frame does, through the app's own `PhoneWebView`. */
 function WebViewFrame({ store, native, errors }: { store: ScreenStore; native: NativeParts; errors: ErrorReport }) {
   const request = useSyncExternalStore(store.subscribe, () => store.get().webView);
-  return request ? <PhoneWebView request={request} NativeView={native.view()} native={NATIVE_CONFIG} errors={errors} openOutside={openOutside} /> : null;
+  return request ? <PhoneWebView request={request} NativeView={native.view()} native={nativeRules(request.rules)} errors={errors} openOutside={openOutside} /> : null;
 }
 
 /** The platform over the simulator, the view drawn by `PhoneWebView` once the platform asks for it. */
@@ -113,6 +115,7 @@ export const simulatedWebView: Factory<WebViewSubject> = async () => {
       urls: { page: SITE.first, missing: SITE.missing },
       // No DOM here: the one case that reads the page's text does not apply to the phone.
       pageText: "",
+      rules: RULES,
       create: async () => undefined,
       settled: async (_view: PageView, url: string) => {
         await simulator.idle();

@@ -1,6 +1,6 @@
 import * as LocalAuthentication from "expo-local-authentication";
 import { BiometricPlatformError } from "@tavolin/core/platform/biometrics.ts";
-import { ENABLE_PROMPT_TEXTS, LOGIN_PROMPT_TEXTS, PROMPT_DEFAULT_TEXTS, PROMPT_SETTINGS } from "@tavolin/core/api/promptTexts.ts";
+import { ENABLE_PROMPT_TEXTS, LOGIN_PROMPT_TEXTS, PROMPT_DEFAULT_TEXTS, PROMPT_SETTINGS } from "@tavolin/core/quickLogin/promptTexts.ts";
 import { createBiometricPlatform, promptOptions } from "./biometrics.ts";
 
 const auth = jest.mocked(LocalAuthentication);

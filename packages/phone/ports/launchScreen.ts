@@ -1,5 +1,5 @@
 import * as SplashScreen from "expo-splash-screen";
-import type { LaunchScreen } from "@tavolin/core/platform/splashScreen.ts";
+import type { LaunchScreen } from "@tavolin/core/platform/launchScreen.ts";
 import type { ErrorReport } from "@tavolin/core/platform/log.ts";
 
 /**

@@ -12,7 +12,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { Dimensions, StyleSheet } from "react-native";
 import type { AppContext } from "@tavolin/core/base/context.ts";
 import { GREEN, TEXT_DEFAULTS } from "@tavolin/core/base/theme.ts";
-import { BIOMETRIC_ON_SHEET, biometricResultSheet } from "@tavolin/core/api/biometricSheets.ts";
+import { BIOMETRIC_ON_SHEET, biometricResultSheet } from "@tavolin/core/quickLogin/biometricSheets.ts";
 import { copiedCodeSheet } from "@tavolin/core/pix/copiaPix.ts";
 import { PAID_ANIMATION, PAID_BUTTON_LABEL, PAID_MESSAGE, PAID_MESSAGE_STYLE, PAID_TITLE_STYLE } from "@tavolin/core/pix/pixSheets.ts";
 import type { PageView } from "@tavolin/core/platform/pageView.ts";

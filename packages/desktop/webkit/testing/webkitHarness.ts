@@ -7,9 +7,11 @@ import {
   type PageViewEvents,
   type ResourceResponse,
   type WebViewRequest,
+  type WebViewRules,
   type WebViewSettings,
 } from "@tavolin/core/platform/pageView.ts";
 import type { UnhandledDialog } from "../../webview/types.ts";
+import { NO_ROUTES, testRules } from "../../webview/testing/testRules.ts";
 import { startWebKitHost } from "../hostProcess.ts";
 import { createWebKitWebView, type WebKitWebView, type WebKitWebViewOptions } from "../webkitWebView.ts";
 
@@ -43,7 +45,9 @@ export interface WebKitHarnessOptions {
   assetPath?: (path: string) => Promise<ResourceResponse | null>;
   alertRequested?: (message: string | null) => Promise<AlertResponse>;
   requestIntercepted?: PageViewEvents["requestIntercepted"];
-  viewOptions?: Pick<WebKitWebViewOptions, "trustedOrigins" | "routingTable" | "pixHoldTimeoutMs" | "worldHandlers">;
+  viewOptions?: Pick<WebKitWebViewOptions, "worldHandlers">;
+  /** The request's rules: by default no route, no origin trusted and no alert taken over. */
+  rules?: Partial<WebViewRules>;
   onCrash?: WebKitWebViewOptions["onCrash"];
 }
 
@@ -109,7 +113,13 @@ export async function openWebKitView(options: WebKitHarnessOptions): Promise<Web
     }),
     ...options.settings,
   };
-  const request: WebViewRequest = { key: "test-view", initialUrl: options.initialUrl ?? "about:blank", settings, events: pageEvents };
+  const request: WebViewRequest = {
+    key: "test-view",
+    initialUrl: options.initialUrl ?? "about:blank",
+    settings,
+    events: pageEvents,
+    rules: testRules(NO_ROUTES, options.rules),
+  };
   view.platform.showWebView(request);
   await Promise.race([viewCreated, host.exited.then((error) => Promise.reject(error ?? new Error("The WebKit host closed")))]);
 

@@ -10,10 +10,12 @@ import {
   type PageViewEvents,
   type ResourceResponse,
   type WebViewRequest,
+  type WebViewRules,
   type WebViewSettings,
 } from "@tavolin/core/platform/pageView.ts";
 import { createChromiumWebView } from "../chromiumWebView.ts";
 import type { ChromiumWebView, ChromiumWebViewOptions, UnhandledDialog } from "../types.ts";
+import { OFFER_EVERY_REQUEST, testRules } from "./testRules.ts";
 
 export const ASSET_HOST = "appassets.test.internal";
 
@@ -47,7 +49,9 @@ export interface HarnessOptions {
   loadStarted?: PageViewEvents["loadStarted"];
   headless?: boolean;
   /** Passed on to the web view (bridge limits and the like). */
-  viewOptions?: Pick<ChromiumWebViewOptions, "maxBridgePayload" | "maxPendingBridgeCalls" | "trustedOrigins" | "routingTable" | "onRefusedCall">;
+  viewOptions?: Pick<ChromiumWebViewOptions, "maxBridgePayload" | "maxPendingBridgeCalls" | "onRefusedCall">;
+  /** The request's rules: by default every request is offered, no origin is trusted and no alert taken over. */
+  rules?: Partial<WebViewRules>;
   /** Every new window the view refused. */
   onWindowRefused?: (refused: { url: string; reason: string }) => void;
 }
@@ -116,7 +120,13 @@ export async function openWebView(browser: Browser, options: HarnessOptions = {}
     }),
     ...options.settings,
   };
-  const request: WebViewRequest = { key: "test-view", initialUrl: options.initialUrl ?? "about:blank", settings, events: pageEvents };
+  const request: WebViewRequest = {
+    key: "test-view",
+    initialUrl: options.initialUrl ?? "about:blank",
+    settings,
+    events: pageEvents,
+    rules: testRules(OFFER_EVERY_REQUEST, options.rules),
+  };
   view.showWebView(request);
   await viewCreated;
 

@@ -4,7 +4,7 @@
  * Android, Swift on iOS) implement exactly this; `mockNativeWebView` stands
  * for them in tests.
  */
-import type { RouteAction, RoutingTable } from "@tavolin/core/routing/routingTable.ts";
+import type { RouteAction, RoutingTable } from "@tavolin/core/platform/routingRules.ts";
 
 export type { RouteAction, RoutingTable };
 

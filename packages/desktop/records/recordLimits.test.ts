@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { boundedRing, cutText, MAX_TEXT_LENGTH } from "./boundedText.ts";
 import { createCallLog } from "./callLog.ts";
 import { createDeviceLog } from "./devLog.ts";
-import { createDesktopExternalBrowser } from "./externalBrowser.ts";
+import { createDesktopExternalBrowser } from "../services/externalBrowser.ts";
 
 const MIB = 1024 * 1024;
 const huge = "0002012658".repeat(0.8 * MIB); // 8 MB of a Pix-like code

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PlatformKind } from "../platform/device.ts";
 import { createTestContext, deferred, flushPromises, recordingFeatures, startTestApp, type FeatureCall } from "@tavolin/testkit/index.ts";
-import { fecharSplash, fecharSplashHandler, REVIEW_ANSWER_WAIT_MS, REVIEW_DELAY_MS } from "./fecharSplash.ts";
+import { fecharSplash, fecharSplashHandler, REVIEW_ANSWER_WAIT_MS, REVIEW_DELAY_MS } from "./pushAndReview.ts";
 import { PUSH_EVENTS } from "./pushEvents.ts";
 import { errorText } from "../base/errorText.ts";
 
