@@ -15,6 +15,8 @@ beforeAll(async () => {
   demo = await startDemoServer({ port: 0 });
   profileDir = await mkdtemp(path.join(os.tmpdir(), "tavolin-shared-profile-"));
   first = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", profileDir, logWrite: null });
+  // Its start page loaded: a script run later must not meet the start page replacing the first document.
+  await first.controls.waitForIdle({ timeoutMs: 30_000 });
 }, 60_000);
 
 afterAll(async () => {

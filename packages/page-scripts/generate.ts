@@ -12,9 +12,9 @@ import { build } from "esbuild";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { renderKotlin, renderKotlinScrollReport } from "./render/kotlin.ts";
+import { renderKotlin, renderKotlinScriptRun, renderKotlinScrollReport } from "./render/kotlin.ts";
 import { NATIVE_TYPES, readNativeErrorCodes, renderKotlinErrorCodes, renderSwiftErrorCodes } from "./render/nativeErrorCodes.ts";
-import { renderRoutingTable, ROUTING_CASES } from "./render/routingTable.ts";
+import { renderCaseCopy, renderRoutingTable, ROUTING_CASES, SWIFT_TEST_CASES } from "./render/routingTable.ts";
 import { renderSwift } from "./render/swift.ts";
 import { renderTypeScript, type Sources } from "./render/typescript.ts";
 
@@ -22,11 +22,16 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, "../..");
 const moduleDir = "packages/phone/modules/tavolin-webview";
 
-/** One page script: the function of `world/` it runs, called on the page's global with the configuration. */
-async function buildSource(file: string, install: string): Promise<string> {
+/**
+ * One page script: the function of `world/` it runs, called on the page's
+ * global with the configuration; with `returns`, the function's value is the
+ * script's (kept on the configuration object, which is the script's own).
+ */
+async function buildSource(file: string, install: string, returns = false): Promise<string> {
+  const call = `${install}(globalThis, config)`;
   const result = await build({
     stdin: {
-      contents: `import { ${install} } from "./world/${file}";\n${install}(globalThis, config);\n`,
+      contents: `import { ${install} } from "./world/${file}";\n${returns ? `config.result = ${call}` : call};\n`,
       resolveDir: here,
       sourcefile: "entry.ts",
       loader: "ts",
@@ -45,7 +50,7 @@ async function buildSource(file: string, install: string): Promise<string> {
   const code = result.outputFiles[0]?.text;
   if (code === undefined) throw new Error(`esbuild built nothing for ${file}`);
   // `config` is the parameter of the function the host calls with the configuration.
-  return `(function (config) {\n${code.trimEnd()}\n})`;
+  return `(function (config) {\n${code.trimEnd()}\n${returns ? "return config.result;\n" : ""}})`;
 }
 
 export async function buildSources(): Promise<Sources> {
@@ -58,6 +63,8 @@ export async function buildSources(): Promise<Sources> {
     pixObserver: await buildSource("pixObserver.ts", "installPixObserver"),
     linkMenu: await buildSource("linkMenu.ts", "installLinkMenuBlocker"),
     scrollReport: await buildSource("scrollReport.ts", "installScrollReport"),
+    scriptRun: await buildSource("scriptRun.ts", "runInPage", true),
+    asyncScriptRun: await buildSource("asyncScriptRun.ts", "runForAsyncCall", true),
   };
 }
 
@@ -75,9 +82,11 @@ export async function outputs(): Promise<Output[]> {
     { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/BridgeScript.kt`, text: renderKotlin(sources) },
     { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/NativeErrorCodes.kt`, text: renderKotlinErrorCodes(codes) },
     { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/ScrollReportScript.kt`, text: renderKotlinScrollReport(sources) },
+    { file: `${moduleDir}/android/src/main/java/expo/modules/tavolinwebview/ScriptRunScript.kt`, text: renderKotlinScriptRun(sources) },
     { file: `${moduleDir}/ios/PageScripts.swift`, text: renderSwift(sources) },
     { file: `${moduleDir}/ios/NativeErrorCodes.swift`, text: renderSwiftErrorCodes(codes) },
     { file: `${moduleDir}/ios/Tests/routingTable.json`, text: renderRoutingTable(path.join(repo, ROUTING_CASES)) },
+    ...SWIFT_TEST_CASES.map((file) => ({ file: `${moduleDir}/ios/Tests/${path.basename(file)}`, text: renderCaseCopy(file, path.join(repo, file)) })),
   ];
 }
 

@@ -57,3 +57,35 @@ export const SCROLL_REPORT_OBJECT = "tavolinScrollPort";
 
 /** What the scroll report posts: the area under the finger is scrolled down, or at its top. */
 export const SCROLL_REPORT = { scrolled: "1", atTop: "0" } as const;
+
+/** Android: the web-message object of `runScript`'s settled values, in trusted frames. */
+export const SCRIPT_PORT_OBJECT = "tavolinScriptPort";
+
+/**
+ * What Android's `runScript` wrapper tells the app, as the script's own value
+ * at once and, for a promise, as a message on the script port once it settles.
+ */
+export const SCRIPT_STATE = {
+  /** `json`: the value's JSON text (`null` for undefined and what JSON cannot hold). */
+  value: "value",
+  /** `error`: the exception's text. */
+  error: "error",
+  /** `origin`: the page's, which none of the listed origins is; nothing of the source ran. */
+  refused: "refused",
+  /** The value is a promise: it comes as a message on the script port. */
+  waiting: "waiting",
+  /** The page's content security policy forbids eval: nothing of the source ran. */
+  evalRefused: "evalRefused",
+} as const;
+
+export type ScriptState = (typeof SCRIPT_STATE)[keyof typeof SCRIPT_STATE];
+
+/** The wrapper's value, and the message it posts (then with `id`); `token` is the run's own, unknown to the page. */
+export interface ScriptEnvelope {
+  token: string;
+  state: ScriptState;
+  json?: string;
+  error?: string;
+  origin?: string;
+  id?: number;
+}

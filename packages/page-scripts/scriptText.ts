@@ -19,3 +19,8 @@ export function scriptTextAround(source: string, config: Record<string, unknown>
   if (at < 0 || text.indexOf(quoted, at + 1) >= 0) throw new Error(`The configuration's "${hole}" is not in the script text once`);
   return { head: text.slice(0, at), tail: text.slice(at + quoted.length) };
 }
+
+/** The body of an async function of the arguments `source` and `origins` that returns the built script's value for them (iOS's runScript). */
+export function runScriptBodyText(source: string): string {
+  return `return ${source}({ source: source, origins: origins });`;
+}

@@ -10,7 +10,8 @@ module.exports = {
   clearMocks: true,
   // As the workspace's vitest: a busy machine must not fail a case that is only slow.
   testTimeout: 30_000,
-  testPathIgnorePatterns: ["/node_modules/", "/android/", "/ios/", "/dist/"],
+  // Below the package only: a checkout in a folder named "android" must not lose every test.
+  testPathIgnorePatterns: ["/node_modules/", "<rootDir>/(.*/)?android/", "<rootDir>/(.*/)?ios/", "<rootDir>/(.*/)?dist/"],
   // Yoga's own layout engine ships as ES modules: the sheet layout test lays the renderer's views out with it.
   transformIgnorePatterns: [packagesTransformed.replace("(?!(", "(?!(yoga-layout|"), ...rest],
 };

@@ -3,7 +3,7 @@ import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import { evaluationValue } from "../chromium/remoteValue.ts";
 import { OriginMismatchError } from "@tavolin/core/platform/pageView.ts";
-import { guardedSource } from "./runScript.ts";
+import { guardedSource } from "@tavolin/page-scripts";
 import { openWebView, type Harness } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();

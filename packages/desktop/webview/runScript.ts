@@ -9,6 +9,7 @@ import { isContextGone } from "../chromium/chromiumTab.ts";
 import { evaluationValue } from "../chromium/remoteValue.ts";
 import type { ExecutionContextInfo, Tab } from "../chromium/tab.ts";
 import { OriginMismatchError, PageReplacedError, type RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
+import { guardedSource, refusedOrigin } from "@tavolin/page-scripts";
 
 const CONTEXT_WAIT_MS = 10_000;
 
@@ -32,17 +33,6 @@ export function mainWorld(tab: Tab, timeoutMs = CONTEXT_WAIT_MS): Promise<Execut
   });
 }
 
-/**
- * The source, run only where `location.origin` is one of `origins`. Elsewhere
- * its value is `{[marker]: location.origin}`. A block keeps the source's
- * completion value as the script's value.
- */
-export function guardedSource(source: string, origins: readonly string[], marker: string): string {
-  // Plain comparisons: a page can patch Array.prototype, not the === operator.
-  const test = origins.map((origin) => `location.origin !== ${JSON.stringify(origin)}`).join(" && ") || "true";
-  return `if (${test}) { ({${JSON.stringify(marker)}: location.origin}); } else {\n${source}\n}`;
-}
-
 export async function runScript(tab: Tab, source: string, options: RunScriptOptions = {}): Promise<unknown> {
   const context = await mainWorld(tab);
   const origins = options.onlyInOrigins;
@@ -58,8 +48,7 @@ export async function runScript(tab: Tab, source: string, options: RunScriptOpti
     if (isContextGone(error)) throw new PageReplacedError();
     throw error;
   }
-  if (origins && typeof value === "object" && value !== null && marker in value) {
-    throw new OriginMismatchError(String((value as Record<string, unknown>)[marker]));
-  }
+  const refused = origins ? refusedOrigin(value, marker) : null;
+  if (refused !== null) throw new OriginMismatchError(refused);
   return value;
 }

@@ -1,6 +1,6 @@
 /** Android's copy: `BridgeScript.kt`, the web-message bridge and the protocol's constants. */
 import { bridgeConfig } from "../bridgeConfig.ts";
-import { MAX_PENDING_CALLS, SCROLL_REPORT, SCROLL_REPORT_OBJECT, TOO_MANY_CALLS, TOO_MANY_CALLS_TEXT, WEB_MESSAGE_OBJECT } from "../protocol.ts";
+import { MAX_PENDING_CALLS, SCRIPT_PORT_OBJECT, SCRIPT_STATE, SCROLL_REPORT, SCROLL_REPORT_OBJECT, TOO_MANY_CALLS, TOO_MANY_CALLS_TEXT, WEB_MESSAGE_OBJECT } from "../protocol.ts";
 import { scriptText } from "../scriptText.ts";
 import { GENERATED_NOTE, type Sources } from "./typescript.ts";
 
@@ -77,6 +77,30 @@ object ScrollReportScript {
 
   val source: String =
     ${kotlinLines(androidScrollReportText(sources), "    ")}
+}
+`;
+}
+
+export function renderKotlinScriptRun(sources: Sources): string {
+  return `// ${GENERATED_NOTE}
+package expo.modules.tavolinwebview
+
+/**
+ * \`runScript\`'s wrapper: called on one run's configuration (a JSON literal
+ * of source, id, token, origins and the port's name), its value is the run's
+ * envelope, and a promise's settled value is posted to the script port,
+ * which the trusted frames get beside the bridge.
+ */
+object ScriptRunScript {
+  const val OBJECT_NAME = ${kotlinString(SCRIPT_PORT_OBJECT)}
+  const val VALUE = ${kotlinString(SCRIPT_STATE.value)}
+  const val ERROR = ${kotlinString(SCRIPT_STATE.error)}
+  const val REFUSED = ${kotlinString(SCRIPT_STATE.refused)}
+  const val WAITING = ${kotlinString(SCRIPT_STATE.waiting)}
+  const val EVAL_REFUSED = ${kotlinString(SCRIPT_STATE.evalRefused)}
+
+  val function: String =
+    ${kotlinLines(sources.scriptRun, "    ")}
 }
 `;
 }

@@ -1,8 +1,13 @@
 /** iOS's copy: `PageScripts.swift`, the message-handler bridge, the Pix observer and the protocol's constants. */
 import { bridgeConfig } from "../bridgeConfig.ts";
 import { CALL_HANDLER, MAX_PENDING_CALLS, REQUEST_OBSERVER, TOO_MANY_CALLS } from "../protocol.ts";
-import { scriptText, scriptTextAround } from "../scriptText.ts";
+import { runScriptBodyText, scriptText, scriptTextAround } from "../scriptText.ts";
 import { GENERATED_NOTE, type Sources } from "./typescript.ts";
+
+/** iOS's runScript body, as \`asyncRunScriptBody()\` writes it. */
+export function iosRunScriptBody(sources: Sources): string {
+  return runScriptBodyText(sources.asyncScriptRun);
+}
 
 /** A Swift string literal of the text, exactly: plain for one line, raw multi-line otherwise. */
 export function swiftString(text: string, indent: string): string {
@@ -45,6 +50,11 @@ enum PageScripts {
 
   /// \`window.tavolin.callHandler(name, ...args)\` over a message handler with reply (docs/bridge.md).
   static let bridge = ${swiftString(iosBridgeText(sources), "  ")}
+
+  /// \`runScript\`'s body for \`callAsyncJavaScript\`, with the arguments \`source\` and \`origins\` (a list, or null):
+  /// [0, origin] for a refusal, [1, value] for the value (a promise's once settled), [2] where the page refuses eval,
+  /// [3, text] for a throw or a rejection, with the exception's text.
+  static let runScriptBody = ${swiftString(iosRunScriptBody(sources), "  ")}
 
   private static let requestObserverHead = ${swiftString(observer.head, "  ")}
   private static let requestObserverTail = ${swiftString(observer.tail, "  ")}

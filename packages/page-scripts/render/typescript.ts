@@ -7,6 +7,10 @@ export interface Sources {
   pixObserver: string;
   linkMenu: string;
   scrollReport: string;
+  /** Android's `runScript` wrapper; its value is the run's envelope. */
+  scriptRun: string;
+  /** iOS's `runScript`, called by the body of `callAsyncJavaScript`; its value is the answer. */
+  asyncScriptRun: string;
 }
 
 /** The first line of every generated file: where it comes from, and that a change goes there. */
@@ -33,6 +37,12 @@ export function renderTypeScript(sources: Sources): string {
     "",
     "/** Android's pull-to-refresh scroll report (`world/scrollReport.ts`), likewise. */",
     `export const SCROLL_REPORT_SOURCE = ${JSON.stringify(sources.scrollReport)};`,
+    "",
+    "/** Android's `runScript` wrapper (`world/scriptRun.ts`), likewise; its value is the run's envelope. */",
+    `export const SCRIPT_RUN_SOURCE = ${JSON.stringify(sources.scriptRun)};`,
+    "",
+    "/** iOS's `runScript` (`world/asyncScriptRun.ts`), likewise; its value is the answer `callAsyncJavaScript` awaits. */",
+    `export const ASYNC_SCRIPT_RUN_SOURCE = ${JSON.stringify(sources.asyncScriptRun)};`,
     "",
   ].join("\n");
 }

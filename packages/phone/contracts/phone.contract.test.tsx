@@ -204,7 +204,8 @@ registerSuite(runner, { suite: pageViewSuite, label: "the adapter over the simul
 
 describe("PageView cases the Android module does not meet yet", () => {
   const notMet = pageViewSuite.cases.filter((c) => PHONE_SKIPS.PageView?.[c.name]?.startsWith(NOT_MET));
-  it.each(notMet.map((c) => [c.name, c] as const))("still fail over the simulator, as on the module: %s", async (_, notMetCase) => {
+  // None today; an entry listed as not met must keep failing here until the module meets it.
+  if (notMet.length > 0) it.each(notMet.map((c) => [c.name, c] as const))("still fail over the simulator, as on the module: %s", async (_, notMetCase) => {
     await expect(runCase(simulatedPageView, notMetCase)).rejects.toBeInstanceOf(AssertionError);
   });
 });

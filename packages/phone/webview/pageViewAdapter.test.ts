@@ -1,5 +1,5 @@
 import type { PageViewEvents } from "@tavolin/core/platform/pageView.ts";
-import { NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
+import { NavigationRefusedError, OriginMismatchError, PageReplacedError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 import { MockNativeError, mockNativeWebView } from "../modules/tavolin-webview/testing.ts";
 import type { NativeRequest } from "../modules/tavolin-webview/index.ts";
 import { createPageViewAdapter, NativeConfigRejectedError } from "./pageViewAdapter.ts";
@@ -179,5 +179,13 @@ describe("the phone's PageView over the native web view", () => {
     const failed = adapter.pageView.runScript("fallback()");
     await expect(failed).rejects.toBeInstanceOf(PageScriptError);
     await expect(failed).rejects.toThrow("ReferenceError: fallback is not defined");
+  });
+
+  it("gives a script whose document went before its value as the port's PageReplacedError", async () => {
+    const { mock, adapter } = setup();
+    mock.scriptResult = () => {
+      throw new MockNativeError("PAGE_REPLACED", "The page was replaced before the script gave its value");
+    };
+    await expect(adapter.pageView.runScript("new Promise(() => {})")).rejects.toBeInstanceOf(PageReplacedError);
   });
 });

@@ -6,7 +6,7 @@
  */
 import type { ErrorReport } from "@tavolin/core/platform/log.ts";
 import type { PageView, PageViewEvents, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
-import { isNavigableUrl, NavigationRefusedError, OriginMismatchError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
+import { isNavigableUrl, NavigationRefusedError, OriginMismatchError, PageReplacedError, PageScriptError } from "@tavolin/core/platform/pageView.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 import {
   NATIVE_ERROR_CODES,
@@ -80,6 +80,7 @@ export function createPageViewAdapter(options: {
         // The native side says only that the origin was not one of these: the one shown now stands for it.
         if (codeOf(error) === NATIVE_ERROR_CODES.originMismatch) throw new OriginMismatchError(await originShown());
         if (codeOf(error) === NATIVE_ERROR_CODES.scriptFailed) throw new PageScriptError(errorText(error));
+        if (codeOf(error) === NATIVE_ERROR_CODES.pageReplaced) throw new PageReplacedError();
         throw error;
       }
     },

@@ -25,6 +25,7 @@ process.on("exit", () => rmSync(build, { recursive: true, force: true }));
 const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.json");
 const navigationCases = path.join(repo, "packages/core/routing/fixtures/navigationCases.json");
 const assetKeyCases = path.join(repo, "packages/core/routing/fixtures/assetKeyCases.json");
+const originGuardCases = path.join(repo, "packages/page-scripts/fixtures/originGuardCases.json");
 const require = createRequire(import.meta.url);
 
 function fail(message) {
@@ -105,9 +106,10 @@ kotlinc(["-d", testClasses, "-cp", cp(classes, stubClasses), ...tests], "compili
 const bridgeScriptPath = path.join(build, "bridgeScript.js");
 const originGuardPath = path.join(build, "originGuard.jsonl");
 const scrollReportPath = path.join(build, "scrollReport.js");
+const scriptRunsPath = path.join(build, "scriptRuns.jsonl");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases, assetKeyCases],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases, assetKeyCases, scriptRunsPath, originGuardCases],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);
@@ -118,3 +120,5 @@ const guarded = run(process.execPath, [path.join(here, "originGuard.check.mjs"),
 process.stdout.write(guarded.stdout);
 const scrolls = run(process.execPath, [path.join(here, "scrollReport.check.mjs"), scrollReportPath], "the pull-to-refresh scroll report");
 process.stdout.write(scrolls.stdout);
+const wrappers = run(tsx, [path.join(here, "scriptRunText.check.ts"), scriptRunsPath], "the runScript wrapper texts");
+process.stdout.write(wrappers.stdout);

@@ -5,4 +5,5 @@ enum NativeErrorCodes {
   static let originMismatch = "ORIGIN_MISMATCH"
   static let viewGone = "VIEW_GONE"
   static let scriptFailed = "SCRIPT_FAILED"
+  static let pageReplaced = "PAGE_REPLACED"
 }

@@ -115,6 +115,78 @@ enum PageScripts {
   })({"transport":"messageHandler","handlerName":"tavolinCall","maxPending":256});
   """#
 
+  /// `runScript`'s body for `callAsyncJavaScript`, with the arguments `source` and `origins` (a list, or null):
+  /// [0, origin] for a refusal, [1, value] for the value (a promise's once settled), [2] where the page refuses eval,
+  /// [3, text] for a throw or a rejection, with the exception's text.
+  static let runScriptBody = #"""
+  return (function (config) {
+  (() => {
+    // world/pageGlobal.ts
+    function isCallable(value) {
+      return typeof value === "function";
+    }
+    function member(value, name) {
+      return typeof value === "object" && value !== null || typeof value === "function" ? value[name] : void 0;
+    }
+
+    // world/asyncScriptRun.ts
+    function failed(error) {
+      try {
+        return [3, String(error)];
+      } catch {
+        return [3, "The script threw a value that has no text"];
+      }
+    }
+    function valueOf(value) {
+      try {
+        return [1, plain(value)];
+      } catch (error) {
+        return failed(error);
+      }
+    }
+    function plain(value) {
+      const text = JSON.stringify(value);
+      return text === void 0 ? null : JSON.parse(text);
+    }
+    function runForAsyncCall(global, config2) {
+      if (config2.origins !== null) {
+        const origin = member(member(global, "location"), "origin");
+        let listed = false;
+        for (let i = 0; i < config2.origins.length; i++) if (config2.origins[i] === origin) listed = true;
+        if (!listed) return [0, String(origin)];
+      }
+      const evaluate = eval;
+      try {
+        evaluate("0");
+      } catch (refused) {
+        if (refused instanceof EvalError) return [2];
+        throw refused;
+      }
+      let value;
+      let then;
+      try {
+        value = evaluate(config2.source);
+        then = member(value, "then");
+      } catch (error) {
+        return failed(error);
+      }
+      if (!isCallable(then)) return valueOf(value);
+      return new Promise((resolve) => {
+        try {
+          then.call(value, (settled) => resolve(valueOf(settled)), (error) => resolve(failed(error)));
+        } catch (error) {
+          resolve(failed(error));
+        }
+      });
+    }
+
+    // entry.ts
+    config.result = runForAsyncCall(globalThis, config);
+  })();
+  return config.result;
+  })({ source: source, origins: origins });
+  """#
+
   private static let requestObserverHead = #"""
   (function (config) {
   (() => {

@@ -15,9 +15,10 @@ Pod::Spec.new do |s|
   # prebuild makes here (CocoaPods globs only inside the pod). Each top-level
   # folder is copied whole, so the bundle keeps the tree's paths.
   s.resource_bundles = { 'TavolinAssets' => ['TavolinAssets/*'] }
-  # The shared case files every host's tests read; only a Mac runs these (pod lib lint --run-tests, or the app's workspace).
+  # The shared case files every host's tests read, copied into Tests/ with the page scripts (CocoaPods
+  # takes nothing outside the pod); only a Mac runs these (pod lib lint --run-tests, or the app's workspace).
   s.test_spec 'Tests' do |t|
     t.source_files = 'Tests/**/*.swift'
-    t.resources    = ['../../../../core/routing/fixtures/routingCases.json', '../../../../core/routing/fixtures/assetKeyCases.json', 'Tests/routingTable.json']
+    t.resources    = ['Tests/*.json']
   end
 end

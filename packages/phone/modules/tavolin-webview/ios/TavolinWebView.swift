@@ -30,6 +30,8 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   private var refresh: UIRefreshControl?
   private var progress: NSKeyValueObservation?
   private var alerts: [Int: (Bool) -> Void] = [:]
+  /// Documents committed so far: a script whose call fails after a newer one committed lost its document.
+  private var documents = 0
   private var lastAlertId = 0
 
   func setField(_ name: String, _ value: Any?) {
@@ -130,15 +132,46 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
       promise.reject(NativeErrorCodes.viewGone, "The web view is not set up")
       return
     }
-    let origin = web.url.flatMap { url -> String? in
-      guard let scheme = url.scheme, let host = url.host else { return nil }
-      return url.port.map { "\(scheme)://\(host):\($0)" } ?? "\(scheme)://\(host)"
-    } ?? "null"
+    let origin = OriginGuard.origin(of: web.url)
     if let allowed = onlyInOrigins, !allowed.contains(origin) {
       promise.reject(NativeErrorCodes.originMismatch, "The page shown is not of a trusted origin (\(origin))")
       return
     }
-    // Checked again by the page when the script runs: a navigation may commit in between.
+    // Checked again by the page when the script runs: a navigation may commit in between. The body awaits a
+    // promise's value and writes a throw's text itself (PageScripts.runScriptBody).
+    let document = documents
+    let origins: Any = onlyInOrigins.map { $0 as Any } ?? NSNull()
+    let arguments: [String: Any] = ["source": source, "origins": origins]
+    web.callAsyncJavaScript(PageScripts.runScriptBody, arguments: arguments, in: nil, in: .page) { [weak self] result in
+      switch result {
+      case let .success(answer):
+        let parts = answer as? [Any] ?? []
+        let detail: Any = parts.count > 1 ? parts[1] : NSNull()
+        switch parts.first as? Int {
+        case 0: promise.reject(NativeErrorCodes.originMismatch, "The page shown is not of a trusted origin (\(detail))")
+        case 1: promise.resolve(["value": detail])
+        case 2:
+          if let view = self { view.evaluateDirectly(source, onlyInOrigins: onlyInOrigins, promise: promise) } else { promise.reject(NativeErrorCodes.viewGone, "The web view is gone") }
+        case 3: promise.reject(NativeErrorCodes.scriptFailed, detail as? String ?? "The script failed")
+        default: promise.reject(NativeErrorCodes.scriptFailed, "The page gave the script no value")
+        }
+      case let .failure(error):
+        // A document committed since the call: the script's own document is gone.
+        if let view = self, view.documents != document {
+          promise.reject(NativeErrorCodes.pageReplaced, "The page was replaced before the script gave its value")
+        } else {
+          promise.reject(NativeErrorCodes.scriptFailed, Self.exceptionText(error))
+        }
+      }
+    }
+  }
+
+  /// The source as it is, where the page's policy refuses eval: its last statement's value, no promise's.
+  private func evaluateDirectly(_ source: String, onlyInOrigins: [String]?, promise: Promise) {
+    guard let web = webView else {
+      promise.reject(NativeErrorCodes.viewGone, "The web view is not set up")
+      return
+    }
     let marker = OriginGuard.newMarker()
     let script = onlyInOrigins.map { OriginGuard.wrap(source, origins: $0, marker: marker) } ?? source
     web.evaluateJavaScript(script, in: nil, in: .page) { result in
@@ -149,9 +182,14 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
         } else {
           promise.resolve(["value": value])
         }
-      case let .failure(error): promise.reject(NativeErrorCodes.scriptFailed, error.localizedDescription)
+      case let .failure(error): promise.reject(NativeErrorCodes.scriptFailed, Self.exceptionText(error))
       }
     }
+  }
+
+  /// The exception's own text ("TypeError: …") where WebKit gives it, as the other hosts do; its description says only that one occurred.
+  private static func exceptionText(_ error: Error) -> String {
+    (error as NSError).userInfo["WKJavaScriptExceptionMessage"] as? String ?? error.localizedDescription
   }
 
   func endRefresh() {
@@ -217,7 +255,9 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     return nil
   }
 
-  func webView(_ webView: WKWebView, didStartProvisionalNavigation navigation: WKNavigation!) {
+  // At commit, as on the other hosts: the new document is there, so a script run at load start reaches it, not the one it replaces.
+  func webView(_ webView: WKWebView, didCommit navigation: WKNavigation!) {
+    documents += 1
     onLoadStarted(["url": currentUrl() as Any])
   }
 

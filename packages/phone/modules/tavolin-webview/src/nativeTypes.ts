@@ -122,7 +122,9 @@ export interface NativeViewCommands {
   /**
    * Runs the source in the main frame's page world. With `onlyInOrigins`, runs
    * only while the main frame's origin is one of them, else rejects with
-   * code `ORIGIN_MISMATCH`.
+   * code `ORIGIN_MISMATCH`. A promise's settled value is the value; a throw
+   * or a rejection rejects with `SCRIPT_FAILED` and the exception's text, a
+   * document replaced before the value came with `PAGE_REPLACED`.
    */
   runScript(source: string, onlyInOrigins: readonly string[] | null): Promise<NativeScriptResult>;
   endRefresh(): Promise<void>;
@@ -143,4 +145,5 @@ export const NATIVE_ERROR_CODES = {
   originMismatch: "ORIGIN_MISMATCH",
   viewGone: "VIEW_GONE",
   scriptFailed: "SCRIPT_FAILED",
+  pageReplaced: "PAGE_REPLACED",
 } as const;

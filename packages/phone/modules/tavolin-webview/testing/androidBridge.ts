@@ -1,11 +1,12 @@
 /**
  * Android's bridge in a simulated document, as `PageBridge.kt` sets it up:
  * the web-message object and the generated document-start script go into
- * frames of the trusted origins only; each message becomes one `onPageCall`
+ * frames of the trusted origins only, and so does `runScript`'s script port
+ * (`ScriptPort.kt`); each message becomes one `onPageCall`
  * and its answer goes back, as JSON text, to the frame that sent it.
  */
 import vm from "node:vm";
-import { bridgeScript, MAX_PENDING_CALLS, tooManyCallsText, TOO_MANY_CALLS, WEB_MESSAGE_OBJECT, type CallMessage } from "@tavolin/page-scripts";
+import { bridgeScript, MAX_PENDING_CALLS, SCRIPT_PORT_OBJECT, tooManyCallsText, TOO_MANY_CALLS, WEB_MESSAGE_OBJECT, type CallMessage } from "@tavolin/page-scripts";
 import type { NativePageCallAnswer, NativeViewEvents } from "../src/nativeTypes.ts";
 
 /** The Kotlin listener's own bound on calls waiting for the app, above the page's. */
@@ -19,8 +20,8 @@ interface Waiting {
 }
 
 export interface AndroidBridge {
-  /** Puts the object and the script into a new document, when its origin is trusted. */
-  install(global: vm.Context, origin: string): void;
+  /** Puts the objects and the script into a new document, when its origin is trusted; the script port's text goes to `onScriptMessage`. */
+  install(global: vm.Context, origin: string, onScriptMessage: (text: string) => void): void;
   answer(callId: number, answer: NativePageCallAnswer): void;
 }
 
@@ -58,8 +59,10 @@ export function androidBridge(
   };
 
   return {
-    install(global, origin) {
+    install(global, origin, onScriptMessage) {
       if (!trustedOrigins.has(origin)) return;
+      // Only text reaches the listener: the Kotlin reads no other kind of message.
+      global[SCRIPT_PORT_OBJECT] = { postMessage: (data: unknown) => typeof data === "string" && onScriptMessage(data) };
       const listeners: ((event: { data: string }) => void)[] = [];
       // The platform posts each answer to the frame's own listeners, in a task of its own.
       const reply = (text: string) => post(() => listeners.forEach((listener) => listener({ data: text })));

@@ -48,7 +48,7 @@ async function shown(url = CONFIG.initialUrl, config: Partial<NativeViewConfig> 
 describe("the simulated Android web view", () => {
   it("carries a page call over the generated web-message bridge and its answers back to the page, an error with its code", async () => {
     const { simulator, calls, run } = await shown();
-    await run(`tavolin.callHandler("eco", 1, "dois").then((v) => (window.got = v)); tavolin.callHandler("falha").catch((e) => (window.failed = [e.message, e.code]));`);
+    await run(`tavolin.callHandler("eco", 1, "dois").then((v) => (window.got = v)); tavolin.callHandler("falha").catch((e) => (window.failed = [e.message, e.code])); void 0`);
     await simulator.idle();
     expect(calls).toEqual([
       { callId: 1, name: "eco", argumentsJson: '[1,"dois"]', origin: TRUSTED, isMainFrame: true },
@@ -69,12 +69,37 @@ describe("the simulated Android web view", () => {
     expect(await other.run(`[typeof tavolin, typeof tavolinBridgePort]`)).toEqual(["undefined", "undefined"]);
   });
 
-  it("gives a script's value as evaluateJavascript does: JSON text, a promise as an object, a throw as null", async () => {
-    const { run } = await shown();
+  it("gives a script's value from the wrapper's envelope: a promise's once it settles, a throw as the module's script error", async () => {
+    const { simulator, run } = await shown();
     expect(await run(`({ a: [1, "x"] })`)).toEqual({ a: [1, "x"] });
     expect(await run(`undefined`)).toBeNull();
-    expect(await run(`Promise.resolve(1)`)).toEqual({});
-    expect(await run(`throw new Error("x")`)).toBeNull();
+    expect(await run(`Promise.resolve().then(() => [2])`)).toEqual([2]);
+    await expect(run(`throw new Error("x")`)).rejects.toMatchObject({ code: NATIVE_ERROR_CODES.scriptFailed, message: "Error: x" });
+    await expect(run(`Promise.reject(new TypeError("y"))`)).rejects.toMatchObject({ code: NATIVE_ERROR_CODES.scriptFailed, message: "TypeError: y" });
+    // The port is the platform's object, reachable by the page: a message without the run's token settles nothing.
+    const waiting = run(`new Promise((resolve) => (window.later = resolve))`);
+    await run(`tavolinScriptPort.postMessage(JSON.stringify({ id: 6, token: "guess", state: "value", json: "1" }))`);
+    await run(`window.later("dela")`);
+    await expect(waiting).resolves.toBe("dela");
+    await simulator.idle();
+  });
+
+  it("ends a script still waiting when a new document commits, or the view goes", async () => {
+    const { simulator, run } = await shown();
+    const replaced = run(`new Promise(() => {})`);
+    await simulator.commands.openUrl(`${TRUSTED}/next`);
+    await expect(replaced).rejects.toMatchObject({ code: NATIVE_ERROR_CODES.pageReplaced });
+    await simulator.idle();
+    const gone = run(`new Promise(() => {})`);
+    await simulator.idle();
+    simulator.destroy();
+    await expect(gone).rejects.toMatchObject({ code: NATIVE_ERROR_CODES.viewGone });
+  });
+
+  it("cannot bring a promise's value back from a page of an untrusted origin, which has no script port", async () => {
+    const other = await shown("https://other.example/page");
+    expect(await other.run(`typeof tavolinScriptPort`)).toBe("undefined");
+    await expect(other.run(`Promise.resolve(1)`)).rejects.toMatchObject({ code: NATIVE_ERROR_CODES.scriptFailed, message: expect.stringMatching(/promise/) });
   });
 
   it("refuses a script pinned to other origins with the module's code, and runs nothing", async () => {
@@ -129,13 +154,12 @@ describe("the simulated Android web view", () => {
   });
 
   it("lets a held request go on at the hold's bound, or when the view goes, with no finish from the app", async () => {
-    // The test kit's own runScript waits for the page's promise, which Android's does not.
     const bounded = await shown(CONFIG.initialUrl, { pixHoldTimeoutMs: 1 });
-    await bounded.run(`window.pix = fetch("${TRUSTED}/pix/check/2").then((r) => r.status)`);
-    await expect(bounded.simulator.page()?.runScript("window.pix")).resolves.toBe(200);
+    await expect(bounded.run(`fetch("${TRUSTED}/pix/check/2").then((r) => r.status)`)).resolves.toBe(200);
 
+    // The test kit's own runScript reads the page's promise after the view has gone.
     const going = await shown();
-    await going.run(`window.pix = fetch("${TRUSTED}/pix/check/3").then((r) => r.status)`);
+    await going.run(`window.pix = fetch("${TRUSTED}/pix/check/3").then((r) => r.status); void 0`);
     await going.simulator.idle();
     expect(going.intercepted).toHaveLength(1);
     going.simulator.destroy();

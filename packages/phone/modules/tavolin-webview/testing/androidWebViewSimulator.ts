@@ -3,8 +3,10 @@
  * commands and events as `TavolinWebView.kt` gives them, over the test kit's
  * `FakePage`, whose documents really run scripts with localStorage per
  * origin. The bridge is the generated web-message script (`androidBridge.ts`);
- * a script's value comes back as `evaluateJavascript` gives it, as JSON text;
- * events reach the app one task after another, as posts to the UI thread do.
+ * `runScript` evaluates the generated wrapper and reads its envelope from the
+ * JSON text `evaluateJavascript` gives, a promise's value from the script
+ * port (`androidScripts.ts`); events reach the app one task after another, as
+ * posts to the UI thread do.
  *
  * Requests, the main document's and the page's `fetch`, are routed as the
  * module routes them (`androidRequests.ts`).
@@ -19,17 +21,9 @@ import { NATIVE_ERROR_CODES, type NativeViewCommands, type NativeViewConfig, typ
 import type { NativeEventHandlers } from "../src/mockNativeWebView.ts";
 import { androidBridge, type AndroidBridge } from "./androidBridge.ts";
 import { androidRequests, type AndroidRequests } from "./androidRequests.ts";
+import { androidScripts, NativeCommandError } from "./androidScripts.ts";
 
-/** A command's rejection, as Expo hands the native `promise.reject(code, message)` to JavaScript. */
-export class NativeCommandError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = "NativeCommandError";
-  }
-}
+export { NativeCommandError } from "./androidScripts.ts";
 
 export interface SimulatorOptions {
   /** The HTTP status the network answers a request with. */
@@ -87,6 +81,7 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
   const dialogs: string[] = [];
   const waitingAlerts = new Map<number, { answered: Promise<void>; answer(): void }>();
   let lastAlertId = 0;
+  const scripts = androidScripts();
 
   /** Runs the work in a task of its own after every one posted before it, as a post to a thread's queue does. */
   const post = (work: () => void) => {
@@ -132,7 +127,7 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
       const status = await route(String(input), false);
       return { status, ok: status >= 200 && status < 300 };
     };
-    bridge?.install(global, origin);
+    bridge?.install(global, origin, (text) => void post(() => scripts.message(text, true)));
   };
 
   const commit = (navigation: Navigation, initialUrl: string): string | null => {
@@ -157,6 +152,8 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
       const status = await route(target, true);
       if (state.cancelled || destroyed) return;
       const url = commit(navigation, target);
+      // onPageStarted: what the document before was asked is ended there, before the event goes out.
+      scripts.documentReplaced();
       await emit("onLoadStarted", { url });
       if (status >= 400) {
         void emit("onErrorResponseReceived", {
@@ -174,14 +171,19 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
     currentLoad = state;
   };
 
-  const evaluate = (source: string): string => {
-    if (page === null) return "null";
-    try {
-      // evaluateJavascript hands back the value's JSON text, a promise as the object it is; a throw gives "null".
-      return JSON.stringify(page.evaluate(source)) ?? "null";
-    } catch {
-      return "null";
+  /** `evaluateJavascript`: the value's JSON text, on the UI thread once any alert the script raised is answered. */
+  const evaluate = async (source: string): Promise<string> => {
+    let json = "null";
+    if (page !== null) {
+      try {
+        json = JSON.stringify(page.evaluate(source)) ?? "null";
+      } catch {
+        json = "null"; // a script that throws, or does not parse, gives null
+      }
     }
+    await alertsAnswered();
+    await nextTask();
+    return json;
   };
 
   let refreshing = false;
@@ -213,10 +215,7 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
         if (onlyInOrigins !== null && !onlyInOrigins.includes(origin)) {
           throw new NativeCommandError(NATIVE_ERROR_CODES.originMismatch, `The page shown is not of a trusted origin (${origin})`);
         }
-        const json = evaluate(source);
-        await alertsAnswered();
-        await nextTask(); // the callback comes on the UI thread
-        return { json };
+        return scripts.run(source, onlyInOrigins, evaluate);
       },
       async endRefresh() {
         refreshing = false;
@@ -269,6 +268,7 @@ export function simulateAndroidWebView(options: SimulatorOptions): AndroidWebVie
     destroy() {
       destroyed = true;
       requests?.releaseAll();
+      scripts.endAll(NATIVE_ERROR_CODES.viewGone, "The web view is gone");
     },
   };
   return simulator;

@@ -6,4 +6,5 @@ object NativeErrorCodes {
   const val ORIGIN_MISMATCH = "ORIGIN_MISMATCH"
   const val VIEW_GONE = "VIEW_GONE"
   const val SCRIPT_FAILED = "SCRIPT_FAILED"
+  const val PAGE_REPLACED = "PAGE_REPLACED"
 }

@@ -17,7 +17,6 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import expo.modules.tavolinwebview.rules.AssetKeys
-import expo.modules.tavolinwebview.rules.OriginGuard
 import expo.modules.tavolinwebview.rules.IntentLinks
 import expo.modules.tavolinwebview.rules.KeyboardInsets
 import expo.modules.tavolinwebview.rules.PixHold
@@ -56,6 +55,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   private var alerts: AlertTakeOver? = null
   private val refreshGate = RefreshGate()
   private val bridge = PageBridge { call -> onUiThread { onPageCall(call) } }
+  private val scripts = ScriptRuns(ScriptPort.codec, ScriptPort::newToken)
 
   init {
     refresh.addView(webView, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
@@ -126,6 +126,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     if (!bridge.install(webView, config.trustedOrigins)) {
       Log.e(TAG, "This web view has no document-start scripts or message listeners: the page gets no bridge")
     }
+    ScriptPort.install(webView, config.trustedOrigins, scripts)
 
     config.pullRefresh?.let { settings ->
       refresh.setColorSchemeColors(settings.colour)
@@ -151,23 +152,30 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   /**
    * Runs in the main frame's page world; with [onlyInOrigins], only while the
    * main frame is of one of them: checked here, and again by the page when the
-   * script runs, since a navigation may commit in between.
+   * script runs, since a navigation may commit in between. A promise's value
+   * comes back through the script port; a new document ends what still waits.
    */
   fun runScript(source: String, onlyInOrigins: List<String>?, promise: Promise) {
-    if (onlyInOrigins == null) {
-      webView.evaluateJavascript(source) { json -> promise.resolve(mapOf("json" to (json ?: "null"))) }
+    if (destroyed) {
+      promise.reject(NativeErrorCodes.VIEW_GONE, "The web view is gone", null)
       return
     }
-    val origin = UrlParts.origin(webView.url)
-    if (origin !in onlyInOrigins) {
-      promise.reject(NativeErrorCodes.ORIGIN_MISMATCH, "The page shown is not of a trusted origin ($origin)", null)
-      return
+    if (onlyInOrigins != null) {
+      val origin = UrlParts.origin(webView.url)
+      if (origin !in onlyInOrigins) {
+        promise.reject(NativeErrorCodes.ORIGIN_MISMATCH, ScriptRuns.mismatch(origin), null)
+        return
+      }
     }
-    val marker = OriginGuard.newMarker()
-    webView.evaluateJavascript(OriginGuard.wrap(source, onlyInOrigins, marker)) { json ->
-      val refused = OriginGuard.refusedOrigin(json, marker)
-      if (refused != null) promise.reject(NativeErrorCodes.ORIGIN_MISMATCH, "The page shown is not of a trusted origin ($refused)", null)
-      else promise.resolve(mapOf("json" to (json ?: "null")))
+    val settle = object : ScriptRuns.Settle {
+      override fun resolve(json: String) = promise.resolve(mapOf("json" to json))
+      override fun reject(code: String, message: String) = promise.reject(code, message, null)
+    }
+    val run = scripts.start(source, onlyInOrigins, settle)
+    webView.evaluateJavascript(run.script) { json ->
+      // The page's policy refused eval: the source as it is, whose throw or promise cannot be told.
+      val direct = scripts.evaluated(run.id, json) ?: return@evaluateJavascript
+      webView.evaluateJavascript(direct.script) { value -> scripts.directlyEvaluated(direct.id, value) }
     }
   }
 
@@ -223,6 +231,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
 
   override fun loadStarted(url: String?) {
     refreshGate.onPageStarted()
+    scripts.documentReplaced()
     onUiThread { onLoadStarted(mapOf("url" to url)) }
   }
 
@@ -244,6 +253,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   fun destroy() {
     destroyed = true
     client?.releaseHolds()
+    scripts.endAll(NativeErrorCodes.VIEW_GONE, "The web view is gone")
     webView.destroy()
   }
 

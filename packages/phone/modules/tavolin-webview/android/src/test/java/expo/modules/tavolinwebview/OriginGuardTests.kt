@@ -1,9 +1,29 @@
 package expo.modules.tavolinwebview
 
 import expo.modules.tavolinwebview.rules.OriginGuard
+import expo.modules.tavolinwebview.rules.UrlParts
 
 /** The Kotlin half of the run-time origin check; originGuard.check.mjs runs the guarded scripts on a JavaScript engine. */
-fun originGuardTests(run: TestRun) {
+fun originGuardTests(run: TestRun, sharedCases: String) {
+  val cases = TestJson.parse(sharedCases) as Map<*, *>
+  fun list(key: String) = (cases[key] as List<*>).map { it as Map<*, *> }
+
+  run.test("the guard's text is the shared cases', for every host") {
+    for (c in list("guards")) {
+      @Suppress("UNCHECKED_CAST")
+      val origins = c["origins"] as List<String>
+      expectEqual(OriginGuard.wrap(c["source"] as String, origins, c["marker"] as String), c["script"], c["why"] as String)
+    }
+  }
+
+  run.test("the refusal is read from the value's JSON text as the shared cases say") {
+    for (c in list("refusals")) expectEqual(OriginGuard.refusedOrigin(c["json"] as String, c["marker"] as String), c["refused"], c["why"] as String)
+  }
+
+  run.test("the page's origin is read from the view's URL as the shared cases write it") {
+    for (c in list("origins")) expectEqual(UrlParts.origin(c["url"] as String), c["origin"], c["url"] as String)
+  }
+
   run.test("each script gets a marker of its own") {
     val markers = List(50) { OriginGuard.newMarker() }
     expectEqual(markers.toSet().size, 50, "distinct markers")
@@ -20,7 +40,7 @@ fun originGuardTests(run: TestRun) {
   }
 
   run.test("an origin is written as a literal nothing can break out of") {
-    expectEqual(OriginGuard.jsString("a\"b\\c\n\u2028"), "\"a\\\"b\\\\c\\u000a\\u2028\"")
+    expectEqual(OriginGuard.jsString("a\"b\\c\n\u0001"), "\"a\\\"b\\\\c\\n\\u0001\"")
   }
 }
 

@@ -42,7 +42,7 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
   throw ExpectationFailed("$what: expected ${E::class.simpleName}, nothing was thrown")
 }
 
-private const val USAGE = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <bridgeScript.js out> <originGuard.jsonl out> <scrollReport.js out> <navigationCases.json> <assetKeyCases.json>"
+private const val USAGE = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <bridgeScript.js out> <originGuard.jsonl out> <scrollReport.js out> <navigationCases.json> <assetKeyCases.json> <scriptRuns.jsonl out> <originGuardCases.json>"
 
 fun main(args: Array<String>) {
   val fixture = args.firstOrNull() ?: error(USAGE)
@@ -52,7 +52,7 @@ fun main(args: Array<String>) {
   assetKeyTests(run, java.io.File(args.getOrNull(6) ?: error(USAGE)).readText())
   pixHoldTests(run)
   viewConfigTests(run, java.io.File(table).readText())
-  originGuardTests(run)
+  originGuardTests(run, java.io.File(args.getOrNull(8) ?: error(USAGE)).readText())
   val navigation = args.getOrNull(5) ?: error(USAGE)
   navigationPolicyTests(run, java.io.File(table).readText(), java.io.File(navigation).readText())
   windowPolicyTests(run, java.io.File(table).readText())
@@ -62,10 +62,12 @@ fun main(args: Array<String>) {
   intentLinkTests(run)
   pageCallsTests(run)
   fileChoiceTests(run)
+  scriptRunsTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.
   args.getOrNull(3)?.let { java.io.File(it).writeText(originGuardCases()) }
   args.getOrNull(4)?.let { java.io.File(it).writeText(scrollReportScript()) }
+  args.getOrNull(7)?.let { java.io.File(it).writeText(scriptRunCases()) }
   if (!run.report()) kotlin.system.exitProcess(1)
 }

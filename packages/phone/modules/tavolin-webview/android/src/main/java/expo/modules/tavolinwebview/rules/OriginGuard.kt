@@ -19,7 +19,7 @@ object OriginGuard {
 
   /** The source in a block, so its completion value stays the script's value. */
   fun wrap(source: String, origins: List<String>, marker: String): String {
-    // Plain comparisons: a page can patch Array.prototype, not the !== operator.
+    // Plain comparisons: a page can patch Array.prototype, not the !== operator. The text is fixtures/originGuardCases.json's.
     val test = origins.joinToString(" && ") { "location.origin !== ${jsString(it)}" }.ifEmpty { "true" }
     return "if ($test) { ({${jsString(marker)}: location.origin}); } else {\n$source\n}"
   }
@@ -31,17 +31,6 @@ object OriginGuard {
     return json.substring(head.length, json.length - 2)
   }
 
-  /** A JavaScript string literal of the text, safe inside any script. */
-  fun jsString(text: String): String {
-    val out = StringBuilder("\"")
-    for (c in text) {
-      when {
-        c == '"' -> out.append("\\\"")
-        c == '\\' -> out.append("\\\\")
-        c < ' ' || c == '\u2028' || c == '\u2029' -> out.append("\\u%04x".format(c.code))
-        else -> out.append(c)
-      }
-    }
-    return out.append('"').toString()
-  }
+  /** A JavaScript string literal of the text, as JSON.stringify writes it: the same guard text on every host. */
+  fun jsString(text: String): String = JsonText.string(text)
 }
