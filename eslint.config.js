@@ -116,7 +116,7 @@ const bannedImports = {
 };
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "build/**", "packages/desktop/views/world/dist/**", "assets/**", "packages/demo/public/vendor/**", "packages/phone/android/**", "packages/phone/ios/**", "packages/phone/dist/**", "packages/phone/.expo/**", "packages/phone/modules/*/android/build/**", "packages/phone/modules/*/ios/TavolinAssets/**"] },
+  { ignores: ["node_modules/**", "dist/**", "build/**", "packages/desktop/dist/**", "packages/desktop/views/world/dist/**", "assets/**", "packages/demo/public/vendor/**", "packages/phone/android/**", "packages/phone/ios/**", "packages/phone/dist/**", "packages/phone/.expo/**", "packages/phone/modules/*/android/build/**", "packages/phone/modules/*/ios/TavolinAssets/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

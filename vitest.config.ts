@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ["**/*.test.ts"],
     // The phone app's tests run under jest-expo (packages/phone).
-    exclude: ["node_modules/**", "dist/**", "packages/phone/**"],
+    exclude: ["node_modules/**", "dist/**", "packages/desktop/dist/**", "packages/phone/**"],
     setupFiles: ["packages/testkit/noTimersLeft.setup.ts"],
     testTimeout: 30_000,
     hookTimeout: 60_000,

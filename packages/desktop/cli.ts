@@ -15,6 +15,9 @@ const DEMO_RESOLVER_RULES = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localho
 
 class CliError extends Error {}
 
+/** How the user started this: `npm start` here, or the installed package's command. */
+const ownCommand = () => (process.env.npm_lifecycle_event === "start" ? "npm start --" : "tavolin");
+
 async function startDemo(): Promise<{ close(): Promise<void> }> {
   const { startDemoServer, DEMO_PORT } = await import("@tavolin/demo/server.ts");
   try {
@@ -142,7 +145,7 @@ async function cli(argv: readonly string[]): Promise<number> {
   try {
     if (options.initFile !== null) {
       await writeExampleConfig(options.initFile);
-      process.stdout.write(`Wrote ${options.initFile}: put your operator's addresses in it (the Settings in README.md say what each entry is), then npm start -- --config ${options.initFile}\n`);
+      process.stdout.write(`Wrote ${options.initFile}: put your operator's addresses in it (the Settings in README.md say what each entry is), then ${ownCommand()} --config ${options.initFile}\n`);
       return 0;
     }
     return await run(options);

@@ -25,7 +25,7 @@ export interface CliOptions {
   help: boolean;
 }
 
-export const USAGE = `Usage: npm start -- [options]
+export const USAGE = `Usage: npm start -- [options]   (the installed package: tavolin [options])
 
 Runs the app on a simulated phone (the page in Chromium, or in WebKit for iOS), with device controls on 127.0.0.1.
 

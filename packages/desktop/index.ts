@@ -12,4 +12,5 @@ export type { BiometricAnswer } from "./services/biometrics.ts";
 export type { PermissionAnswer } from "./services/engagement.ts";
 export type { NativeViewSummary, NativeViewsSnapshot } from "./views/desktopToolkit.ts";
 export { ConfigFileError, readConfigFile } from "./configFile.ts";
+export { connectPlaywright, DevicePageMissingError, type DevicePlaywright } from "./playwright.ts";
 export type { AppConfig } from "@tavolin/core/base/config.ts";

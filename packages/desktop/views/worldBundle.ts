@@ -1,7 +1,8 @@
 /**
  * Bundles the world script once per process, in memory: nothing generated is
  * written or committed. The Lottie players are bundles of their own, which a
- * document is given only when it asks for one (`world/players.ts`).
+ * document is given only when it asks for one (`world/players.ts`). The
+ * package build bakes them all in instead.
  */
 import { fileURLToPath } from "node:url";
 import type { PlayerKind, SurfaceState } from "./wire.ts";
@@ -13,6 +14,19 @@ const PLAYER_MODULES: Record<PlayerKind, string> = {
   svg: "lottie-web/build/player/lottie_light.js",
   canvas: "lottie-web/build/player/lottie_light_canvas.js",
 };
+
+/** The world's scripts: the views every document runs, and each player for a document that asks. */
+export interface WorldScripts {
+  views: string;
+  players: Record<PlayerKind, string>;
+}
+
+/**
+ * The scripts, when the package build made them ahead of time: an installed
+ * package carries no sources or bundler, so it cannot make them at run time.
+ */
+declare const TAVOLIN_PREBUILT_WORLD: WorldScripts | undefined;
+const prebuilt = typeof TAVOLIN_PREBUILT_WORLD === "object" ? TAVOLIN_PREBUILT_WORLD : null;
 
 async function build(entry: { file: string } | { source: string }): Promise<string> {
   const esbuild = await import("esbuild");
@@ -42,20 +56,31 @@ function once(make: () => Promise<string>): () => Promise<string> {
   };
 }
 
-export const worldBundle = once(() => build({ file: ENTRY }));
-
-const players: Record<PlayerKind, () => Promise<string>> = {
-  svg: once(() => playerSource("svg")),
-  canvas: once(() => playerSource("canvas")),
-};
 function playerSource(kind: PlayerKind): Promise<string> {
   // The player is a CommonJS bundle: its exports object is the player.
   return build({ source: `import player from ${JSON.stringify(PLAYER_MODULES[kind])};\nglobalThis.${PLAYER_GLOBAL}?.(${JSON.stringify(kind)}, player);` });
 }
 
+const views = once(() => (prebuilt ? Promise.resolve(prebuilt.views) : build({ file: ENTRY })));
+const players: Record<PlayerKind, () => Promise<string>> = {
+  svg: once(() => (prebuilt ? Promise.resolve(prebuilt.players.svg) : playerSource("svg"))),
+  canvas: once(() => (prebuilt ? Promise.resolve(prebuilt.players.canvas) : playerSource("canvas"))),
+};
+
+/** The views, the script every document runs. */
+export function worldBundle(): Promise<string> {
+  return views();
+}
+
 /** A player's script, the same text each time, so each document reuses its compilation. */
 export function playerBundle(kind: PlayerKind): Promise<string> {
   return players[kind]();
+}
+
+/** Every script of the world, bundled from the sources (for the package build to bake in). */
+export async function buildWorldBundle(): Promise<WorldScripts> {
+  const [viewsText, svg, canvas] = await Promise.all([build({ file: ENTRY }), playerSource("svg"), playerSource("canvas")]);
+  return { views: viewsText, players: { svg, canvas } };
 }
 
 /** The views bundle with both players after it, for a page that has no Node to ask (the tests, the sheet measure). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
-import type { ResourceRequest, ResourceResponse } from "@tavolin/core/platform/pageView.ts";
+import { PageReplacedError, type ResourceRequest, type ResourceResponse } from "@tavolin/core/platform/pageView.ts";
 import { ASSET_HOST, useWebViews, type Harness, type HarnessOptions } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();
@@ -214,10 +214,14 @@ describe("answering exactly once", () => {
             })
           : Promise.resolve(null),
     });
-    void h.page.runScript(`fetch("/slow.txt"); 0`);
+    // The load below may replace the document before this script's answer is read.
+    const started = h.page.runScript(`fetch("/slow.txt"); 0`).catch((error: unknown) => {
+      if (!(error instanceof PageReplacedError)) throw error;
+    });
     await reached;
     await h.load(`${server.origin}/?next`);
     release(answer("late"));
+    await started;
     expect(await h.page.runScript(`fetch("/network.txt").then((r) => r.text())`)).toBe("from the network");
     expect(h.errors).toEqual([]);
   });

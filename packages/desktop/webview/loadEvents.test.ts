@@ -177,7 +177,11 @@ describe("new windows", () => {
     });
     await h.waitForEvent("loadStopped", (e) => h.events.indexOf(e) >= from);
     expect(await h.page.currentUrl()).toBe(`${server.origin}/b`);
-    const { targetInfos } = await chromium.browser.send("Target.getTargets");
-    expect(targetInfos.filter((t) => t.type === "page" && t.url.endsWith("/b")).map((t) => t.targetId)).toEqual([h.tab.targetId]);
+    // The refused window is held paused and closed; on a busy machine its closing may still be under way.
+    const pagesAtB = async () => {
+      const { targetInfos } = await chromium.browser.send("Target.getTargets");
+      return targetInfos.filter((t) => t.type === "page" && t.url.endsWith("/b")).map((t) => t.targetId);
+    };
+    await expect.poll(pagesAtB, { timeout: 20_000 }).toEqual([h.tab.targetId]);
   });
 });
