@@ -68,6 +68,7 @@ export class FakePage implements PageView {
   private readonly documentScripts: string[] = [];
 
   private readonly options: FakePageOptions;
+  private documentsMade = 0;
 
   constructor(url: string, options: FakePageOptions = {}) {
     this.options = options;
@@ -85,7 +86,9 @@ export class FakePage implements PageView {
     };
     // The page's side of the bridge, as every host defines it (docs/bridge.md).
     const tavolin = Object.freeze({ callHandler: (name: unknown, ...args: unknown[]) => this.bridgeCall(String(name), args) });
-    const context = vm.createContext(this.options.ownBridge === false ? { localStorage } : { localStorage, tavolin });
+    // Each document its own time origin, as a browser gives it.
+    const performance = Object.freeze({ timeOrigin: 1_700_000_000_000 + ++this.documentsMade + 0.25 });
+    const context = vm.createContext(this.options.ownBridge === false ? { localStorage, performance } : { localStorage, performance, tavolin });
     // `location` of the document shown now (read only: the page navigates through the app).
     Object.defineProperty(context, "location", { get: () => (this.url === null ? null : new URL(this.url)) });
     vm.runInContext("var window = globalThis;", context);

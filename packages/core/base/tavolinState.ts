@@ -1,6 +1,7 @@
 import type { AppConfig } from "./config.ts";
 import type { AssetLoader, PageView, PathHandler, PullRefresh, PullRefreshSettings, WebViewSettings } from "../platform/pageView.ts";
 import type { SheetHandle } from "../platform/toolkit.ts";
+import type { WatchedDocument } from "../bridge/documentToken.ts";
 import { BRAND_NAVY } from "./theme.ts";
 import { WHITE } from "./theme.ts";
 
@@ -17,7 +18,16 @@ export interface TavolinState {
    * per flag, however often the page asks (each "QR Code" alert of a page
    * that loops on them would stack another).
    */
-  readonly flagSheets: Map<string, SheetHandle>;
+  readonly flagSheets: Map<string, FlagSheet>;
+}
+
+/** A sheet a storage flag closes. */
+export interface FlagSheet {
+  readonly handle: SheetHandle;
+  /** The document it belongs to, when it closes with it. */
+  readonly document: Promise<WatchedDocument> | null;
+  /** Closes it and ends its watch. */
+  end(): void;
 }
 
 export const ASSET_LOADER_PATH = "/assets/app/";

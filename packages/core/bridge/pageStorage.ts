@@ -4,7 +4,8 @@
  * its JSON text; a read gives the decoded JSON value, or the text when it is
  * no JSON, or null when the key is absent.
  */
-import type { PageView, RunScriptOptions } from "../platform/pageView.ts";
+import { PageReplacedError, type PageView, type RunScriptOptions } from "../platform/pageView.ts";
+import { inDocumentOnly, isOtherDocument, type DocumentToken } from "./documentToken.ts";
 
 export type StoredValue = string | boolean | number;
 
@@ -33,18 +34,30 @@ export function decodeStoredText(value: unknown): unknown {
   }
 }
 
+export interface PageStorageOptions extends Pick<RunScriptOptions, "onlyInOrigins"> {
+  /** The storage as seen from this document only; from any other the call rejects with `PageReplacedError`. */
+  onlyInDocument?: DocumentToken;
+}
+
 /**
  * `onlyInOrigins`: the storage of a page of these origins only, checked as
  * each script runs; any other page's is refused with `OriginMismatchError`.
  */
-export function pageStorage(view: PageView, options: Pick<RunScriptOptions, "onlyInOrigins"> = {}): PageStorage {
+export function pageStorage(view: PageView, options: PageStorageOptions = {}): PageStorage {
   const scriptOptions = options.onlyInOrigins ? { onlyInOrigins: options.onlyInOrigins } : undefined;
+  const { onlyInDocument } = options;
+  const run = async (source: string) => {
+    if (onlyInDocument === undefined) return view.runScript(source, scriptOptions);
+    const value = await view.runScript(inDocumentOnly(source, onlyInDocument), scriptOptions);
+    if (isOtherDocument(value)) throw new PageReplacedError();
+    return value;
+  };
   return {
     async getItem(key) {
-      return decodeStoredText(await view.runScript(getItemScript(key), scriptOptions));
+      return decodeStoredText(await run(getItemScript(key)));
     },
     async setItem(key, value) {
-      await view.runScript(setItemScript(key, value), scriptOptions);
+      await run(setItemScript(key, value));
     },
   };
 }

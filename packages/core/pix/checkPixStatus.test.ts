@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { HttpStatusError } from "../platform/http.ts";
 import type { ResourceRequest } from "../platform/pageView.ts";
-import { createTestContext, deferred, flushPromises, texts, TEST_ORIGIN, pageAlert } from "@tavolin/testkit/index.ts";
+import { createTestContext, deferred, flushPromises, texts, TEST_ORIGIN, pageAlert, type FakePage } from "@tavolin/testkit/index.ts";
+import { DOCUMENT_TOKEN_SCRIPT } from "../bridge/documentToken.ts";
 import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "./checkPixStatus.ts";
 import { handleAlert } from "./handleAlert.ts";
 
@@ -19,6 +20,9 @@ function contextAnswering(body: string | Error | (() => Promise<string>)) {
   test.http.respond = typeof body === "function" ? body : () => body;
   return test;
 }
+
+/** What the app did in the page beyond learning which document it is. */
+const effects = (scripts: string[]) => scripts.filter((s) => s !== DOCUMENT_TOKEN_SCRIPT);
 
 /** The keys written, in the order the writes were issued. */
 const writtenKeys = (scripts: string[]) =>
@@ -72,7 +76,7 @@ describe("checkPixStatus asks the endpoint itself", () => {
     answer.resolve('{"status":"concluida","id":1,"valor":10}');
     await flushPromises();
     await clock.advance(2000);
-    expect(page.scripts).toEqual([]);
+    expect(effects(page.scripts)).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
   });
 });
@@ -87,7 +91,7 @@ describe("checkPixStatus observes only the trusted page", () => {
     await checkPixStatus(ctx, page, { ...request(), initiator });
     await clock.advance(2000);
     expect(http.requests).toEqual([]);
-    expect(page.scripts).toEqual([]);
+    expect(effects(page.scripts)).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
     expect(log.entries.map((e) => e.message)).toEqual([expect.stringMatching(/not observed: not a trusted page/)]);
   });
@@ -123,7 +127,7 @@ describe("checkPixStatus ties its outcome to the origin it started from", () => 
     expect(page.storage(TEST_ORIGIN).size).toBe(0);
     expect(toolkit.sheets).toEqual([]);
     expect(log.uncaught).toEqual([]);
-    expect(log.entries.map((e) => e.message)).toContain(`Payment-confirmed sheet not opened: the page is no longer of ${TEST_ORIGIN}`);
+    expect(log.entries.map((e) => e.message)).toContain("Pix status not written: the page is no longer the one the check started from");
   });
 
   it("opens no sheet when the page has moved to a foreign origin between the writes and the sheet", async () => {
@@ -145,6 +149,57 @@ describe("checkPixStatus ties its outcome to the origin it started from", () => 
     expect(http.requests).toHaveLength(1);
     expect(page.scripts).toEqual([]);
     expect(log.entries.map((e) => e.message)).toEqual([`Pix status not recorded: the check started from ${FOREIGN}, not a trusted one`]);
+  });
+});
+
+describe("checkPixStatus ties its outcome to the document it started from", () => {
+  const OTHER_PAGE = `${TEST_ORIGIN}/outra`;
+  it.each([
+    ["a page of the same origin navigated to while the app asks", (page: FakePage) => page.navigate(OTHER_PAGE), () => undefined],
+    ["a reload while the app asks", (page: FakePage) => void page.reloadPage(), () => undefined],
+    [
+      "a navigation that commits after a write is sent and before it runs",
+      () => undefined,
+      (page: FakePage) => {
+        page.scriptHook = (source) => {
+          if (source.includes("setItem") && page.url !== OTHER_PAGE) page.navigate(OTHER_PAGE);
+        };
+      },
+    ],
+  ])("writes nothing into %s, and opens no sheet", async (_what, midCheck, beforeAnswer) => {
+    const answer = deferred<string>();
+    const { ctx, page, toolkit, clock, log } = contextAnswering(() => answer.promise);
+    const check = checkPixStatus(ctx, page, request());
+    await flushPromises();
+    midCheck(page);
+    beforeAnswer(page);
+    answer.resolve('{"status":"concluida","id":"x","valor":25.5}');
+    await check;
+    await clock.advance(1000);
+    expect(page.storage(TEST_ORIGIN).size).toBe(0);
+    expect(toolkit.sheets).toEqual([]);
+    expect(log.uncaught).toEqual([]);
+    expect(log.entries.map((e) => e.message)).toContain("Pix status not written: the page is no longer the one the check started from");
+  });
+
+  it("holds a page that hides its time origin to the origin alone: written, and the confirmation opens", async () => {
+    const { ctx, page, toolkit, clock } = contextAnswering('{"status":"concluida","id":"x","valor":25.5}');
+    page.evaluate("performance = {}");
+    await checkPixStatus(ctx, page, request());
+    await flushPromises();
+    expect(Object.fromEntries(page.storage(TEST_ORIGIN))).toEqual({ [PATH]: "true", valorPago: "R$ 25,5", qrCode: "false" });
+    await clock.advance(1000);
+    expect(texts(toolkit.topSheet.content)[0]).toBe("R$ 25,5");
+  });
+
+  it("opens the confirmation over the page of the same origin shown after the writes (a receipt page)", async () => {
+    const { ctx, page, toolkit, clock } = contextAnswering('{"status":"concluida","id":"x","valor":25.5}');
+    await checkPixStatus(ctx, page, request());
+    await flushPromises();
+    expect(Object.fromEntries(page.storage(TEST_ORIGIN))).toEqual({ [PATH]: "true", valorPago: "R$ 25,5", qrCode: "false" });
+    page.navigate(OTHER_PAGE);
+    await clock.advance(1000);
+    expect(texts(toolkit.topSheet.content)).toEqual(["R$ 25,5", "PAGAMENTO CONFIRMADO", "ENTENDI, OBRIGADO"]);
   });
 });
 
@@ -235,7 +290,7 @@ describe("checkPixStatus writes nothing and shows nothing for an unusable answer
     await expect(checkPixStatus(ctx, page, request())).rejects.toThrow(error);
     expect(http.closed).toBe(http.clients);
     await clock.advance(2000);
-    expect(page.scripts).toEqual([]);
+    expect(effects(page.scripts)).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
     expect(log.entries).toEqual([]);
     expect(clock.pending).toBe(0);
@@ -252,7 +307,7 @@ describe("checkPixStatus writes nothing and shows nothing for an unusable answer
     const { ctx, page, toolkit, clock } = contextAnswering(body);
     await checkPixStatus(ctx, page, request());
     await clock.advance(2000);
-    expect(page.scripts).toEqual([]);
+    expect(effects(page.scripts)).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
   });
 });

@@ -2,12 +2,14 @@
  * The Pix status check: the app repeats the page's status request itself,
  * reads the answer by position and records the outcome in page storage; a
  * "concluida" answer also stores the amount, clears "qrCode" and, a second
- * later, opens the payment-confirmed sheet.
+ * later, opens the payment-confirmed sheet. What it records goes into the
+ * document the check started from, or nowhere.
  */
 import type { AppContext } from "../base/context.ts";
 import type { Clock, TimerHandle } from "../platform/clock.ts";
 import type { HttpClientFactory } from "../platform/http.ts";
-import { OriginMismatchError, type PageView, type ResourceRequest } from "../platform/pageView.ts";
+import { OriginMismatchError, PageReplacedError, type PageView, type ResourceRequest } from "../platform/pageView.ts";
+import { documentShown } from "../bridge/documentToken.ts";
 import type { StoredValue } from "../bridge/pageStorage.ts";
 import { detach } from "../base/detach.ts";
 import { isTrustedFrame } from "../base/trustedFrame.ts";
@@ -79,7 +81,9 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
     return;
   }
 
-  // The outcome belongs to the page the check started from: taken now, alongside the GET.
+  // The outcome belongs to the document the check started from: taken now, alongside the GET. The
+  // page's request waits for the check, not for this read: a page blocked on its own request answers it later.
+  const startedIn = documentShown(view, { onlyInOrigins: config.trustedOrigins });
   const [body, origin] = await Promise.all([getWithFreshClient(platform.http, platform.clock, url), startingOrigin(view, request)]);
   const answer = readPixAnswer(body);
   if (origin === null || !config.trustedOrigins.includes(origin)) {
@@ -87,25 +91,42 @@ export async function checkPixStatus(ctx: AppContext, view: PageView, request: R
     return;
   }
 
-  // Written into that origin's page only: a page of another origin by then has none of it.
-  const storage = pageStorage(view, { onlyInOrigins: [origin] });
-  const write = (key: string, value: StoredValue) =>
-    detach(platform.errors, () =>
-      storage.setItem(key, value).catch((error: unknown) => {
-        if (!(error instanceof OriginMismatchError)) throw error;
-        platform.log.log(`Pix status not written: the page is no longer of ${origin}`, { name: "checkPixStatus" });
-      }),
-    );
+  // Written into that document only: another page by then, even of the same origin, has none of it.
+  /** Resolves false when the page shown is no longer that document, true otherwise (a failed write is reported). */
+  const write = (key: string, value: StoredValue): Promise<boolean> => {
+    const written = startedIn
+      .then((document) => {
+        if (document === "gone") throw new PageReplacedError();
+        // A page that cannot tell its document is held to the origin alone.
+        return pageStorage(view, { onlyInOrigins: [origin], ...(document === null ? {} : { onlyInDocument: document }) }).setItem(key, value);
+      })
+      .then(
+        () => true,
+        (error: unknown) => {
+          if (!(error instanceof OriginMismatchError || error instanceof PageReplacedError)) throw error;
+          platform.log.log(`Pix status not written: the page is no longer the one the check started from`, { name: "checkPixStatus" });
+          return false;
+        },
+      );
+    detach(platform.errors, () => written);
+    return written.catch(() => true);
+  };
   switch (answer.status) {
     case "pending":
-      write(path, false);
+      void write(path, false);
       return;
-    case "concluida":
-      write(path, true);
-      write(STORAGE_KEYS.valorPago, answer.valorPago);
-      write(STORAGE_KEYS.qrCode, false);
-      platform.clock.setTimeout(PAID_SHEET_DELAY_MS, () => detach(platform.errors, () => pagoPix(ctx, view, origin)));
+    case "concluida": {
+      void write(path, true);
+      const amountWritten = write(STORAGE_KEYS.valorPago, answer.valorPago);
+      void write(STORAGE_KEYS.qrCode, false);
+      // The sheet follows a payment recorded in the page, over whatever page of that origin is shown then.
+      platform.clock.setTimeout(PAID_SHEET_DELAY_MS, () =>
+        detach(platform.errors, async () => {
+          if (await amountWritten) await pagoPix(ctx, view, origin);
+        }),
+      );
       return;
+    }
     case "other":
       return; // neither status: nothing to record
   }

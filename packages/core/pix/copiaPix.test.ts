@@ -205,14 +205,13 @@ describe("the copied-code sheet", () => {
     expect(page.scripts).toEqual([]);
   });
 
-  it("keeps one sheet however many alerts come while it is open, and opens a new one once it has closed", async () => {
+  it("keeps one sheet however many alerts its document sends while it is open, and opens a new one once it has closed", async () => {
     const { ctx, page, toolkit, clock } = createTestContext();
     for (let i = 0; i < 60; i++) {
       handleAlert(ctx, page, ALERT);
-      page.navigate(`https://operator.test/page${i}`);
       await clock.advance(50);
     }
-    expect(toolkit.openSheets).toHaveLength(1);
+    expect(toolkit.sheets).toHaveLength(1);
     page.storage().set("qrCode", "false");
     await clock.advance(1000);
     expect(toolkit.openSheets).toEqual([]);
@@ -221,6 +220,48 @@ describe("the copied-code sheet", () => {
     expect(toolkit.openSheets).toHaveLength(1);
     page.storage().set("qrCode", "false");
     await clock.advance(1000);
+    expect(toolkit.openSheets).toEqual([]);
+  });
+
+  it("closes with its document: across 60 quick navigations at most one is open, and none once the last alerting document has gone", async () => {
+    const { ctx, page, toolkit, clock } = createTestContext();
+    for (let i = 0; i < 60; i++) {
+      handleAlert(ctx, page, ALERT);
+      page.navigate(`https://operator.test/page${i}`);
+      await clock.advance(50);
+      expect(toolkit.openSheets.length).toBeLessThanOrEqual(1);
+      expect(ctx.watches.size).toBeLessThanOrEqual(1);
+    }
+    await clock.advance(1000);
+    expect(toolkit.openSheets).toEqual([]);
+    expect(page.storage().get("qrCode")).toBe("true"); // the page's flag is the page's: nothing is written for it
+    expect(clock.pending).toBe(0);
+  });
+
+  it("gives way to the sheet of the next document's own alert, which stays while that document does", async () => {
+    const { ctx, page, toolkit, clock } = createTestContext();
+    handleAlert(ctx, page, ALERT);
+    const [first] = toolkit.sheets;
+    page.navigate("https://operator.test/next");
+    handleAlert(ctx, page, ALERT);
+    await flushPromises();
+    expect(first!.isOpen).toBe(false);
+    expect(toolkit.openSheets).toHaveLength(1);
+    await clock.advance(3000);
+    expect(toolkit.openSheets).toHaveLength(1);
+    page.storage().set("qrCode", "false");
+    await clock.advance(1000);
+    expect(toolkit.openSheets).toEqual([]);
+  });
+
+  it("closes at the next watch tick once its document was replaced by a reload", async () => {
+    const { ctx, page, toolkit, clock } = createTestContext();
+    handleAlert(ctx, page, ALERT);
+    await flushPromises();
+    await page.reloadPage();
+    await clock.advance(999);
+    expect(toolkit.openSheets).toHaveLength(1);
+    await clock.advance(1);
     expect(toolkit.openSheets).toEqual([]);
   });
 

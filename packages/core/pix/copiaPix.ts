@@ -53,5 +53,6 @@ export function copiaPix(ctx: AppContext, view: PageView): void {
   const storage = pageStorage(view);
   // The skip button only clears the flag; the watcher closes the sheet at its next tick.
   const skip = () => detach(ctx.platform.errors, () => storage.setItem(STORAGE_KEYS.qrCode, false));
-  showSheetUntilFlag(ctx, view, STORAGE_KEYS.qrCode, copiedCodeSheet(skip));
+  // The code was copied on that document's word: the sheet goes with it.
+  showSheetUntilFlag(ctx, view, STORAGE_KEYS.qrCode, copiedCodeSheet(skip), { closeWithDocument: true });
 }

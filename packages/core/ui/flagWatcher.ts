@@ -2,9 +2,10 @@ import type { AppContext } from "../base/context.ts";
 import type { Watches } from "../base/watches.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { ErrorReport } from "../platform/log.ts";
-import { PageScriptError, type PageView } from "../platform/pageView.ts";
+import { PageReplacedError, PageScriptError, type PageView } from "../platform/pageView.ts";
 import type { Subscription } from "../platform/subscription.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
+import type { WatchedDocument } from "../bridge/documentToken.ts";
 
 /** A self-ending poll of one page-storage key. */
 export interface FlagWatcher {
@@ -26,6 +27,11 @@ export interface FlagWatcherOptions {
    * other failed read.
    */
   endWhenStorageRefused?: boolean;
+  /**
+   * The watch belongs to this document: it reads the key there only, and
+   * ends as false would once the page shown is another document.
+   */
+  document?: Promise<WatchedDocument>;
 }
 
 export const FLAG_WATCH_PERIOD_MS = 1000;
@@ -37,8 +43,12 @@ export const FLAG_WATCH_PERIOD_MS = 1000;
  * then ignored.
  */
 export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, options: FlagWatcherOptions = {}): Subscription {
-  const { errors, owner, endWhenStorageRefused = false } = options;
-  const storage = pageStorage(watcher.pageView);
+  const { errors, owner, endWhenStorageRefused = false, document } = options;
+  const read = async (): Promise<unknown> => {
+    const token = document ? await document : null;
+    if (token === "gone") return false;
+    return pageStorage(watcher.pageView, token === null ? {} : { onlyInDocument: token }).getItem(watcher.key);
+  };
   let stopped = false;
   const subscription: Subscription = {
     cancel() {
@@ -59,14 +69,17 @@ export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, options: Fl
   };
   const timer = clock.setInterval(FLAG_WATCH_PERIOD_MS, () => {
     // Each tick reads on its own; a slow read never holds back the next tick.
-    void storage.getItem(watcher.key).then(
+    void read().then(
       (value) => {
         if (stopped || value !== false) return;
         close();
       },
       (error: unknown) => {
+        if (stopped) return;
+        // Its own document has gone: nothing there can write the key any more.
+        if (document && error instanceof PageReplacedError) return close();
         // Any other failed read (a page replaced, a transport fault) counts as "not false": keep polling.
-        if (stopped || !endWhenStorageRefused || !(error instanceof PageScriptError)) return;
+        if (!endWhenStorageRefused || !(error instanceof PageScriptError)) return;
         close();
       },
     );
@@ -81,7 +94,7 @@ export function watchFlag(
   view: PageView,
   key: string,
   closeAction: () => void,
-  options: Pick<FlagWatcherOptions, "endWhenStorageRefused"> = {},
+  options: Pick<FlagWatcherOptions, "endWhenStorageRefused" | "document"> = {},
 ): Subscription {
   return startFlagWatcher(ctx.platform.clock, { pageView: view, key, closeAction }, { ...options, errors: ctx.platform.errors, owner: ctx.watches });
 }

@@ -20,8 +20,8 @@ export interface NewWindow {
   url: string | null;
 }
 
-/** A window that asks for no document (window.open() written into by its opener) is closed after this long. */
-const EMPTY_WINDOW_MS = 1_000;
+/** A window that asks for no document (window.open() written into by its opener) is closed this long after it runs. */
+const EMPTY_WINDOW_MS = 3_000;
 
 export interface NewWindowWatch {
   on(listener: (window: NewWindow) => void): Disposable;
@@ -76,8 +76,7 @@ export async function watchNewWindows(connection: Connection, onError: (error: u
         .catch(() => undefined) // gone already
         .then(() => tell({ openerTargetId: openerId, openerFrameId, url }));
     };
-    const timer = setTimeout(() => close(null), EMPTY_WINDOW_MS);
-    timer.unref();
+    let timer: ReturnType<typeof setTimeout> | undefined;
     // Nothing it asks for reaches the network: its first document request names the address, and fails.
     session.on("Fetch.requestPaused", ({ requestId, request, resourceType }) => {
       void quietly(session.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }));
@@ -86,7 +85,13 @@ export async function watchNewWindows(connection: Connection, onError: (error: u
     void quietly(
       session
         .send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] })
-        .then(() => session.send("Runtime.runIfWaitingForDebugger")),
+        .then(() => session.send("Runtime.runIfWaitingForDebugger"))
+        .then(() => {
+          // Timed from when it runs: on a busy machine its first request can come long after it was attached.
+          if (done) return;
+          timer = setTimeout(() => close(null), EMPTY_WINDOW_MS);
+          timer.unref();
+        }),
     );
   });
 

@@ -7,6 +7,10 @@ import { createDesktopHttpClientFactory } from "./httpClient.ts";
 import { DEFAULT_MAX_BODY_BYTES, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import { createTestContext, flushPromises, texts } from "@tavolin/testkit/index.ts";
 import { checkPixStatus, PIX_CHECK_TIMEOUT_MS, PixCheckTimeoutError } from "@tavolin/core/pix/checkPixStatus.ts";
+import { DOCUMENT_TOKEN_SCRIPT } from "@tavolin/core/bridge/documentToken.ts";
+
+/** What the app did in the page beyond learning which document it is. */
+const effects = (scripts: string[]) => scripts.filter((s) => s !== DOCUMENT_TOKEN_SCRIPT);
 
 const server = useTestServer();
 
@@ -66,7 +70,7 @@ describe("the Pix check on the wire", () => {
     await expect(checkPixStatus(ctx, page, statusRequest("old"))).rejects.toBeInstanceOf(HttpRedirectError);
     await clock.advance(2000);
     expect(server.received.map((r) => r.url)).toEqual([`${PIX_CHECK_PATH}old`]);
-    expect(page.scripts).toEqual([]);
+    expect(effects(page.scripts)).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
   });
 
@@ -90,7 +94,7 @@ describe("the Pix check on the wire", () => {
     await clock.advance(PIX_CHECK_TIMEOUT_MS);
     await outcome;
     await dropped;
-    expect(page.scripts).toEqual([]);
+    expect(effects(page.scripts)).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
   });
 
@@ -108,7 +112,7 @@ describe("the Pix check on the wire", () => {
     server.fallback(answer);
     await expect(checkPixStatus(ctx, page, statusRequest("bad"))).rejects.toThrow(error);
     await clock.advance(2000);
-    expect(page.scripts).toEqual([]);
+    expect(effects(page.scripts)).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
     expect(server.received).toHaveLength(1);
   });
@@ -131,7 +135,7 @@ describe("the Pix check on the wire", () => {
     });
     await expect(checkPixStatus(ctx, page, statusRequest("big"))).rejects.toThrow(`larger than ${DEFAULT_MAX_BODY_BYTES} bytes`);
     await dropped;
-    expect(page.scripts).toEqual([]);
+    expect(effects(page.scripts)).toEqual([]);
     expect(toolkit.sheets).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import { linkMenuBlockerScript } from "@tavolin/page-scripts";
 import { createBridge } from "./bridge.ts";
 import { createNetworkDomains } from "./networkDomain.ts";
 import { handleDialogs } from "./dialogs.ts";
+import { DIALOG_RELEASE_PATTERN } from "./dialogRelease.ts";
 import { startInterception, type Interception } from "./interception.ts";
 import { DOCUMENT_RESPONSES, trackLoads, type LoadTracker } from "./loadEvents.ts";
 import { assetLoaderPatterns, requestPatterns as routePatterns } from "./requestPatterns.ts";
@@ -190,7 +191,7 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       const interception = await startInterception(session, {
         assetLoader: settings.webViewAssetLoader,
         // The main frame's documents pass the tab's session: only there are their responses looked at.
-        patterns: session.isTabSession ? [...requestPatterns, DOCUMENT_RESPONSES] : requestPatterns,
+        patterns: session.isTabSession ? [...requestPatterns, DIALOG_RELEASE_PATTERN, DOCUMENT_RESPONSES] : requestPatterns,
         askApp: settings.useShouldInterceptRequest,
         requestIntercepted: (resource) => events.requestIntercepted(pageView, resource),
         onError,

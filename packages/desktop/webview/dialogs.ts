@@ -9,6 +9,7 @@ import type { Disposable, FrameSession } from "../chromium/tab.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import type { AlertRequest, AlertResponse } from "@tavolin/core/platform/pageView.ts";
 import { ProtocolError } from "../chromium/errors.ts";
+import { dialogReleaseUrl } from "./dialogRelease.ts";
 import type { DialogType, UnhandledDialog } from "./types.ts";
 
 /**
@@ -17,6 +18,9 @@ import type { DialogType, UnhandledDialog } from "./types.ts";
  * keeps the device drivable.
  */
 export const MAX_DIALOGS_PER_DOCUMENT = 20;
+
+/** Tries to close one dialog that its session can no longer answer. */
+const MAX_RELEASE_ATTEMPTS = 3;
 
 export interface DialogOptions {
   /** Headless Chromium claims a dialog handler but shows nothing: the host answers. */
@@ -35,12 +39,34 @@ export interface DialogOptions {
 const HEADLESS_ANSWER: Record<DialogType, boolean> = { alert: true, beforeunload: true, confirm: false, prompt: false };
 
 export function handleDialogs(tab: FrameSession, options: DialogOptions): Disposable {
-  const respond = (accept: boolean) =>
-    tab.send("Page.handleJavaScriptDialog", { accept }).catch((error: unknown) => {
-      // The dialog closed with its document (a navigation replaced it, its frame went): nothing waits for it.
-      if (error instanceof ProtocolError && (error.reason === "pageSwapping" || error.reason === "dialogGone")) return;
-      if (!tab.isClosed) options.onError(asError(error));
-    });
+  const report = (error: unknown) => {
+    if (!tab.isClosed) options.onError(asError(error));
+  };
+  /** Dialogs this session has seen open, and how many of them have closed: a dialog is open while they differ. */
+  let shown = 0;
+  let closed = 0;
+  let releases = 0;
+  const respond = (accept: boolean, attempt = 1): Promise<void> => {
+    const dialog = shown;
+    return tab.send("Page.handleJavaScriptDialog", { accept }).then(
+      () => undefined,
+      (error: unknown) => {
+        // The dialog closed with its frame, or was answered already: nothing waits for it.
+        if (error instanceof ProtocolError && error.reason === "dialogGone") return;
+        if (!(error instanceof ProtocolError && error.reason === "pageSwapping")) return report(error);
+        // Its document is still there, waiting on the dialog, while a document of its own process waits to
+        // commit: only a navigation of the browser's closes the dialog now (dialogRelease.ts). A dialog
+        // closed that way reads as dismissed, which an alert does not tell from acknowledged.
+        if (!tab.isTabSession) return;
+        return tab.send("Page.navigate", { url: dialogReleaseUrl(++releases) }).then(() => {
+          // Chromium may end a navigation without starting it: the same dialog still open is tried again.
+          if (shown === dialog && closed < dialog && attempt < MAX_RELEASE_ATTEMPTS) return respond(accept, attempt + 1);
+        }, report);
+      },
+    );
+  };
+  const opening = tab.on("Page.javascriptDialogOpening", () => void shown++);
+  const closing = tab.on("Page.javascriptDialogClosed", () => void (closed = shown));
 
   /** Dialogs opened by each frame's current document; a new document starts again from none. */
   const opened = new Map<string, number>();
@@ -90,6 +116,8 @@ export function handleDialogs(tab: FrameSession, options: DialogOptions): Dispos
   });
   return {
     dispose: () => {
+      opening.dispose();
+      closing.dispose();
       dialogs.dispose();
       navigated.dispose();
       detached.dispose();

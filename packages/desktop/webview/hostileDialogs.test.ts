@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
 import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
 import { notHandledAlert } from "@tavolin/core/platform/pageView.ts";
+import type { ResourceRequest } from "@tavolin/core/platform/pageView.ts";
 import { MAX_DIALOGS_PER_DOCUMENT } from "./dialogs.ts";
+import { isDialogRelease } from "./dialogRelease.ts";
 import { useWebViews, type Harness } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();
@@ -36,13 +38,23 @@ async function stillDrivable(h: Harness, landedOn: string) {
   expect(await h.page.currentUrl()).toBe(`${server.origin}/later`);
 }
 
-describe("a page that navigates and then opens alerts", () => {
-  it.each([["of another origin", () => `${other.origin}/landed`]])("lands on the address %s, and the device stays drivable", async (_what, target) => {
+describe("a page that navigates and then opens dialogs", () => {
+  const alerts = "for (let i = 0; i < 40; i++) alert('x' + i);";
+  it.each([
+    ["of its own origin", "40 alerts", () => `${server.origin}/landed`, alerts],
+    ["of another origin", "40 alerts", () => `${other.origin}/landed`, alerts],
+    ["of its own origin", "confirms and prompts", () => `${server.origin}/landed`, "for (let i = 0; i < 30; i++) { confirm('c' + i); prompt('p' + i); }"],
+    ["of its own origin", "an alert from every timer tick", () => `${server.origin}/landed`, "setInterval(() => alert('tick'));"],
+  ])("lands on the address %s after %s, and the device stays drivable", async (_where, _what, target, dialogs) => {
     const h = await open({ alertRequested: slowApp });
-    server.page("/flood", `<script>onload = () => { location.href = ${JSON.stringify(target())}; for (let i = 0; i < 40; i++) alert("x" + i); }</script>`);
+    server.page("/flood", `<script>onload = () => { location.href = ${JSON.stringify(target())}; ${dialogs} }</script>`);
     await h.page.openUrl(`${server.origin}/flood`);
     await stillDrivable(h, target());
     expect(h.unhandledDialogs.length).toBeLessThanOrEqual(MAX_DIALOGS_PER_DOCUMENT + 1);
+    // The host's own way out of a dialog is no load of the page's, and no request of it either.
+    expect(h.events.filter((event) => event.name === "loadStarted").map((event) => event.args[0])).toEqual([`${server.origin}/flood`, target(), `${server.origin}/later`]);
+    expect(h.events.filter((event) => event.name === "requestIntercepted" && isDialogRelease((event.args[0] as ResourceRequest).url))).toEqual([]);
+    expect(h.errors).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ export type RequestSession = Pick<FrameSession, "send" | "on" | "mainFrameId" | 
 import type { AssetLoader, ResourceRequest, ResourceResponse } from "@tavolin/core/platform/pageView.ts";
 import { fulfilParams, notFoundParams } from "./fulfil.ts";
 import { isResponseStage } from "./loadEvents.ts";
+import { dialogReleaseAnswer, isDialogRelease } from "./dialogRelease.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 
 export interface InterceptionOptions {
@@ -183,6 +184,12 @@ export async function startInterception(tab: RequestSession, options: Intercepti
     if (stopped) {
       tab.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {
         // Paused during teardown; the tab may be gone.
+      });
+      return;
+    }
+    if (isDialogRelease(url)) {
+      tab.send("Fetch.fulfillRequest", dialogReleaseAnswer(event.requestId)).catch((error: unknown) => {
+        if (!isAnsweredElsewhere(error, tab)) options.onError(asError(error));
       });
       return;
     }

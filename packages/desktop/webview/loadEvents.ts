@@ -26,6 +26,7 @@ import type { Disposable, Tab } from "../chromium/tab.ts";
 import { ConnectionClosedError, ProtocolError } from "../chromium/errors.ts";
 import type { ResourceRequest, WebResourceError, WebResourceErrorResponse } from "@tavolin/core/platform/pageView.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
+import { isDialogRelease } from "./dialogRelease.ts";
 
 /** Every document's response, paused at once and let go: the load events' only view of the network. */
 export const DOCUMENT_RESPONSES: Protocol.Fetch.RequestPattern = { urlPattern: "*", resourceType: "Document", requestStage: "Response" };
@@ -108,6 +109,7 @@ export function trackLoads(tab: Tab, listener: LoadListener, onError: (error: Er
     if (!load || load.committed || event.resourceType !== "Document" || event.frameId !== tab.mainFrameId()) return;
     const status = event.responseStatusCode;
     const url = event.request.url + (event.request.urlFragment ?? "");
+    if (isDialogRelease(url)) return;
     load.request = { ...load.request, url, method: event.request.method, headers: { ...event.request.headers } };
     if (event.responseErrorReason) {
       const type = NET_ERRORS[event.responseErrorReason] ?? `net::ERR_${event.responseErrorReason}`;
@@ -126,7 +128,8 @@ export function trackLoads(tab: Tab, listener: LoadListener, onError: (error: Er
 
   const subscriptions = [
     tab.on("Page.frameStartedNavigating", ({ frameId, url, loaderId, navigationType }) => {
-      if (frameId !== tab.mainFrameId() || SAME_DOCUMENT.has(navigationType)) return;
+      // The host's own navigation that closes a dialog commits nothing and is no load of the page's.
+      if (frameId !== tab.mainFrameId() || SAME_DOCUMENT.has(navigationType) || isDialogRelease(url)) return;
       if (current?.loaderId === loaderId) return;
       current = {
         loaderId,
