@@ -46,7 +46,8 @@ import { chromiumScreenChange, createPhoneScreen } from "./controls/phoneScreen.
 import { bodyOf } from "./views/phoneModels.ts";
 import { createScreenCapture, tabCapturedPage } from "./views/screenCapture.ts";
 import { attachWorldSurface } from "./views/worldSurface.ts";
-import { worldBundle } from "./views/worldBundle.ts";
+import { playerBundle, worldBundle } from "./views/worldBundle.ts";
+import { PLAYER_KINDS } from "./views/wire.ts";
 import { createChromiumWebView } from "./webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "./webview/types.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
@@ -285,8 +286,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     setImmediate(() => void stop());
   };
 
-  // The views' script builds while the engine starts, not after (a failure shows when the views attach).
-  worldBundle().catch(() => undefined);
+  // The views' scripts build while the engine starts, not after (a failure shows when the views attach, or a player is asked for).
+  for (const script of [worldBundle(), ...PLAYER_KINDS.map((kind) => playerBundle(kind))]) script.catch(() => undefined);
   const metrics = phoneScreen.metrics();
   const screen = { width: metrics.width, height: metrics.height };
   const bars = metrics;
