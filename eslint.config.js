@@ -21,19 +21,20 @@ const LAYERS = {
 };
 const coreFiles = CORE.map((dir) => `packages/core/${dir}/**/*.ts`);
 
-// The desktop host's folders, lowest first: a folder imports only the folders it lists. The
-// DevTools driver (chromium/) and the device's records (records/: the call log, the developer log, the one
-// redaction) are the bottom; the package's own files (device.ts, cli.ts, ...) stand above them all.
+// The desktop host's folders, lowest first: a folder imports only the folders it lists. The DevTools
+// driver is a package of its own (packages/devtools) below them all; the device's records (records/: the
+// call log, the developer log, the one redaction) and its X displays (display/) are the bottom folders; the
+// package's own files (device.ts, cli.ts, ...) stand above them all.
 const DESKTOP_LAYERS = {
-  chromium: [],
   records: [],
-  webview: ["chromium"],
+  display: [],
+  webview: [],
   // The toolkit writes the records; the services build their sheets on its wire nodes.
-  views: ["chromium", "records"],
-  services: ["chromium", "records", "views"],
-  // The WebKit host: its own web view, the shared native views drawn in it.
-  webkit: ["chromium", "views", "webview"],
-  controls: ["chromium", "records", "webview", "webkit", "views", "services"],
+  views: ["records"],
+  services: ["records", "views"],
+  // The WebKit host: its own web view, the shared native views drawn in it, on a display of its own.
+  webkit: ["views", "webview", "display"],
+  controls: ["records", "webview", "webkit", "views", "services"],
 };
 const desktopRootFiles = readdirSync(join(import.meta.dirname, "packages/desktop")).filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"));
 // A folder's files stand one or two levels down (views/world/), so each target is written for both.
@@ -255,6 +256,23 @@ export default tseslint.config(
     },
   },
   {
+    // The DevTools driver stands on Chromium and Node alone, so any host may drive a browser with it.
+    files: ["packages/devtools/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@tavolin/*", "**/core/**", "**/desktop/**", "**/testkit/**", "**/demo/**", "**/phone/**", "**/page-scripts/**"],
+              message: "the DevTools driver imports none of the project's other packages: they build on it (docs/architecture.md)",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The core's tests run on the test kit's fakes; a test over a host's implementation lives in that host.
     files: ["packages/core/**/*.test.ts"],
     rules: {
@@ -263,7 +281,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["@tavolin/desktop", "@tavolin/desktop/*", "@tavolin/phone", "@tavolin/phone/*", "**/desktop/**", "**/phone/**"],
+              group: ["@tavolin/desktop", "@tavolin/desktop/*", "@tavolin/devtools/*", "@tavolin/phone", "@tavolin/phone/*", "**/desktop/**", "**/devtools/**", "**/phone/**"],
               message: "the core's tests run on the test kit's fakes: a test over a host goes in that host's package",
             },
           ],

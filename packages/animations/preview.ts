@@ -6,9 +6,9 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
-import { launchTestBrowser } from "@tavolin/desktop/chromium/testing/playwrightChromium.ts";
-import { ChromiumNotFoundError } from "@tavolin/desktop/chromium/errors.ts";
-import { findChromium } from "@tavolin/desktop/chromium/findChromium.ts";
+import { launchTestBrowser } from "@tavolin/devtools/testing/playwrightChromium.ts";
+import { ChromiumNotFoundError } from "@tavolin/devtools/errors.ts";
+import { findChromium } from "@tavolin/devtools/findChromium.ts";
 
 const require = createRequire(import.meta.url);
 

@@ -7,7 +7,7 @@
  */
 import { createChromiumWebView } from "@tavolin/desktop/webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "@tavolin/desktop/webview/types.ts";
-import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
+import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
 import type { AppContext } from "@tavolin/core/base/context.ts";
 import { notHandledAlert, type PageView, type PageViewEvents } from "@tavolin/core/platform/pageView.ts";
 import { demoConfig, type AppConfig } from "@tavolin/core/base/config.ts";

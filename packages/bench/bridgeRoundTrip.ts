@@ -12,7 +12,7 @@
  * `Runtime.evaluate` is printed too, as the transport's own round trip.
  */
 import { bridgeHandler } from "@tavolin/core/base/pageHandlers.ts";
-import type { Tab } from "@tavolin/desktop/chromium/tab.ts";
+import type { Tab } from "@tavolin/devtools/tab.ts";
 import { openAppOnEmptyPage } from "./appWebView.ts";
 import { type Benchmark, type SummaryRow, verdict, withCleanup } from "./harness.ts";
 import { describe, ms, ratio, summarise } from "./stats.ts";

@@ -2,8 +2,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { launchChromium } from "@tavolin/desktop/chromium/launch.ts";
-import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
+import { launchChromium } from "@tavolin/devtools/launch.ts";
+import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
 
 /** Nothing but loopback resolves: a stray lookup fails instead of leaving the machine. */
 export const LOOPBACK_ONLY = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost";

@@ -16,7 +16,7 @@
  * with its network list open (measured, no target: the list is a debugging
  * aid, off unless someone looks).
  */
-import type { Tab } from "@tavolin/desktop/chromium/tab.ts";
+import type { Tab } from "@tavolin/devtools/tab.ts";
 import { demoConfig } from "@tavolin/core/base/config.ts";
 import { launchBenchBrowser, loadWith, navigateAndWaitForLoad, pageLoadTime } from "./chromium.ts";
 import { openAppWebView } from "./appWebView.ts";

@@ -5,7 +5,7 @@
  * and `PageView.runScript` add on top of the protocol call.
  */
 import { getItemScript, pageStorage, setItemScript } from "@tavolin/core/bridge/pageStorage.ts";
-import type { Tab } from "@tavolin/desktop/chromium/tab.ts";
+import type { Tab } from "@tavolin/devtools/tab.ts";
 import { openAppOnEmptyPage } from "./appWebView.ts";
 import { type Benchmark, type SummaryRow, withCleanup } from "./harness.ts";
 import { describe, ms, ratio, summarise } from "./stats.ts";

@@ -4,7 +4,7 @@
  * process kinds Chromium reports for itself.
  */
 import { readdir, readFile } from "node:fs/promises";
-import type { Browser } from "@tavolin/desktop/chromium/tab.ts";
+import type { Browser } from "@tavolin/devtools/tab.ts";
 
 /** Nanoseconds on a CPU, by thread id, of one process. */
 export type ThreadTimes = Map<number, number>;

@@ -7,7 +7,7 @@
  */
 import { startDemoServer } from "@tavolin/demo/server.ts";
 import type { Device } from "@tavolin/desktop/device.ts";
-import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
+import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
 import { launchBenchBrowser, loadWith, navigateAndWaitForLoad } from "./chromium.ts";
 import { startDeviceToRelease } from "./deviceRun.ts";
 import type { Defer } from "./harness.ts";

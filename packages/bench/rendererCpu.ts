@@ -9,7 +9,7 @@
  * process (the device's side, or only the driver for bare Chromium) and the
  * wall time of a reload to its load event.
  */
-import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
+import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
 import { type Benchmark, type SummaryRow, SkipBenchmark, verdict, withCleanup } from "./harness.ts";
 import { machineLoad } from "./load.ts";
 import { browserCpu, spent } from "./processCpu.ts";

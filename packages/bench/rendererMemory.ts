@@ -13,7 +13,7 @@
  * last reload is printed beside it.
  */
 import { readFile } from "node:fs/promises";
-import type { Browser, Tab } from "@tavolin/desktop/chromium/tab.ts";
+import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
 import { startReloadPair } from "./reloadPair.ts";
 import { type Benchmark, verdict, withCleanup } from "./harness.ts";
 import { machineLoad } from "./load.ts";

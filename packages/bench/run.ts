@@ -5,7 +5,7 @@
  * benchmark fails to run; a missed target is a figure, not a failure.
  */
 import { cpus, loadavg } from "node:os";
-import { ChromiumNotFoundError } from "@tavolin/desktop/chromium/errors.ts";
+import { ChromiumNotFoundError } from "@tavolin/devtools/errors.ts";
 import { base64Bench } from "./base64Decode.ts";
 import { bridgeBench } from "./bridgeRoundTrip.ts";
 import { type Benchmark, ratioCell, SkipBenchmark, type SummaryRow, verdict } from "./harness.ts";

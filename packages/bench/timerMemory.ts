@@ -7,8 +7,8 @@
  */
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { ChromiumNotFoundError } from "@tavolin/desktop/chromium/errors.ts";
-import { findChromium } from "@tavolin/desktop/chromium/findChromium.ts";
+import { ChromiumNotFoundError } from "@tavolin/devtools/errors.ts";
+import { findChromium } from "@tavolin/devtools/findChromium.ts";
 import { type Benchmark, type SummaryRow, verdict } from "./harness.ts";
 import { mib, ratio } from "./stats.ts";
 import type { RssResult, VirtualResult } from "./timerMemoryChild.ts";

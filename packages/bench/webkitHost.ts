@@ -14,7 +14,7 @@ import { demoConfig } from "@tavolin/core/base/config.ts";
 import { webViewRulesFor } from "@tavolin/core/app/webViewRules.ts";
 import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import type { PageView, PageViewEvents } from "@tavolin/core/platform/pageView.ts";
-import { startVirtualDisplay, virtualDisplayMissing } from "@tavolin/desktop/chromium/testing/xvfb.ts";
+import { startVirtualDisplay, virtualDisplayMissing } from "@tavolin/desktop/display/xvfb.ts";
 import { startDevice } from "@tavolin/desktop/device.ts";
 import { startWebKitHost, webKitMissing, type WebKitHost } from "@tavolin/desktop/webkit/hostProcess.ts";
 import { createWebKitWebView, PHONE_VIEWPORT, type WebKitWebView } from "@tavolin/desktop/webkit/webkitWebView.ts";

@@ -44,9 +44,20 @@ export function defineSuite<S>(name: string, cases: readonly ContractCase<S>[]):
 /** Runs one case on a fresh implementation and tears it down after. */
 export async function runCase<S>(factory: Factory<S>, contractCase: ContractCase<S>): Promise<void> {
   const made = await factory();
+  const outcome = await contractCase.run(made.subject).then(
+    () => ({ failed: false as const }),
+    (error: unknown) => ({ failed: true as const, error }),
+  );
   try {
-    await contractCase.run(made.subject);
-  } finally {
     await made.tearDown?.();
+  } catch (tearDownError) {
+    if (!outcome.failed) throw tearDownError;
+    // A tear-down that fails after a failed case (timers it left) must not hide why the case failed.
+    throw new AggregateError([outcome.error, tearDownError], `${textOf(outcome.error)}; then the tear-down failed too: ${textOf(tearDownError)}`);
   }
+  if (outcome.failed) throw outcome.error;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

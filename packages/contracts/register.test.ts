@@ -55,6 +55,23 @@ describe("registering a contract suite", () => {
     expect(log).toEqual(["make 1", "tear down 1", "make 2", "tear down 2"]);
   });
 
+  it("reports why a case failed when its tear-down fails after it, and a tear-down failure of a case that held", async () => {
+    const { runner, registered } = recordingRunner();
+    registerSuite(runner, {
+      suite,
+      factory: async () => ({
+        subject: { value: 1 },
+        tearDown: () => {
+          throw new Error("left a timer");
+        },
+      }),
+    });
+    await expect(registered[0]!.body()).rejects.toThrow("left a timer");
+    const both = await registered[1]!.body().catch((error: unknown) => error);
+    expect(both).toBeInstanceOf(AggregateError);
+    expect(both).toMatchObject({ message: expect.stringMatching(/^broken; .*left a timer/) });
+  });
+
   it("refuses two cases of one name", () => {
     expect(() => defineSuite("Twice", [{ name: "a", run: async () => undefined }, { name: "a", run: async () => undefined }])).toThrow(/two cases named "a"/);
   });

@@ -5,9 +5,9 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoConfig } from "@tavolin/core/base/config.ts";
-import { servePage, useTestServer } from "./chromium/testing/testServer.ts";
-import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from "./chromium/testing/xvfb.ts";
-import type { XwdImage } from "./chromium/testing/xwd.ts";
+import { servePage, useTestServer } from "@tavolin/devtools/testing/testServer.ts";
+import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from "./display/xvfb.ts";
+import type { XwdImage } from "./display/xwd.ts";
 import { startDevice } from "./device.ts";
 
 // One colour from edge to edge: any browser interface in the window shows as other pixels.

@@ -1,9 +1,9 @@
 /** `npm start`: the app on the desktop device, as a phone simulator. */
 import { DEFAULT_CONFIG, DEMO_ORIGIN } from "@tavolin/core/base/config.ts";
 import { readFile } from "node:fs/promises";
-import { ChromiumNotFoundError, ProfileInUseError } from "./chromium/errors.ts";
-import { CertificateError, ChromiumFlagRefusedError } from "./chromium/trustedCertificates.ts";
-import { findChromium } from "./chromium/findChromium.ts";
+import { ChromiumNotFoundError, ProfileInUseError } from "@tavolin/devtools/errors.ts";
+import { CertificateError, ChromiumFlagRefusedError } from "@tavolin/devtools/trustedCertificates.ts";
+import { findChromium } from "@tavolin/devtools/findChromium.ts";
 import { parseCliArgs, USAGE, UsageError, type CliOptions } from "./cliArgs.ts";
 import { ConfigFileError, readConfigFile, writeExampleConfig } from "./configFile.ts";
 import type { AnyDevice } from "./device.ts";

@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
-import { startTestServer, type TestServer } from "./chromium/testing/testServer.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 
 let demo: DemoServer;
 let operator: TestServer;

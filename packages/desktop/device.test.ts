@@ -4,8 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
-import { ConnectionClosedError } from "./chromium/errors.ts";
-import type { Tab } from "./chromium/tab.ts";
+import { ConnectionClosedError } from "@tavolin/devtools/errors.ts";
+import type { Tab } from "@tavolin/devtools/tab.ts";
 import { startDevice, type Device } from "./device.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "./views/wire.ts";
 

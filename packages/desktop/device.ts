@@ -13,11 +13,11 @@ import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { NetworkKind } from "@tavolin/core/platform/network.ts";
 import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
-import { bodyMetrics, DEFAULT_WINDOW, emulationProfile } from "./chromium/emulation.ts";
-import { ProfileInUseError } from "./chromium/errors.ts";
-import { launchChromium } from "./chromium/launch.ts";
-import { checkChromiumFlags, trustFlags } from "./chromium/trustedCertificates.ts";
-import type { Browser, Tab, WindowSize } from "./chromium/tab.ts";
+import { bodyMetrics, DEFAULT_WINDOW, emulationProfile } from "@tavolin/devtools/emulation.ts";
+import { ProfileInUseError } from "@tavolin/devtools/errors.ts";
+import { launchChromium } from "@tavolin/devtools/launch.ts";
+import { checkChromiumFlags, trustFlags } from "@tavolin/devtools/trustedCertificates.ts";
+import type { Browser, Tab, WindowSize } from "@tavolin/devtools/tab.ts";
 import { startControlsServer, type ControlsServer } from "./controls/server.ts";
 import { openDevtoolsRelay } from "./controls/devtoolsRelay.ts";
 import { createInspector, inspectedEvents, recordUnknownCall, watchViews } from "./controls/inspector.ts";
@@ -46,7 +46,8 @@ import { chromiumScreenChange, createPhoneScreen } from "./controls/phoneScreen.
 import { bodyOf } from "./views/phoneModels.ts";
 import { createScreenCapture, tabCapturedPage } from "./views/screenCapture.ts";
 import { attachWorldSurface } from "./views/worldSurface.ts";
-import { worldBundle } from "./views/worldBundle.ts";
+import { playerBundle, worldBundle } from "./views/worldBundle.ts";
+import { PLAYER_KINDS } from "./views/wire.ts";
 import { createChromiumWebView } from "./webview/chromiumWebView.ts";
 import type { ChromiumWebView } from "./webview/types.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
@@ -56,8 +57,10 @@ import type { DesktopEngagement } from "./services/engagement.ts";
 import type { DesktopExternalBrowser } from "./services/externalBrowser.ts";
 import type { DesktopToolkit } from "./views/desktopToolkit.ts";
 import type { Inspector } from "./controls/inspector.ts";
-import type { DeviceControlsDeps } from "./controls/deviceControls.ts";
+import type { DeviceStandIns } from "./controls/deviceControls.ts";
+import type { DesktopClock } from "./services/clock.ts";
 import { chooseEngine, type DeviceEngine } from "./deviceEngine.ts";
+import { createDisposableStore } from "./disposableStore.ts";
 import { startWebKitDevice, type WebKitDevice } from "./webkitDevice.ts";
 
 export type { DeviceControls } from "./controls/deviceControls.ts";
@@ -129,10 +132,9 @@ export interface DeviceServices {
   engagement: DesktopEngagement;
   assets: ReturnType<typeof createDesktopAppAssets>;
   externalBrowser: DesktopExternalBrowser;
-  forControls: Pick<
-    DeviceControlsDeps,
-    "clock" | "network" | "biometrics" | "engagement" | "clipboard" | "wakeLock" | "externalBrowser" | "shareSheet" | "credentials" | "calls" | "log"
-  >;
+  clock: DesktopClock;
+  /** The phone services the controls answer for. */
+  standIns: DeviceStandIns;
   /** What the app's HTTP client last answered for an address, for the inspector. */
   takeHttpAnswer: InspectedAnswers;
   platform(webView: WebViewPlatform): Platform;
@@ -209,7 +211,6 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
 
   const httpAnswers = createRecentAnswers();
 
-  const forControls = { clock, network, biometrics, engagement, clipboard, wakeLock, externalBrowser, shareSheet, credentials, calls, log };
   const services: DeviceServices = {
     log,
     calls,
@@ -218,7 +219,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     engagement,
     assets,
     externalBrowser,
-    forControls,
+    clock,
+    standIns: { network, biometrics, engagement, clipboard, wakeLock, externalBrowser, shareSheet, credentials },
     takeHttpAnswer: (url) => httpAnswers.take(url),
     platform: (webView) => ({
       kind,
@@ -245,7 +247,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     }),
   };
 
-  const cleanups: Array<() => Promise<void> | void> = [];
+  // What the device started, ended last started first when it stops.
+  const disposables = createDisposableStore((error) => log.reportUncaught(error));
   let runningApp: RunningApp | null = null;
   let stopping: Promise<void> | null = null;
   let markStopped!: (why: DeviceStop) => void;
@@ -264,13 +267,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       // The app's watches and timers go first, so nothing of it pokes the tab while it closes.
       runningApp?.stop();
       clock.dispose();
-      for (const cleanup of cleanups.reverse()) {
-        try {
-          await cleanup();
-        } catch (error) {
-          log.reportUncaught(error);
-        }
-      }
+      await disposables.disposeAll();
       if (ownProfile) {
         await rm(profileDir, { recursive: true, force: true }).catch((error: unknown) =>
           log.device(`The device's temporary profile ${profileDir} was not removed: ${String(error)}`),
@@ -289,8 +286,8 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
     setImmediate(() => void stop());
   };
 
-  // The views' script builds while the engine starts, not after (a failure shows when the views attach).
-  worldBundle().catch(() => undefined);
+  // The views' scripts build while the engine starts, not after (a failure shows when the views attach, or a player is asked for).
+  for (const script of [worldBundle(), ...PLAYER_KINDS.map((kind) => playerBundle(kind))]) script.catch(() => undefined);
   const metrics = phoneScreen.metrics();
   const screen = { width: metrics.width, height: metrics.height };
   const bars = metrics;
@@ -306,7 +303,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
         body,
         screen,
         controlsPort: options.controlsPort ?? 0,
-        cleanups,
+        disposables,
         onHostGone: (error) => {
           log.device(`The WebKit host went away (${error.message}); the device stops`);
           if (!stopping) stopReason = { reason: "engineExited", engine: "webkit", message: error.message };
@@ -331,7 +328,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       display: options.display,
     });
     runningBrowser = browser;
-    cleanups.push(() => browser.close());
+    disposables.add(() => browser.close());
     browser.on("exit", (exit) => {
       if (!exit.unexpected) return;
       log.device(`Chromium went away (${exit.signal ?? `code ${String(exit.code)}`}); the device stops`);
@@ -383,7 +380,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       },
       onError: (error) => log.reportUncaught(error),
     });
-    cleanups.push(() => webView.close());
+    disposables.add(() => webView.close());
 
     const animations = createAnimationSource(assets, (asset, error) =>
       log.device(`Animation ${asset} not shown: ${errorText(error)}`),
@@ -402,17 +399,17 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       }),
       sized,
     ]);
-    cleanups.push(() => surface.dispose());
+    disposables.add(surface);
     const views = watchViews(toolkit, inspector);
-    cleanups.push(() => views.dispose());
+    disposables.add(views);
     const liveScreen = createLiveScreen(tab, body, (error) => {
       if (!tab.isClosed) log.device(`Live screen: ${errorText(error)}`);
     });
-    cleanups.push(() => liveScreen.dispose());
+    disposables.add(liveScreen);
     const storage = watchStorage(chromiumWorldReader(tab), config, inspector);
-    cleanups.push(() => storage.dispose());
+    disposables.add(storage);
     const pageConsole = await watchPageConsole(tab, inspector);
-    cleanups.push(() => pageConsole.dispose());
+    disposables.add(pageConsole);
     const networkList = createNetworkList({
       tab,
       domains: networkDomains,
@@ -423,10 +420,10 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
         if (!tab.isClosed) log.device(`Network list: ${errorText(error)}`);
       },
     });
-    cleanups.push(() => networkList.dispose());
+    disposables.add(networkList);
     phoneScreen.attach(chromiumScreenChange({ tab, browser, targetId: tab.targetId, headless }));
     const phone = createPhoneEvents({ page: chromiumPhonePage(tab), toolkit, engagement, inspector, log, screen: phoneScreen });
-    cleanups.push(() => phone.dispose());
+    disposables.add(phone);
 
     // The pull-to-refresh indicator follows the control the app made for its view.
     const webViewPort: WebViewPlatform = {
@@ -444,7 +441,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
         const background = kind === "ios" ? shown.underPageBackgroundColor : 0xffffffff;
         toolkit.setRefresh({ ...control.state, background });
         const sub = control.onChange((state) => toolkit.setRefresh({ ...state, background }));
-        cleanups.push(() => sub.dispose());
+        disposables.add(sub);
       },
     };
 
@@ -462,18 +459,12 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
       onStripError: (error) => log.device(`A system bar strip was drawn plain: ${errorText(error)}`),
     });
     controls = createDeviceControls({
-      ...services.forControls,
-      liveScreen,
-      networkList,
+      app: { running: app, clock, onClosed: onAppClosed, onRestart: options.onRestart },
+      page: { webView, liveScreen, networkList },
+      views: { toolkit, surface, screen: screenCapture },
+      standIns: services.standIns,
       phone,
-      inspector,
-      app,
-      toolkit,
-      surface,
-      screen: screenCapture,
-      webView,
-      onAppClosed,
-      onRestart: options.onRestart,
+      records: { calls, log, inspector },
     });
 
     const server: ControlsServer = await startControlsServer(controls, {
@@ -485,7 +476,7 @@ export async function startDevice(options: DeviceOptions = {}): Promise<AnyDevic
         return openDevtoolsRelay({ browser, targetId: tab.targetId, mode, client, onError: (error) => log.device(`DevTools client: ${errorText(error)}`) });
       },
     });
-    cleanups.push(() => server.close());
+    disposables.add(() => server.close());
     if (options.openDevtools && server.devtools) {
       // A window of its own beside the app's, never over it: a covered window's page counts as hidden.
       const frontend = server.devtools.frontend;

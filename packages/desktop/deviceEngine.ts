@@ -1,5 +1,5 @@
 /** Which engine runs the device's page: WebKit for iOS where the host can run, Chromium otherwise. */
-import { virtualDisplayMissing } from "./chromium/testing/xvfb.ts";
+import { virtualDisplayMissing } from "./display/xvfb.ts";
 import { webKitMissing } from "./webkit/hostProcess.ts";
 
 export type DeviceEngine = "chromium" | "webkit";

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
-import { ProfileInUseError } from "./chromium/errors.ts";
+import { ProfileInUseError } from "@tavolin/devtools/errors.ts";
 import { startDevice, type Device } from "./device.ts";
 
 let demo: DemoServer;

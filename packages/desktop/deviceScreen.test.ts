@@ -6,7 +6,7 @@
 import { PNG } from "pngjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import { demoConfig } from "@tavolin/core/base/config.ts";
-import { servePage, useTestServer } from "./chromium/testing/testServer.ts";
+import { servePage, useTestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { startDevice } from "./device.ts";
 
 // A fixed header and tab bar at the viewport's edges, in colours the system bars never have.

@@ -9,7 +9,7 @@ import { main, type RunningApp } from "@tavolin/core/app/main.ts";
 import type { Platform } from "@tavolin/core/platform/index.ts";
 import type { WebViewPlatform } from "@tavolin/core/platform/pageView.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
-import { startVirtualDisplay } from "./chromium/testing/xvfb.ts";
+import { startVirtualDisplay } from "./display/xvfb.ts";
 import { createDeviceControls, type DeviceControls } from "./controls/deviceControls.ts";
 import { inspectedEvents, watchViews } from "./controls/inspector.ts";
 import { watchStorage, webKitWorldReader } from "./controls/storageWatch.ts";
@@ -18,6 +18,7 @@ import { createPhoneEvents } from "./controls/phoneEvents.ts";
 import type { PhoneScreen } from "./controls/phoneScreen.ts";
 import { startControlsServer } from "./controls/server.ts";
 import type { DeviceServices, DeviceStop } from "./device.ts";
+import type { DisposableStore } from "./disposableStore.ts";
 import { createAnimationSource } from "./views/animationSource.ts";
 import { createScreenCapture } from "./views/screenCapture.ts";
 import { startWebKitHost, type WebKitHost } from "./webkit/hostProcess.ts";
@@ -49,7 +50,8 @@ export interface WebKitDeviceSetup {
   /** The phone's screen as chosen at start; WebKit's window keeps it. */
   phoneScreen?: PhoneScreen;
   controlsPort: number;
-  cleanups: Array<() => Promise<void> | void>;
+  /** What the device started, ended when it stops. */
+  disposables: DisposableStore;
   /** The host went away on its own: the device stops, saying why. */
   onHostGone(error: Error): void;
   setApp(app: RunningApp): void;
@@ -59,7 +61,7 @@ export interface WebKitDeviceSetup {
 }
 
 export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKitDevice> {
-  const { services, config, cleanups } = setup;
+  const { services, config, disposables } = setup;
   const { log, toolkit, inspector, calls } = services;
 
   let display = setup.display;
@@ -67,7 +69,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
   if (display === null) {
     // Headless here is a display of its own: WebKitGTK draws only in a window.
     const own = await startVirtualDisplay({ width: Math.max(setup.body.width, 640), height: Math.max(setup.body.height, 480) });
-    cleanups.push(() => own.stop());
+    disposables.add(() => own.stop());
     display = own.display;
     // On it the live screen's input is a person's: the window is alone there, at the origin.
     xInput = await openXInput(own.display, (error) => log.device(`Live screen input: ${errorText(error)}`)).catch((error: unknown) => {
@@ -75,10 +77,10 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
       return null;
     });
     const opened = xInput;
-    if (opened) cleanups.push(() => opened.close());
+    if (opened) disposables.add(() => opened.close());
   }
   const host = await startWebKitHost({ display, onError: (error) => log.reportUncaught(error) });
-  cleanups.push(() => host.close());
+  disposables.add(() => host.close());
   void host.exited.then((error) => {
     if (error) setup.onHostGone(error);
   });
@@ -101,7 +103,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     },
     onError: (error) => log.reportUncaught(error),
   });
-  cleanups.push(() => webView.close());
+  disposables.add(() => webView.close());
 
   let controls: DeviceControls | null = null;
   const animations = createAnimationSource(services.assets, (asset, error) => log.device(`Animation ${asset} not shown: ${errorText(error)}`));
@@ -118,15 +120,15 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
       },
       onError: (error) => log.reportUncaught(error),
     });
-    cleanups.push(() => surface?.dispose());
+    disposables.add(() => surface?.dispose());
     // The storage is read from the views' world, which the started view now has.
     const storage = watchStorage(webKitWorldReader(host), config, inspector);
-    cleanups.push(() => storage.dispose());
+    disposables.add(storage);
   };
   const views = watchViews(toolkit, inspector);
-  cleanups.push(() => views.dispose());
+  disposables.add(views);
   const liveScreen = createWebKitLiveScreen(webView, (error) => log.device(`Live screen: ${errorText(error)}`), xInput);
-  cleanups.push(() => liveScreen.dispose());
+  disposables.add(liveScreen);
   const networkList = createWebKitNetworkList({
     host,
     inspector,
@@ -134,7 +136,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     assetDomain: config.assetLoaderDomain,
     onError: (error) => log.device(`Network list: ${errorText(error)}`),
   });
-  cleanups.push(() => networkList.dispose());
+  disposables.add(networkList);
   // The model's size holds from the start; the host's window does not change it afterwards.
   const phone = createPhoneEvents({
     page: { setDarkMode: (dark) => webView.setDarkMode(dark), setBackground: (background) => webView.setHidden(background) },
@@ -144,7 +146,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     log,
     screen: setup.phoneScreen,
   });
-  cleanups.push(() => phone.dispose());
+  disposables.add(phone);
 
   const webViewPort: WebViewPlatform = {
     setContentsDebuggingEnabled: (enabled) => {
@@ -170,7 +172,7 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
       const background = webView.shown()?.underPageBackgroundColor ?? 0xffffffff;
       toolkit.setRefresh({ ...control.state, background });
       const sub = control.onChange((state) => toolkit.setRefresh({ ...state, background }));
-      cleanups.push(() => sub.dispose());
+      disposables.add(sub);
     },
   };
   const platform = services.platform(webViewPort);
@@ -190,24 +192,23 @@ export async function startWebKitDevice(setup: WebKitDeviceSetup): Promise<WebKi
     onStripError: (error) => log.device(`A system bar strip was drawn plain: ${errorText(error)}`),
   });
   controls = createDeviceControls({
-    ...services.forControls,
-    liveScreen,
-    networkList,
-    phone,
-    inspector,
-    app,
-    toolkit,
-    surface: { flush: () => surface?.flush() ?? Promise.resolve() },
-    screen: screenCapture,
-    webView: {
-      pageView: webView.pageView,
-      shown: () => webView.shown(),
-      setOffline: (offline) => webView.setOffline(offline),
+    app: { running: app, clock: services.clock, onClosed: setup.onAppClosed },
+    page: {
+      webView: {
+        pageView: webView.pageView,
+        shown: () => webView.shown(),
+        setOffline: (offline) => webView.setOffline(offline),
+      },
+      liveScreen,
+      networkList,
     },
-    onAppClosed: setup.onAppClosed,
+    views: { toolkit, surface: { flush: () => surface?.flush() ?? Promise.resolve() }, screen: screenCapture },
+    standIns: services.standIns,
+    phone,
+    records: { calls, log, inspector },
   });
   const server = await startControlsServer(controls, { port: setup.controlsPort });
-  cleanups.push(() => server.close());
+  disposables.add(() => server.close());
   const fullControls = Object.assign(controls, { url: server.url, token: server.token });
   return { engine: "webkit", controls: fullControls, app, platform, webView, host, stopped: setup.stopped, stop: setup.stop };
 }

@@ -6,8 +6,8 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchTestBrowser } from "@tavolin/desktop/chromium/testing/playwrightChromium.ts";
-import { useTestServer } from "@tavolin/desktop/chromium/testing/testServer.ts";
+import { launchTestBrowser } from "@tavolin/devtools/testing/playwrightChromium.ts";
+import { useTestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { asyncRunScriptBody, bridgeScript, CALL_HANDLER, pixObserverScript, REQUEST_OBSERVER, runScriptText, SCRIPT_PORT_OBJECT, SCRIPT_STATE, type ScriptEnvelope } from "./index.ts";
 
 // Held URLs wait in __held until the test lets them go; a call's reply is its body echoed, or an error for "fail".

@@ -9,7 +9,7 @@ import { HttpClientClosedError, type HttpClient, type HttpClientFactory } from "
 import type { DeveloperLog, ErrorReport } from "@tavolin/core/platform/log.ts";
 import type { NetworkMonitor } from "@tavolin/core/platform/network.ts";
 import type { PushEventName, PushPlatform, PushService } from "@tavolin/core/platform/push.ts";
-import type { Subscription } from "@tavolin/core/platform/subscription.ts";
+import type { Disposable } from "@tavolin/core/platform/disposable.ts";
 import type { ReviewPlatform, ReviewPrompt } from "@tavolin/core/platform/review.ts";
 import type { SharedFile, ShareSheet } from "@tavolin/core/platform/shareSheet.ts";
 import type { LaunchScreen } from "@tavolin/core/platform/launchScreen.ts";
@@ -186,11 +186,11 @@ export class FakePush implements PushPlatform, PushService {
     this.calls.push({ op: "addInAppTrigger", key, value });
     return answer(this.triggerResult);
   }
-  on(event: PushEventName): Subscription {
+  on(event: PushEventName): Disposable {
     this.listeners.set(event, (this.listeners.get(event) ?? 0) + 1);
     let ended = false;
     return {
-      cancel: () => {
+      dispose: () => {
         if (ended) return;
         ended = true;
         this.listeners.set(event, (this.listeners.get(event) ?? 1) - 1);

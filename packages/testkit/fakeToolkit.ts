@@ -186,7 +186,7 @@ export class FakeToolkit implements Toolkit {
     if (!record) return;
     record.bar.hidden = true;
     // A hidden bar's duration means nothing any more, as on a device.
-    record.expiry.cancel();
+    record.expiry.dispose();
     this.barRecords.delete(shown.id);
   }
 

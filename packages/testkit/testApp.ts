@@ -43,7 +43,7 @@ export function recordingFeatures(calls: FeatureCall[], overrides: Partial<AppFe
     firstNetworkCheck: async () => record("firstNetworkCheck"),
     startOfflineWatch: () => {
       record("startOfflineWatch");
-      return { cancel: () => undefined };
+      return { dispose: () => undefined };
     },
     showLoadingOverlay: (_ctx, view) => record("showLoadingOverlay", view),
     handleAlert: () => notHandledAlert(),

@@ -9,6 +9,6 @@ describe("VirtualClock", () => {
     await clock.advance(2500);
     await expect(clock.advance(-1000)).rejects.toThrow(/forward/);
     expect([clock.now(), ticks]).toEqual([2500, 2]);
-    interval.cancel();
+    interval.dispose();
   });
 });

@@ -89,7 +89,7 @@ export class VirtualClock implements Clock, LeakCheckedClock {
     const timer: Timer = { id: this.nextId++, due: this.time + Math.max(0, ms), period, callback, cancelled: false, setAt: this.checked ? caller() : null };
     this.timers.push(timer);
     return {
-      cancel: () => {
+      dispose: () => {
         timer.cancelled = true;
       },
     };

@@ -10,12 +10,16 @@ export interface ClockSubject {
 }
 
 const STEP = 5;
+const LIMIT = 15_000;
 
-/** Lets time pass in small steps until `done`; fails after `limit` ms of the clock's time. */
-async function elapseUntil(subject: ClockSubject, done: () => boolean, limit: number, what: string): Promise<void> {
+/**
+ * Lets time pass in small steps until `done`; fails after `LIMIT` ms of the clock's time. The limit only
+ * stops a clock that never runs the timer: a real clock on a busy machine may take seconds for a few ticks.
+ */
+async function elapseUntil(subject: ClockSubject, done: () => boolean, what: string): Promise<void> {
   const start = subject.clock.now();
   while (!done()) {
-    assert.ok(subject.clock.now() - start <= limit, `${what} within ${limit} ms`);
+    assert.ok(subject.clock.now() - start <= LIMIT, `${what} within ${LIMIT} ms`);
     await subject.elapse(STEP);
   }
 }
@@ -36,7 +40,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       const start = subject.clock.now();
       const runs: number[] = [];
       subject.clock.setTimeout(30, () => runs.push(subject.clock.now()));
-      await elapseUntil(subject, () => runs.length > 0, 1_000, "the timer runs");
+      await elapseUntil(subject, () => runs.length > 0, "the timer runs");
       assert.ok(runs[0]! - start >= 30, `ran ${runs[0]! - start} ms after it was set`);
       await subject.elapse(60);
       assert.equal(runs.length, 1);
@@ -49,7 +53,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       subject.clock.setTimeout(0, () => runs.push("zero"));
       subject.clock.setTimeout(-5, () => runs.push("negative"));
       assert.deepEqual(runs, []);
-      await elapseUntil(subject, () => runs.length === 2, 1_000, "both timers run");
+      await elapseUntil(subject, () => runs.length === 2, "both timers run");
       assert.deepEqual([...runs].sort(), ["negative", "zero"]);
     },
   },
@@ -60,51 +64,51 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       subject.clock.setTimeout(60, () => order.push("60"));
       subject.clock.setTimeout(10, () => order.push("10"));
       subject.clock.setTimeout(35, () => order.push("35"));
-      await elapseUntil(subject, () => order.length === 3, 1_000, "all three run");
+      await elapseUntil(subject, () => order.length === 3, "all three run");
       assert.deepEqual(order, ["10", "35", "60"]);
     },
   },
   {
-    name: "a cancelled timer never runs, and cancelling again or after it ran does nothing",
+    name: "a disposed timer never runs, and disposing again or after it ran does nothing",
     async run(subject) {
       let cancelledRuns = 0;
       const cancelled = subject.clock.setTimeout(20, () => cancelledRuns++);
-      cancelled.cancel();
-      cancelled.cancel();
+      cancelled.dispose();
+      cancelled.dispose();
       let ran = 0;
       const done = subject.clock.setTimeout(10, () => ran++);
-      await elapseUntil(subject, () => ran === 1, 1_000, "the other timer runs");
-      done.cancel();
+      await elapseUntil(subject, () => ran === 1, "the other timer runs");
+      done.dispose();
       await subject.elapse(40);
       assert.equal(cancelledRuns, 0);
       assert.equal(ran, 1);
     },
   },
   {
-    name: "an interval runs again and again, each call at least a period after the one before, until cancelled",
+    name: "an interval runs again and again, each call at least a period after the one before, until disposed",
     async run(subject) {
       const start = subject.clock.now();
       const ticks: number[] = [];
       const timer = subject.clock.setInterval(15, () => ticks.push(subject.clock.now()));
-      await elapseUntil(subject, () => ticks.length >= 3, 2_000, "three ticks");
-      timer.cancel();
+      await elapseUntil(subject, () => ticks.length >= 3, "three ticks");
+      timer.dispose();
       const count = ticks.length;
       await subject.elapse(60);
-      assert.equal(ticks.length, count, "no tick after cancel");
+      assert.equal(ticks.length, count, "no tick after dispose");
       [start, ...ticks].slice(0, -1).forEach((previous, i) => {
         assert.ok(ticks[i]! - previous >= 15, `tick ${i + 1} came ${ticks[i]! - previous} ms after the one before`);
       });
     },
   },
   {
-    name: "an interval can cancel itself from its own call",
+    name: "an interval can dispose itself from its own call",
     async run(subject) {
       let ticks = 0;
       const timer = subject.clock.setInterval(10, () => {
         ticks++;
-        if (ticks === 2) timer.cancel();
+        if (ticks === 2) timer.dispose();
       });
-      await elapseUntil(subject, () => ticks === 2, 1_000, "two ticks");
+      await elapseUntil(subject, () => ticks === 2, "two ticks");
       await subject.elapse(50);
       assert.equal(ticks, 2);
     },
@@ -115,7 +119,7 @@ export const clockSuite = defineSuite<ClockSubject>("Clock", [
       let ran = 0;
       const far = subject.clock.setTimeout(2 ** 31 + 1_000, () => ran++);
       await subject.elapse(50);
-      far.cancel();
+      far.dispose();
       assert.equal(ran, 0);
     },
   },

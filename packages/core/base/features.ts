@@ -4,7 +4,7 @@
  */
 import type { AppContext } from "./context.ts";
 import type { Platform } from "../platform/index.ts";
-import type { Subscription } from "../platform/subscription.ts";
+import type { Disposable } from "../platform/disposable.ts";
 import type { PageHandlerTable } from "./pageHandlers.ts";
 import type {
   AlertRequest, AlertResponse, OtherSchemeNavigation, PageView, PathHandler, ResourceRequest, ResourceResponse,
@@ -16,7 +16,7 @@ export interface AppFeatures {
   /** The connectivity check run when the web view is created; waited for. */
   firstNetworkCheck(ctx: AppContext): Promise<void>;
   /** Starts the periodic connectivity watch; the app never ends it, stopping the app does. */
-  startOfflineWatch(ctx: AppContext): Subscription;
+  startOfflineWatch(ctx: AppContext): Disposable;
   /** Puts up the loading overlay and its chain; "isLoading" true has been written already. */
   showLoadingOverlay(ctx: AppContext, view: PageView): void;
   handleAlert(ctx: AppContext, view: PageView, request: AlertRequest): AlertResponse;

@@ -1,4 +1,4 @@
-import type { Subscription } from "../platform/subscription.ts";
+import type { Disposable } from "../platform/disposable.ts";
 
 /**
  * The watches and subscriptions an app holds for its life (the connectivity
@@ -7,9 +7,9 @@ import type { Subscription } from "../platform/subscription.ts";
  */
 export interface Watches {
   /** Holds `watch` until it ends or `endAll`; hand back to `release` once it has ended by itself. */
-  hold(watch: Subscription): void;
+  hold(watch: Disposable): void;
   /** Forgets a watch that has ended by itself. */
-  release(watch: Subscription): void;
+  release(watch: Disposable): void;
   /** Ends every watch still held; idempotent. */
   endAll(): void;
   /** How many are held now. */
@@ -17,14 +17,14 @@ export interface Watches {
 }
 
 export function createWatches(): Watches {
-  const held = new Set<Subscription>();
+  const held = new Set<Disposable>();
   return {
     hold: (watch) => void held.add(watch),
     release: (watch) => void held.delete(watch),
     endAll() {
       const all = [...held];
       held.clear();
-      for (const watch of all) watch.cancel();
+      for (const watch of all) watch.dispose();
     },
     get size() {
       return held.size;

@@ -83,7 +83,7 @@ function askReview(ctx: AppContext): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const giveUp = clock.setTimeout(REVIEW_ANSWER_WAIT_MS, () => resolve(false));
     void canShow.then((answer) => {
-      giveUp.cancel();
+      giveUp.dispose();
       resolve(answer);
     });
   });

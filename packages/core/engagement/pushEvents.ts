@@ -1,6 +1,6 @@
 /** The push client's events: the app subscribes to every one and handles none. */
 import type { PushEventName, PushService } from "../platform/push.ts";
-import type { Subscription } from "../platform/subscription.ts";
+import type { Disposable } from "../platform/disposable.ts";
 
 // A record keyed by the event type, so a new event name in the port fails to compile here until listed.
 const EVENTS: Record<PushEventName, true> = {
@@ -20,7 +20,7 @@ const EVENTS: Record<PushEventName, true> = {
 export const PUSH_EVENTS = Object.keys(EVENTS) as PushEventName[];
 
 /** Subscribes to every event with a listener that does nothing; the subscription ends them all. */
-export function ignoreAllPushEvents(client: PushService): Subscription {
+export function ignoreAllPushEvents(client: PushService): Disposable {
   const subscriptions = PUSH_EVENTS.map((event) => client.on(event, () => undefined));
-  return { cancel: () => subscriptions.forEach((subscription) => subscription.cancel()) };
+  return { dispose: () => subscriptions.forEach((subscription) => subscription.dispose()) };
 }

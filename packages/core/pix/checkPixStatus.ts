@@ -44,7 +44,7 @@ async function getWithFreshClient(http: HttpClientFactory, clock: Clock, url: st
   try {
     return await Promise.race([client.get(url), timedOut]);
   } finally {
-    timer?.cancel();
+    timer?.dispose();
     client.close();
   }
 }

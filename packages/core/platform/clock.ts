@@ -1,7 +1,7 @@
-import type { Subscription } from "./subscription.ts";
+import type { Disposable } from "./disposable.ts";
 
-/** A timer's handle: `cancel` stops the timer. */
-export type TimerHandle = Subscription;
+/** A timer's handle: `dispose` stops the timer. */
+export type TimerHandle = Disposable;
 
 /** Every timer of the app goes through here, so tests run on virtual time. */
 export interface Clock {

@@ -1,4 +1,4 @@
-import type { Subscription } from "./subscription.ts";
+import type { Disposable } from "./disposable.ts";
 
 /** The push-messaging client. Events it reports are subscribed to and ignored by the app. */
 export type PushEventName =
@@ -19,8 +19,8 @@ export interface PushService {
   /** true when allowed; null: no answer (counts as false). */
   requestPermission(fallbackToSettings: boolean): Promise<boolean | null>;
   addInAppTrigger(key: string, value: number): Promise<void>;
-  /** Listens until the returned subscription is cancelled. */
-  on(event: PushEventName, listener: (payload: unknown) => void): Subscription;
+  /** Listens until the returned handle is disposed. */
+  on(event: PushEventName, listener: (payload: unknown) => void): Disposable;
 }
 
 export interface PushPlatform {

@@ -41,7 +41,7 @@ describe("the queued clock on a host whose timers wake early", () => {
     clock.setTimeout(10, () => runs.push(["10", clock.now()]));
     const every = clock.setInterval(15, () => runs.push(["tick", clock.now()]));
     runUntil(50);
-    every.cancel();
+    every.dispose();
     expect(runs).toEqual([
       ["10", 10],
       ["tick", 15],

@@ -88,12 +88,12 @@ export function createQueuedClock<Handle>(host: HostTimers<Handle>): QueuedClock
   };
 
   const schedule = (ms: number, period: number | null, callback: () => void): TimerHandle => {
-    if (disposed) return { cancel: () => undefined };
+    if (disposed) return { dispose: () => undefined };
     const entry: Entry = { due: now() + Math.max(0, ms), order: nextOrder++, period, callback };
     live.add(entry);
     arm();
     return {
-      cancel() {
+      dispose() {
         if (live.delete(entry)) arm();
       },
     };

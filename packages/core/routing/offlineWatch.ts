@@ -4,7 +4,7 @@
  * 10 seconds for the life of the process. Coming back online is the offline
  * page's own business.
  */
-import type { Subscription } from "../platform/subscription.ts";
+import type { Disposable } from "../platform/disposable.ts";
 import type { AppContext } from "../base/context.ts";
 import type { NetworkKind } from "../platform/network.ts";
 import type { PageView, ResourceRequest } from "../platform/pageView.ts";
@@ -88,7 +88,7 @@ export async function offlineAfterFailedLoad(ctx: AppContext, request: ResourceR
  * the one before: slow ticks overlap, each loading its own address. The app
  * never ends the watch; it holds it, so that stopping the app does.
  */
-export function startOfflineWatch(ctx: AppContext): Subscription {
+export function startOfflineWatch(ctx: AppContext): Disposable {
   const watch = ctx.platform.clock.setInterval(OFFLINE_WATCH_PERIOD_MS, () => detach(ctx.platform.errors, () => offlineTick(ctx)));
   ctx.watches.hold(watch);
   return watch;

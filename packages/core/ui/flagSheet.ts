@@ -41,7 +41,7 @@ function openSheet(ctx: AppContext, view: PageView, flagKey: string, sheet: Resu
     handle,
     document,
     end: () => {
-      watch.cancel();
+      watch.dispose();
       handle.close();
       if (flagSheets.get(flagKey) === entry) flagSheets.delete(flagKey);
     },

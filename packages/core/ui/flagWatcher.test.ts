@@ -58,7 +58,7 @@ describe("FlagWatcher", () => {
     expect(closes()).toBe(0);
     expect(page.scripts).toHaveLength(5);
     expect(clock.periodic).toBe(1);
-    watch.cancel();
+    watch.dispose();
     expect(clock.periodic).toBe(0);
   });
 
@@ -67,8 +67,8 @@ describe("FlagWatcher", () => {
     const reads = slowReads(page);
     await clock.advance(1000);
     page.storage().set(KEY, "false");
-    watch.cancel();
-    watch.cancel();
+    watch.dispose();
+    watch.dispose();
     reads[0]!.resolve();
     await clock.advance(5000);
     expect([reads.length, closes(), clock.pending]).toEqual([1, 0, 0]);

@@ -3,7 +3,7 @@ import type { Watches } from "../base/watches.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { ErrorReport } from "../platform/log.ts";
 import { PageReplacedError, PageScriptError, type PageView } from "../platform/pageView.ts";
-import type { Subscription } from "../platform/subscription.ts";
+import type { Disposable } from "../platform/disposable.ts";
 import { pageStorage } from "../bridge/pageStorage.ts";
 import type { WatchedDocument } from "../bridge/documentToken.ts";
 
@@ -42,7 +42,7 @@ export const FLAG_WATCH_PERIOD_MS = 1000;
  * runs. The returned subscription ends it early; a read still on its way is
  * then ignored.
  */
-export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, options: FlagWatcherOptions = {}): Subscription {
+export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, options: FlagWatcherOptions = {}): Disposable {
   const { errors, owner, endWhenStorageRefused = false, document } = options;
   const read = async (): Promise<unknown> => {
     const token = document ? await document : null;
@@ -50,16 +50,16 @@ export function startFlagWatcher(clock: Clock, watcher: FlagWatcher, options: Fl
     return pageStorage(watcher.pageView, token === null ? {} : { onlyInDocument: token }).getItem(watcher.key);
   };
   let stopped = false;
-  const subscription: Subscription = {
-    cancel() {
+  const subscription: Disposable = {
+    dispose() {
       if (stopped) return;
       stopped = true;
-      timer.cancel();
+      timer.dispose();
       owner?.release(subscription);
     },
   };
   const close = () => {
-    subscription.cancel();
+    subscription.dispose();
     if (!errors) return watcher.closeAction();
     try {
       watcher.closeAction();
@@ -95,6 +95,6 @@ export function watchFlag(
   key: string,
   closeAction: () => void,
   options: Pick<FlagWatcherOptions, "endWhenStorageRefused" | "document"> = {},
-): Subscription {
+): Disposable {
   return startFlagWatcher(ctx.platform.clock, { pageView: view, key, closeAction }, { ...options, errors: ctx.platform.errors, owner: ctx.watches });
 }

@@ -1,2 +1,2 @@
 /** The demo's tests drive the same headless Chromium as every other browser test. */
-export { launchTestBrowser, testChromiumPath as chromiumPath } from "@tavolin/desktop/chromium/testing/playwrightChromium.ts";
+export { launchTestBrowser, testChromiumPath as chromiumPath } from "@tavolin/devtools/testing/playwrightChromium.ts";

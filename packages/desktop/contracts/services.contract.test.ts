@@ -17,7 +17,7 @@ import {
   type HttpRoute,
 } from "@tavolin/contracts/index.ts";
 import { VirtualClock } from "@tavolin/testkit/virtualClock.ts";
-import { startTestServer } from "../chromium/testing/testServer.ts";
+import { startTestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { createDesktopAppAssets } from "../services/appAssets.ts";
 import { createCallLog } from "../records/callLog.ts";
 import { createDesktopClock } from "../services/clock.ts";

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll } from "vitest";
 import type { PageView } from "@tavolin/core/platform/pageView.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 
 export const PAGE_TEXT = "contract page";
 

@@ -2,7 +2,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "vitest";
 import { pageViewEventsSuite, pageViewSuite, registerSuite } from "@tavolin/contracts/index.ts";
-import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
 import { createChromiumWebView } from "../webview/chromiumWebView.ts";
 import { openWebView } from "../webview/testing/webViewHarness.ts";
 import { OFFER_EVERY_REQUEST, testRules } from "../webview/testing/testRules.ts";

@@ -120,14 +120,32 @@ export interface DeviceControls {
   restart(options?: { clearData?: boolean }): void;
 }
 
-export interface DeviceControlsDeps {
-  app: RunningApp;
-  toolkit: DesktopToolkit;
+/** The running app, the clock its timers run on (they tell when it is idle), and what follows when it closes itself. */
+export interface ControlledApp {
+  running: RunningApp;
   clock: DesktopClock;
+  onClosed(): void;
+  /** Where a restart goes; absent, a restart is refused. */
+  onRestart?: (request: { clearData: boolean }) => void;
+}
+
+/** The page: its web view, the live screen over it, and the list of its requests. */
+export interface ControlledPage {
+  webView: Pick<ChromiumWebView, "setOffline" | "shown" | "pageView">;
+  liveScreen: LiveScreen;
+  networkList: NetworkList;
+}
+
+/** The native views: the toolkit that holds them, the surface that draws them, the whole screen as one picture. */
+export interface ControlledViews {
+  toolkit: DesktopToolkit;
   surface: Pick<WorldSurface, "flush">;
   /** The whole screen: system bar strips and the page's viewport. */
   screen: ScreenCapture;
-  webView: Pick<ChromiumWebView, "setOffline" | "shown" | "pageView">;
+}
+
+/** The phone services the device stands in for, which the controls answer for. */
+export interface DeviceStandIns {
   network: DesktopNetworkMonitor;
   biometrics: DesktopBiometrics;
   engagement: DesktopEngagement;
@@ -136,15 +154,23 @@ export interface DeviceControlsDeps {
   externalBrowser: DesktopExternalBrowser;
   shareSheet: DesktopShareSheet;
   credentials: DesktopCredentialStore;
+}
+
+/** What the device records: the service calls, its log, and the inspector of the page's doings. */
+export interface DeviceRecords {
   calls: CallLog;
   log: DeviceLog;
-  liveScreen: LiveScreen;
-  phone: PhoneEvents;
   inspector: Inspector;
-  networkList: NetworkList;
-  onAppClosed(): void;
-  /** Where a restart goes; absent, a restart is refused. */
-  onRestart?: (request: { clearData: boolean }) => void;
+}
+
+export interface DeviceControlsDeps {
+  app: ControlledApp;
+  page: ControlledPage;
+  views: ControlledViews;
+  standIns: DeviceStandIns;
+  /** Push, in-app messages, dark mode, rotation, background. */
+  phone: PhoneEvents;
+  records: DeviceRecords;
 }
 
 /**
@@ -153,42 +179,43 @@ export interface DeviceControlsDeps {
  */
 const IDLE_TIMER_HORIZON_MS = 5000;
 
-export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
-  const { toolkit, log } = deps;
+export function createDeviceControls({ app, page, views, standIns, phone, records }: DeviceControlsDeps): DeviceControls {
+  const { toolkit } = views;
+  const { calls, log, inspector } = records;
   let lastChange = Date.now();
   toolkit.onChange(() => (lastChange = Date.now()));
 
   const startedAt = new Date().toISOString();
   const controls: DeviceControls = {
     async setNetwork(kind) {
-      deps.network.setOverride(kind);
+      standIns.network.setOverride(kind);
       log.device(kind === null ? "Network: the machine's own interfaces" : `Network set to ${kind}`);
-      await deps.webView.setOffline(deps.network.kind() === "none");
+      await page.webView.setOffline(standIns.network.kind() === "none");
     },
     setBiometricAnswer(answer, mode = "next") {
-      deps.biometrics.setAnswer(answer, mode);
+      standIns.biometrics.setAnswer(answer, mode);
       log.device(`Biometric answer (${mode}): ${answer ?? "a person answers"}`);
     },
     setNotificationPermission(answer) {
       if (!["allow", "deny", "noAnswer", "error"].includes(answer)) throw new Error(`Unknown permission answer "${String(answer)}"`);
-      deps.engagement.settings.permissionAnswer = answer;
+      standIns.engagement.settings.permissionAnswer = answer;
     },
     setReviewAvailable(available) {
-      deps.engagement.settings.reviewAvailable = available;
+      standIns.engagement.settings.reviewAvailable = available;
     },
     async back() {
-      deps.calls.record("device", "back");
+      calls.record("device", "back");
       // The top sheet takes the back action, as on the phone: a dismissible one closes, as a tap
       // outside would; one that closes only by its buttons or its watcher stays, and so does the page.
       const taken = toolkit.back();
       if (taken) return taken;
-      const outcome = await deps.app.back();
-      if (outcome === "close") deps.onAppClosed();
+      const outcome = await app.running.back();
+      if (outcome === "close") app.onClosed();
       return outcome;
     },
     refresh() {
-      deps.calls.record("device", "refresh");
-      const control = deps.webView.shown()?.pullRefresh;
+      calls.record("device", "refresh");
+      const control = page.webView.shown()?.pullRefresh;
       if (!control || !control.state.enabled) return false;
       control.pull();
       return true;
@@ -199,46 +226,46 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
       await writeFile(file, await controls.screenshotPng());
     },
     async screenshotPng() {
-      await deps.surface.flush();
-      return deps.screen.png();
+      await views.surface.flush();
+      return views.screen.png();
     },
-    calls: (since = 0) => deps.calls.calls().filter((c) => c.seq > since),
-    log: (since = 0) => deps.log.entries().filter((e) => e.seq > since),
+    calls: (since = 0) => calls.calls().filter((c) => c.seq > since),
+    log: (since = 0) => log.entries().filter((e) => e.seq > since),
     sheets: () => toolkit.snapshot().views.filter((v) => v.kind === "sheet"),
     views: () => toolkit.snapshot(),
     async state() {
-      const url = await deps.app.ctx.state.pageView?.currentUrl().catch(() => null);
+      const url = await app.running.ctx.state.pageView?.currentUrl().catch(() => null);
       return {
         startedAt,
         views: toolkit.snapshot(),
-        network: { kind: deps.network.kind(), override: deps.network.override },
-        biometrics: deps.biometrics.settings(),
-        notifications: { permissionAnswer: deps.engagement.settings.permissionAnswer },
-        review: { available: deps.engagement.settings.reviewAvailable },
-        push: deps.engagement.state(),
-        clipboard: deps.clipboard.text(),
-        wakeLock: deps.wakeLock.enabled,
-        openedUrls: deps.externalBrowser.opened().map(redactText),
-        shares: deps.shareSheet.shares(),
-        credentials: { mode: deps.credentials.mode, held: await deps.credentials.hasCredentials() },
+        network: { kind: standIns.network.kind(), override: standIns.network.override },
+        biometrics: standIns.biometrics.settings(),
+        notifications: { permissionAnswer: standIns.engagement.settings.permissionAnswer },
+        review: { available: standIns.engagement.settings.reviewAvailable },
+        push: standIns.engagement.state(),
+        clipboard: standIns.clipboard.text(),
+        wakeLock: standIns.wakeLock.enabled,
+        openedUrls: standIns.externalBrowser.opened().map(redactText),
+        shares: standIns.shareSheet.shares(),
+        credentials: { mode: standIns.credentials.mode, held: await standIns.credentials.hasCredentials() },
         url: url ? redactText(url) : null,
-        phone: deps.phone.state(),
+        phone: phone.state(),
       };
     },
     waitFor(predicate, options = {}) {
       return pollUntil(() => predicate(controls), { timeoutMs: 15_000, ...options });
     },
-    liveScreen: deps.liveScreen,
-    phone: deps.phone,
-    inspector: (since = 0) => deps.inspector.entries(since),
+    liveScreen: page.liveScreen,
+    phone: phone,
+    inspector: (since = 0) => inspector.entries(since),
     async networkList(since = 0) {
-      await deps.networkList.touch();
-      return deps.inspector.entries(since).filter((e): e is Extract<InspectorRecord, { kind: "network" }> => e.kind === "network");
+      await page.networkList.touch();
+      return inspector.entries(since).filter((e): e is Extract<InspectorRecord, { kind: "network" }> => e.kind === "network");
     },
-    holdNetworkList: () => deps.networkList.hold(),
+    holdNetworkList: () => page.networkList.hold(),
     async centreOf(selector) {
       try {
-        return (await deps.webView.pageView.runScript(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+        return (await page.webView.pageView.runScript(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
           e.scrollIntoView({ block: "center", behavior: "instant" }); const r = e.getBoundingClientRect();
           if (!r.width || !r.height) return null;
           const v = visualViewport; return { x: (r.left + r.width / 2 - v.offsetLeft) * v.scale, y: (r.top + r.height / 2 - v.offsetTop) * v.scale }; })()`)) as { x: number; y: number } | null;
@@ -255,14 +282,14 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
         throw new Error(`Not a URL: ${JSON.stringify(url)}`);
       }
       if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new Error(`Only http and https addresses open in the web view, not ${parsed.protocol}`);
-      deps.calls.record("device", "openUrl", [parsed.href]);
-      await deps.webView.pageView.openUrl(parsed.href);
+      calls.record("device", "openUrl", [parsed.href]);
+      await page.webView.pageView.openUrl(parsed.href);
     },
     restart(options = {}) {
-      const onRestart = deps.onRestart;
+      const onRestart = app.onRestart;
       if (!onRestart) throw new RestartUnavailableError();
       const clearData = options.clearData ?? false;
-      deps.calls.record("device", clearData ? "clearData" : "restart");
+      calls.record("device", clearData ? "clearData" : "restart");
       log.device(clearData ? "Clearing the app's data and starting it again" : "Starting the app again");
       // After the current answer has gone out: the restart stops this device and its server.
       setImmediate(() => onRestart({ clearData }));
@@ -272,9 +299,9 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
         startedAt,
         savedAt: new Date().toISOString(),
         state: await controls.state(),
-        calls: deps.calls.calls(),
-        log: deps.log.entries(),
-        inspector: deps.inspector.entries(),
+        calls: calls.calls(),
+        log: log.entries(),
+        inspector: inspector.entries(),
       };
     },
     async waitForIdle(options = {}) {
@@ -286,12 +313,12 @@ export function createDeviceControls(deps: DeviceControlsDeps): DeviceControls {
             !views.splash &&
             views.views.every((v) => v.kind !== "layer") &&
             Date.now() - lastChange >= quietMs &&
-            deps.clock.timeoutsDueWithin(IDLE_TIMER_HORIZON_MS) === 0
+            app.clock.timeoutsDueWithin(IDLE_TIMER_HORIZON_MS) === 0
           );
         },
         { timeoutMs: options.timeoutMs ?? 60_000, description: options.description ?? "the splash and loading layers to go, and the app's timers to settle" },
       );
-      await deps.surface.flush();
+      await views.surface.flush();
     },
   };
   return controls;

@@ -9,8 +9,8 @@
  * targets, the browser's lifetime) are refused.
  */
 import type { Protocol } from "devtools-protocol";
-import type { Browser, Disposable, RawSession } from "../chromium/tab.ts";
-import { ProtocolError } from "../chromium/errors.ts";
+import type { Browser, Disposable, RawSession } from "@tavolin/devtools/tab.ts";
+import { ProtocolError } from "@tavolin/devtools/errors.ts";
 import { errorText } from "@tavolin/core/base/errorText.ts";
 
 export type RelayMode = "page" | "browser";

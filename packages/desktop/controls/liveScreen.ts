@@ -5,7 +5,7 @@
  * Points come in the phone's body pixels; the protocol takes the page's CSS
  * pixels, so they go through the visual viewport's offset and scale.
  */
-import type { Disposable, Tab } from "../chromium/tab.ts";
+import type { Disposable, Tab } from "@tavolin/devtools/tab.ts";
 import { WORLD_GLOBAL, WORLD_NAME, type InputRoute } from "../views/wire.ts";
 import { keyEventFields, shortcutFields, type KeyModifier } from "./keyLayout.ts";
 

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { startDevice, type Device } from "../device.ts";
 import type { NetworkEntry } from "./inspector.ts";
 

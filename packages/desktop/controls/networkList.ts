@@ -10,7 +10,7 @@ import type { Protocol } from "devtools-protocol";
 import type { AppConfig } from "@tavolin/core/base/config.ts";
 import { matchRoute } from "@tavolin/core/routing/matchRoute.ts";
 import type { RoutingTable } from "@tavolin/core/platform/routingRules.ts";
-import type { Disposable, FrameSession, Tab, WorkerSession } from "../chromium/tab.ts";
+import type { Disposable, FrameSession, Tab, WorkerSession } from "@tavolin/devtools/tab.ts";
 import type { NetworkDomains } from "../webview/networkDomain.ts";
 import type { Inspector, NetworkEntry, RequestRule } from "./inspector.ts";
 

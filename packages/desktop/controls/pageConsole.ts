@@ -7,7 +7,7 @@
  * listening costs only the records.
  */
 import type { Protocol } from "devtools-protocol";
-import type { Disposable, FrameSession, Tab, WorkerSession } from "../chromium/tab.ts";
+import type { Disposable, FrameSession, Tab, WorkerSession } from "@tavolin/devtools/tab.ts";
 import { WORLD_NAME } from "../views/wire.ts";
 import type { Inspector } from "./inspector.ts";
 

@@ -6,7 +6,7 @@
  */
 import type { PushEventName } from "@tavolin/core/platform/push.ts";
 import { GREEN, GREY } from "@tavolin/core/base/theme.ts";
-import type { Tab } from "../chromium/tab.ts";
+import type { Tab } from "@tavolin/devtools/tab.ts";
 import type { DeviceLog } from "../records/devLog.ts";
 import { buttonRow, deviceButton, deviceText } from "../services/deviceViews.ts";
 import type { DesktopEngagement } from "../services/engagement.ts";

@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { startDevice, type Device } from "../device.ts";
 import { UnknownPhoneModelError } from "../views/phoneModels.ts";
 import { launchTestBrowser } from "../views/testBrowser.ts";

@@ -5,8 +5,8 @@
  * views (laid over the page's viewport, they follow it) and the screenshots.
  */
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
-import type { Browser, Tab } from "../chromium/tab.ts";
-import { bodyMetrics } from "../chromium/emulation.ts";
+import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
+import { bodyMetrics } from "@tavolin/devtools/emulation.ts";
 import { bodyOf, findPhoneModel, modelsOf, screenMetrics, type PhoneModel, type ScreenMetrics } from "../views/phoneModels.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import type { DesktopToolkit } from "../views/desktopToolkit.ts";

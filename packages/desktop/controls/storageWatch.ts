@@ -4,9 +4,9 @@
  * world, which shares the page's storage but none of its code.
  */
 import type { AppConfig } from "@tavolin/core/base/config.ts";
-import { isContextGone } from "../chromium/chromiumTab.ts";
-import type { Tab } from "../chromium/tab.ts";
-import { ConnectionClosedError } from "../chromium/tab.ts";
+import { isContextGone } from "@tavolin/devtools/chromiumTab.ts";
+import type { Tab } from "@tavolin/devtools/tab.ts";
+import { ConnectionClosedError } from "@tavolin/devtools/tab.ts";
 import { HostCommandError, WebKitHostClosedError } from "../webkit/errors.ts";
 import type { WebKitHost } from "../webkit/hostProcess.ts";
 import { WORLD_NAME } from "../views/wire.ts";

@@ -1,7 +1,7 @@
 /** The Pix check over the desktop HTTP client, against a real local endpoint. */
 import { describe, expect, it } from "vitest";
 import type { IncomingMessage } from "node:http";
-import { useTestServer, type Route } from "../chromium/testing/testServer.ts";
+import { useTestServer, type Route } from "@tavolin/devtools/testing/testServer.ts";
 import { demoConfig, PIX_CHECK_PATH } from "@tavolin/core/base/config.ts";
 import { createDesktopHttpClientFactory } from "./httpClient.ts";
 import { DEFAULT_MAX_BODY_BYTES, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";

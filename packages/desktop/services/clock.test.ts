@@ -10,13 +10,13 @@ describe("the device's real clock", () => {
     const late = clock.setTimeout(60_000, () => undefined);
     const cancelled = clock.setTimeout(10, () => undefined);
     const interval = clock.setInterval(5, () => undefined);
-    cancelled.cancel();
+    cancelled.dispose();
     expect(clock.timeoutsDueWithin(1000)).toBe(1);
     expect(clock.timeoutsDueWithin(120_000)).toBe(2);
     await fired;
     expect(clock.timeoutsDueWithin(120_000)).toBe(1);
-    late.cancel();
-    interval.cancel();
+    late.dispose();
+    interval.dispose();
     expect([clock.timeoutsDueWithin(120_000), clock.pendingTimers]).toEqual([0, 0]);
     clock.dispose();
   });

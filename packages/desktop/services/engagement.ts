@@ -73,7 +73,7 @@ export function createDesktopEngagement(calls: CallLog, log: DeviceLog): Desktop
       listeners.add(entry);
       let ended = false;
       return {
-        cancel() {
+        dispose() {
           if (ended) return;
           ended = true;
           listeners.delete(entry);

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { startTestServer, useTestServer, type Route } from "../chromium/testing/testServer.ts";
+import { startTestServer, useTestServer, type Route } from "@tavolin/devtools/testing/testServer.ts";
 import { DEFAULT_MAX_BODY_BYTES, HttpBodyTooLargeError, HttpClientClosedError, HttpRedirectError, HttpStatusError } from "@tavolin/core/platform/http.ts";
 import { createCallLog } from "../records/callLog.ts";
 import { createDesktopHttpClientFactory } from "./httpClient.ts";

@@ -218,8 +218,8 @@ describe("push and review stand-ins", () => {
     const first = client.on("permissionChanged", () => undefined);
     client.on("permissionChanged", () => undefined);
     client.on("inAppMessageClicked", () => undefined);
-    first.cancel();
-    first.cancel();
+    first.dispose();
+    first.dispose();
     expect(engagement.state().subscribedEvents).toEqual(["permissionChanged", "inAppMessageClicked"]);
   });
 });

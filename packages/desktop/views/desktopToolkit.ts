@@ -262,7 +262,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     showBar(request: BarRequest) {
       calls.record("toolkit", "showBar", [{ durationMs: request.durationMs, background: request.background }]);
       // A new request replaces the bar shown now.
-      barTimer?.cancel();
+      barTimer?.dispose();
       const id = ++nextId;
       barTimer = clock.setTimeout(request.durationMs, () => {
         barTimer = null;
@@ -274,7 +274,7 @@ export function createDesktopToolkit(options: DesktopToolkitOptions): DesktopToo
     },
     hideCurrentBar() {
       calls.record("toolkit", "hideCurrentBar");
-      barTimer?.cancel();
+      barTimer?.dispose();
       barTimer = null;
       step({ kind: "hideBar" });
       forgetGone();

@@ -10,7 +10,7 @@ import { launchTestBrowser } from "./testBrowser.ts";
 import type { InputRoute, SurfaceState, TouchPhase, WireNode, WorldEvent } from "./wire.ts";
 import { WORLD_GLOBAL } from "./wire.ts";
 import { toWire } from "./wireTree.ts";
-import { worldBundle, worldScript } from "./worldBundle.ts";
+import { worldBundleWithPlayers, worldScript } from "./worldBundle.ts";
 
 const BODY_HEIGHT = 915 - 24 - 24;
 const PAGE = `<!doctype html><html><head><title>t</title></head><body style="margin:0;background:#fff">
@@ -103,7 +103,7 @@ async function screen(): Promise<string> {
 }
 
 beforeAll(async () => {
-  bundle = await worldBundle();
+  bundle = await worldBundleWithPlayers();
   browser = await launchTestBrowser();
 });
 afterAll(async () => {

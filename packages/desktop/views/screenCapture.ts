@@ -6,7 +6,7 @@
  * brightness the app set, and kept until they change (the clock: each minute).
  */
 import { PNG, type PNGWithMetadata } from "pngjs";
-import type { Tab } from "../chromium/tab.ts";
+import type { Tab } from "@tavolin/devtools/tab.ts";
 import { BRAND_NAVY } from "@tavolin/core/base/theme.ts";
 import { stackPng, type PixelStrip } from "./pngStack.ts";
 import type { StripRequest, SurfaceState, SystemBarsState } from "./wire.ts";

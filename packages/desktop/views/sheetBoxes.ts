@@ -8,7 +8,7 @@
 import { pathToFileURL } from "node:url";
 import { launchTestBrowser } from "./testBrowser.ts";
 import type { SurfaceState, WireNode } from "./wire.ts";
-import { worldBundle, worldScript } from "./worldBundle.ts";
+import { worldBundleWithPlayers, worldScript } from "./worldBundle.ts";
 
 export interface Box {
   kind: "text" | "button";
@@ -52,7 +52,7 @@ const MEASURE = `(() => {
 
 export async function sheetBoxes(request: SheetBoxesRequest): Promise<SheetBoxes[]> {
   const { window } = request;
-  const bundle = await worldBundle();
+  const bundle = await worldBundleWithPlayers();
   const browser = await launchTestBrowser();
   try {
     const out: SheetBoxes[] = [];

@@ -1,2 +1,2 @@
 /** The views' tests drive the same headless Chromium as every other browser test. */
-export { launchTestBrowser, testChromiumPath } from "../chromium/testing/playwrightChromium.ts";
+export { launchTestBrowser, testChromiumPath } from "@tavolin/devtools/testing/playwrightChromium.ts";

@@ -18,7 +18,7 @@ import { createDesktopToolkit } from "./desktopToolkit.ts";
 import { launchTestBrowser } from "./testBrowser.ts";
 import type { SurfaceState, WireNode, WorldEvent } from "./wire.ts";
 import { toWire } from "./wireTree.ts";
-import { worldBundle, worldScript } from "./worldBundle.ts";
+import { playerBundle, worldBundle, worldBundleWithPlayers, worldScript } from "./worldBundle.ts";
 
 const STRICT_CSP = "default-src 'none'; style-src 'none'; img-src 'none'; script-src 'none'; require-trusted-types-for 'script'; trusted-types 'none'";
 const PAGE = `<!doctype html><html><head><title>t</title></head><body style="margin:0">
@@ -96,7 +96,7 @@ async function probe(x: number, y: number): Promise<{ node: string | null; label
 }
 
 beforeAll(async () => {
-  bundle = await worldBundle();
+  bundle = await worldBundleWithPlayers();
   logoJson = JSON.stringify(readDotLottie(new Uint8Array(await readFile(new URL("../../../assets/logo.lottie", import.meta.url)))));
   browser = await launchTestBrowser();
 });
@@ -348,6 +348,20 @@ describe("world script under a strict CSP", () => {
     expect(await page.evaluate(`(() => { const c = __tavolinViews.root().querySelector("canvas"); return [c.dataset.loaded, c.width]; })()`)).toEqual([loaded, width]);
   });
 
+  it("is given its player only when it first plays with it, asked for once however many animations wait", async () => {
+    // What every document runs carries no player: they are most of the code, and a document with kept frame sheets needs none.
+    const views = await worldBundle();
+    expect(views.length).toBeLessThan(80_000);
+    const content = wire({ kind: "box", width: 200, height: 200, align: "center", child: { kind: "animation", asset: "assets/logo.lottie", fit: "contain", loop: true } });
+    await page.evaluate(worldScript(views, baseState(1, { entries: [{ id: "s", kind: "sheet", dismissible: false, content }, { id: "t", kind: "sheet", dismissible: false, content }] }), "__testBinding"));
+    await page.evaluate(`__tavolinViews.deliverAnimation("assets/logo.lottie", ${JSON.stringify(logoJson)})`);
+    await until(`window.__events.some((e) => JSON.parse(e).type === "player")`);
+    expect(await page.evaluate(`__tavolinViews.root().querySelectorAll("[data-node=animation] svg").length`)).toBe(0);
+    await page.evaluate(await playerBundle("svg"));
+    await until(`__tavolinViews.root().querySelectorAll("[data-node=animation] svg").length === 2`);
+    expect((await events()).filter((e) => e.type === "player")).toEqual([{ type: "player", kind: "svg" }]);
+  });
+
   it("plays an animation whose file it already holds, in a view opened afterwards", async () => {
     const content = wire({ kind: "box", width: 200, height: 200, align: "center", child: { kind: "animation", asset: "assets/logo.lottie", fit: "contain", loop: true } });
     const first = { id: "s", kind: "sheet" as const, dismissible: false, content };
@@ -397,11 +411,13 @@ describe("world script under a strict CSP", () => {
       expect((await frameAt(0)).equals(drawn)).toBe(true);
       expect(await page.evaluate(`__tavolinViews.root().querySelector("[data-node=animation-frames]").dataset.source`)).toBe(png === frames.png ? "kept" : "drawn");
     }
-    // A closed layer gives its frames' pixels back at once.
-    await page.evaluate(`window.__sheet = __tavolinViews.root().querySelector("[data-node=animation-frames] canvas")`);
-    expect(await page.evaluate("window.__sheet.width * window.__sheet.height")).toBeGreaterThan(0);
+    // A closed layer gives its frames' pixels back at once, and its loops end: left running out of the
+    // document, they would have the main thread draw a frame 60 times a second.
+    await page.evaluate(`window.__sheet = __tavolinViews.root().querySelector("[data-node=animation-frames] canvas");
+      window.__loops = __tavolinViews.root().getAnimations({ subtree: true }); window.__loops.forEach((a) => a.play())`);
+    expect(await page.evaluate("[window.__sheet.width * window.__sheet.height > 0, window.__loops.map((a) => a.playState)]")).toEqual([true, ["running", "running"]]);
     await setState(baseState(2));
-    expect(await page.evaluate("[window.__sheet.width, window.__sheet.height, window.__sheet.isConnected]")).toEqual([0, 0, false]);
+    expect(await page.evaluate("[window.__sheet.width, window.__sheet.height, window.__sheet.isConnected, window.__loops.map((a) => a.playState)]")).toEqual([0, 0, false, ["idle", "idle"]]);
   });
 
   it("leaves an empty box of the node's size when the animation cannot be read", async () => {

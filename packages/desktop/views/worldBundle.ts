@@ -1,34 +1,37 @@
 /**
- * Bundles the world script (with the light Lottie player) once per process,
- * in memory: nothing generated is written or committed. The package build
- * bakes it in instead.
+ * Bundles the world script once per process, in memory: nothing generated is
+ * written or committed. The Lottie players are bundles of their own, which a
+ * document is given only when it asks for one (`world/players.ts`). The
+ * package build bakes them all in instead.
  */
 import { fileURLToPath } from "node:url";
-import type { SurfaceState } from "./wire.ts";
+import type { PlayerKind, SurfaceState } from "./wire.ts";
+import { PLAYER_GLOBAL, PLAYER_KINDS } from "./wire.ts";
 
+const WORLD_DIR = fileURLToPath(new URL("./world/", import.meta.url));
 const ENTRY = fileURLToPath(new URL("./world/entry.ts", import.meta.url));
+const PLAYER_MODULES: Record<PlayerKind, string> = {
+  svg: "lottie-web/build/player/lottie_light.js",
+  canvas: "lottie-web/build/player/lottie_light_canvas.js",
+};
 
-/**
- * The bundle, when the package build made it ahead of time: an installed
- * package carries no sources or bundler, so it cannot make it at run time.
- */
-declare const TAVOLIN_PREBUILT_WORLD: string | undefined;
-const prebuilt = typeof TAVOLIN_PREBUILT_WORLD === "string" ? TAVOLIN_PREBUILT_WORLD : null;
-
-let bundle: Promise<string> | null = null;
-
-export function worldBundle(): Promise<string> {
-  if (prebuilt !== null) return Promise.resolve(prebuilt);
-  bundle ??= buildWorldBundle();
-  bundle.catch(() => (bundle = null));
-  return bundle;
+/** The world's scripts: the views every document runs, and each player for a document that asks. */
+export interface WorldScripts {
+  views: string;
+  players: Record<PlayerKind, string>;
 }
 
-/** The world script with its Lottie players, bundled from the sources. */
-export async function buildWorldBundle(): Promise<string> {
+/**
+ * The scripts, when the package build made them ahead of time: an installed
+ * package carries no sources or bundler, so it cannot make them at run time.
+ */
+declare const TAVOLIN_PREBUILT_WORLD: WorldScripts | undefined;
+const prebuilt = typeof TAVOLIN_PREBUILT_WORLD === "object" ? TAVOLIN_PREBUILT_WORLD : null;
+
+async function build(entry: { file: string } | { source: string }): Promise<string> {
   const esbuild = await import("esbuild");
   const result = await esbuild.build({
-    entryPoints: [ENTRY],
+    ...("file" in entry ? { entryPoints: [entry.file] } : { stdin: { contents: entry.source, resolveDir: WORLD_DIR, loader: "js" as const } }),
     bundle: true,
     write: false,
     format: "iife",
@@ -41,6 +44,48 @@ export async function buildWorldBundle(): Promise<string> {
   const file = result.outputFiles[0];
   if (!file) throw new Error("The native views script did not build");
   return file.text;
+}
+
+/** Built once, or again after a build that failed. */
+function once(make: () => Promise<string>): () => Promise<string> {
+  let made: Promise<string> | null = null;
+  return () => {
+    made ??= make();
+    made.catch(() => (made = null));
+    return made;
+  };
+}
+
+function playerSource(kind: PlayerKind): Promise<string> {
+  // The player is a CommonJS bundle: its exports object is the player.
+  return build({ source: `import player from ${JSON.stringify(PLAYER_MODULES[kind])};\nglobalThis.${PLAYER_GLOBAL}?.(${JSON.stringify(kind)}, player);` });
+}
+
+const views = once(() => (prebuilt ? Promise.resolve(prebuilt.views) : build({ file: ENTRY })));
+const players: Record<PlayerKind, () => Promise<string>> = {
+  svg: once(() => (prebuilt ? Promise.resolve(prebuilt.players.svg) : playerSource("svg"))),
+  canvas: once(() => (prebuilt ? Promise.resolve(prebuilt.players.canvas) : playerSource("canvas"))),
+};
+
+/** The views, the script every document runs. */
+export function worldBundle(): Promise<string> {
+  return views();
+}
+
+/** A player's script, the same text each time, so each document reuses its compilation. */
+export function playerBundle(kind: PlayerKind): Promise<string> {
+  return players[kind]();
+}
+
+/** Every script of the world, bundled from the sources (for the package build to bake in). */
+export async function buildWorldBundle(): Promise<WorldScripts> {
+  const [viewsText, svg, canvas] = await Promise.all([build({ file: ENTRY }), playerSource("svg"), playerSource("canvas")]);
+  return { views: viewsText, players: { svg, canvas } };
+}
+
+/** The views bundle with both players after it, for a page that has no Node to ask (the tests, the sheet measure). */
+export async function worldBundleWithPlayers(): Promise<string> {
+  return [await worldBundle(), ...(await Promise.all(PLAYER_KINDS.map((kind) => playerBundle(kind))))].join("\n;");
 }
 
 /** Where a state script leaves the state when it runs before the bundle in a new document. */

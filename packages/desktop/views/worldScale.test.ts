@@ -15,7 +15,7 @@ import { GREEN } from "@tavolin/core/base/theme.ts";
 import { launchTestBrowser } from "./testBrowser.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";
 import { toWire } from "./wireTree.ts";
-import { worldBundle, worldScript } from "./worldBundle.ts";
+import { worldBundleWithPlayers, worldScript } from "./worldBundle.ts";
 
 const BODY = { width: 412, height: 867 };
 const PAGE_COLOUR = [250, 140, 20] as const;
@@ -96,7 +96,7 @@ let browser: Browser;
 let bundle: string;
 
 beforeAll(async () => {
-  bundle = await worldBundle();
+  bundle = await worldBundleWithPlayers();
   browser = await launchTestBrowser();
 });
 afterAll(async () => {

@@ -1,18 +1,18 @@
 /**
  * Connects the native-view state to a tab: the world's bundle registered once
  * for every new document, beside a small script with the current state (so
- * the views are there before first paint), updates evaluated in the live
- * world, and the world's events. Only the state script changes with the
+ * the views are there before first paint) that is also run at once in the
+ * live world, and the world's events. Only the state script changes with the
  * state: a new document compiles nothing the last one did not.
  */
-import type { Disposable, Tab } from "../chromium/tab.ts";
-import { ConnectionClosedError } from "../chromium/tab.ts";
-import { isContextGone } from "../chromium/chromiumTab.ts";
+import type { Disposable, Tab } from "@tavolin/devtools/tab.ts";
+import { ConnectionClosedError } from "@tavolin/devtools/tab.ts";
+import { isContextGone } from "@tavolin/devtools/chromiumTab.ts";
 import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";
-import { FRAME_SHEET_LIMITS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
-import { bundleScript, stateScript, worldBundle } from "./worldBundle.ts";
+import { FRAME_SHEET_LIMITS, PLAYER_KINDS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
+import { bundleScript, playerBundle, stateScript, worldBundle } from "./worldBundle.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import { newestPush } from "./newestPush.ts";
 
@@ -49,6 +49,8 @@ export function parseEvent(payload: string): WorldEvent | null {
           : null;
       case "ready":
         return typeof event.rev === "number" ? event : null;
+      case "player":
+        return PLAYER_KINDS.includes(event.kind) ? event : null;
       case "back":
       case "pull":
         return event;
@@ -73,16 +75,33 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
 
   // Frame sheets a document drew, handed to the next ones so that each draws them only once; the oldest go first.
   const sheets = new Map<string, string>();
+  // The delivery of each asset as its expression, built once: every document asks again for the same.
+  const deliveries = new Map<string, string>();
+  const sheetOf = (key: string, asset: string) => key.startsWith(`${asset}|`);
+  const forgetDeliveries = (key: string) => {
+    for (const asset of deliveries.keys()) if (sheetOf(key, asset)) deliveries.delete(asset);
+  };
   const keepSheet = (key: string, png: string) => {
     sheets.delete(key);
-    if (sheets.size >= FRAME_SHEET_LIMITS.kept) sheets.delete(sheets.keys().next().value as string);
+    if (sheets.size >= FRAME_SHEET_LIMITS.kept) {
+      const oldest = sheets.keys().next().value as string;
+      sheets.delete(oldest);
+      forgetDeliveries(oldest);
+    }
     sheets.set(key, png);
+    forgetDeliveries(key);
+  };
+  const delivery = (asset: string, json: string | null) => {
+    let expression = deliveries.get(asset);
+    if (expression === undefined) {
+      const kept = Object.fromEntries([...sheets].filter(([key]) => sheetOf(key, asset)));
+      expression = `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)}, ${JSON.stringify(kept)})`;
+      deliveries.set(asset, expression);
+    }
+    return expression;
   };
   const deliver = (asset: string) => {
-    void options.animations(asset).then((json) => {
-      const kept = Object.fromEntries([...sheets].filter(([key]) => key.startsWith(`${asset}|`)));
-      return tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)}, ${JSON.stringify(kept)})`);
-    }).catch(report);
+    void options.animations(asset).then((json) => tab.evaluateInWorld(WORLD_NAME, delivery(asset, json))).catch(report);
   };
 
   const binding = await tab.addBinding(WORLD_BINDING, { executionContextName: WORLD_NAME }, (payload, _contextId, context) => {
@@ -92,6 +111,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     if (event.type === "press" || event.type === "tapOutside") toolkit.handleWorldEvent(event);
     else if (event.type === "animation") deliver(event.asset);
     else if (event.type === "frames") keepSheet(event.key, event.png);
+    else if (event.type === "player") void playerBundle(event.kind).then((player) => tab.evaluateInWorld(WORLD_NAME, player)).catch(report);
     else if (event.type === "ready") {
       if (event.rev < toolkit.surface().rev) void schedule();
     } else options.onEvent(event);
@@ -106,22 +126,12 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   let registration = firstRegistration;
 
   async function push(state: SurfaceState): Promise<void> {
-    // Serialised once: the registered script and the live update carry the same text.
-    const json = JSON.stringify(state);
-    const script = stateScript(json, WORLD_BINDING);
-    const next = await tab.addScriptToEvaluateOnNewDocument(script, { worldName: WORLD_NAME, runImmediately: false });
+    // One call a change: the state script registered for the documents to come also runs at once in
+    // the live one, where it updates the views (or leaves the state for a bundle still to run).
+    const next = await tab.addScriptToEvaluateOnNewDocument(stateScript(JSON.stringify(state), WORLD_BINDING), { worldName: WORLD_NAME, runImmediately: true });
     const old = registration;
     registration = next;
     old.dispose();
-    const updated = await tab.evaluateInWorld(
-      WORLD_NAME,
-      `globalThis.${WORLD_GLOBAL} ? (globalThis.${WORLD_GLOBAL}.setState(${json}), true) : false`,
-    );
-    // A world made afresh by the evaluation has no views yet: start them there.
-    if (updated === false) {
-      await tab.evaluateInWorld(WORLD_NAME, bundled);
-      await tab.evaluateInWorld(WORLD_NAME, script);
-    }
   }
   const schedule = newestPush(async () => {
     if (disposed || tab.isClosed) return;

@@ -5,7 +5,7 @@
 import { execFileSync, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import type { Disposable } from "../chromium/tab.ts";
+import type { Disposable } from "@tavolin/devtools/tab.ts";
 import { HostCommandError, WebKitHostClosedError, WebKitHostError, WebKitNotFoundError } from "./errors.ts";
 import type { Commands, HostAnswer, HostEvent, Op } from "./protocol.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";

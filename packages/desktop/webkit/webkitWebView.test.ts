@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoConfig } from "@tavolin/core/base/config.ts";
 import { webViewRulesFor } from "@tavolin/core/app/webViewRules.ts";
 import { OriginMismatchError, PageScriptError, type PageCall, type ResourceRequest } from "@tavolin/core/platform/pageView.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { SKIP_WEBKIT, useWebKitDisplay, webKitTestsMissing } from "./testing/webkitDisplay.ts";
 import { ASSET_HOST, openWebKitView, type WebKitHarness, type WebKitHarnessOptions } from "./testing/webkitHarness.ts";
 import { PHONE_VIEWPORT } from "./webkitWebView.ts";

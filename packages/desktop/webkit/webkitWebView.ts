@@ -24,7 +24,7 @@ import {
   type WebViewRequest,
 } from "@tavolin/core/platform/pageView.ts";
 import { asError, errorText } from "@tavolin/core/base/errorText.ts";
-import type { Disposable } from "../chromium/tab.ts";
+import type { Disposable } from "@tavolin/devtools/tab.ts";
 import { createPullRefreshPair } from "../webview/pullRefresh.ts";
 import { oneShownView } from "../webview/oneShownView.ts";
 import type { PullRefreshControl, ShownView, UnhandledDialog } from "../webview/types.ts";

@@ -3,7 +3,7 @@ import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ViewNode } from "@tavolin/core/platform/views.ts";
 import { VirtualClock } from "@tavolin/testkit/virtualClock.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { createCallLog } from "../records/callLog.ts";
 import { createDeviceLog } from "../records/devLog.ts";
 import { createDesktopToolkit } from "../views/desktopToolkit.ts";

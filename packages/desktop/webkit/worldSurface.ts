@@ -9,9 +9,9 @@ import type { AnimationSource } from "../views/animationSource.ts";
 import type { DesktopToolkit } from "../views/desktopToolkit.ts";
 import type { SurfaceState, WorldEvent } from "../views/wire.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "../views/wire.ts";
-import { bundleScript, stateScript, worldBundle } from "../views/worldBundle.ts";
+import { bundleScript, playerBundle, stateScript, worldBundle } from "../views/worldBundle.ts";
 import { parseEvent } from "../views/worldSurface.ts";
-import type { Disposable } from "../chromium/tab.ts";
+import type { Disposable } from "@tavolin/devtools/tab.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import { HostCommandError } from "./errors.ts";
 import type { WebKitHost } from "./hostProcess.ts";
@@ -62,6 +62,7 @@ export async function attachWebKitWorldSurface(options: WebKitWorldSurfaceOption
     if (!parsed) return;
     if (parsed.type === "press" || parsed.type === "tapOutside") toolkit.handleWorldEvent(parsed);
     else if (parsed.type === "animation") deliver(parsed.asset);
+    else if (parsed.type === "player") void playerBundle(parsed.kind).then(inWorld).catch(report);
     else if (parsed.type === "ready") {
       if (parsed.rev < toolkit.surface().rev) void schedule();
     } else options.onEvent(parsed);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import type { PageCall } from "@tavolin/core/platform/pageView.ts";
 import { MAX_ARGUMENT_DEPTH, nestsDeeperThan, type RefusedCall } from "./bridge.ts";
 import { openWebView, type Harness, type HarnessOptions } from "./testing/webViewHarness.ts";

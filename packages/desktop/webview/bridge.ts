@@ -4,8 +4,8 @@
  * hands the answer back to the calling context, once.
  */
 import { randomBytes } from "node:crypto";
-import { isContextGone } from "../chromium/chromiumTab.ts";
-import type { Disposable, ExecutionContextInfo, FrameSession } from "../chromium/tab.ts";
+import { isContextGone } from "@tavolin/devtools/chromiumTab.ts";
+import type { Disposable, ExecutionContextInfo, FrameSession } from "@tavolin/devtools/tab.ts";
 import type { PageCall, RawPageHandler } from "@tavolin/core/platform/pageView.ts";
 import {
   answerExpression, bridgeScript, TOO_MANY_CALLS, tooManyCallsText, type BridgeAnswer, type BridgeMessage, type BridgeNames,

@@ -1,7 +1,7 @@
 import { webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { notHandledAlert, type PageViewEvents, type WebViewRequest, type WebViewSettings } from "@tavolin/core/platform/pageView.ts";
 import { createChromiumWebView } from "./chromiumWebView.ts";
 import { useWebViews } from "./testing/webViewHarness.ts";

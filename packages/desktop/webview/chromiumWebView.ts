@@ -4,8 +4,8 @@
  */
 import type { Protocol } from "devtools-protocol";
 import type { RoutingTable } from "@tavolin/core/platform/routingRules.ts";
-import type { Disposable, FrameSession, Tab, WorkerSession } from "../chromium/tab.ts";
-import { ProtocolError } from "../chromium/errors.ts";
+import type { Disposable, FrameSession, Tab, WorkerSession } from "@tavolin/devtools/tab.ts";
+import { ProtocolError } from "@tavolin/devtools/errors.ts";
 import type {
   PageView,
   PullRefresh,

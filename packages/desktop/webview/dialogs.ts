@@ -5,10 +5,10 @@
  * while a dialog is open, goes on.
  */
 import type { Protocol } from "devtools-protocol";
-import type { Disposable, FrameSession } from "../chromium/tab.ts";
+import type { Disposable, FrameSession } from "@tavolin/devtools/tab.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import type { AlertRequest, AlertResponse } from "@tavolin/core/platform/pageView.ts";
-import { ProtocolError } from "../chromium/errors.ts";
+import { ProtocolError } from "@tavolin/devtools/errors.ts";
 import { dialogReleaseUrl } from "./dialogRelease.ts";
 import type { DialogType, UnhandledDialog } from "./types.ts";
 

@@ -1,8 +1,8 @@
 /** What the host tells the app of the frame behind a new window, an alert and a request. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ResourceRequest } from "@tavolin/core/platform/pageView.ts";
-import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { useWebViews } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();

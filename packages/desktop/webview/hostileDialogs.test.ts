@@ -1,7 +1,7 @@
 /** Pages that flood the device with dialogs, alone and from many frames, across navigations: the device stays drivable. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { notHandledAlert } from "@tavolin/core/platform/pageView.ts";
 import type { ResourceRequest } from "@tavolin/core/platform/pageView.ts";
 import { MAX_DIALOGS_PER_DOCUMENT } from "./dialogs.ts";

@@ -4,8 +4,8 @@
  * app's `requestIntercepted`, or by the network. The HTTP cache stays on.
  */
 import type { Protocol } from "devtools-protocol";
-import { ConnectionClosedError, ProtocolError } from "../chromium/errors.ts";
-import type { Disposable, FrameSession } from "../chromium/tab.ts";
+import { ConnectionClosedError, ProtocolError } from "@tavolin/devtools/errors.ts";
+import type { Disposable, FrameSession } from "@tavolin/devtools/tab.ts";
 
 /** A session whose requests can be paused: a frame's or a worker's. */
 export type RequestSession = Pick<FrameSession, "send" | "on" | "mainFrameId" | "isClosed" | "isTabSession" | "frameOrigin">;

@@ -10,8 +10,8 @@ import { demoConfig } from "@tavolin/core/base/config.ts";
 import { matchRoute } from "@tavolin/core/routing/matchRoute.ts";
 import { routingTable } from "@tavolin/core/routing/routingTable.ts";
 import type { ResourceRequest, ResourceResponse } from "@tavolin/core/platform/pageView.ts";
-import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { useWebViews, type Harness } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();

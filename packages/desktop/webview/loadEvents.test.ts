@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NavigationRefusedError, PageReplacedError } from "@tavolin/core/platform/pageView.ts";
-import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { loadEventTrail, useWebViews, type Harness } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();

@@ -22,8 +22,8 @@
  */
 import { STATUS_CODES } from "node:http";
 import type { Protocol } from "devtools-protocol";
-import type { Disposable, Tab } from "../chromium/tab.ts";
-import { ConnectionClosedError, ProtocolError } from "../chromium/errors.ts";
+import type { Disposable, Tab } from "@tavolin/devtools/tab.ts";
+import { ConnectionClosedError, ProtocolError } from "@tavolin/devtools/errors.ts";
 import type { ResourceRequest, WebResourceError, WebResourceErrorResponse } from "@tavolin/core/platform/pageView.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import { isDialogRelease } from "./dialogRelease.ts";

@@ -4,7 +4,7 @@
  * holds it. Off, it costs the page nothing: no event of its requests is
  * made or sent.
  */
-import type { Disposable } from "../chromium/tab.ts";
+import type { Disposable } from "@tavolin/devtools/tab.ts";
 
 export interface NetworkSession {
   send(method: "Network.enable", params: Record<string, never>): Promise<unknown>;

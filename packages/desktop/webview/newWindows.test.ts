@@ -1,7 +1,7 @@
 /** New windows, from every kind of frame: only the trusted main frame's replaces the page, no window stays, input goes on. */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { useWebViews, type Harness } from "./testing/webViewHarness.ts";
 
 const chromium = useTestBrowser();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { useTestBrowser } from "../chromium/testing/testBrowser.ts";
-import { startTestServer, type TestServer } from "../chromium/testing/testServer.ts";
-import { evaluationValue } from "../chromium/remoteValue.ts";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
+import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
+import { evaluationValue } from "@tavolin/devtools/remoteValue.ts";
 import { OriginMismatchError } from "@tavolin/core/platform/pageView.ts";
 import { guardedSource } from "@tavolin/page-scripts";
 import { openWebView, type Harness } from "./testing/webViewHarness.ts";

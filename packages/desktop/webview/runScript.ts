@@ -5,10 +5,11 @@
  * the page itself at run time.
  */
 import { randomBytes } from "node:crypto";
-import { isContextGone } from "../chromium/chromiumTab.ts";
-import { evaluationValue } from "../chromium/remoteValue.ts";
-import type { ExecutionContextInfo, Tab } from "../chromium/tab.ts";
-import { OriginMismatchError, PageReplacedError, type RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
+import { isContextGone } from "@tavolin/devtools/chromiumTab.ts";
+import { evaluationValue } from "@tavolin/devtools/remoteValue.ts";
+import type { ExecutionContextInfo, Tab } from "@tavolin/devtools/tab.ts";
+import { EvaluationError } from "@tavolin/devtools/errors.ts";
+import { OriginMismatchError, PageReplacedError, PageScriptError, type RunScriptOptions } from "@tavolin/core/platform/pageView.ts";
 import { guardedSource, refusedOrigin } from "@tavolin/page-scripts";
 
 const CONTEXT_WAIT_MS = 10_000;
@@ -46,6 +47,8 @@ export async function runScript(tab: Tab, source: string, options: RunScriptOpti
     );
   } catch (error) {
     if (isContextGone(error)) throw new PageReplacedError();
+    // The port's own error for the page's exception, whichever host ran it.
+    if (error instanceof EvaluationError) throw new PageScriptError(error.message);
     throw error;
   }
   const refused = origins ? refusedOrigin(value, marker) : null;

@@ -6,7 +6,7 @@
 import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 import type { PageCall, PageView, PullRefresh, WebViewPlatform, WebViewRules, WebViewSettings } from "@tavolin/core/platform/pageView.ts";
 import type { Colour } from "@tavolin/core/platform/views.ts";
-import type { Disposable, Tab } from "../chromium/tab.ts";
+import type { Disposable, Tab } from "@tavolin/devtools/tab.ts";
 import type { RefusedCall } from "./bridge.ts";
 import type { NetworkDomains } from "./networkDomain.ts";
 

@@ -23,8 +23,8 @@ describe("the push client", () => {
     const own = add.mock.calls[0]![1] as (payload: unknown) => void;
     own({ message: 1 });
     expect(listener).toHaveBeenCalledWith({ message: 1 });
-    subscription.cancel();
-    subscription.cancel();
+    subscription.dispose();
+    subscription.dispose();
     expect(OneSignal.InAppMessages.removeEventListener).toHaveBeenCalledTimes(1);
     expect(OneSignal.InAppMessages.removeEventListener).toHaveBeenCalledWith("willDisplay", own);
   });
@@ -34,6 +34,6 @@ describe("the push client", () => {
     const unmapped = PUSH_EVENTS.filter((event) => PUSH_EVENT_MAP[event] === null);
     expect(unmapped.sort()).toEqual(["emailSubscriptionChanged", "smsSubscriptionChanged"]);
     const client = createPushPlatform().createClient();
-    expect(() => client.on("smsSubscriptionChanged", jest.fn()).cancel()).not.toThrow();
+    expect(() => client.on("smsSubscriptionChanged", jest.fn()).dispose()).not.toThrow();
   });
 });

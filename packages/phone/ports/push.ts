@@ -54,13 +54,13 @@ export function createPushPlatform(): PushPlatform {
         },
         on(event, listener) {
           const target = PUSH_EVENT_MAP[event];
-          if (!target) return { cancel: () => undefined };
+          if (!target) return { dispose: () => undefined };
           // A wrapper of our own, so removing it removes this subscription and no other.
           const own: Listener = (payload) => listener(payload);
           target.list().addEventListener(target.event, own);
           let live = true;
           return {
-            cancel() {
+            dispose() {
               if (!live) return;
               live = false;
               target.list().removeEventListener(target.event, own);

@@ -102,15 +102,15 @@ describe("the clock", () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it("runs one-shot and periodic timers until cancelled, cancel being idempotent", () => {
+  it("runs one-shot and periodic timers until disposed, dispose being idempotent", () => {
     const clock = createPhoneClock();
     const once = jest.fn();
     const every = jest.fn();
     clock.setTimeout(1000, once);
     const periodic = clock.setInterval(1000, every);
     jest.advanceTimersByTime(3000);
-    periodic.cancel();
-    periodic.cancel();
+    periodic.dispose();
+    periodic.dispose();
     jest.advanceTimersByTime(3000);
     expect(once).toHaveBeenCalledTimes(1);
     expect(every).toHaveBeenCalledTimes(3);

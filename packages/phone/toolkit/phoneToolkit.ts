@@ -61,14 +61,14 @@ export function createPhoneToolkit(store: ScreenStore, clock: Clock): PhoneToolk
     showBar(request) {
       const id = store.nextId();
       store.step({ kind: "showBar", id, content: request.content, background: request.background, durationMs: request.durationMs });
-      barTimer?.cancel();
+      barTimer?.dispose();
       barTimer = clock.setTimeout(request.durationMs, () => {
         barTimer = null;
         store.step({ kind: "barTimeUp", id });
       });
     },
     hideCurrentBar() {
-      barTimer?.cancel();
+      barTimer?.dispose();
       barTimer = null;
       store.step({ kind: "hideBar" });
     },

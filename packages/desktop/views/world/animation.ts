@@ -2,19 +2,15 @@
 /**
  * Lottie animations in the world: the JSON is asked of Node once per asset
  * and document; until it arrives, or when it never does, the container stays
- * an empty box of its size. The light SVG player runs no `eval`; it is most
- * of the bundle, so it is evaluated only in a document that plays something.
+ * an empty box of its size. The light SVG player runs no `eval`; it is asked
+ * for only in a document that plays something with it.
  */
 import type { AnimationItem, LottiePlayer } from "lottie-web";
 import type { AnimationNode } from "@tavolin/core/platform/views.ts";
-import { playFrames, releaseFrames, type FrameSheets } from "./framePlayer.ts";
+import { playFrames, stopFrames, type FrameSheets } from "./framePlayer.ts";
+import { lottiePlayer as player } from "./players.ts";
 
-let player: Promise<LottiePlayer> | null = null;
-function lottiePlayer(): Promise<LottiePlayer> {
-  // The player is a CommonJS bundle: the bundler hands over its exports object as the default.
-  player ??= import("lottie-web/build/player/lottie_light.js").then((module) => module.default as unknown as LottiePlayer);
-  return player;
-}
+const lottiePlayer = () => player("svg");
 
 type Loaded = { status: "ready"; json: string } | { status: "failed" } | { status: "loading"; waiters: Array<() => void> };
 
@@ -125,7 +121,7 @@ export function createAnimationHost(request: (asset: string) => void, keep: (key
       if (known?.status === "loading") for (const waiter of known.waiters) waiter();
     },
     destroyWithin(element) {
-      for (const canvas of element.querySelectorAll<HTMLCanvasElement>('[data-node="animation-frames"] canvas')) releaseFrames(canvas);
+      for (const view of element.querySelectorAll('[data-node="animation-frames"]')) stopFrames(view);
       for (const [container, player] of players) {
         if (element.contains(container)) {
           player.destroy();

@@ -8,14 +8,11 @@
  * layout and paint each frame. Used for looping animations where nobody
  * reads their drawing (layers and the bar); sheets keep the SVG player.
  */
-import type { AnimationConfigWithData, LottiePlayer } from "lottie-web";
+import type { AnimationConfigWithData } from "lottie-web";
 import type { AnimationNode } from "@tavolin/core/platform/views.ts";
+import { lottiePlayer } from "./players.ts";
 
-let player: Promise<LottiePlayer> | null = null;
-function canvasPlayer(): Promise<LottiePlayer> {
-  player ??= import("lottie-web/build/player/lottie_light_canvas.js").then((module) => module.default as unknown as LottiePlayer);
-  return player;
-}
+const canvasPlayer = () => lottiePlayer("canvas");
 
 /** The widest and tallest cell sheet drawn; an animation that needs more is left to the SVG player. */
 const MAX_SHEET_PX = 4096;
@@ -63,6 +60,19 @@ function columns(frames: number, cellPx: number): number {
 export function releaseFrames(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
+  // A kept sheet's bitmap is its context's, not the canvas's: the context lets it go for one of the
+  // canvas's size, which is now nothing (the other way round it would first fill a sheet of nothing).
+  if (canvas.dataset.kept !== undefined) canvas.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
+}
+
+/**
+ * Ends a played animation: its step animations are cancelled and its sheet given back. A looping
+ * animation left running on an element taken out of the document cannot go to the compositor, and
+ * has the main thread draw a frame of nothing 60 times a second until the document goes.
+ */
+export function stopFrames(view: Element): void {
+  for (const animation of view.getAnimations({ subtree: true })) animation.cancel();
+  for (const canvas of view.querySelectorAll("canvas")) releaseFrames(canvas);
 }
 
 /** Draws every frame into its cell of the sheet; false when the player cannot draw this file. */
@@ -107,20 +117,39 @@ export interface FrameSheets {
   drawn(key: string, png: string): void;
 }
 
-async function decodeSheet(png: string, into: CanvasRenderingContext2D): Promise<boolean> {
+function base64Bytes(base64: string): Uint8Array {
+  const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (native) return native(base64);
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * A sheet drawn in an earlier document, in a canvas of its own that takes the decoded bitmap over
+ * as it is: a 2D canvas drawn into would copy its whole sheet to the compositor again at each commit.
+ * Null when it does not decode or is not of this size (it is drawn afresh instead).
+ */
+async function keptSheet(png: string, width: number, height: number): Promise<HTMLCanvasElement | null> {
+  let bitmap: ImageBitmap;
   try {
-    const binary = atob(png);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     // Decoded off the main thread; no URL is loaded, so no img-src rule applies.
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-    const fits = bitmap.width === into.canvas.width && bitmap.height === into.canvas.height;
-    if (fits) into.drawImage(bitmap, 0, 0);
-    bitmap.close();
-    return fits;
+    bitmap = await createImageBitmap(new Blob([base64Bytes(png) as Uint8Array<ArrayBuffer>], { type: "image/png" }));
   } catch {
-    return false; // drawn afresh instead
+    return null;
   }
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = bitmap.width === width && bitmap.height === height ? canvas.getContext("bitmaprenderer") : null;
+  if (!context) {
+    bitmap.close();
+    return null;
+  }
+  context.transferFromImageBitmap(bitmap);
+  canvas.dataset.kept = "";
+  return canvas;
 }
 
 function sheetPng(sheet: HTMLCanvasElement): Promise<string | null> {
@@ -155,17 +184,19 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
   const rows = frames / cols;
   if (cols * cellW > MAX_SHEET_PX || rows * cellH > MAX_SHEET_PX) return false;
 
-  const sheet = document.createElement("canvas");
-  sheet.width = cols * cellW;
-  sheet.height = rows * cellH;
-  const sheetContext = sheet.getContext("2d");
-  if (!sheetContext) return false;
   const key = `${node.asset}|${cellW}x${cellH}|${cols}x${rows}`;
   const kept = sheets.kept(key);
-  const reused = kept !== undefined && (await decodeSheet(kept, sheetContext));
-  if (!reused) {
+  let sheet = kept === undefined ? null : await keptSheet(kept, cols * cellW, rows * cellH);
+  const reused = sheet !== null;
+  if (!sheet) {
+    sheet = document.createElement("canvas");
+    sheet.width = cols * cellW;
+    sheet.height = rows * cellH;
+    const sheetContext = sheet.getContext("2d");
+    if (!sheetContext) return false;
     if (!(await drawSheet(json, frames, cols, cellW, cellH, sheetContext))) return false;
-    void sheetPng(sheet).then((png) => png !== null && sheets.drawn(key, png));
+    const drawn = sheet;
+    void sheetPng(drawn).then((png) => png !== null && sheets.drawn(key, png));
   }
   if (!container.isConnected) {
     releaseFrames(sheet);

@@ -10,6 +10,7 @@
 import type { InputRoute, SurfaceEntry, SurfaceState, TouchPhase, WorldEvent } from "../wire.ts";
 import { WORLD_GLOBAL } from "../wire.ts";
 import { createAnimationHost } from "./animation.ts";
+import { askForPlayersWith } from "./players.ts";
 import { cssColour } from "./colour.ts";
 import { renderNode, type RenderContext } from "./render.ts";
 import { createCoverGuard } from "./coverGuard.ts";
@@ -60,6 +61,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   sheet.replaceSync(WORLD_CSS);
   root.adoptedStyleSheets = [sheet];
 
+  askForPlayersWith((kind) => send({ type: "player", kind }));
   const presses = new WeakMap<Element, string>();
   const animations = createAnimationHost(
     (asset) => send({ type: "animation", asset }),

@@ -1,6 +1,6 @@
 /** One virtual display per test file for the WebKit host's windows, or the reason the WebKit tests cannot run here. */
 import { afterAll, beforeAll } from "vitest";
-import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from "../../chromium/testing/xvfb.ts";
+import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from "../../display/xvfb.ts";
 import { webKitMissing } from "../hostProcess.ts";
 
 /** Why the WebKit tests cannot run here, or null. */

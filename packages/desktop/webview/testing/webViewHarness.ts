@@ -1,8 +1,8 @@
 /** A Chromium web view on a new tab with every event recorded, for the host's browser tests. */
 import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import { afterEach, expect } from "vitest";
-import type { Browser, Tab } from "../../chromium/tab.ts";
-import type { TestBrowser } from "../../chromium/testing/testBrowser.ts";
+import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
+import type { TestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
 import {
   notHandledAlert,
   type AlertResponse,

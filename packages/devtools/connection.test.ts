@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Connection, type Transport } from "./connection.ts";
 import { BrowserCrashedError, ConnectionClosedError, ProtocolError } from "./errors.ts";
-import { asError, errorText } from "@tavolin/core/base/errorText.ts";
 
 interface FakeTransport extends Transport {
   sent: Array<{ id: number; method: string; sessionId?: string; params: unknown }>;
@@ -55,7 +54,7 @@ describe("the DevTools connection", () => {
     const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ProtocolError);
     expect(error).toMatchObject({ method: "Page.navigate", code: -32000, message: "Page.navigate: Cannot navigate to invalid URL" });
-    expect(asError(error).stack).toContain("callerOfTheFailingCommand");
+    expect(error instanceof ProtocolError && error.stack).toContain("callerOfTheFailingCommand");
   });
 
   it("sends a session's calls with its id and gives it only its own events", async () => {
@@ -88,7 +87,7 @@ describe("the DevTools connection", () => {
     const error = await pending.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BrowserCrashedError);
     expect(error).toBeInstanceOf(ConnectionClosedError);
-    expect(errorText(error)).toMatch(/SIGSEGV/);
+    expect(error instanceof BrowserCrashedError && error.message).toMatch(/SIGSEGV/);
   });
 
   it("closes a session whose target detached, wherever the detach is told", async () => {

@@ -6,7 +6,6 @@
  */
 import type { Protocol } from "devtools-protocol";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
-import type { PlatformKind } from "@tavolin/core/platform/device.ts";
 
 import type { NewWindow } from "./newWindows.ts";
 
@@ -24,6 +23,9 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** The phone a tab is emulated as: its user agent, touch and scale factor; "other" is Chromium as it is. */
+export type EmulatedPhone = "android" | "ios" | "other";
+
 export interface WindowSize {
   width: number;
   height: number;
@@ -35,7 +37,7 @@ export interface LaunchOptions {
   /** Profile folder kept across runs (cookies, storage, HTTP cache). Created when missing. */
   userDataDir: string;
   /** Which phone the tabs emulate (user agent, touch, scale factor). */
-  platform: PlatformKind;
+  platform: EmulatedPhone;
   /**
    * Chromium's `--host-resolver-rules`, e.g. `MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost`
    * so that nothing but loopback resolves. Intercepted hosts are answered before any lookup.
@@ -94,7 +96,7 @@ export interface RawSession {
 }
 
 export interface EmulationProfile {
-  platform: PlatformKind;
+  platform: EmulatedPhone;
   width: number;
   height: number;
   deviceScaleFactor: number;

@@ -1,12 +1,11 @@
 /** The phone each platform kind is emulated as. Portrait only. */
 import type { Protocol } from "devtools-protocol";
-import type { PlatformKind } from "@tavolin/core/platform/device.ts";
-import type { EmulationProfile, WindowSize } from "./tab.ts";
+import type { EmulatedPhone, EmulationProfile, WindowSize } from "./tab.ts";
 
 export const DEFAULT_WINDOW: WindowSize = { width: 412, height: 915 };
 
 /** `product` is Browser.getVersion's, e.g. "Chrome/156.0.8078.149"; user agents carry its major version only. */
-export function emulationProfile(platform: PlatformKind, size: WindowSize, product: string): EmulationProfile {
+export function emulationProfile(platform: EmulatedPhone, size: WindowSize, product: string): EmulationProfile {
   const major = /\/(\d+)\./.exec(product)?.[1] ?? "120";
   const brands = (webView: string) => [
     { brand: "Chromium", version: major },

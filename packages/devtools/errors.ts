@@ -88,3 +88,11 @@ export class ProfileInUseError extends Error {
     this.name = "ProfileInUseError";
   }
 }
+
+/** A script evaluated in the page threw or rejected; the message is its exception's first line. */
+export class EvaluationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "EvaluationError";
+  }
+}

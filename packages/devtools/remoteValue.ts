@@ -1,6 +1,6 @@
 /** Turns an evaluation's answer into a plain value, or its exception into an Error. */
 import type { Protocol } from "devtools-protocol";
-import { PageScriptError } from "@tavolin/core/platform/pageView.ts";
+import { EvaluationError } from "./errors.ts";
 
 export function exceptionText(details: Protocol.Runtime.ExceptionDetails): string {
   const exception = details.exception;
@@ -14,7 +14,7 @@ export function exceptionText(details: Protocol.Runtime.ExceptionDetails): strin
  * or null (undefined, functions and symbols give null, as a JSON round trip would).
  */
 export function evaluationValue(result: Protocol.Runtime.EvaluateResponse): unknown {
-  if (result.exceptionDetails) throw new PageScriptError(exceptionText(result.exceptionDetails));
+  if (result.exceptionDetails) throw new EvaluationError(exceptionText(result.exceptionDetails));
   const remote = result.result;
   if (remote.unserializableValue !== undefined) {
     // NaN, Infinity, -0 and bigints; the app's values are JSON-like, so they become numbers.
