@@ -10,13 +10,7 @@ const OK = "ENTENDI, OBRIGADO";
 const USER = "maria";
 const PASSWORD = `se"nh\\a'!`;
 
-// The enable handler answers before its "login" write, which it does not wait for. Chromium runs the write in
-// the page first; WebKit hands the page the answer first, and the demo page reads its state then, once.
-const QUICK_LOGIN_ENGINES = ENGINES.map((e) =>
-  e.engine === "webkit" ? { ...e, skip: true, why: " (skipped: the demo page reads quick login's state before the app's write lands)" } : e,
-);
-
-for (const { engine, options, skip, why } of QUICK_LOGIN_ENGINES) describe.skipIf(skip)(`quick login in ${engine}${why}`, () => {
+for (const { engine, options, skip, why } of ENGINES) describe.skipIf(skip)(`quick login in ${engine}${why}`, () => {
   const rig = useRigAtHome(options);
 
   beforeAll(async () => {
@@ -68,7 +62,10 @@ for (const { engine, options, skip, why } of QUICK_LOGIN_ENGINES) describe.skipI
       expect(on.animations).toEqual(["assets/biometricOn.lottie"]);
       expect(on.dismissible).toBe(false);
       expect(await rig.page.storage("login")).toBe("2");
-      expect(await rig.page.text("#quick-state")).toBe("Login rápido ativado neste aparelho.");
+      // The page follows the store: the app's write may land after the call's answer.
+      await waitFor(async () => (await rig.page.text("#quick-state")) === "Login rápido ativado neste aparelho.", {
+        description: "the page to show quick login on",
+      });
       await rig.screenshot("quick-login-enabled-sheet", { animationMs: 1000 });
       await acknowledge(ON_TITLE);
       expect(await rig.page.storage("biometriaOn")).toBe("false");

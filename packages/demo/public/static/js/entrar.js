@@ -67,6 +67,19 @@ async function quick(name) {
     notice(quickNote, `O app não conseguiu: ${error.message}`, "error");
   }
   showQuickState();
+  followQuickState();
+}
+
+// The app writes the outcome into "login" without waiting for it, so the answer may come first
+// (it does on iOS): the state shown follows the store for a few seconds after each call.
+let following = null;
+function followQuickState() {
+  clearInterval(following);
+  const until = Date.now() + 5000;
+  following = setInterval(() => {
+    showQuickState();
+    if (Date.now() > until) clearInterval(following);
+  }, 200);
 }
 
 document.getElementById("enable-quick").addEventListener("click", () => void quick("enableBiometric"));
