@@ -1,6 +1,6 @@
 import XCTest
 
-/// The shared case files, copied into the test bundle by the podspec's test spec.
+/// The shared case files, copied into the test bundle by the podspec's `test_spec`.
 enum SharedCases {
   static func read(_ name: String, for test: AnyClass) throws -> [String: Any] {
     let bundle = Bundle(for: test)
