@@ -74,6 +74,7 @@ it("lists every request of the page once open, with its rule", async () => {
     const listed = () => device.controls.networkList(since);
     await device.controls.waitFor(async () => (await listed()).some(find("/from-worker.txt")), { description: "the worker's request" });
     await device.controls.waitFor(async () => (await listed()).some((e) => e.rule === "social"), { description: "the social link" });
+    await device.controls.waitFor(async () => (await listed()).some((e) => e.url.startsWith(demo.config.pixCheckPrefix)), { description: "the Pix check" });
     const entries = await listed();
     const entry = (path: string) => entries.find(find(path));
     expect(entry("/list")).toMatchObject({ method: "GET", status: 200, type: "Document", rule: "network", from: "page" });
