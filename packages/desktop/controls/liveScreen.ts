@@ -2,8 +2,9 @@
  * The controls' live screen: the page's viewport as Chromium paints it (the
  * native views included), frame by frame while someone watches, and input on
  * it as a phone's: touches, the wheel, keys and text to the focused field.
- * Points come in the phone's body pixels; the protocol takes the page's CSS
- * pixels, so they go through the visual viewport's offset and scale.
+ * Points come in the phone's body pixels; the protocol takes CSS pixels from
+ * the visual viewport's corner (it adds the offset itself), so they go
+ * through the visual viewport's scale alone.
  */
 import type { Disposable, Tab } from "@tavolin/devtools/tab.ts";
 import { WORLD_GLOBAL, WORLD_NAME, type InputRoute } from "../views/wire.ts";
@@ -35,6 +36,11 @@ export interface LiveScreen extends Disposable {
 
 /** A pinch's fingers move in this many steps, so the page's gesture sees a motion, not a jump. */
 const PINCH_STEPS = 8;
+/**
+ * The fingers rest this long before they lift: longer than Chromium looks back for a finger's speed, so the
+ * lift starts no fling, whose scroll would swallow the next wheel.
+ */
+const PINCH_REST_MS = 100;
 /** Half the distance between the fingers, in body pixels: they stay on the screen and apart. */
 const PINCH_MIN_HALF = 12;
 const PINCH_MAX_HALF = 180;
@@ -90,14 +96,21 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
   let touchOwner: "views" | "page" | null = null;
   async function routed(call: "input" | "route", x: number, y: number, phase?: string): Promise<InputRoute> {
     const args = [...(phase ? [phase] : []), x, y].map((a) => JSON.stringify(a)).join(", ");
-    const answer = (await tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}?.${call}(${args}) ?? null`)) as InputRoute | null;
-    return answer?.taken === false ? answer : answer ?? { taken: false, ...(await point(x, y)) };
+    // The world answers in the layout viewport's pixels, for its own views; the protocol's point is taken from the same scale.
+    const answer = (await tab.evaluateInWorld(WORLD_NAME, `({ route: globalThis.${WORLD_GLOBAL}?.${call}(${args}) ?? null, scale: visualViewport.scale })`)) as {
+      route: InputRoute | null;
+      scale: number;
+    };
+    return answer.route?.taken ? answer.route : { taken: false, ...at(x, y, answer.scale) };
   }
 
-  async function point(x: number, y: number): Promise<{ x: number; y: number }> {
-    const [scale, left, top] = (await tab.evaluateInWorld(WORLD_NAME, "[visualViewport.scale, visualViewport.offsetLeft, visualViewport.offsetTop]")) as number[];
-    return { x: left! + x / (scale || 1), y: top! + y / (scale || 1) };
-  }
+  const at = (x: number, y: number, scale: number) => ({ x: x / (scale || 1), y: y / (scale || 1) });
+  const scale = async () => (await tab.evaluateInWorld(WORLD_NAME, "visualViewport.scale")) as number;
+
+  // Touches carry the time they were sent, not the one they arrived: a busy machine that holds one back
+  // does not make a finger look faster or slower to Chromium's gestures than it moved.
+  const nowMs = () => performance.timeOrigin + performance.now();
+  const stamp = (ms: number) => ms / 1000;
 
   return {
     async nextFrame(asked, timeoutMs) {
@@ -125,8 +138,8 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       const owner = touchOwner;
       if (phase === "end" || phase === "cancel") touchOwner = null;
       if (owner !== "page") return;
-      const touchPoints = phase === "end" || phase === "cancel" ? [] : [route.taken ? await point(x, y) : { x: route.x, y: route.y }];
-      await tab.send("Input.dispatchTouchEvent", { type, touchPoints });
+      const touchPoints = phase === "end" || phase === "cancel" ? [] : [route.taken ? at(x, y, await scale()) : { x: route.x, y: route.y }];
+      await tab.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: stamp(nowMs()) });
     },
     async tap(x, y) {
       await this.touch("start", x, y);
@@ -137,22 +150,29 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       if (route.taken) return;
       await tab.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: route.x, y: route.y, deltaX, deltaY });
     },
-    async pinch(x, y, scale) {
+    async pinch(x, y, factor) {
       if (!Number.isFinite(x) || !Number.isFinite(y)) throw new RangeError("A pinch needs a finite point");
-      if (!Number.isFinite(scale) || scale <= 0) throw new RangeError("A pinch needs a scale above 0");
+      if (!Number.isFinite(factor) || factor <= 0) throw new RangeError("A pinch needs a scale above 0");
       // Native views do not zoom: a pinch on one is theirs, and nothing reaches the page.
       const route = await routed("route", x, y);
       if (route.taken) return;
-      const [from, to] = pinchSpan(scale);
+      const [from, to] = pinchSpan(factor);
+      let lastMove = 0;
       for (let step = 0; step <= PINCH_STEPS; step++) {
         const half = from + ((to - from) * step) / PINCH_STEPS;
+        // Both fingers from one reading of the zoom, which the pinch itself changes: they stay about the point.
+        const now = await scale();
         const touchPoints = [
-          { ...(await point(x - half, y)), id: 0 },
-          { ...(await point(x + half, y)), id: 1 },
+          { ...at(x - half, y, now), id: 0 },
+          { ...at(x + half, y, now), id: 1 },
         ];
-        await tab.send("Input.dispatchTouchEvent", { type: step === 0 ? "touchStart" : "touchMove", touchPoints });
+        lastMove = nowMs();
+        await tab.send("Input.dispatchTouchEvent", { type: step === 0 ? "touchStart" : "touchMove", touchPoints, timestamp: stamp(lastMove) });
       }
-      await tab.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      // Held still, the fingers lift: the gesture ends with the lift, before the pinch returns.
+      const rest = lastMove + PINCH_REST_MS - nowMs();
+      if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+      await tab.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: stamp(Math.max(nowMs(), lastMove + PINCH_REST_MS)) });
     },
     async key(key, code, modifiers = []) {
       const { text, ...fields } = modifiers.length ? shortcutFields(key, code, modifiers) : keyEventFields(key, code);

@@ -19,10 +19,11 @@ const CORNER_PAGE = `<!doctype html><meta name="viewport" content="width=device-
 <button id="corner" style="position:fixed;right:0;bottom:0;width:60px;height:60px">x</button>
 <script>window.taps = 0; document.getElementById("corner").addEventListener("click", () => taps++);</script>`;
 
-// A zoomable page that counts the fingers it saw at once.
+// A zoomable page that counts the fingers it saw at once and keeps where the last touch began.
 const PINCH_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <p style="height:2000px">pinch me</p>
-<script>window.fingers = 0; addEventListener("touchmove", (e) => (fingers = Math.max(fingers, e.touches.length)), { passive: true });</script>`;
+<script>window.fingers = 0; addEventListener("touchmove", (e) => (fingers = Math.max(fingers, e.touches.length)), { passive: true });
+window.touchedAt = null; addEventListener("touchstart", (e) => (touchedAt = [e.touches[0].clientX, e.touches[0].clientY]), { passive: true });</script>`;
 
 let demo: DemoServer;
 let site: TestServer;
@@ -153,11 +154,21 @@ describe("pinch on the live screen", () => {
     await controls.evaluate("queue");
     await device.controls.waitFor(async () => (await inPage<number>("visualViewport.scale")) > 1.5, { description: "the page zoomed in" });
     expect(await inPage<number>("fingers")).toBe(2);
-    // The wheel without Ctrl still scrolls, and zooms nothing.
-    const zoomed = await inPage<number>("visualViewport.scale");
+
+    // Zoomed in, a touch still lands under the screen's point: the visual viewport's offset counted once.
+    const [zoomed, left, top] = await inPage<number[]>("[visualViewport.scale, visualViewport.offsetLeft, visualViewport.offsetTop]");
+    expect(left! + top!).toBeGreaterThan(20);
+    await inPage("touchedAt = null");
+    await device.controls.liveScreen.tap(60, 100);
+    const [touchX, touchY] = await device.controls.waitFor(() => inPage<[number, number] | null>("touchedAt"), { description: "the tap" });
+    expect(Math.abs(touchX - (left! + 60 / zoomed!))).toBeLessThan(1);
+    expect(Math.abs(touchY - (top! + 100 / zoomed!))).toBeLessThan(1);
+
+    // The wheel without Ctrl still scrolls, by itself (the pinch left the page at rest), and zooms nothing.
+    const before = await inPage<number>("visualViewport.pageTop");
     await controls.mouse.wheel(0, 300);
     await controls.evaluate("queue");
-    await device.controls.waitFor(async () => (await inPage<number>("visualViewport.pageTop")) > 50, { description: "the page scrolled" });
+    await device.controls.waitFor(async () => (await inPage<number>("visualViewport.pageTop")) > before + 50, { description: "the page scrolled" });
     expect(await inPage<number>("visualViewport.scale")).toBe(zoomed);
   });
 });
