@@ -161,10 +161,10 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
       for (let step = 0; step <= PINCH_STEPS; step++) {
         const half = from + ((to - from) * step) / PINCH_STEPS;
         // Both fingers from one reading of the zoom, which the pinch itself changes: they stay about the point.
-        const now = await scale();
+        const zoom = await scale();
         const touchPoints = [
-          { ...at(x - half, y, now), id: 0 },
-          { ...at(x + half, y, now), id: 1 },
+          { ...at(x - half, y, zoom), id: 0 },
+          { ...at(x + half, y, zoom), id: 1 },
         ];
         lastMove = nowMs();
         await tab.send("Input.dispatchTouchEvent", { type: step === 0 ? "touchStart" : "touchMove", touchPoints, timestamp: stamp(lastMove) });
