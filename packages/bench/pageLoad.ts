@@ -12,7 +12,8 @@
  * connections to each) at 30 ms; and 200 small resources over HTTP/2 with TLS
  * at 30 ms, its self-made certificate trusted by its key. The whole device
  * (its loading overlay and watchers on top of the interception) runs beside
- * them on the 30 ms page of small resources, and beside it the same device
+ * them on the 30 ms pages of small resources, over HTTP/1.1 and HTTP/2 (there
+ * trusting the certificate as an operator's staging site is), and beside it the same device
  * with its network list open (measured, no target: the list is a debugging
  * aid, off unless someone looks).
  */
@@ -210,7 +211,10 @@ export const pageHttp2Bench: Benchmark = {
       h2.latencyMs = 30;
       // The certificate is trusted by its key, in these browsers only.
       const sides = await openSides(defer, h2.origin, [`--ignore-certificate-errors-spki-list=${tls.spkiHash}`]);
-      const scenario: Scenario = { bench: "page-h2", label: `${SMALL} small over HTTP/2, +30 ms`, server: h2, sides, runs: RUNS, targets: {} };
+      const { device } = await startDeviceToRelease({ ...demoConfig(h2.origin), startUrl: h2.emptyUrl }, undefined, { trustCertificates: [tls.cert] });
+      defer(() => device.stop());
+      const deviceSide: LoadSide = { label: "device", tab: device.tab, load: (url) => loadWith(device.tab, url, () => device.webView.pageView.openUrl(url)) };
+      const scenario: Scenario = { bench: "page-h2", label: `${SMALL} small over HTTP/2, +30 ms`, server: h2, sides: { ...sides, device: deviceSide }, runs: RUNS, targets: {} };
       return { rows: await measure(scenario, log) };
     }),
 };
