@@ -74,6 +74,7 @@ describe.skipIf(skip)(`a headed web view${skip ? ` (skipped: ${missing})` : ""}`
       ["location.href of the main frame", "tel:+5511999990000", (url: string) => page(`<div onclick="location.href = '${url}'"></div>`), null, true],
       ["a tapped link of the main frame", "whatsapp://send?text=oi", (url: string) => page(`<a href="${url}"></a>`), null, true],
       ["a form of the main frame", "bank-app://pay?amount=10", (url: string) => page(`<form action="${url.split("?")[0]}"><input type="hidden" name="amount" value="10"><button></button></form>`), null, true],
+      ["window.open of the main frame", "sms:+5511988887777", (url: string) => page(`<div onclick="window.open('${url}')"></div>`), null, true],
       ["a tapped link of an iframe of the page's origin", "intent://scan/#Intent;scheme=zxing;end", (url: string) => page(`<a href="${url}"></a>`), "same", false],
       ["location.href of an iframe of another origin", "mailto:suporte@example.com", (url: string) => page(`<div onclick="location.href = '${url}'"></div>`), "other", false],
     ] as const)("from %s goes to the app, and Chromium shows no prompt over the page", async (_what, url, document, framed, isMainFrame) => {
