@@ -36,9 +36,9 @@ const RUNS_AT_TARGET = 8;
 const RUNS = 4;
 /** At +100 ms a load of 200 resources over 6 connections takes seconds: fewer runs there. */
 const RUNS_AT_100MS = 3;
-const APP_TARGET_AT_30MS = 1.02;
-const DEVICE_TARGET_AT_30MS = 1.03;
-const APP_TARGET_ON_MIX = 1.05;
+const APP_TARGET_AT_30MS = 1.01;
+const DEVICE_TARGET_AT_30MS = 1.02;
+const APP_TARGET_ON_MIX = 1.03;
 
 /** Sizes from 1 KB to 200 KB, spread evenly on a log scale, in a fixed shuffled order. */
 function mixSize(index: number): number {
