@@ -97,7 +97,7 @@ async function settle(sides: readonly Side[]): Promise<{ ms: number; settled: bo
 }
 
 export const rendererBench: Benchmark = {
-  // 250 device reloads of some 0.5 s each and up to 30 s of quiet, longer on a busy machine.
+  // 250 device reloads (each to its load event) and up to 30 s of quiet: on a busy machine that is minutes.
   limitMs: 480_000,
   name: "renderer",
   title: `Renderer memory after ${RELOADS} reloads: the device vs bare Chromium at the same pace`,
