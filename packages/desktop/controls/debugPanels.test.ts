@@ -7,8 +7,8 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
+import { openControlsPage } from "../testing/controlsPage.ts";
 import { useDemoDevice } from "../testing/testDevice.ts";
-import { launchTestBrowser } from "../views/testBrowser.ts";
 
 const rig = useDemoDevice();
 let site: TestServer;
@@ -23,9 +23,7 @@ beforeAll(async () => {
   });
   site.page("/debug", `<!doctype html><link rel="stylesheet" href="/style.css"><p>debug</p>
 <script>console.warn("cuidado: saldo baixo"); setTimeout(() => { throw new TypeError("x is undefined"); }, 0);</script>`);
-  browser = await launchTestBrowser();
-  controls = await browser.newPage({ viewport: { width: 1280, height: 1400 } });
-  await controls.goto(rig.device.controls.url);
+  ({ browser, page: controls } = await openControlsPage(rig.device, { height: 1400 }));
 });
 
 afterAll(async () => {

@@ -8,8 +8,8 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openControlsPage } from "../testing/controlsPage.ts";
 import { useDemoDevice } from "../testing/testDevice.ts";
-import { launchTestBrowser } from "../views/testBrowser.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "../views/wire.ts";
 import type { RunLog } from "./deviceControls.ts";
 import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
@@ -32,11 +32,7 @@ let browser: Browser;
 let controls: Page;
 
 beforeAll(async () => {
-  browser = await launchTestBrowser();
-  controls = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
-  await controls.goto(rig.device.controls.url);
-  // The screen shows frames as they come.
-  await controls.waitForFunction(() => Number((document.getElementById("screen") as HTMLImageElement).dataset.seq) > 0, undefined, { timeout: 15_000 });
+  ({ browser, page: controls } = await openControlsPage(rig.device, { firstFrame: true }));
 });
 
 afterAll(async () => {

@@ -7,8 +7,8 @@ import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
+import { openControlsPage } from "../testing/controlsPage.ts";
 import { useDemoDevice } from "../testing/testDevice.ts";
-import { launchTestBrowser } from "../views/testBrowser.ts";
 
 const FIELD_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <input id="field" style="position:absolute;left:20px;top:40px;width:360px;height:40px">
@@ -33,10 +33,7 @@ const controlsSent = () => controls.evaluate("queue");
 beforeAll(async () => {
   site = await startTestServer();
   site.page("/field", FIELD_PAGE);
-  browser = await launchTestBrowser();
-  controls = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
-  await controls.goto(rig.device.controls.url);
-  await controls.waitForFunction(() => Number((document.getElementById("screen") as HTMLImageElement).dataset.seq) > 0, undefined, { timeout: 15_000 });
+  ({ browser, page: controls } = await openControlsPage(rig.device, { firstFrame: true }));
 });
 
 afterAll(async () => {
