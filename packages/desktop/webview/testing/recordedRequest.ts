@@ -103,6 +103,7 @@ export function recordedRequest(options: RecordedRequestOptions, routingTable: R
       record("requestIntercepted", [request]);
       return options.requestIntercepted ? options.requestIntercepted(handle, request) : null;
     },
+    otherSchemeNavigation: (_, navigation) => record("otherSchemeNavigation", [navigation]),
   };
   const settings: WebViewSettings = {
     ...webViewSettingsWith({
