@@ -1,0 +1,78 @@
+/**
+ * Requests the app never answers, left behind by documents that go: a
+ * request paused at the Request stage has no connection yet, so however many
+ * pile up, the next documents of the same host still load.
+ */
+import { describe, expect, it } from "vitest";
+import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
+import { useTestServer } from "@tavolin/devtools/testing/testServer.ts";
+import { useWebViews } from "./testing/webViewHarness.ts";
+
+const chromium = useTestBrowser();
+const openView = useWebViews(chromium);
+const server = useTestServer();
+
+const DOCUMENTS = 40;
+
+/** What each walked document asks for and the app holds: more than the 6 connections Chromium opens per host. */
+const heldMarkup: [string, (n: number) => string][] = [
+  ["images", (n) => Array.from({ length: 8 }, (_, i) => `<img src="/held/${n}-${i}.svg">`).join("")],
+  ["a script", (n) => `<script src="/held/${n}.js" async></script>`],
+  ["a fetch", (n) => `<script>fetch("/held/${n}")</script>`],
+];
+
+describe("requests the app holds for ever, from documents that go", () => {
+  it.each(heldMarkup)("%s: the next document of the host loads, its script run", async (_kind, markup) => {
+    const held: string[] = [];
+    const h = await openView({
+      requestIntercepted: (_view, request) => (request.url.includes("/held/") ? new Promise(() => held.push(request.url)) : Promise.resolve(null)),
+    });
+    server.route("/ran.js", (_request, response) => {
+      response.writeHead(200, { "content-type": "text/javascript" });
+      response.end("window.ran = true;");
+    });
+    server.route("/walk", (request, response) => {
+      const n = Number(new URL(request.url ?? "", server.origin).searchParams.get("n"));
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end(`<!doctype html>${markup(n)}<script src="/ran.js"></script>`);
+    });
+    server.route("/shown.svg", (_request, response) => {
+      response.writeHead(200, { "content-type": "image/svg+xml" });
+      response.end(`<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>`);
+    });
+    server.page("/last", `<!doctype html><img src="/shown.svg"><script src="/ran.js"></script>`);
+
+    // Each document goes once parsed: its held requests are still waiting on the app.
+    let parsed = 0;
+    const counting = h.tab.on("Page.domContentEventFired", () => parsed++);
+    try {
+      for (let n = 0; n < DOCUMENTS; n++) {
+        const before = parsed;
+        await h.page.openUrl(`${server.origin}/walk?n=${n}`);
+        await new Promise<void>((resolve) => {
+          const check = h.tab.on("Page.domContentEventFired", () => {
+            if (parsed > before) {
+              check.dispose();
+              resolve();
+            }
+          });
+          if (parsed > before) {
+            check.dispose();
+            resolve();
+          }
+        });
+      }
+    } finally {
+      counting.dispose();
+    }
+    expect(held.length).toBeGreaterThanOrEqual(DOCUMENTS);
+
+    // A walked document's own load may still stop after this one starts: wait for this one's.
+    const last = `${server.origin}/last`;
+    const from = h.events.length;
+    await h.page.openUrl(last);
+    await h.waitForEvent("loadStopped", (event) => h.events.indexOf(event) >= from && event.args[0] === last);
+    const expression = `window.ran === true && document.images[0].complete && document.images[0].naturalWidth === 4`;
+    expect((await h.tab.send("Runtime.evaluate", { expression, returnByValue: true })).result.value).toBe(true);
+  });
+});
