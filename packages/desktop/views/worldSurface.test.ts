@@ -99,24 +99,26 @@ describe("world surface", () => {
     expect(errors).toEqual([]);
   });
 
-  it("hands each document an animation with every frame sheet kept of it, the newest ones included", async () => {
+  it("hands a document only the kept frame sheet it asks for, of that asset and cell size, while it is kept", async () => {
     const { send, nextEvaluation, surface, errors } = await setup();
-    const delivery = async () => {
+    const answer = async (prefix: string) => {
       const next = nextEvaluation();
-      send({ type: "animation", asset: "assets/a.lottie" });
-      const expression = await next;
-      const sheets = /, (\{[^}]*\})\)$/.exec(expression)?.[1];
-      return JSON.parse(sheets ?? "null") as Record<string, string>;
+      send({ type: "sheet", prefix });
+      const args = /deliverSheet\((.*)\)$/.exec(await next)?.[1];
+      return JSON.parse(`[${args}]`) as [string, string | null, string | null];
     };
-    expect(await delivery()).toEqual({});
-    send({ type: "frames", key: "assets/a.lottie|10x10|2x1", png: "AAAA" });
-    send({ type: "frames", key: "assets/b.lottie|10x10|2x1", png: "BBBB" });
-    expect(await delivery()).toEqual({ "assets/a.lottie|10x10|2x1": "AAAA" });
-    send({ type: "frames", key: "assets/a.lottie|20x20|2x1", png: "CCCC" });
-    expect(await delivery()).toEqual({ "assets/a.lottie|10x10|2x1": "AAAA", "assets/a.lottie|20x20|2x1": "CCCC" });
-    // Sheets of other assets push the oldest out: a sheet no longer kept is no longer handed over.
-    for (let i = 0; i < FRAME_SHEET_LIMITS.kept - 1; i++) send({ type: "frames", key: `assets/b.lottie|${i}x1|1x1`, png: "DDDD" });
-    expect(await delivery()).toEqual({ "assets/a.lottie|20x20|2x1": "CCCC" });
+    expect(await answer("assets/a.lottie|10x10|")).toEqual(["assets/a.lottie|10x10|", null, null]);
+    send({ type: "frames", key: "assets/a.lottie|10x10|2|0.0.1", png: "AAAA" });
+    send({ type: "frames", key: "assets/a.lottie|20x20|2|0.0.1", png: "CCCC" });
+    send({ type: "frames", key: "assets/b.lottie|10x10|2|0.0.1", png: "BBBB" });
+    expect(await answer("assets/a.lottie|10x10|")).toEqual(["assets/a.lottie|10x10|", "assets/a.lottie|10x10|2|0.0.1", "AAAA"]);
+    expect(await answer("assets/a.lottie|20x20|")).toEqual(["assets/a.lottie|20x20|", "assets/a.lottie|20x20|2|0.0.1", "CCCC"]);
+    // A sheet drawn again replaces the one of its key; sheets of other assets push the oldest out.
+    send({ type: "frames", key: "assets/a.lottie|20x20|2|0.0.1", png: "EEEE" });
+    for (let i = 0; i < FRAME_SHEET_LIMITS.kept - 2; i++) send({ type: "frames", key: `assets/c.lottie|${i}x1|1|0.0.1`, png: "DDDD" });
+    expect(await answer("assets/a.lottie|10x10|")).toEqual(["assets/a.lottie|10x10|", null, null]);
+    expect(await answer("assets/a.lottie|20x20|")).toEqual(["assets/a.lottie|20x20|", "assets/a.lottie|20x20|2|0.0.1", "EEEE"]);
+    for (const prefix of [1, null, "x".repeat(FRAME_SHEET_LIMITS.keyChars + 1)]) expect(parseEvent(JSON.stringify({ type: "sheet", prefix }))).toBeNull();
     surface.dispose();
     expect(errors).toEqual([]);
   });

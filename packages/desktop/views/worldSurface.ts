@@ -12,6 +12,7 @@ import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
 import type { SurfaceState, WorldEvent } from "./wire.ts";
 import { FRAME_SHEET_LIMITS, PLAYER_KINDS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
+import { createFrameSheetStore } from "./frameSheetStore.ts";
 import { bundleScript, playerBundle, stateScript, worldBundle } from "./worldBundle.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import { newestPush } from "./newestPush.ts";
@@ -47,6 +48,8 @@ export function parseEvent(payload: string): WorldEvent | null {
         return typeof event.key === "string" && event.key.length <= FRAME_SHEET_LIMITS.keyChars && typeof event.png === "string" && event.png.length <= FRAME_SHEET_LIMITS.pngChars
           ? event
           : null;
+      case "sheet":
+        return typeof event.prefix === "string" && event.prefix.length <= FRAME_SHEET_LIMITS.keyChars ? event : null;
       case "ready":
         return typeof event.rev === "number" ? event : null;
       case "player":
@@ -73,29 +76,13 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     options.onError(asError(error));
   };
 
-  // Frame sheets a document drew, handed to the next ones so that each draws them only once; the oldest go first.
-  const sheets = new Map<string, string>();
+  const sheets = createFrameSheetStore();
   // The delivery of each asset as its expression, built once: every document asks again for the same.
   const deliveries = new Map<string, string>();
-  const sheetOf = (key: string, asset: string) => key.startsWith(`${asset}|`);
-  const forgetDeliveries = (key: string) => {
-    for (const asset of deliveries.keys()) if (sheetOf(key, asset)) deliveries.delete(asset);
-  };
-  const keepSheet = (key: string, png: string) => {
-    sheets.delete(key);
-    if (sheets.size >= FRAME_SHEET_LIMITS.kept) {
-      const oldest = sheets.keys().next().value as string;
-      sheets.delete(oldest);
-      forgetDeliveries(oldest);
-    }
-    sheets.set(key, png);
-    forgetDeliveries(key);
-  };
   const delivery = (asset: string, json: string | null) => {
     let expression = deliveries.get(asset);
     if (expression === undefined) {
-      const kept = Object.fromEntries([...sheets].filter(([key]) => sheetOf(key, asset)));
-      expression = `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)}, ${JSON.stringify(kept)})`;
+      expression = `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)})`;
       deliveries.set(asset, expression);
     }
     return expression;
@@ -110,7 +97,8 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     if (!event) return;
     if (event.type === "press" || event.type === "tapOutside") toolkit.handleWorldEvent(event);
     else if (event.type === "animation") deliver(event.asset);
-    else if (event.type === "frames") keepSheet(event.key, event.png);
+    else if (event.type === "frames") sheets.keep(event.key, event.png);
+    else if (event.type === "sheet") void tab.evaluateInWorld(WORLD_NAME, sheets.answer(event.prefix)).catch(report);
     else if (event.type === "player") void playerBundle(event.kind).then((player) => tab.evaluateInWorld(WORLD_NAME, player)).catch(report);
     else if (event.type === "ready") {
       if (event.rev < toolkit.surface().rev) void schedule();

@@ -19,7 +19,9 @@ import { WORLD_CSS } from "./styles.ts";
 
 export interface WorldApi {
   setState(state: SurfaceState): void;
-  deliverAnimation(asset: string, json: string | null, sheets?: Record<string, string>): void;
+  deliverAnimation(asset: string, json: string | null): void;
+  /** Node's answer to an ask for a kept frame sheet: its key and PNG (Base64), or nulls when it keeps none. */
+  deliverSheet(prefix: string, key: string | null, png: string | null): void;
   /**
    * A touch of the device's own input, in the phone's body pixels. While a
    * sheet or layer is up, or on the bar, the views take it and the page gets
@@ -66,6 +68,7 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   const animations = createAnimationHost(
     (asset) => send({ type: "animation", asset }),
     (key, png) => send({ type: "frames", key, png }),
+    (prefix) => send({ type: "sheet", prefix }),
   );
   const ctx: RenderContext = {
     registerPress: (element, pressId) => presses.set(element, pressId),
@@ -530,7 +533,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       state = next;
       apply();
     },
-    deliverAnimation: (asset, json, sheets) => animations.deliver(asset, json, sheets),
+    deliverAnimation: (asset, json) => animations.deliver(asset, json),
+    deliverSheet: (prefix, key, png) => animations.deliverSheet(prefix, key, png),
     input,
     route,
     root: () => root,

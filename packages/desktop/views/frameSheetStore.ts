@@ -1,0 +1,36 @@
+/**
+ * Frame sheets the documents drew, kept in Node so that each is drawn once
+ * per device run: a document asks for the sheet of one asset at one cell
+ * size (its key's prefix) and gets that one only. The oldest goes first.
+ */
+import { FRAME_SHEET_LIMITS, WORLD_GLOBAL } from "./wire.ts";
+
+export interface FrameSheetStore {
+  keep(key: string, png: string): void;
+  /** The world's expression that answers a document's ask for `prefix`: the kept sheet, or none. */
+  answer(prefix: string): string;
+}
+
+export function createFrameSheetStore(limit: number = FRAME_SHEET_LIMITS.kept): FrameSheetStore {
+  const sheets = new Map<string, string>();
+  // Each answer's expression, built once: every document asks again for the same.
+  const answers = new Map<string, string>();
+  return {
+    keep(key, png) {
+      sheets.delete(key);
+      if (sheets.size >= limit) sheets.delete(sheets.keys().next().value as string);
+      sheets.set(key, png);
+      answers.clear();
+    },
+    answer(prefix) {
+      let expression = answers.get(prefix);
+      if (expression === undefined) {
+        const key = [...sheets.keys()].find((k) => k.startsWith(prefix)) ?? null;
+        const png = key === null ? null : sheets.get(key)!;
+        expression = `globalThis.${WORLD_GLOBAL}?.deliverSheet(${JSON.stringify(prefix)}, ${JSON.stringify(key)}, ${JSON.stringify(png)})`;
+        answers.set(prefix, expression);
+      }
+      return expression;
+    },
+  };
+}
