@@ -1,7 +1,8 @@
 /**
- * Requests the app never answers, left behind by documents that go: a
+ * Requests the app holds past the documents that made them: a
  * request paused at the Request stage has no connection yet, so however many
- * pile up, the next documents of the same host still load.
+ * pile up, the next documents of the same host still load; the app's late
+ * answers are dropped quietly.
  */
 import { describe, expect, it } from "vitest";
 import { useTestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
@@ -21,11 +22,12 @@ const heldMarkup: [string, (n: number) => string][] = [
   ["a fetch", (n) => `<script>fetch("/held/${n}")</script>`],
 ];
 
-describe("requests the app holds for ever, from documents that go", () => {
-  it.each(heldMarkup)("%s: the next document of the host loads, its script run", async (_kind, markup) => {
-    const held: string[] = [];
+describe("requests the app answers only long after their documents went", () => {
+  it.each(heldMarkup)("%s: the next document of the host loads, its script run, and late answers go quietly", async (_kind, markup) => {
+    const held: ((answer: null) => void)[] = [];
     const h = await openView({
-      requestIntercepted: (_view, request) => (request.url.includes("/held/") ? new Promise(() => held.push(request.url)) : Promise.resolve(null)),
+      requestIntercepted: (_view, request) =>
+        request.url.includes("/held/") ? new Promise<null>((resolve) => held.push(resolve)) : Promise.resolve(null),
     });
     server.route("/ran.js", (_request, response) => {
       response.writeHead(200, { "content-type": "text/javascript" });
@@ -74,5 +76,10 @@ describe("requests the app holds for ever, from documents that go", () => {
     await h.waitForEvent("loadStopped", (event) => h.events.indexOf(event) >= from && event.args[0] === last);
     const expression = `window.ran === true && document.images[0].complete && document.images[0].naturalWidth === 4`;
     expect((await h.tab.send("Runtime.evaluate", { expression, returnByValue: true })).result.value).toBe(true);
+
+    // The app answers at last, for documents long gone: the answers are dropped quietly (no error) and nothing waits.
+    expect(h.view.pausedRequestCount()).toBeGreaterThanOrEqual(DOCUMENTS);
+    for (const answer of held) answer(null);
+    await expect.poll(() => h.view.pausedRequestCount()).toBe(0);
   });
 });
