@@ -97,6 +97,8 @@ async function settle(sides: readonly Side[]): Promise<{ ms: number; settled: bo
 }
 
 export const rendererBench: Benchmark = {
+  // 250 device reloads (each to its load event) and up to 30 s of quiet: on a busy machine that is minutes.
+  limitMs: 480_000,
   name: "renderer",
   title: `Renderer memory after ${RELOADS} reloads: the device vs bare Chromium at the same pace`,
   run: (log) =>

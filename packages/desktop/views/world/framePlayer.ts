@@ -113,11 +113,11 @@ function cellsOf(runs: readonly Run[], frames: number): number[] {
   return cells;
 }
 
-/** A cheap hash of a frame's pixels; equal frames are then compared in full. */
+/** A cheap hash of some of a frame's pixels (one in 16): frames with equal hashes are then compared in full. */
 function hashPixels(data: Uint8ClampedArray): number {
   const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
   let hash = 0x811c9dc5;
-  for (let i = 0; i < words.length; i++) hash = Math.imul(hash ^ words[i]!, 0x01000193);
+  for (let i = 0; i < words.length; i += 16) hash = Math.imul(hash ^ words[i]!, 0x01000193);
   return hash >>> 0;
 }
 
