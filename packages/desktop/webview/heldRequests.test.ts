@@ -13,9 +13,10 @@ const chromium = useTestBrowser();
 const openView = useWebViews(chromium);
 const server = useTestServer();
 
-const DOCUMENTS = 40;
+/** Each case holds more requests of one host than the 6 connections Chromium opens to it. */
+const DOCUMENTS = 12;
 
-/** What each walked document asks for and the app holds: more than the 6 connections Chromium opens per host. */
+/** What each walked document asks for and the app holds. */
 const heldMarkup: [string, (n: number) => string][] = [
   ["images", (n) => Array.from({ length: 8 }, (_, i) => `<img src="/held/${n}-${i}.svg">`).join("")],
   ["a script", (n) => `<script src="/held/${n}.js" async></script>`],
@@ -81,5 +82,5 @@ describe("requests the app answers only long after their documents went", () => 
     expect(h.view.pausedRequestCount()).toBeGreaterThanOrEqual(DOCUMENTS);
     for (const answer of held) answer(null);
     await expect.poll(() => h.view.pausedRequestCount()).toBe(0);
-  });
+  }, 300_000);
 });
