@@ -50,5 +50,6 @@ describe("a staging site with its own certificate", () => {
     } finally {
       await device.stop();
     }
-  });
+    // Room for its own waits (a start, 30 s idle, the page) on a busy machine.
+  }, 90_000);
 });

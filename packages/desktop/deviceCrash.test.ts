@@ -36,7 +36,8 @@ describe("a crash under the device", () => {
     } finally {
       await device.stop();
     }
-  });
+    // Room for its own waits (30 s idle, 20 s for the reload) on a busy machine.
+  }, 90_000);
 
   it("of the browser stops the device, saying so", async () => {
     const device = await start();
