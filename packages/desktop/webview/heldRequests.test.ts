@@ -16,19 +16,25 @@ const server = useTestServer();
 /** Each case holds more requests of one host than the 6 connections Chromium opens to it. */
 const DOCUMENTS = 12;
 
-/** What each walked document asks for and the app holds. */
-const heldMarkup: [string, (n: number) => string][] = [
-  ["images", (n) => Array.from({ length: 8 }, (_, i) => `<img src="/held/${n}-${i}.svg">`).join("")],
-  ["a script", (n) => `<script src="/held/${n}.js" async></script>`],
-  ["a fetch", (n) => `<script>fetch("/held/${n}")</script>`],
+/** What each walked document asks for and the app holds, and how many requests that is. */
+const heldMarkup: [string, (n: number) => string, number][] = [
+  ["images", (n) => Array.from({ length: 8 }, (_, i) => `<img src="/held/${n}-${i}.svg">`).join(""), 8],
+  ["a script", (n) => `<script src="/held/${n}.js" async></script>`, 1],
+  ["a fetch", (n) => `<script>fetch("/held/${n}")</script>`, 1],
 ];
 
 describe("requests the app answers only long after their documents went", () => {
-  it.each(heldMarkup)("%s: the next document of the host loads, its script run, and late answers go quietly", async (_kind, markup) => {
+  it.each(heldMarkup)("%s: the next document of the host loads, its script run, and late answers go quietly", async (_kind, markup, perDocument) => {
     const held: ((answer: null) => void)[] = [];
+    let heldGrew: () => void = () => undefined;
     const h = await openView({
-      requestIntercepted: (_view, request) =>
-        request.url.includes("/held/") ? new Promise<null>((resolve) => held.push(resolve)) : Promise.resolve(null),
+      requestIntercepted: (_view, request) => {
+        if (!request.url.includes("/held/")) return Promise.resolve(null);
+        return new Promise<null>((resolve) => {
+          held.push(resolve);
+          heldGrew();
+        });
+      },
     });
     server.route("/ran.js", (_request, response) => {
       response.writeHead(200, { "content-type": "text/javascript" });
@@ -45,30 +51,17 @@ describe("requests the app answers only long after their documents went", () => 
     });
     server.page("/last", `<!doctype html><img src="/shown.svg"><script src="/ran.js"></script>`);
 
-    // Each document goes once parsed: its held requests are still waiting on the app.
-    let parsed = 0;
-    const counting = h.tab.on("Page.domContentEventFired", () => parsed++);
-    try {
-      for (let n = 0; n < DOCUMENTS; n++) {
-        const before = parsed;
-        await h.page.openUrl(`${server.origin}/walk?n=${n}`);
-        await new Promise<void>((resolve) => {
-          const check = h.tab.on("Page.domContentEventFired", () => {
-            if (parsed > before) {
-              check.dispose();
-              resolve();
-            }
-          });
-          if (parsed > before) {
-            check.dispose();
-            resolve();
-          }
-        });
-      }
-    } finally {
-      counting.dispose();
+    // Each document goes once the app holds all its requests.
+    for (let n = 0; n < DOCUMENTS; n++) {
+      const allHeld = new Promise<void>((resolve) => {
+        heldGrew = () => {
+          if (held.length >= (n + 1) * perDocument) resolve();
+        };
+      });
+      await h.page.openUrl(`${server.origin}/walk?n=${n}`);
+      await allHeld;
     }
-    expect(held.length).toBeGreaterThanOrEqual(DOCUMENTS);
+    expect(held).toHaveLength(DOCUMENTS * perDocument);
 
     // A walked document's own load may still stop after this one starts: wait for this one's.
     const last = `${server.origin}/last`;
@@ -79,7 +72,8 @@ describe("requests the app answers only long after their documents went", () => 
     expect((await h.tab.send("Runtime.evaluate", { expression, returnByValue: true })).result.value).toBe(true);
 
     // The app answers at last, for documents long gone: the answers are dropped quietly (no error) and nothing waits.
-    expect(h.view.pausedRequestCount()).toBeGreaterThanOrEqual(DOCUMENTS);
+    // Still counted as the app's to answer; a request of the last page (its icon) may be passing too.
+    expect(h.view.pausedRequestCount()).toBeGreaterThanOrEqual(DOCUMENTS * perDocument);
     for (const answer of held) answer(null);
     await expect.poll(() => h.view.pausedRequestCount()).toBe(0);
   }, 300_000);
