@@ -65,6 +65,7 @@ describe("a pinch on the live screen", () => {
     const stamps = touches.map((t) => t.timestamp!);
     expect(stamps.every((t, i) => i === 0 || t >= stamps[i - 1]!)).toBe(true);
     const lift = touches.findIndex((t) => t.type === "touchEnd");
-    expect(stamps[lift]! - stamps[lift - 1]!).toBeGreaterThanOrEqual(0.1);
+    // Seconds as the protocol takes them: a microsecond's rounding of the division is no shorter rest.
+    expect(stamps[lift]! - stamps[lift - 1]!).toBeGreaterThanOrEqual(0.1 - 1e-6);
   });
 });
