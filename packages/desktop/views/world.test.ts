@@ -564,8 +564,6 @@ describe("world script under a strict CSP", () => {
     await setState(baseState(2, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }], splash }));
     expect(((await page.evaluate("__tavolinViews.inspect()")) as { open: string[] }).open).toEqual(["s1", "splash"]);
     expect(await probe(206, 600)).toMatchObject({ node: "box" });
-    // The splash loops its logo from frames: none kept yet, so it draws them.
-    await answerSheet(null);
     await settled();
     await page.screenshot({ path: "test-output/world-splash.png" });
   });
