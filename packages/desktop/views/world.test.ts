@@ -565,6 +565,9 @@ describe("world script under a strict CSP", () => {
     expect(((await page.evaluate("__tavolinViews.inspect()")) as { open: string[] }).open).toEqual(["s1", "splash"]);
     expect(await probe(206, 600)).toMatchObject({ node: "box" });
     await settled();
+    // Shown once a run, over the first load: its logo plays with the SVG player, no sheet of frames is drawn for it.
+    expect(await page.evaluate(`__tavolinViews.root().querySelectorAll(".splash [data-node=animation] svg").length`)).toBe(1);
+    expect((await events()).some((e) => e.type === "sheet" || e.type === "frames")).toBe(false);
     await page.screenshot({ path: "test-output/world-splash.png" });
   });
 
