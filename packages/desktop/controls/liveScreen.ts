@@ -109,8 +109,11 @@ export function createLiveScreen(tab: Tab, body: { width: number; height: number
 
   // Touches carry the time they were sent, not the one they arrived: a busy machine that holds one back
   // does not make a finger look faster or slower to Chromium's gestures than it moved.
+  // A timer may wake a little early, so a lift stamped at the end of its rest can lie just past the clock:
+  // the next touch is never stamped before it.
   const nowMs = () => performance.timeOrigin + performance.now();
-  const stamp = (ms: number) => ms / 1000;
+  let lastStampMs = 0;
+  const stamp = (ms: number) => (lastStampMs = Math.max(lastStampMs, ms)) / 1000;
 
   return {
     async nextFrame(asked, timeoutMs) {
