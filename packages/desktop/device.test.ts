@@ -57,6 +57,29 @@ describe("desktop device on the demo operator", () => {
     expect(inWorld).toMatchObject({ attached: true, framed: true, open: [] });
   });
 
+  it("a reload's views have the animations of earlier documents from its start: they play the kept frames and ask for nothing", async () => {
+    // The first reload's document may still draw what the first one had not kept; the second has it all.
+    for (const measured of [false, true]) {
+      const asked: string[] = [];
+      const calls = device.tab.on("Runtime.bindingCalled", ({ payload }) => {
+        const type = (JSON.parse(payload) as { type?: unknown }).type;
+        if (type === "animation" || type === "player") asked.push(payload);
+      });
+      try {
+        expect(device.controls.refresh()).toBe(true);
+        if (measured) {
+          await expect
+            .poll(() => device.tab.evaluateInWorld(WORLD_NAME, `[...globalThis.${WORLD_GLOBAL}?.root().querySelectorAll("[data-node=animation-frames]") ?? []].map((e) => e.dataset.source)`), { timeout: 20_000, interval: 20 })
+            .toContain("kept");
+        }
+        await device.controls.waitForIdle({ timeoutMs: 30_000 });
+      } finally {
+        calls.dispose();
+      }
+      if (measured) expect(asked).toEqual([]);
+    }
+  });
+
   it("a real click on a drawn sheet button runs its action; the sheet survives a navigation", async () => {
     let pressed = 0;
     const sheet = device.platform.toolkit.showSheet({

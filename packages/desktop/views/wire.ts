@@ -127,5 +127,12 @@ export const WORLD_NAME = "tavolin-native-views";
 export const WORLD_BINDING = "__tavolinNativeViews";
 /** The world script's global, in its own world only. */
 export const WORLD_GLOBAL = "__tavolinViews";
+/**
+ * Where the animations a new document will ask for wait, given ahead by a
+ * script registered for every document, until its views start and take them.
+ */
+export const PENDING_DELIVERIES = "__tavolinPendingDeliveries";
+/** One animation given ahead: its asset, its JSON text and the frame sheets kept of it. */
+export type PendingDelivery = [asset: string, json: string, sheets: Record<string, string>];
 /** The strip painter's global, in the views world only; there as soon as the bundle ran. */
 export const STRIP_GLOBAL = "__tavolinDrawStrip";

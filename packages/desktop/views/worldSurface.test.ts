@@ -10,7 +10,7 @@ import type { ExecutionContextInfo, NewDocumentScriptOptions, Tab } from "@tavol
 import { createCallLog } from "../records/callLog.ts";
 import { createDeviceLog } from "../records/devLog.ts";
 import { createDesktopToolkit } from "./desktopToolkit.ts";
-import { FRAME_SHEET_LIMITS, WORLD_BINDING, WORLD_NAME, type SurfaceState, type WorldEvent } from "./wire.ts";
+import { FRAME_SHEET_LIMITS, PENDING_DELIVERIES, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME, type SurfaceState, type WorldEvent } from "./wire.ts";
 import { playerBundle } from "./worldBundle.ts";
 import { attachWorldSurface, parseEvent } from "./worldSurface.ts";
 
@@ -118,6 +118,41 @@ describe("world surface", () => {
     for (let i = 0; i < FRAME_SHEET_LIMITS.kept - 1; i++) send({ type: "frames", key: `assets/b.lottie|${i}x1|1x1`, png: "DDDD" });
     expect(await delivery()).toEqual({ "assets/a.lottie|20x20|2x1": "CCCC" });
     surface.dispose();
+    expect(errors).toEqual([]);
+  });
+
+  it("gives every new document at its start the animations asked for before, with the sheets kept now", async () => {
+    const { send, nextEvaluation, registrations, surface, errors } = await setup();
+    const ahead = () => registrations.filter((r) => !r.removed && r.options?.runImmediately !== true);
+    const next = nextEvaluation();
+    send({ type: "animation", asset: "assets/a.lottie" });
+    await next;
+    await surface.flush();
+    await expect.poll(() => ahead().length).toBe(1);
+    send({ type: "frames", key: "assets/a.lottie|10x10|2x1", png: "AAAA" });
+    // A sheet of an asset nobody asked for is no reason to register again.
+    send({ type: "frames", key: "assets/b.lottie|10x10|2x1", png: "BBBB" });
+    await expect.poll(() => ahead()[0]?.source.includes("AAAA")).toBe(true);
+    expect(registrations.filter((r) => r.options?.runImmediately !== true)).toHaveLength(2);
+    expect(ahead()).toHaveLength(1);
+    expect(ahead()[0]!.options).toEqual({ worldName: WORLD_NAME });
+    const given = [["assets/a.lottie", JSON.stringify({ asset: "assets/a.lottie" }), { "assets/a.lottie|10x10|2x1": "AAAA" }]];
+    // Before the views start, the script leaves the animations for them; once they run, it hands them over; a subframe takes none.
+    const before: Record<string, unknown> = {};
+    before.window = before.top = before;
+    runInNewContext(ahead()[0]!.source, before);
+    expect(before[PENDING_DELIVERIES]).toEqual(given);
+    const delivered: unknown[] = [];
+    const after: Record<string, unknown> = { [WORLD_GLOBAL]: { deliverAnimation: (...args: unknown[]) => delivered.push(args) } };
+    after.window = after.top = after;
+    runInNewContext(ahead()[0]!.source, after);
+    expect([delivered, after[PENDING_DELIVERIES]]).toEqual([given, undefined]);
+    const frame: Record<string, unknown> = { top: {} };
+    frame.window = frame;
+    runInNewContext(ahead()[0]!.source, frame);
+    expect(frame[PENDING_DELIVERIES]).toBeUndefined();
+    surface.dispose();
+    expect(ahead()).toEqual([]);
     expect(errors).toEqual([]);
   });
 

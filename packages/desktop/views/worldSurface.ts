@@ -3,16 +3,17 @@
  * for every new document, beside a small script with the current state (so
  * the views are there before first paint) that is also run at once in the
  * live world, and the world's events. Only the state script changes with the
- * state: a new document compiles nothing the last one did not.
+ * state: a new document compiles nothing the last one did not. The animations
+ * documents asked for are registered too, so that the next ones start with them.
  */
 import type { Disposable, Tab } from "@tavolin/devtools/tab.ts";
 import { ConnectionClosedError } from "@tavolin/devtools/tab.ts";
 import { isContextGone } from "@tavolin/devtools/chromiumTab.ts";
 import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
-import type { SurfaceState, WorldEvent } from "./wire.ts";
+import type { PendingDelivery, SurfaceState, WorldEvent } from "./wire.ts";
 import { FRAME_SHEET_LIMITS, PLAYER_KINDS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
-import { bundleScript, playerBundle, stateScript, worldBundle } from "./worldBundle.ts";
+import { bundleScript, deliveriesScript, playerBundle, stateScript, worldBundle } from "./worldBundle.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import { newestPush } from "./newestPush.ts";
 
@@ -78,8 +79,22 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   // The delivery of each asset as its expression, built once: every document asks again for the same.
   const deliveries = new Map<string, string>();
   const sheetOf = (key: string, asset: string) => key.startsWith(`${asset}|`);
+  const keptOf = (asset: string) => Object.fromEntries([...sheets].filter(([key]) => sheetOf(key, asset)));
+  // The animations documents asked for, given to each new one as it starts, with their sheets: a reload
+  // asks for none of them again, and its views have them before they mount.
+  const givenAhead = new Map<string, string>();
+  let aheadRegistration: Disposable | null = null;
+  const giveAhead = newestPush(async () => {
+    if (disposed || tab.isClosed) return;
+    const given: PendingDelivery[] = [...givenAhead].map(([asset, json]) => [asset, json, keptOf(asset)]);
+    const next = await tab.addScriptToEvaluateOnNewDocument(deliveriesScript(given), { worldName: WORLD_NAME });
+    if (disposed) return next.dispose();
+    aheadRegistration?.dispose();
+    aheadRegistration = next;
+  });
   const forgetDeliveries = (key: string) => {
     for (const asset of deliveries.keys()) if (sheetOf(key, asset)) deliveries.delete(asset);
+    if ([...givenAhead.keys()].some((asset) => sheetOf(key, asset))) void giveAhead().catch(report);
   };
   const keepSheet = (key: string, png: string) => {
     sheets.delete(key);
@@ -94,14 +109,21 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
   const delivery = (asset: string, json: string | null) => {
     let expression = deliveries.get(asset);
     if (expression === undefined) {
-      const kept = Object.fromEntries([...sheets].filter(([key]) => sheetOf(key, asset)));
-      expression = `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)}, ${JSON.stringify(kept)})`;
+      expression = `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)}, ${JSON.stringify(keptOf(asset))})`;
       deliveries.set(asset, expression);
     }
     return expression;
   };
   const deliver = (asset: string) => {
-    void options.animations(asset).then((json) => tab.evaluateInWorld(WORLD_NAME, delivery(asset, json))).catch(report);
+    void options.animations(asset)
+      .then((json) => {
+        if (json !== null && !givenAhead.has(asset)) {
+          givenAhead.set(asset, json);
+          void giveAhead().catch(report);
+        }
+        return tab.evaluateInWorld(WORLD_NAME, delivery(asset, json));
+      })
+      .catch(report);
   };
 
   const binding = await tab.addBinding(WORLD_BINDING, { executionContextName: WORLD_NAME }, (payload, _contextId, context) => {
@@ -156,6 +178,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
       binding.dispose();
       bundleRegistration.dispose();
       registration.dispose();
+      aheadRegistration?.dispose();
     },
   };
 }

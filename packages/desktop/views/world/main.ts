@@ -7,8 +7,8 @@
  * bars are outside it. Node drives it with `setState`; it reports
  * presses, taps outside, the back shortcut and pulls through the binding.
  */
-import type { InputRoute, SurfaceEntry, SurfaceState, TouchPhase, WorldEvent } from "../wire.ts";
-import { WORLD_GLOBAL } from "../wire.ts";
+import type { InputRoute, PendingDelivery, SurfaceEntry, SurfaceState, TouchPhase, WorldEvent } from "../wire.ts";
+import { PENDING_DELIVERIES, WORLD_GLOBAL } from "../wire.ts";
 import { createAnimationHost } from "./animation.ts";
 import { askForPlayersWith } from "./players.ts";
 import { cssColour } from "./colour.ts";
@@ -67,6 +67,10 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     (asset) => send({ type: "animation", asset }),
     (key, png) => send({ type: "frames", key, png }),
   );
+  // The animations of earlier documents, given at document start: ready before anything mounts, asked of nobody.
+  const pending = (globalThis as unknown as Record<string, PendingDelivery[] | undefined>)[PENDING_DELIVERIES];
+  delete (globalThis as unknown as Record<string, unknown>)[PENDING_DELIVERIES];
+  for (const [asset, json, sheets] of Array.isArray(pending) ? pending : []) animations.deliver(asset, json, sheets);
   const ctx: RenderContext = {
     registerPress: (element, pressId) => presses.set(element, pressId),
     mountAnimation: (container, node) => animations.mount(container, node),
