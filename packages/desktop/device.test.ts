@@ -57,26 +57,38 @@ describe("desktop device on the demo operator", () => {
     expect(inWorld).toMatchObject({ attached: true, framed: true, open: [] });
   });
 
-  it("a reload's views have the animations of earlier documents from its start: they play the kept frames and ask for nothing", async () => {
-    // The first reload's document may still draw what the first one had not kept; the second has it all.
-    for (const measured of [false, true]) {
-      const asked: string[] = [];
-      const calls = device.tab.on("Runtime.bindingCalled", ({ payload }) => {
-        const type = (JSON.parse(payload) as { type?: unknown }).type;
-        if (type === "animation" || type === "player") asked.push(payload);
-      });
-      try {
-        expect(device.controls.refresh()).toBe(true);
-        if (measured) {
-          await expect
-            .poll(() => device.tab.evaluateInWorld(WORLD_NAME, `[...globalThis.${WORLD_GLOBAL}?.root().querySelectorAll("[data-node=animation-frames]") ?? []].map((e) => e.dataset.source)`), { timeout: 20_000, interval: 20 })
-            .toContain("kept");
+  it("a reload's views have the animations of earlier documents before they mount them, and ask Node for none", async () => {
+    // Counts, in each new document, the animations its views mount; a mount of one not given would ask for it.
+    const counter = await device.tab.addScriptToEvaluateOnNewDocument(
+      `(() => { if (window.top !== window) return; globalThis.__mounted = 0;
+        const watch = (views) => { globalThis.__mounted += views.root().querySelectorAll("[data-node=animation]").length; new MutationObserver((records) => { for (const r of records) for (const n of r.addedNodes)
+          if (n.nodeType === 1) globalThis.__mounted += (n.matches("[data-node=animation]") ? 1 : 0) + n.querySelectorAll("[data-node=animation]").length; })
+          .observe(views.root(), { childList: true, subtree: true }); };
+        const wait = new MutationObserver(() => { const views = globalThis.${WORLD_GLOBAL}; if (!views) return; wait.disconnect(); watch(views); });
+        wait.observe(document, { childList: true, subtree: true }); })();`,
+      { worldName: WORLD_NAME },
+    );
+    try {
+      // The first reload's document may still draw what the first one had not kept; the second has it all.
+      for (const measured of [false, true]) {
+        const asked: string[] = [];
+        const calls = device.tab.on("Runtime.bindingCalled", ({ payload }) => {
+          const type = (JSON.parse(payload) as { type?: unknown }).type;
+          if (type === "animation" || type === "player") asked.push(payload);
+        });
+        try {
+          expect(device.controls.refresh()).toBe(true);
+          await device.controls.waitForIdle({ timeoutMs: 30_000 });
+        } finally {
+          calls.dispose();
         }
-        await device.controls.waitForIdle({ timeoutMs: 30_000 });
-      } finally {
-        calls.dispose();
+        if (!measured) continue;
+        // The loading layer and the bar each mounted theirs.
+        expect(await device.tab.evaluateInWorld(WORLD_NAME, "globalThis.__mounted")).toBeGreaterThanOrEqual(2);
+        expect(asked).toEqual([]);
       }
-      if (measured) expect(asked).toEqual([]);
+    } finally {
+      counter.dispose();
     }
   });
 
