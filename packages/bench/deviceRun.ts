@@ -14,13 +14,13 @@ export interface StartedDevice {
 
 /**
  * Starts the device on `config` (headless, fresh profile, loopback only, no
- * log output) and waits for the splash release. The device's call log keeps
+ * log output; `trustCertificates` as the device takes them) and waits for the splash release. The device's call log keeps
  * each call's wall time, in milliseconds, so a release that happened before
  * `startDevice` resolved is still timed.
  */
-export async function startDeviceToRelease(config: AppConfig, timeoutMs = 30_000): Promise<StartedDevice> {
+export async function startDeviceToRelease(config: AppConfig, timeoutMs = 30_000, options: { trustCertificates?: readonly string[] } = {}): Promise<StartedDevice> {
   const startedAt = Date.now();
-  const device = await startDevice({ config, headless: true, hostResolverRules: LOOPBACK_ONLY, logWrite: null });
+  const device = await startDevice({ config, headless: true, hostResolverRules: LOOPBACK_ONLY, logWrite: null, ...options });
   const readyAfterMs = Date.now() - startedAt;
   return { device, releasedAfterMs: await releasedAfter(device, startedAt, timeoutMs), readyAfterMs };
 }

@@ -33,6 +33,8 @@ export interface Benchmark {
    * the other cannot move. Its lines are printed when it ends.
    */
   beside?: string;
+  /** How long it may run, when longer than the default: a run of many reloads with a quiet after them. */
+  limitMs?: number;
 }
 
 /** A benchmark that cannot run here says why instead of failing. */

@@ -12,7 +12,8 @@
  * connections to each) at 30 ms; and 200 small resources over HTTP/2 with TLS
  * at 30 ms, its self-made certificate trusted by its key. The whole device
  * (its loading overlay and watchers on top of the interception) runs beside
- * them on the 30 ms page of small resources, and beside it the same device
+ * them on the 30 ms pages of small resources, over HTTP/1.1 and HTTP/2 (there
+ * trusting the certificate as an operator's staging site is), and beside it the same device
  * with its network list open (measured, no target: the list is a debugging
  * aid, off unless someone looks).
  */
@@ -35,9 +36,9 @@ const RUNS_AT_TARGET = 8;
 const RUNS = 4;
 /** At +100 ms a load of 200 resources over 6 connections takes seconds: fewer runs there. */
 const RUNS_AT_100MS = 3;
-const APP_TARGET_AT_30MS = 1.02;
-const DEVICE_TARGET_AT_30MS = 1.03;
-const APP_TARGET_ON_MIX = 1.05;
+const APP_TARGET_AT_30MS = 1.01;
+const DEVICE_TARGET_AT_30MS = 1.02;
+const APP_TARGET_ON_MIX = 1.03;
 
 /** Sizes from 1 KB to 200 KB, spread evenly on a log scale, in a fixed shuffled order. */
 function mixSize(index: number): number {
@@ -210,7 +211,10 @@ export const pageHttp2Bench: Benchmark = {
       h2.latencyMs = 30;
       // The certificate is trusted by its key, in these browsers only.
       const sides = await openSides(defer, h2.origin, [`--ignore-certificate-errors-spki-list=${tls.spkiHash}`]);
-      const scenario: Scenario = { bench: "page-h2", label: `${SMALL} small over HTTP/2, +30 ms`, server: h2, sides, runs: RUNS, targets: {} };
+      const { device } = await startDeviceToRelease({ ...demoConfig(h2.origin), startUrl: h2.emptyUrl }, undefined, { trustCertificates: [tls.cert] });
+      defer(() => device.stop());
+      const deviceSide: LoadSide = { label: "device", tab: device.tab, load: (url) => loadWith(device.tab, url, () => device.webView.pageView.openUrl(url)) };
+      const scenario: Scenario = { bench: "page-h2", label: `${SMALL} small over HTTP/2, +30 ms`, server: h2, sides: { ...sides, device: deviceSide }, runs: RUNS, targets: {} };
       return { rows: await measure(scenario, log) };
     }),
 };

@@ -8,13 +8,20 @@
  * every renderer thread, the GPU process, the browser process, this Node
  * process (the device's side, or only the driver for bare Chromium) and the
  * wall time of a reload to its load event.
+ *
+ * A third side, bare Chromium whose page shows loops of the same boxes for
+ * as long as the device's layer stays up (`loopFloor.ts`), is Chromium's own
+ * cost of the animation the app must show at every load: the device over it
+ * is what the app adds.
  */
 import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
 import { type Benchmark, type SummaryRow, SkipBenchmark, verdict, withCleanup } from "./harness.ts";
 import { machineLoad } from "./load.ts";
 import { browserCpu, spent } from "./processCpu.ts";
+import { launchBenchBrowser, loadWith, navigateAndWaitForLoad } from "./chromium.ts";
+import { loopFloorScript, loopGone } from "./loopFloor.ts";
 import { startReloadPair } from "./reloadPair.ts";
-import { ms, ratio, summarise } from "./stats.ts";
+import { median, ms, ratio, summarise } from "./stats.ts";
 
 /** A device reload lasts some 3 s (the app takes its loading layer down once the page's "isLoading" reads false). */
 const ROUNDS = 6;
@@ -29,6 +36,13 @@ const FIGURES: ReadonlyArray<{ key: Figure; label: string; target?: number; abso
   { key: "browser", label: "browser process CPU per reload" },
   { key: "node", label: "Node CPU per reload", absoluteTarget: 8 },
   { key: "wall", label: "reload wall time to the load event", target: 1.15 },
+];
+
+type Name = "device" | "bare" | "floor";
+const ORDERS: ReadonlyArray<readonly Name[]> = [
+  ["device", "bare", "floor"],
+  ["bare", "floor", "device"],
+  ["floor", "device", "bare"],
 ];
 
 interface Side {
@@ -68,22 +82,35 @@ export const rendererCpuBench: Benchmark = {
       const { device, url } = pair;
       await device.controls.waitForIdle({ timeoutMs: 30_000 });
 
-      const sides: Record<"device" | "bare", Side> = {
-        device: {
-          label: "device",
-          browser: device.browser,
-          tab: device.tab,
-          async reload() {
-            const started = performance.now();
-            await pair.reloadDevice();
-            const loaded = performance.now() - started;
-            await device.controls.waitFor(() => device.controls.views().views.every((v) => v.kind !== "layer"), {
-              timeoutMs: 30_000,
-              description: "the reload's loading layer to go",
-            });
-            return loaded;
-          },
+      const layerUpMs: number[] = [];
+      const deviceSide: Side = {
+        label: "device",
+        browser: device.browser,
+        tab: device.tab,
+        async reload() {
+          const started = performance.now();
+          await pair.reloadDevice();
+          const loaded = performance.now() - started;
+          await device.controls.waitFor(() => device.controls.views().views.every((v) => v.kind !== "layer"), {
+            timeoutMs: 30_000,
+            description: "the reload's loading layer to go",
+          });
+          layerUpMs.push(performance.now() - started);
+          return loaded;
         },
+      };
+      for (let i = 0; i < WARM_RELOADS; i++) await deviceSide.reload();
+
+      // The floor's loops stay up as long as the device's layer did over its warm reloads.
+      const upMs = Math.round(median(layerUpMs));
+      const floorBrowser = await launchBenchBrowser();
+      defer(() => floorBrowser.close());
+      const floorTab = await floorBrowser.browser.openTab();
+      await floorTab.addScriptToEvaluateOnNewDocument(loopFloorScript(upMs));
+      await navigateAndWaitForLoad(floorTab, url);
+
+      const sides: Record<Name, Side> = {
+        device: deviceSide,
         bare: {
           label: "bare Chromium",
           ...pair.bare,
@@ -93,13 +120,26 @@ export const rendererCpuBench: Benchmark = {
             return performance.now() - started;
           },
         },
+        floor: {
+          label: "bare Chromium showing the same loops",
+          browser: floorBrowser.browser,
+          tab: floorTab,
+          async reload() {
+            const started = performance.now();
+            await loadWith(floorTab, url, async () => void (await floorTab.send("Page.reload", {})));
+            const loaded = performance.now() - started;
+            await loopGone(floorTab);
+            return loaded;
+          },
+        },
       };
 
-      for (const side of Object.values(sides)) for (let i = 0; i < WARM_RELOADS; i++) await side.reload();
+      for (const name of ["bare", "floor"] as const) for (let i = 0; i < WARM_RELOADS; i++) await sides[name].reload();
       const loadBefore = machineLoad();
-      const samples = { device: [] as Record<Figure, number>[], bare: [] as Record<Figure, number>[] };
+      const samples: Record<Name, Record<Figure, number>[]> = { device: [], bare: [], floor: [] };
       for (let r = 0; r < ROUNDS; r++) {
-        const order = r % 2 === 0 ? (["device", "bare"] as const) : (["bare", "device"] as const);
+        // Each side goes first, second and last equally often.
+        const order = ORDERS[r % ORDERS.length]!;
         for (const name of order) samples[name].push(await round(sides[name]));
       }
       const load = `${loadBefore}-${machineLoad()}`;
@@ -124,6 +164,24 @@ export const rendererCpuBench: Benchmark = {
           ratio: over,
           target,
           met,
+          load,
+        });
+      }
+      log("  The same figures over bare Chromium showing the same loops for as long (" + upMs + " ms a reload): what the app adds to Chromium's own cost of its animation");
+      for (const figure of FIGURES) {
+        const device = summarise(samples.device.map((s) => s[figure.key]));
+        const floor = summarise(samples.floor.map((s) => s[figure.key]));
+        const paired = summarise(samples.device.map((s, i) => s[figure.key] / samples.floor[i]![figure.key]));
+        const spread = `device ${ms(device.min)}–${ms(device.max)}, loops ${ms(floor.min)}–${ms(floor.max)}, paired ${ratio(paired.min)}–${ratio(paired.max)}`;
+        log(`    ${figure.label}: device ${ms(device.median)}, bare with the loops ${ms(floor.median)}, ${ratio(device.median / floor.median)} (${spread})`);
+        rows.push({
+          bench: "renderer-cpu",
+          measure: `${figure.label}, over bare Chromium showing the same loops (spread ${spread})`,
+          app: ms(device.median),
+          baseline: ms(floor.median),
+          ratio: device.median / floor.median,
+          target: "",
+          met: null,
           load,
         });
       }

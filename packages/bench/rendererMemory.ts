@@ -29,7 +29,9 @@ const STILL_FOR_MS = 10_000;
 const STILL_WITHIN = 1.02;
 /** Documents a renderer may hold beyond those it held before the reloads and still count as collected. */
 const DOCUMENT_SLACK = 4;
-const TARGET = 1.2;
+const TARGET = 1.1;
+/** The device's JS heap after a forced collection may exceed bare Chromium's by this much: the native views' world. */
+const HEAP_MARGIN_BYTES = 1024 * 1024;
 
 export interface RendererMemory {
   /** Summed over the browser's renderer processes, in bytes. */
@@ -95,6 +97,8 @@ async function settle(sides: readonly Side[]): Promise<{ ms: number; settled: bo
 }
 
 export const rendererBench: Benchmark = {
+  // 250 device reloads (each to its load event) and up to 30 s of quiet: on a busy machine that is minutes.
+  limitMs: 480_000,
   name: "renderer",
   title: `Renderer memory after ${RELOADS} reloads: the device vs bare Chromium at the same pace`,
   run: (log) =>
@@ -131,11 +135,12 @@ export const rendererBench: Benchmark = {
       ]);
       const after = { app: await rendererMemory(device.browser), bare: await rendererMemory(bare.browser) };
       // Diagnosis: what is alive (or not yet collected) in each page's renderer.
-      const heap = async (tab: Tab) => {
+      const heapUsage = async (tab: Tab) => {
         const usage = await tab.send("Runtime.getHeapUsage");
         const dom = await tab.send("Memory.getDOMCounters");
-        return `JS heap ${mib(usage.usedSize)} used of ${mib(usage.totalSize)}, ${dom.documents} documents, ${dom.nodes} nodes`;
+        return { used: usage.usedSize, text: `JS heap ${mib(usage.usedSize)} used of ${mib(usage.totalSize)}, ${dom.documents} documents, ${dom.nodes} nodes` };
       };
+      const heap = async (tab: Tab) => (await heapUsage(tab)).text;
       const diagnosis = { app: await heap(device.tab), bare: await heap(bareTab) };
       // What is still held once both are made to collect: a leak shows here, late collection does not.
       const collect = async (tab: Tab) => {
@@ -145,7 +150,9 @@ export const rendererBench: Benchmark = {
       await Promise.all([collect(device.tab), collect(bareTab)]);
       await new Promise((resolve) => setTimeout(resolve, SETTLE_STEP_MS));
       const forced = { app: await rendererMemory(device.browser), bare: await rendererMemory(bare.browser) };
-      const retained = { app: await heap(device.tab), bare: await heap(bareTab) };
+      const retainedHeap = { app: await heapUsage(device.tab), bare: await heapUsage(bareTab) };
+      const retained = { app: retainedHeap.app.text, bare: retainedHeap.bare.text };
+      const heapOver = retainedHeap.app.used - retainedHeap.bare.used;
 
       const r = after.app.pss / after.bare.pss;
       const met = r <= TARGET;
@@ -178,6 +185,16 @@ export const rendererBench: Benchmark = {
             ratio: forced.app.pss / forced.bare.pss,
             target: "",
             met: null,
+            load: machineLoad(),
+          },
+          {
+            bench: "renderer",
+            measure: `page JS heap used after a forced collection on both (device over bare ${mib(heapOver)})`,
+            app: mib(retainedHeap.app.used),
+            baseline: mib(retainedHeap.bare.used),
+            ratio: retainedHeap.app.used / retainedHeap.bare.used,
+            target: `<= bare + ${mib(HEAP_MARGIN_BYTES)}`,
+            met: heapOver <= HEAP_MARGIN_BYTES,
             load: machineLoad(),
           },
         ],

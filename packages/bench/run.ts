@@ -50,10 +50,10 @@ const PER_BENCH_LIMIT_MS = 240_000;
 
 class BenchTimeout extends Error {}
 
-function limited<T>(work: Promise<T>, name: string): Promise<T> {
+function limited<T>(work: Promise<T>, name: string, limitMs = PER_BENCH_LIMIT_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new BenchTimeout(`${name} ran past ${PER_BENCH_LIMIT_MS / 1000} s`)), PER_BENCH_LIMIT_MS);
+    timer = setTimeout(() => reject(new BenchTimeout(`${name} ran past ${limitMs / 1000} s`)), limitMs);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
@@ -82,7 +82,7 @@ async function runOne(bench: Benchmark, print: (line: string) => void = (line) =
   const seconds = () => (performance.now() - started) / 1000;
   try {
     const loadBefore = machineLoad();
-    const ran = await limited(bench.run(print), bench.name);
+    const ran = await limited(bench.run(print), bench.name, bench.limitMs);
     // A figure that names no load of its own gets the machine's load over its benchmark.
     const rows = ran.rows.map((row) => ({ ...row, load: row.load ?? `${loadBefore}-${machineLoad()}` }));
     print(`  (${seconds().toFixed(1)} s; load average ${loadBefore} -> ${machineLoad()}${bench.beside ? `; beside ${bench.beside}` : ""})`);

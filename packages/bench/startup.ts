@@ -21,7 +21,7 @@ import { describe, ms, ratio, summarise } from "./stats.ts";
 const RUNS = 6;
 const RESOURCES = 40;
 const LATENCY_MS = 30;
-const TARGET = 1.12;
+const TARGET = 1.1;
 
 async function bareRun(url: string): Promise<number> {
   const start = performance.now();

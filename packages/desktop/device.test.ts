@@ -74,7 +74,7 @@ describe("desktop device on the demo operator", () => {
         const asked: string[] = [];
         const calls = device.tab.on("Runtime.bindingCalled", ({ payload }) => {
           const type = (JSON.parse(payload) as { type?: unknown }).type;
-          if (type === "animation" || type === "player") asked.push(payload);
+          if (type === "animation" || type === "sheet" || type === "player") asked.push(payload);
         });
         try {
           expect(device.controls.refresh()).toBe(true);

@@ -9,6 +9,7 @@ import { emulationProfile, DEFAULT_WINDOW } from "./emulation.ts";
 import { BrowserCrashedError, ProfileInUseError } from "./errors.ts";
 import { chromiumArgs, findChromium } from "./findChromium.ts";
 import { pipeTransport } from "./pipeTransport.ts";
+import { ownEverySchemePath } from "./externalApps.ts";
 import { watchNewWindows, type NewWindowWatch } from "./newWindows.ts";
 import { preparePreferences, preparePrivateProfile } from "./profile.ts";
 import { assertProfileFree, PROFILE_IN_USE_EXIT_CODE } from "./profileLock.ts";
@@ -33,6 +34,8 @@ export async function launchChromium(options: LaunchOptions): Promise<Browser> {
     env: {
       ...process.env,
       BREAKPAD_DUMP_LOCATION: path.join(options.userDataDir, CRASH_DUMPS_FOLDER),
+      // No "open this application?" dialog and no app launched by Chromium: the host hands other schemes on.
+      PATH: ownEverySchemePath(options.userDataDir, process.env.PATH),
       ...(options.display === undefined ? {} : { DISPLAY: options.display }),
     },
   });

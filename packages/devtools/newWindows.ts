@@ -1,8 +1,8 @@
 /**
  * New windows never stay. Every page a page opens (window.open, a
  * `target=_blank` link or form) is caught paused before it loads anything,
- * its first document request is read for the address and failed, and the
- * window is closed; the opener's tab is told the address and the frame that
+ * the address is read from the start of its first navigation (or its first
+ * document request, which fails), and the window is closed; the opener's tab is told the address and the frame that
  * asked, as Chromium knows it. The frame is what decides whether the address
  * may replace the page: the opener's own report (`Page.windowOpen`) names
  * no frame, and frames of the page's own process share its session.
@@ -82,9 +82,12 @@ export async function watchNewWindows(connection: Connection, onError: (error: u
       void quietly(session.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }));
       if (resourceType === "Document") close(request.url);
     });
+    // An address of another scheme (tel:, an app's own) makes no request: its navigation's start names it.
+    session.on("Page.frameStartedNavigating", ({ url }) => {
+      if (url !== "about:blank") close(url);
+    });
     void quietly(
-      session
-        .send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] })
+      Promise.all([session.send("Page.enable"), session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] })])
         .then(() => session.send("Runtime.runIfWaitingForDebugger"))
         .then(() => {
           // Timed from when it runs: on a busy machine its first request can come long after it was attached.

@@ -106,6 +106,8 @@ export type WorldEvent =
   | { type: "animation"; asset: string }
   /** A looping animation's frames as drawn once (a PNG, Base64), to hand to later documents instead of drawing them again. */
   | { type: "frames"; key: string; png: string }
+  /** A kept sheet whose key starts with `prefix` (the asset and cell size), asked before drawing one. */
+  | { type: "sheet"; prefix: string }
   | { type: "ready"; rev: number }
   /** A Lottie player this document has not got yet, for Node to evaluate in the world. */
   | { type: "player"; kind: PlayerKind };
@@ -116,7 +118,7 @@ export const PLAYER_KINDS: readonly PlayerKind[] = ["svg", "canvas"];
 /** Where a player's script hands the player over, in the views world only. */
 export const PLAYER_GLOBAL = "__tavolinPlayer";
 
-/** Frame sheets, by key ("asset|cell|grid"), kept for later documents: their text's bounds. */
+/** Frame sheets, by key ("asset|cell|columns|runs"), kept for later documents: their text's bounds. */
 export const FRAME_SHEET_LIMITS = { keyChars: 512, pngChars: 4 * 1024 * 1024, kept: 8 } as const;
 
 export type TouchPhase = "start" | "move" | "end" | "cancel";
@@ -132,7 +134,10 @@ export const WORLD_GLOBAL = "__tavolinViews";
  * script registered for every document, until its views start and take them.
  */
 export const PENDING_DELIVERIES = "__tavolinPendingDeliveries";
-/** One animation given ahead: its asset, its JSON text and the frame sheets kept of it. */
-export type PendingDelivery = [asset: string, json: string, sheets: Record<string, string>];
+/** What a new document is given ahead: animations (asset, JSON text) and the sheets asked for before (prefix, key, PNG). */
+export interface PendingDeliveries {
+  animations: Array<[asset: string, json: string]>;
+  sheets: Array<[prefix: string, key: string, png: string]>;
+}
 /** The strip painter's global, in the views world only; there as soon as the bundle ran. */
 export const STRIP_GLOBAL = "__tavolinDrawStrip";

@@ -72,6 +72,15 @@ async function events(): Promise<WorldEvent[]> {
   return (await page.evaluate("window.__events.map((e) => JSON.parse(e))")) as WorldEvent[];
 }
 /** Polls an expression by DevTools evaluation (the page's CSP forbids the string eval of waitForFunction). */
+/** Answers the world's ask for a kept frame sheet (Node's part): with this one, or with none. */
+async function answerSheet(kept: { key: string; png: string } | null): Promise<string> {
+  await expect.poll(async () => (await events()).some((e) => e.type === "sheet")).toBe(true);
+  const ask = (await events()).find((e) => e.type === "sheet");
+  if (ask?.type !== "sheet") throw new Error("no sheet asked for");
+  await page.evaluate(`__tavolinViews.deliverSheet(${JSON.stringify(ask.prefix)}, ${JSON.stringify(kept?.key ?? null)}, ${JSON.stringify(kept?.png ?? null)})`);
+  return ask.prefix;
+}
+
 async function until(expression: string): Promise<void> {
   await expect.poll(() => page.evaluate(expression), { timeout: 5000, interval: 50 }).toBeTruthy();
 }
@@ -377,13 +386,14 @@ describe("world script under a strict CSP", () => {
     const content = wire({ kind: "box", fill: true, background: 0xff052674, align: "center", child: { kind: "box", width: 110, height: 110, child: { kind: "animation", asset: "assets/loading_claro.lottie", fit: "contain", loop: true } } });
     await start(baseState(1, { entries: [{ id: "l", kind: "layer", dismissible: false, content }] }));
     await page.evaluate(`__tavolinViews.deliverAnimation("assets/loading_claro.lottie", ${JSON.stringify(spinnerJson)})`);
+    const prefix = await answerSheet(null);
     await until(`__tavolinViews.root().querySelector("[data-node=animation]").dataset.state === "playing"`);
     const played = (await page.evaluate(`(() => { const root = __tavolinViews.root();
       return { svg: root.querySelectorAll("[data-node=animation] svg").length, sheets: root.querySelectorAll("[data-node=animation-frames] canvas").length,
         looping: root.getAnimations({ subtree: true }).filter((a) => a.effect.getComputedTiming().iterations === Infinity)
           .map((a) => Object.keys(a.effect.getKeyframes()[0]).filter((k) => !["offset", "easing", "composite", "computedOffset"].includes(k))) }; })()`)) as Record<string, unknown>;
     // Transforms only: what the compositor plays without the page's main thread.
-    expect(played).toEqual({ svg: 0, sheets: 1, looping: [["transform"], ["transform"]] });
+    expect(played).toEqual({ svg: 0, sheets: 1, looping: [["transform"]] });
     const frameAt = async (ms: number) => {
       await page.evaluate(`__tavolinViews.root().getAnimations({ subtree: true }).forEach((a) => { a.pause(); a.currentTime = ${ms}; })`);
       return page.screenshot({ clip: { x: 151, y: (BODY_HEIGHT - 110) / 2, width: 110, height: 110 } });
@@ -400,13 +410,16 @@ describe("world script under a strict CSP", () => {
     await expect.poll(async () => (await events()).some((e) => e.type === "frames")).toBe(true);
     const frames = (await events()).find((e) => e.type === "frames");
     if (frames?.type !== "frames") throw new Error("no frames reported");
-    expect(frames.key).toMatch(/^assets\/loading_claro\.lottie\|110x110\|\d+x\d+$/);
+    // The key names the sheet's layout: its columns and which cell each frame shows (every frame of the spinner differs).
+    expect(frames.key).toMatch(/^assets\/loading_claro\.lottie\|\d+x\d+\|\d+\|0\.0\.1$/);
     const drawn = await frameAt(0);
     for (const png of [frames.png, "not a png"]) {
       await page.reload();
       await page.evaluate(`window.__events = []; window.__testBinding = (p) => window.__events.push(p);`);
       await start(baseState(1, { entries: [{ id: "l", kind: "layer", dismissible: false, content }] }));
-      await page.evaluate(`__tavolinViews.deliverAnimation("assets/loading_claro.lottie", ${JSON.stringify(spinnerJson)}, ${JSON.stringify({ [frames.key]: png })})`);
+      await page.evaluate(`__tavolinViews.deliverAnimation("assets/loading_claro.lottie", ${JSON.stringify(spinnerJson)})`);
+      // The ask names the asset and cell size only: the same in every document of the same size.
+      expect(await answerSheet({ key: frames.key, png })).toBe(prefix);
       await until(`__tavolinViews.root().querySelector("[data-node=animation]").dataset.state === "playing"`);
       expect((await frameAt(0)).equals(drawn)).toBe(true);
       expect(await page.evaluate(`__tavolinViews.root().querySelector("[data-node=animation-frames]").dataset.source`)).toBe(png === frames.png ? "kept" : "drawn");
@@ -415,9 +428,35 @@ describe("world script under a strict CSP", () => {
     // document, they would have the main thread draw a frame 60 times a second.
     await page.evaluate(`window.__sheet = __tavolinViews.root().querySelector("[data-node=animation-frames] canvas");
       window.__loops = __tavolinViews.root().getAnimations({ subtree: true }); window.__loops.forEach((a) => a.play())`);
-    expect(await page.evaluate("[window.__sheet.width * window.__sheet.height > 0, window.__loops.map((a) => a.playState)]")).toEqual([true, ["running", "running"]]);
+    expect(await page.evaluate("[window.__sheet.width * window.__sheet.height > 0, window.__loops.map((a) => a.playState)]")).toEqual([true, ["running"]]);
     await setState(baseState(2));
-    expect(await page.evaluate("[window.__sheet.width, window.__sheet.height, window.__sheet.isConnected, window.__loops.map((a) => a.playState)]")).toEqual([0, 0, false, ["idle", "idle"]]);
+    expect(await page.evaluate("[window.__sheet.width, window.__sheet.height, window.__sheet.isConnected, window.__loops.map((a) => a.playState)]")).toEqual([0, 0, false, ["idle"]]);
+  });
+
+  it("draws each different frame of a loop once: the logo at rest, before and after its wave, shares one cell", async () => {
+    const barContent = wire({ kind: "box", height: 50, align: "center", child: { kind: "box", width: 250, height: 25, child: { kind: "animation", asset: "assets/logo.lottie", fit: "scaleDown", loop: true } } });
+    await start(baseState(1, { bar: { id: "b1", content: barContent, background: 0xffffffff } }));
+    await page.evaluate(`__tavolinViews.deliverAnimation("assets/logo.lottie", ${JSON.stringify(logoJson)})`);
+    await answerSheet(null);
+    await until(`__tavolinViews.root().querySelector("[data-node=animation]")?.dataset.state === "playing"`);
+    await expect.poll(async () => (await events()).some((e) => e.type === "frames")).toBe(true);
+    const frames = (await events()).find((e) => e.type === "frames");
+    if (frames?.type !== "frames") throw new Error("no frames reported");
+    const [, size, , runs] = frames.key.split("|");
+    const [cellW, cellH] = size!.split("x").map(Number);
+    const sheet = (await page.evaluate(`(() => { const c = __tavolinViews.root().querySelector("[data-node=animation-frames] canvas"); return [c.width, c.height]; })()`)) as [number, number];
+    // 150 frames at 60 fps; the letters hop between frames 12 and about 68, and rest the same before and after.
+    expect(runs).toMatch(/^0\.0\.0,/);
+    expect(sheet[0] * sheet[1]).toBeLessThan(0.6 * 150 * cellW! * cellH!);
+    const frameAt = async (frame: number) => {
+      await page.evaluate(`__tavolinViews.root().getAnimations({ subtree: true }).forEach((a) => { a.pause(); a.currentTime = ${(frame * 1000) / 60 + 1}; })`);
+      const box = (await page.evaluate(`(() => { const r = __tavolinViews.root().querySelector("[data-node=animation-frames]").getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`)) as { x: number; y: number; width: number; height: number };
+      return page.screenshot({ clip: box });
+    };
+    const rest = await frameAt(0);
+    for (const frame of [6, 120, 149]) expect((await frameAt(frame)).equals(rest)).toBe(true);
+    expect((await frameAt(30)).equals(rest)).toBe(false);
+    expect((await frameAt(31)).equals(await frameAt(30))).toBe(false);
   });
 
   it("leaves an empty box of the node's size when the animation cannot be read", async () => {
@@ -499,6 +538,8 @@ describe("world script under a strict CSP", () => {
     await setState(baseState(2, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }], splash }));
     expect(((await page.evaluate("__tavolinViews.inspect()")) as { open: string[] }).open).toEqual(["s1", "splash"]);
     expect(await probe(206, 600)).toMatchObject({ node: "box" });
+    // The splash loops its logo from frames: none kept yet, so it draws them.
+    await answerSheet(null);
     await settled();
     await page.screenshot({ path: "test-output/world-splash.png" });
   });

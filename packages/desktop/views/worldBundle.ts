@@ -5,7 +5,7 @@
  * package build bakes them all in instead.
  */
 import { fileURLToPath } from "node:url";
-import type { PendingDelivery, PlayerKind, SurfaceState } from "./wire.ts";
+import type { PendingDeliveries, PlayerKind, SurfaceState } from "./wire.ts";
 import { PENDING_DELIVERIES, PLAYER_GLOBAL, PLAYER_KINDS, WORLD_GLOBAL } from "./wire.ts";
 
 const WORLD_DIR = fileURLToPath(new URL("./world/", import.meta.url));
@@ -115,14 +115,15 @@ else globalThis.${PENDING_STATE} = state; })();`;
 }
 
 /**
- * The animations a new document is given at its start: handed to its views
- * when they run already, else left for them to take as they start.
+ * What a new document is given at its start: handed to its views when they
+ * run already, else left for them to take as they start.
  */
-export function deliveriesScript(given: readonly PendingDelivery[]): string {
+export function deliveriesScript(given: PendingDeliveries): string {
   return `(() => { if (window.top !== window) return; const given = ${JSON.stringify(given)};
 const views = globalThis.${WORLD_GLOBAL};
-if (views) for (const [asset, json, sheets] of given) views.deliverAnimation(asset, json, sheets);
-else globalThis.${PENDING_DELIVERIES} = given; })();`;
+if (!views) return void (globalThis.${PENDING_DELIVERIES} = given);
+for (const [asset, json] of given.animations) views.deliverAnimation(asset, json);
+for (const [prefix, key, png] of given.sheets) views.deliverSheet(prefix, key, png); })();`;
 }
 
 /** The whole script for one world: the bundle, then its start with the state baked in. */

@@ -99,54 +99,62 @@ describe("world surface", () => {
     expect(errors).toEqual([]);
   });
 
-  it("hands each document an animation with every frame sheet kept of it, the newest ones included", async () => {
+  it("hands a document only the kept frame sheet it asks for, of that asset and cell size, while it is kept", async () => {
     const { send, nextEvaluation, surface, errors } = await setup();
-    const delivery = async () => {
+    const answer = async (prefix: string) => {
       const next = nextEvaluation();
-      send({ type: "animation", asset: "assets/a.lottie" });
-      const expression = await next;
-      const sheets = /, (\{[^}]*\})\)$/.exec(expression)?.[1];
-      return JSON.parse(sheets ?? "null") as Record<string, string>;
+      send({ type: "sheet", prefix });
+      const args = /deliverSheet\((.*)\)$/.exec(await next)?.[1];
+      return JSON.parse(`[${args}]`) as [string, string | null, string | null];
     };
-    expect(await delivery()).toEqual({});
-    send({ type: "frames", key: "assets/a.lottie|10x10|2x1", png: "AAAA" });
-    send({ type: "frames", key: "assets/b.lottie|10x10|2x1", png: "BBBB" });
-    expect(await delivery()).toEqual({ "assets/a.lottie|10x10|2x1": "AAAA" });
-    send({ type: "frames", key: "assets/a.lottie|20x20|2x1", png: "CCCC" });
-    expect(await delivery()).toEqual({ "assets/a.lottie|10x10|2x1": "AAAA", "assets/a.lottie|20x20|2x1": "CCCC" });
-    // Sheets of other assets push the oldest out: a sheet no longer kept is no longer handed over.
-    for (let i = 0; i < FRAME_SHEET_LIMITS.kept - 1; i++) send({ type: "frames", key: `assets/b.lottie|${i}x1|1x1`, png: "DDDD" });
-    expect(await delivery()).toEqual({ "assets/a.lottie|20x20|2x1": "CCCC" });
+    expect(await answer("assets/a.lottie|10x10|")).toEqual(["assets/a.lottie|10x10|", null, null]);
+    send({ type: "frames", key: "assets/a.lottie|10x10|2|0.0.1", png: "AAAA" });
+    send({ type: "frames", key: "assets/a.lottie|20x20|2|0.0.1", png: "CCCC" });
+    send({ type: "frames", key: "assets/b.lottie|10x10|2|0.0.1", png: "BBBB" });
+    expect(await answer("assets/a.lottie|10x10|")).toEqual(["assets/a.lottie|10x10|", "assets/a.lottie|10x10|2|0.0.1", "AAAA"]);
+    expect(await answer("assets/a.lottie|20x20|")).toEqual(["assets/a.lottie|20x20|", "assets/a.lottie|20x20|2|0.0.1", "CCCC"]);
+    // A sheet drawn again replaces the one of its key; sheets of other assets push the oldest out.
+    send({ type: "frames", key: "assets/a.lottie|20x20|2|0.0.1", png: "EEEE" });
+    for (let i = 0; i < FRAME_SHEET_LIMITS.kept - 2; i++) send({ type: "frames", key: `assets/c.lottie|${i}x1|1|0.0.1`, png: "DDDD" });
+    expect(await answer("assets/a.lottie|10x10|")).toEqual(["assets/a.lottie|10x10|", null, null]);
+    expect(await answer("assets/a.lottie|20x20|")).toEqual(["assets/a.lottie|20x20|", "assets/a.lottie|20x20|2|0.0.1", "EEEE"]);
+    for (const prefix of [1, null, "x".repeat(FRAME_SHEET_LIMITS.keyChars + 1)]) expect(parseEvent(JSON.stringify({ type: "sheet", prefix }))).toBeNull();
     surface.dispose();
     expect(errors).toEqual([]);
   });
 
-  it("gives every new document at its start the animations asked for before, with the sheets kept now", async () => {
+  it("gives every new document at its start the animations and the sheets asked for before, as kept now", async () => {
     const { send, nextEvaluation, registrations, surface, errors } = await setup();
     const ahead = () => registrations.filter((r) => !r.removed && r.options?.runImmediately !== true);
-    const next = nextEvaluation();
-    send({ type: "animation", asset: "assets/a.lottie" });
-    await next;
-    await surface.flush();
+    const asked = async (event: WorldEvent) => {
+      const next = nextEvaluation();
+      send(event);
+      await next;
+    };
+    await asked({ type: "animation", asset: "assets/a.lottie" });
     await expect.poll(() => ahead().length).toBe(1);
+    // Asked before anything is kept: given once its document's drawing comes back.
+    await asked({ type: "sheet", prefix: "assets/a.lottie|10x10|" });
     send({ type: "frames", key: "assets/a.lottie|10x10|2x1", png: "AAAA" });
-    // A sheet of an asset nobody asked for is no reason to register again.
+    // A sheet nobody asked for is no reason to register again.
     send({ type: "frames", key: "assets/b.lottie|10x10|2x1", png: "BBBB" });
     await expect.poll(() => ahead()[0]?.source.includes("AAAA")).toBe(true);
     expect(registrations.filter((r) => r.options?.runImmediately !== true)).toHaveLength(2);
     expect(ahead()).toHaveLength(1);
     expect(ahead()[0]!.options).toEqual({ worldName: WORLD_NAME });
-    const given = [["assets/a.lottie", JSON.stringify({ asset: "assets/a.lottie" }), { "assets/a.lottie|10x10|2x1": "AAAA" }]];
-    // Before the views start, the script leaves the animations for them; once they run, it hands them over; a subframe takes none.
+    const animations = [["assets/a.lottie", JSON.stringify({ asset: "assets/a.lottie" })]];
+    const sheets = [["assets/a.lottie|10x10|", "assets/a.lottie|10x10|2x1", "AAAA"]];
+    // Before the views start, the script leaves it all for them; once they run, it hands it over; a subframe takes none.
     const before: Record<string, unknown> = {};
     before.window = before.top = before;
     runInNewContext(ahead()[0]!.source, before);
-    expect(before[PENDING_DELIVERIES]).toEqual(given);
+    expect(before[PENDING_DELIVERIES]).toEqual({ animations, sheets });
     const delivered: unknown[] = [];
-    const after: Record<string, unknown> = { [WORLD_GLOBAL]: { deliverAnimation: (...args: unknown[]) => delivered.push(args) } };
+    const views = { deliverAnimation: (...args: unknown[]) => delivered.push(args), deliverSheet: (...args: unknown[]) => delivered.push(args) };
+    const after: Record<string, unknown> = { [WORLD_GLOBAL]: views };
     after.window = after.top = after;
     runInNewContext(ahead()[0]!.source, after);
-    expect([delivered, after[PENDING_DELIVERIES]]).toEqual([given, undefined]);
+    expect([delivered, after[PENDING_DELIVERIES]]).toEqual([[...animations, ...sheets], undefined]);
     const frame: Record<string, unknown> = { top: {} };
     frame.window = frame;
     runInNewContext(ahead()[0]!.source, frame);

@@ -3,16 +3,18 @@
  * for every new document, beside a small script with the current state (so
  * the views are there before first paint) that is also run at once in the
  * live world, and the world's events. Only the state script changes with the
- * state: a new document compiles nothing the last one did not. The animations
- * documents asked for are registered too, so that the next ones start with them.
+ * state: a new document compiles nothing the last one did not. What
+ * documents asked for (animations, kept sheets) is registered too, so that the
+ * next ones start with it.
  */
 import type { Disposable, Tab } from "@tavolin/devtools/tab.ts";
 import { ConnectionClosedError } from "@tavolin/devtools/tab.ts";
 import { isContextGone } from "@tavolin/devtools/chromiumTab.ts";
 import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
-import type { PendingDelivery, SurfaceState, WorldEvent } from "./wire.ts";
+import type { PendingDeliveries, SurfaceState, WorldEvent } from "./wire.ts";
 import { FRAME_SHEET_LIMITS, PLAYER_KINDS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
+import { createFrameSheetStore } from "./frameSheetStore.ts";
 import { bundleScript, deliveriesScript, playerBundle, stateScript, worldBundle } from "./worldBundle.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import { newestPush } from "./newestPush.ts";
@@ -48,6 +50,8 @@ export function parseEvent(payload: string): WorldEvent | null {
         return typeof event.key === "string" && event.key.length <= FRAME_SHEET_LIMITS.keyChars && typeof event.png === "string" && event.png.length <= FRAME_SHEET_LIMITS.pngChars
           ? event
           : null;
+      case "sheet":
+        return typeof event.prefix === "string" && event.prefix.length <= FRAME_SHEET_LIMITS.keyChars ? event : null;
       case "ready":
         return typeof event.rev === "number" ? event : null;
       case "player":
@@ -74,46 +78,34 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     options.onError(asError(error));
   };
 
-  // Frame sheets a document drew, handed to the next ones so that each draws them only once; the oldest go first.
-  const sheets = new Map<string, string>();
+  const sheets = createFrameSheetStore();
   // The delivery of each asset as its expression, built once: every document asks again for the same.
   const deliveries = new Map<string, string>();
-  const sheetOf = (key: string, asset: string) => key.startsWith(`${asset}|`);
-  const keptOf = (asset: string) => Object.fromEntries([...sheets].filter(([key]) => sheetOf(key, asset)));
-  // The animations documents asked for, given to each new one as it starts, with their sheets: a reload
-  // asks for none of them again, and its views have them before they mount.
+  const delivery = (asset: string, json: string | null) => {
+    let expression = deliveries.get(asset);
+    if (expression === undefined) {
+      expression = `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)})`;
+      deliveries.set(asset, expression);
+    }
+    return expression;
+  };
+  // What documents asked for (animations, and sheets by prefix), given to each new one as it starts: a
+  // reload asks for none of it again, and its views have it before they mount.
   const givenAhead = new Map<string, string>();
+  const sheetsAsked = new Set<string>();
   let aheadRegistration: Disposable | null = null;
   const giveAhead = newestPush(async () => {
     if (disposed || tab.isClosed) return;
-    const given: PendingDelivery[] = [...givenAhead].map(([asset, json]) => [asset, json, keptOf(asset)]);
+    const given: PendingDeliveries = { animations: [...givenAhead], sheets: [] };
+    for (const prefix of sheetsAsked) {
+      const found = sheets.find(prefix);
+      if (found) given.sheets.push([prefix, found.key, found.png]);
+    }
     const next = await tab.addScriptToEvaluateOnNewDocument(deliveriesScript(given), { worldName: WORLD_NAME });
     if (disposed) return next.dispose();
     aheadRegistration?.dispose();
     aheadRegistration = next;
   });
-  const forgetDeliveries = (key: string) => {
-    for (const asset of deliveries.keys()) if (sheetOf(key, asset)) deliveries.delete(asset);
-    if ([...givenAhead.keys()].some((asset) => sheetOf(key, asset))) void giveAhead().catch(report);
-  };
-  const keepSheet = (key: string, png: string) => {
-    sheets.delete(key);
-    if (sheets.size >= FRAME_SHEET_LIMITS.kept) {
-      const oldest = sheets.keys().next().value as string;
-      sheets.delete(oldest);
-      forgetDeliveries(oldest);
-    }
-    sheets.set(key, png);
-    forgetDeliveries(key);
-  };
-  const delivery = (asset: string, json: string | null) => {
-    let expression = deliveries.get(asset);
-    if (expression === undefined) {
-      expression = `globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)}, ${JSON.stringify(keptOf(asset))})`;
-      deliveries.set(asset, expression);
-    }
-    return expression;
-  };
   const deliver = (asset: string) => {
     void options.animations(asset)
       .then((json) => {
@@ -125,6 +117,18 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
       })
       .catch(report);
   };
+  const keepSheet = (key: string, png: string) => {
+    sheets.keep(key, png);
+    if ([...sheetsAsked].some((prefix) => key.startsWith(prefix))) void giveAhead().catch(report);
+  };
+  const answerSheet = (prefix: string) => {
+    // An ask with nothing kept waits for the sheet its document draws, which comes as frames.
+    if (!sheetsAsked.has(prefix) && sheetsAsked.size < FRAME_SHEET_LIMITS.kept) {
+      sheetsAsked.add(prefix);
+      if (sheets.find(prefix)) void giveAhead().catch(report);
+    }
+    void tab.evaluateInWorld(WORLD_NAME, sheets.answer(prefix)).catch(report);
+  };
 
   const binding = await tab.addBinding(WORLD_BINDING, { executionContextName: WORLD_NAME }, (payload, _contextId, context) => {
     if (context && (!context.isMainFrame || context.worldName !== WORLD_NAME)) return;
@@ -133,6 +137,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     if (event.type === "press" || event.type === "tapOutside") toolkit.handleWorldEvent(event);
     else if (event.type === "animation") deliver(event.asset);
     else if (event.type === "frames") keepSheet(event.key, event.png);
+    else if (event.type === "sheet") answerSheet(event.prefix);
     else if (event.type === "player") void playerBundle(event.kind).then((player) => tab.evaluateInWorld(WORLD_NAME, player)).catch(report);
     else if (event.type === "ready") {
       if (event.rev < toolkit.surface().rev) void schedule();

@@ -16,6 +16,7 @@ import { asError } from "@tavolin/core/base/errorText.ts";
 import { HostCommandError } from "./errors.ts";
 import type { WebKitHost } from "./hostProcess.ts";
 import { newestPush } from "../views/newestPush.ts";
+import { createFrameSheetStore } from "../views/frameSheetStore.ts";
 
 /** The views world's message handler, registered at the host's start (`VIEWS_WORLD_HANDLER` in the web view's options). */
 export const VIEWS_HANDLER = "tavolinViews";
@@ -50,6 +51,7 @@ export async function attachWebKitWorldSurface(options: WebKitWorldSurfaceOption
   };
   const inWorld = (source: string) => host.call("evaluate", { source, world: WORLD_NAME }).then(([, value]) => value);
 
+  const sheets = createFrameSheetStore();
   const deliver = (asset: string) => {
     void options.animations(asset).then(
       (json) => inWorld(`globalThis.${WORLD_GLOBAL}?.deliverAnimation(${JSON.stringify(asset)}, ${JSON.stringify(json)})`),
@@ -62,6 +64,8 @@ export async function attachWebKitWorldSurface(options: WebKitWorldSurfaceOption
     if (!parsed) return;
     if (parsed.type === "press" || parsed.type === "tapOutside") toolkit.handleWorldEvent(parsed);
     else if (parsed.type === "animation") deliver(parsed.asset);
+    else if (parsed.type === "frames") sheets.keep(parsed.key, parsed.png);
+    else if (parsed.type === "sheet") void inWorld(sheets.answer(parsed.prefix)).catch(report);
     else if (parsed.type === "player") void playerBundle(parsed.kind).then(inWorld).catch(report);
     else if (parsed.type === "ready") {
       if (parsed.rev < toolkit.surface().rev) void schedule();

@@ -180,6 +180,9 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
           if (url !== null && tab.frameOrigin(frameId) !== null) options.onWindowRefused?.({ url, reason: "subframe" });
         } else if (origin === null || !trustedOrigins().includes(origin)) {
           if (url !== null) options.onWindowRefused?.({ url, reason: "untrustedPage" });
+        } else if (url !== null && isOtherSchemeUrl(url)) {
+          // Another app's address goes to the app's rule, as the same link in the page itself would.
+          events.otherSchemeNavigation?.(pageView, { url, isMainFrame: true });
         } else if (url !== null && isNavigableUrl(url)) {
           navigate(url);
         }

@@ -17,17 +17,38 @@ type Loaded = { status: "ready"; json: string } | { status: "failed" } | { statu
 export interface AnimationHost {
   /** `frames`: a looping animation may be played by the compositor from frames drawn once. */
   mount(container: HTMLElement, node: AnimationNode, options?: { frames?: boolean }): void;
-  /** Node's answer: the animation JSON text, or null when the asset cannot be read, and the frame sheets it keeps for it. */
-  deliver(asset: string, json: string | null, sheets?: Record<string, string>): void;
+  /** Node's answer: the animation JSON text, or null when the asset cannot be read. */
+  deliver(asset: string, json: string | null): void;
+  /** Node's answer to an ask for a kept frame sheet: its key and PNG, or nulls. */
+  deliverSheet(prefix: string, key: string | null, png: string | null): void;
   /** Stops and frees every animation inside the element. */
   destroyWithin(element: Element | ShadowRoot): void;
 }
 
-export function createAnimationHost(request: (asset: string) => void, keep: (key: string, png: string) => void): AnimationHost {
+export function createAnimationHost(
+  request: (asset: string) => void,
+  keep: (key: string, png: string) => void,
+  askSheet: (prefix: string) => void,
+): AnimationHost {
   const assets = new Map<string, Loaded>();
+  // Sheets this document drew or was given, and the asks for one still waiting on Node.
   const kept = new Map<string, string>();
+  const asked = new Map<string, Array<(found: { key: string; png: string } | undefined) => void>>();
+  const knownSheet = (prefix: string) => {
+    for (const [key, png] of kept) if (key.startsWith(prefix)) return { key, png };
+    return undefined;
+  };
   const sheets: FrameSheets = {
-    kept: (key) => kept.get(key),
+    kept(prefix) {
+      const known = knownSheet(prefix);
+      if (known) return Promise.resolve(known);
+      return new Promise((resolve) => {
+        const waiting = asked.get(prefix);
+        if (waiting) return void waiting.push(resolve);
+        asked.set(prefix, [resolve]);
+        askSheet(prefix);
+      });
+    },
     drawn(key, png) {
       kept.set(key, png);
       keep(key, png);
@@ -114,11 +135,17 @@ export function createAnimationHost(request: (asset: string) => void, keep: (key
       assets.set(node.asset, { status: "loading", waiters: [waiter] });
       request(node.asset);
     },
-    deliver(asset, json, delivered = {}) {
-      for (const [key, png] of Object.entries(delivered)) if (typeof png === "string") kept.set(key, png);
+    deliver(asset, json) {
       const known = assets.get(asset);
       assets.set(asset, json === null ? { status: "failed" } : { status: "ready", json });
       if (known?.status === "loading") for (const waiter of known.waiters) waiter();
+    },
+    deliverSheet(prefix, key, png) {
+      if (typeof key === "string" && typeof png === "string" && key.startsWith(prefix)) kept.set(key, png);
+      const waiting = asked.get(prefix) ?? [];
+      asked.delete(prefix);
+      const found = knownSheet(prefix);
+      for (const resolve of waiting) resolve(found);
     },
     destroyWithin(element) {
       for (const view of element.querySelectorAll('[data-node="animation-frames"]')) stopFrames(view);

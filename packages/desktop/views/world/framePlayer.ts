@@ -46,11 +46,87 @@ function drawnBox(container: HTMLElement, node: AnimationNode, data: Data): { w:
   return { w: data.w * scale, h: data.h * scale };
 }
 
-/** Columns of the sheet: the most frames a row holds within the width limit that also divide the count, so the grid is full. */
-function columns(frames: number, cellPx: number): number {
-  const most = Math.max(1, Math.floor(MAX_SHEET_PX / cellPx));
-  for (let cols = Math.min(frames, most); cols >= 1; cols--) if (frames % cols === 0) return cols;
-  return 1;
+/** Columns of the sheet: the fewest empty cells in its last row that fit the size limits; of those, the widest. */
+function columns(cells: number, cellW: number, cellH: number): number {
+  let best = 1;
+  let bestEmpty = Infinity;
+  for (let cols = Math.max(1, Math.min(cells, Math.floor(MAX_SHEET_PX / cellW))); cols >= 1; cols--) {
+    const rows = Math.ceil(cells / cols);
+    if (rows * cellH > MAX_SHEET_PX) break;
+    const empty = cols * rows - cells;
+    if (empty < bestEmpty) [best, bestEmpty] = [cols, empty];
+    if (empty === 0) break;
+  }
+  return best;
+}
+
+/**
+ * Which cell each frame shows, as runs: from `frame` on, either one cell held
+ * (`step` 0) or consecutive cells, one a frame (`step` 1). Written into the
+ * sheet's key as "frame.cell.step,…", so a later document knows the layout
+ * of a kept sheet before it has drawn anything.
+ */
+interface Run {
+  frame: number;
+  cell: number;
+  step: 0 | 1;
+}
+
+/** The longest run list written into a key; an animation that needs more keeps a cell for every frame. */
+const MAX_RUNS_CHARS = 320;
+
+function runsOf(cells: readonly number[]): Run[] {
+  const runs: Run[] = [];
+  cells.forEach((cell, frame) => {
+    const run = runs[runs.length - 1];
+    if (run) {
+      const length = frame - run.frame;
+      if (length === 1 && (cell === run.cell || cell === run.cell + 1)) {
+        run.step = cell === run.cell ? 0 : 1;
+        return;
+      }
+      if (length > 1 && cell === run.cell + run.step * length) return;
+    }
+    runs.push({ frame, cell, step: 0 });
+  });
+  return runs;
+}
+
+const writeRuns = (runs: readonly Run[]) => runs.map((r) => `${r.frame}.${r.cell}.${r.step}`).join(",");
+
+function readRuns(text: string, frames: number): Run[] | null {
+  const runs = text.split(",").map((part) => {
+    const [frame, cell, step] = part.split(".").map(Number);
+    return { frame: frame!, cell: cell!, step: step as 0 | 1 };
+  });
+  const valid = runs.every((r, i) => Number.isInteger(r.frame) && Number.isInteger(r.cell) && r.cell >= 0 && (r.step === 0 || r.step === 1) && r.frame < frames && (i === 0 ? r.frame === 0 : r.frame > runs[i - 1]!.frame));
+  return valid && runs.length > 0 ? runs : null;
+}
+
+/** The cell each frame shows. */
+function cellsOf(runs: readonly Run[], frames: number): number[] {
+  const cells: number[] = [];
+  runs.forEach((run, i) => {
+    const end = runs[i + 1]?.frame ?? frames;
+    for (let f = run.frame; f < end; f++) cells.push(run.cell + run.step * (f - run.frame));
+  });
+  return cells;
+}
+
+/** A cheap hash of some of a frame's pixels (one in 16): frames with equal hashes are then compared in full. */
+function hashPixels(data: Uint8ClampedArray): number {
+  const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < words.length; i += 16) hash = Math.imul(hash ^ words[i]!, 0x01000193);
+  return hash >>> 0;
+}
+
+function samePixels(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
+  if (a.length !== b.length) return false;
+  const x = new Uint32Array(a.buffer, a.byteOffset, a.byteLength >> 2);
+  const y = new Uint32Array(b.buffer, b.byteOffset, b.byteLength >> 2);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
 }
 
 /**
@@ -75,14 +151,23 @@ export function stopFrames(view: Element): void {
   for (const canvas of view.querySelectorAll("canvas")) releaseFrames(canvas);
 }
 
-/** Draws every frame into its cell of the sheet; false when the player cannot draw this file. */
-async function drawSheet(json: string, frames: number, cols: number, cellW: number, cellH: number, sheetContext: CanvasRenderingContext2D): Promise<boolean> {
+interface DrawnSheet {
+  sheet: HTMLCanvasElement;
+  cols: number;
+  runs: Run[];
+}
+
+/**
+ * Draws every frame once; a frame equal to one drawn before (a logo at rest, a pause) shares its
+ * cell, so the sheet holds each different frame once. Null when the player cannot draw this file.
+ */
+async function drawSheet(json: string, frames: number, cellW: number, cellH: number): Promise<DrawnSheet | null> {
   const lottie = await canvasPlayer();
   const cell = document.createElement("canvas");
   cell.width = cellW;
   cell.height = cellH;
-  const cellContext = cell.getContext("2d");
-  if (!cellContext) return false;
+  const cellContext = cell.getContext("2d", { willReadFrequently: true });
+  if (!cellContext) return null;
   const settings: Omit<AnimationConfigWithData<"canvas">, "container"> = {
     renderer: "canvas",
     loop: false,
@@ -92,15 +177,55 @@ async function drawSheet(json: string, frames: number, cols: number, cellW: numb
   };
   // No container: given one, the player draws into a canvas of its own in it instead of the cell's context.
   const item = lottie.loadAnimation<"canvas">(settings as AnimationConfigWithData<"canvas">);
+  const unique: ImageBitmap[] = [];
   try {
     // The player readies its data asynchronously; frames asked before that draw nothing.
     if (!item.isLoaded) await new Promise<void>((resolve) => item.addEventListener("DOMLoaded", () => resolve()));
+    const seen = new Map<number, Array<{ cell: number; pixels: Uint8ClampedArray }>>();
+    const cells: number[] = [];
+    // More different frames than a sheet holds: the SVG player plays it instead.
+    const most = Math.floor(MAX_SHEET_PX / cellW) * Math.floor(MAX_SHEET_PX / cellH);
     for (let f = 0; f < frames; f++) {
       item.goToAndStop(f, true);
-      sheetContext.drawImage(cell, (f % cols) * cellW, Math.floor(f / cols) * cellH);
+      const pixels = cellContext.getImageData(0, 0, cellW, cellH).data;
+      const hash = hashPixels(pixels);
+      const same = seen.get(hash)?.find((drawn) => samePixels(drawn.pixels, pixels));
+      if (same) {
+        cells.push(same.cell);
+        continue;
+      }
+      if (unique.length >= most) return null;
+      const entry = { cell: unique.length, pixels };
+      seen.set(hash, [...(seen.get(hash) ?? []), entry]);
+      cells.push(entry.cell);
+      // A copy of the cell as drawn, premultiplied as it is: no round trip through unpremultiplied pixels.
+      unique.push(await createImageBitmap(cell));
     }
-    return true;
+    let runs = runsOf(cells);
+    if (writeRuns(runs).length > MAX_RUNS_CHARS) {
+      // Too scattered to name in a key: one cell a frame, in order.
+      for (const bitmap of unique) bitmap.close();
+      unique.length = 0;
+      seen.clear();
+      if (frames > most) return null;
+      for (let f = 0; f < frames; f++) {
+        item.goToAndStop(f, true);
+        unique.push(await createImageBitmap(cell));
+      }
+      runs = [{ frame: 0, cell: 0, step: 1 }];
+    }
+    const cols = columns(unique.length, cellW, cellH);
+    const rows = Math.ceil(unique.length / cols);
+    if (cols * cellW > MAX_SHEET_PX || rows * cellH > MAX_SHEET_PX) return null;
+    const sheet = document.createElement("canvas");
+    sheet.width = cols * cellW;
+    sheet.height = rows * cellH;
+    const sheetContext = sheet.getContext("2d");
+    if (!sheetContext) return null;
+    unique.forEach((bitmap, i) => sheetContext.drawImage(bitmap, (i % cols) * cellW, Math.floor(i / cols) * cellH));
+    return { sheet, cols, runs };
   } finally {
+    for (const bitmap of unique) bitmap.close();
     item.destroy();
     releaseFrames(cell);
   }
@@ -111,8 +236,8 @@ async function drawSheet(json: string, frames: number, cols: number, cellW: numb
  * way (too large a sheet, no canvas), and the caller falls back to the SVG player.
  */
 export interface FrameSheets {
-  /** A sheet drawn in an earlier document, as PNG Base64, or undefined. */
-  kept(key: string): string | undefined;
+  /** A sheet drawn in an earlier document whose key starts so, with its PNG as Base64, or undefined. */
+  kept(keyPrefix: string): Promise<{ key: string; png: string } | undefined>;
   /** A sheet drawn here, for later documents. */
   drawn(key: string, png: string): void;
 }
@@ -169,6 +294,24 @@ function sheetPng(sheet: HTMLCanvasElement): Promise<string | null> {
   });
 }
 
+interface Layout {
+  png: string;
+  cols: number;
+  rows: number;
+  runs: Run[];
+}
+
+/** A kept sheet's layout from its key; null when the key does not name one that fits these frames. */
+function readLayout(kept: { key: string; png: string } | undefined, prefix: string, frames: number): Layout | null {
+  if (!kept || !kept.key.startsWith(prefix)) return null;
+  const [colsText, runsText] = kept.key.slice(prefix.length).split("|");
+  const cols = Number(colsText);
+  const runs = runsText === undefined ? null : readRuns(runsText, frames);
+  if (!Number.isInteger(cols) || cols < 1 || !runs) return null;
+  const last = Math.max(...cellsOf(runs, frames));
+  return { png: kept.png, cols, rows: Math.ceil((last + 1) / cols), runs };
+}
+
 export async function playFrames(container: HTMLElement, node: AnimationNode, json: string, sheets: FrameSheets): Promise<boolean> {
   const data = readData(json);
   if (!data) return false;
@@ -180,52 +323,53 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
   const cellW = Math.max(1, Math.round(box.w * scale));
   const cellH = Math.max(1, Math.round(box.h * scale));
   const frames = Math.round(data.op - data.ip);
-  const cols = columns(frames, cellW);
-  const rows = frames / cols;
-  if (cols * cellW > MAX_SHEET_PX || rows * cellH > MAX_SHEET_PX) return false;
+  if (cellW > MAX_SHEET_PX || cellH > MAX_SHEET_PX) return false;
 
-  const key = `${node.asset}|${cellW}x${cellH}|${cols}x${rows}`;
-  const kept = sheets.kept(key);
-  let sheet = kept === undefined ? null : await keptSheet(kept, cols * cellW, rows * cellH);
+  // The key names the sheet's layout after the asset and cell size: "asset|WxH|columns|runs".
+  const prefix = `${node.asset}|${cellW}x${cellH}|`;
+  let layout = readLayout(await sheets.kept(prefix), prefix, frames);
+  let sheet = layout === null ? null : await keptSheet(layout.png, layout.cols * cellW, layout.rows * cellH);
   const reused = sheet !== null;
-  if (!sheet) {
-    sheet = document.createElement("canvas");
-    sheet.width = cols * cellW;
-    sheet.height = rows * cellH;
-    const sheetContext = sheet.getContext("2d");
-    if (!sheetContext) return false;
-    if (!(await drawSheet(json, frames, cols, cellW, cellH, sheetContext))) return false;
-    const drawn = sheet;
-    void sheetPng(drawn).then((png) => png !== null && sheets.drawn(key, png));
+  if (!sheet || !layout) {
+    const drawn = await drawSheet(json, frames, cellW, cellH);
+    if (!drawn) return false;
+    sheet = drawn.sheet;
+    const cells = cellsOf(drawn.runs, frames);
+    layout = { png: "", cols: drawn.cols, rows: Math.ceil((Math.max(...cells) + 1) / drawn.cols), runs: drawn.runs };
+    const key = `${prefix}${drawn.cols}|${writeRuns(drawn.runs)}`;
+    void sheetPng(drawn.sheet).then((png) => png !== null && sheets.drawn(key, png));
   }
   if (!container.isConnected) {
     releaseFrames(sheet);
     return true;
   }
 
-  // A window of one cell; the rows move up in steps over the whole loop, the cells of a row left within each row's time.
+  // A window of one cell over the sheet, which moves to the cell of each frame in steps.
   const w = cellW / scale;
   const h = cellH / scale;
+  const { cols, rows } = layout;
   const view = document.createElement("div");
   view.dataset.node = "animation-frames";
   view.dataset.source = reused ? "kept" : "drawn";
-  const rowTrack = document.createElement("div");
-  const cellTrack = document.createElement("div");
+  const track = document.createElement("div");
   for (const [element, props] of [
     [view, { width: `${w}px`, height: `${h}px`, overflow: "hidden", flex: "none" }],
-    [rowTrack, { width: `${cols * w}px`, height: `${rows * h}px`, "will-change": "transform" }],
-    [cellTrack, { width: `${cols * w}px`, height: `${rows * h}px`, "will-change": "transform" }],
+    [track, { width: `${cols * w}px`, height: `${rows * h}px`, "will-change": "transform" }],
     [sheet, { width: `${cols * w}px`, height: `${rows * h}px`, display: "block" }],
   ] as const) {
     for (const [name, value] of Object.entries(props)) element.style.setProperty(name, value);
   }
-  cellTrack.append(sheet);
-  rowTrack.append(cellTrack);
-  view.append(rowTrack);
+  track.append(sheet);
+  view.append(track);
   container.append(view);
-  const frameMs = 1000 / data.fr;
-  // The steps are the keyframes' own easing, which the compositor plays (an effect-wide easing it may not).
-  rowTrack.animate([{ transform: "translateY(0)", easing: `steps(${rows})` }, { transform: `translateY(${-rows * h}px)` }], { duration: frames * frameMs, iterations: Infinity });
-  cellTrack.animate([{ transform: "translateX(0)", easing: `steps(${cols})` }, { transform: `translateX(${-cols * w}px)` }], { duration: cols * frameMs, iterations: Infinity });
+  const at = (cell: number) => `translate(${-(cell % cols) * w}px, ${-Math.floor(cell / cols) * h}px)`;
+  const cells = cellsOf(layout.runs, frames);
+  // A keyframe where the cell changes, held until the next (the keyframes' own easing, which the compositor plays).
+  const keyframes: Keyframe[] = [];
+  cells.forEach((cell, f) => {
+    if (f === 0 || cell !== cells[f - 1]) keyframes.push({ offset: f / frames, transform: at(cell), easing: "steps(1, end)" });
+  });
+  keyframes.push({ offset: 1, transform: at(cells[frames - 1]!) });
+  track.animate(keyframes, { duration: (frames * 1000) / data.fr, iterations: Infinity });
   return true;
 }

@@ -7,7 +7,7 @@
  * bars are outside it. Node drives it with `setState`; it reports
  * presses, taps outside, the back shortcut and pulls through the binding.
  */
-import type { InputRoute, PendingDelivery, SurfaceEntry, SurfaceState, TouchPhase, WorldEvent } from "../wire.ts";
+import type { InputRoute, PendingDeliveries, SurfaceEntry, SurfaceState, TouchPhase, WorldEvent } from "../wire.ts";
 import { PENDING_DELIVERIES, WORLD_GLOBAL } from "../wire.ts";
 import { createAnimationHost } from "./animation.ts";
 import { askForPlayersWith } from "./players.ts";
@@ -19,7 +19,9 @@ import { WORLD_CSS } from "./styles.ts";
 
 export interface WorldApi {
   setState(state: SurfaceState): void;
-  deliverAnimation(asset: string, json: string | null, sheets?: Record<string, string>): void;
+  deliverAnimation(asset: string, json: string | null): void;
+  /** Node's answer to an ask for a kept frame sheet: its key and PNG (Base64), or nulls when it keeps none. */
+  deliverSheet(prefix: string, key: string | null, png: string | null): void;
   /**
    * A touch of the device's own input, in the phone's body pixels. While a
    * sheet or layer is up, or on the bar, the views take it and the page gets
@@ -66,11 +68,13 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
   const animations = createAnimationHost(
     (asset) => send({ type: "animation", asset }),
     (key, png) => send({ type: "frames", key, png }),
+    (prefix) => send({ type: "sheet", prefix }),
   );
-  // The animations of earlier documents, given at document start: ready before anything mounts, asked of nobody.
-  const pending = (globalThis as unknown as Record<string, PendingDelivery[] | undefined>)[PENDING_DELIVERIES];
+  // What earlier documents asked for, given at document start: ready before anything mounts, asked of nobody.
+  const pending = (globalThis as unknown as Record<string, PendingDeliveries | undefined>)[PENDING_DELIVERIES];
   delete (globalThis as unknown as Record<string, unknown>)[PENDING_DELIVERIES];
-  for (const [asset, json, sheets] of Array.isArray(pending) ? pending : []) animations.deliver(asset, json, sheets);
+  for (const [asset, json] of pending?.animations ?? []) animations.deliver(asset, json);
+  for (const [prefix, key, png] of pending?.sheets ?? []) animations.deliverSheet(prefix, key, png);
   const ctx: RenderContext = {
     registerPress: (element, pressId) => presses.set(element, pressId),
     mountAnimation: (container, node) => animations.mount(container, node),
@@ -534,7 +538,8 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
       state = next;
       apply();
     },
-    deliverAnimation: (asset, json, sheets) => animations.deliver(asset, json, sheets),
+    deliverAnimation: (asset, json) => animations.deliver(asset, json),
+    deliverSheet: (prefix, key, png) => animations.deliverSheet(prefix, key, png),
     input,
     route,
     root: () => root,

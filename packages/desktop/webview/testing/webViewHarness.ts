@@ -111,6 +111,7 @@ export async function openWebView(browser: Browser, options: HarnessOptions = {}
       record("requestIntercepted", [request]);
       return options.requestIntercepted ? options.requestIntercepted(handle, request) : null;
     },
+    otherSchemeNavigation: (_, navigation) => record("otherSchemeNavigation", [navigation]),
   };
 
   const settings: WebViewSettings = {
