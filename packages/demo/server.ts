@@ -45,6 +45,8 @@ export interface DemoServer {
   readonly requests: DemoRequest[];
   /** The Pix payments and the script of the status endpoint. */
   pix: PixDesk;
+  /** Connections open to the server now, idle keep-alive ones included. */
+  openConnections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -279,6 +281,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     config,
     requests,
     pix,
+    openConnections: () => new Promise<number>((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count)))),
     close: () =>
       new Promise<void>((resolve, reject) => {
         for (const timer of timers) clearTimeout(timer);

@@ -8,7 +8,7 @@ import { demoConfig } from "@tavolin/core/base/config.ts";
 import { servePage, useTestServer } from "@tavolin/devtools/testing/testServer.ts";
 import { startVirtualDisplay, virtualDisplayMissing, type VirtualDisplay } from "./display/xvfb.ts";
 import type { XwdImage } from "./display/xwd.ts";
-import { startDevice } from "./device.ts";
+import { startTestDevice } from "./testing/testDevice.ts";
 
 // One colour from edge to edge: any browser interface in the window shows as other pixels.
 const PAGE_COLOUR = [0x12, 0xc0, 0x6a];
@@ -46,21 +46,20 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
     await screen?.stop();
   });
 
+  /** A device in a window on the virtual display, handed over once its page has been still for a moment. */
+  const onScreen = () => ({
+    config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
+    headless: false,
+    display: screen.display,
+    idle: { timeoutMs: 30_000, quietMs: 500 },
+  });
+
   it.each([
     ["android", 24],
     ["ios", 34],
   ] as const)("on %s is an app window of the phone's body, showing the page alone", async (platform, navigationBar) => {
-    const device = await startDevice({
-      config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
-      platform,
-      engine: "chromium",
-      headless: false,
-      display: screen.display,
-      hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-      logWrite: null,
-    });
+    const device = await startTestDevice({ ...onScreen(), platform, engine: "chromium" });
     try {
-      await device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 500 });
       const body = { width: 412, height: 915 - 24 - navigationBar };
       const { windowId, bounds } = await device.browser.send("Browser.getWindowForTarget", { targetId: device.tab.targetId });
       // No window manager on the virtual display: the window's outer bounds are its contents.
@@ -87,16 +86,8 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
   });
 
   it("takes another phone's body when the phone model changes, the page's viewport with it", async () => {
-    const device = await startDevice({
-      config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
-      engine: "chromium",
-      headless: false,
-      display: screen.display,
-      hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-      logWrite: null,
-    });
+    const device = await startTestDevice({ ...onScreen(), engine: "chromium" });
     try {
-      await device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 500 });
       await device.controls.phone.setPhoneModel("android-small");
       const body = { width: 360, height: 800 - 24 - 24 };
       const { bounds } = await device.browser.send("Browser.getWindowForTarget", { targetId: device.tab.targetId });
@@ -109,15 +100,8 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
   });
 
   it("shows the page again, and takes input, after the app went to the background and came back", async () => {
-    const device = await startDevice({
-      config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
-      headless: false,
-      display: screen.display,
-      hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-      logWrite: null,
-    });
+    const device = await startTestDevice(onScreen());
     try {
-      await device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 500 });
       const body = { width: 412, height: 867 };
       const { bounds } = await device.browser.send("Browser.getWindowForTarget", { targetId: device.tab.targetId });
       // Twice: the second time in the background must hide the page as the first did.
@@ -139,14 +123,7 @@ describe.skipIf(skip)(`the device's window${skip ? ` (skipped: ${missing})` : ""
   });
 
   it("opens DevTools on the page in a window beside the app's, which stays shown and keeps its size", async () => {
-    const device = await startDevice({
-      config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
-      headless: false,
-      display: screen.display,
-      hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-      logWrite: null,
-      openDevtools: true,
-    });
+    const device = await startTestDevice({ ...onScreen(), openDevtools: true, idle: false });
     try {
       await device.controls.waitFor(() => device.controls.log().some((e) => e.message === "A DevTools client connected to the page's page endpoint"), {
         // Chrome DevTools is a big web app: on a loaded machine it takes a while to load and connect.

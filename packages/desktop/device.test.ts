@@ -2,16 +2,14 @@
  * The device with the real app on the bundled demo: native views drawn over
  * the real page, touches and keys reaching the app, and the back action.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
+import { describe, expect, it } from "vitest";
 import { ConnectionClosedError } from "@tavolin/devtools/errors.ts";
 import type { Tab } from "@tavolin/devtools/tab.ts";
-import { startDevice, type Device } from "./device.ts";
+import { useDemoDevice } from "./testing/testDevice.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "./views/wire.ts";
 
-let demo: DemoServer;
-let device: Device;
 let closedByApp = 0;
+const rig = useDemoDevice({ onAppClosed: () => closedByApp++ });
 
 async function click(tab: Tab, x: number, y: number): Promise<void> {
   await tab.send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", clickCount: 1 });
@@ -28,32 +26,15 @@ async function buttonCentre(tab: Tab, label: string): Promise<{ x: number; y: nu
   )) as { x: number; y: number } | null;
 }
 
-beforeAll(async () => {
-  demo = await startDemoServer({ port: 0 });
-  device = await startDevice({
-    config: demo.config,
-    headless: true,
-    hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-    logWrite: null,
-    onAppClosed: () => closedByApp++,
-  });
-  await device.controls.waitForIdle({ timeoutMs: 30_000 });
-}, 60_000);
-
-afterAll(async () => {
-  await device?.stop();
-  await demo?.close();
-});
-
 describe("desktop device on the demo operator", () => {
   it("lets the splash go once the page loaded, with the app's system bar style", async () => {
-    const views = device.controls.views();
+    const views = rig.device.controls.views();
     expect(views.splash).toBe(false);
     expect(views.mounted).toBe(true);
     expect(views.orientations).toEqual(["portraitUp"]);
     expect(views.systemBars).toMatchObject({ statusBarColour: 0xff052674, statusBarIcons: "light", navigationBarColour: 0xffffffff });
-    expect(device.controls.calls().some((c) => c.service === "launchScreen" && c.method === "letFirstFrameThrough")).toBe(true);
-    const inWorld = (await device.tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}.inspect()`)) as { attached: boolean; framed: boolean; open: string[] };
+    expect(rig.device.controls.calls().some((c) => c.service === "launchScreen" && c.method === "letFirstFrameThrough")).toBe(true);
+    const inWorld = (await rig.device.tab.evaluateInWorld(WORLD_NAME, `globalThis.${WORLD_GLOBAL}.inspect()`)) as { attached: boolean; framed: boolean; open: string[] };
     expect(inWorld).toMatchObject({ attached: true, framed: true, open: [] });
   });
 
@@ -94,25 +75,25 @@ describe("desktop device on the demo operator", () => {
 
   it("a real click on a drawn sheet button runs its action; the sheet survives a navigation", async () => {
     let pressed = 0;
-    const sheet = device.platform.toolkit.showSheet({
+    const sheet = rig.device.platform.toolkit.showSheet({
       dismissible: false,
       content: { kind: "column", children: [{ kind: "text", text: "Test", style: {}, align: "center", lineAlign: "left" }, { kind: "button", style: "filled", label: "OK", labelStyle: {}, icon: { kind: "icon", icon: "checkCircle", size: 18, colour: 0xff4caf50 }, gap: 4, padding: { top: 10, bottom: 10, left: 10, right: 10 }, radius: 10, background: 0xf5062062, onPress: () => pressed++ }] },
     });
     try {
-      const since = device.controls.calls().at(-1)?.seq ?? 0;
-      await device.tab.send("Page.reload", {});
+      const since = rig.device.controls.calls().at(-1)?.seq ?? 0;
+      await rig.device.tab.send("Page.reload", {});
       // The reload's loading layer goes over the sheet in the new document: wait for that layer to come and go,
       // not only for a quiet moment, which a busy machine may give before the reload has even begun.
       const layerCall = (method: string, id?: unknown) =>
-        device.controls.calls(since).find((c) => c.service === "toolkit" && c.method === method && (id === undefined || (c.args[0] as { id: unknown }).id === id));
-      const inserted = await device.controls.waitFor(() => layerCall("insertLayer"), { description: "the reload's loading layer" });
+        rig.device.controls.calls(since).find((c) => c.service === "toolkit" && c.method === method && (id === undefined || (c.args[0] as { id: unknown }).id === id));
+      const inserted = await rig.device.controls.waitFor(() => layerCall("insertLayer"), { description: "the reload's loading layer" });
       const { id } = inserted.args[0] as { id: unknown };
-      await device.controls.waitFor(() => layerCall("layer.remove", id), { timeoutMs: 30_000, description: "the reload's loading layer to go" });
-      await device.controls.waitForIdle({ timeoutMs: 30_000 });
-      const at = await device.controls.waitFor(() => buttonCentre(device.tab, "OK"), { description: "the sheet in the new document" });
-      await click(device.tab, at.x, at.y);
-      await device.controls.waitFor(() => pressed === 1, { description: "the press" });
-      expect(device.controls.sheets().map((s) => s.texts)).toEqual([["Test"]]);
+      await rig.device.controls.waitFor(() => layerCall("layer.remove", id), { timeoutMs: 30_000, description: "the reload's loading layer to go" });
+      await rig.device.controls.waitForIdle({ timeoutMs: 30_000 });
+      const at = await rig.device.controls.waitFor(() => buttonCentre(rig.device.tab, "OK"), { description: "the sheet in the new document" });
+      await click(rig.device.tab, at.x, at.y);
+      await rig.device.controls.waitFor(() => pressed === 1, { description: "the press" });
+      expect(rig.device.controls.sheets().map((s) => s.texts)).toEqual([["Test"]]);
     } finally {
       sheet.close();
     }
@@ -120,24 +101,24 @@ describe("desktop device on the demo operator", () => {
   }, 120_000);
 
   it("the live screen's touches on a sheet press its button and never reach the page, whatever it listens for", async () => {
-    await device.controls.waitForIdle({ timeoutMs: 30_000 });
+    await rig.device.controls.waitForIdle({ timeoutMs: 30_000 });
     let pressed = 0;
-    const sheet = device.platform.toolkit.showSheet({
+    const sheet = rig.device.platform.toolkit.showSheet({
       dismissible: false,
       content: { kind: "column", children: [{ kind: "button", style: "filled", label: "OK", labelStyle: {}, icon: { kind: "icon", icon: "checkCircle", size: 18, colour: 0xff4caf50 }, gap: 4, padding: { top: 10, bottom: 10, left: 10, right: 10 }, radius: 10, background: 0xf5062062, onPress: () => pressed++ }] },
     });
     try {
-      const at = await device.controls.waitFor(() => buttonCentre(device.tab, "OK"), { description: "the sheet's button" });
-      await device.tab.send("Runtime.evaluate", {
+      const at = await rig.device.controls.waitFor(() => buttonCentre(rig.device.tab, "OK"), { description: "the sheet's button" });
+      await rig.device.tab.send("Runtime.evaluate", {
         expression: `window.__seen = []; for (const type of ["pointerdown", "pointermove", "pointerup", "touchstart", "touchmove", "touchend", "mousedown", "click", "wheel"])
           window.addEventListener(type, (e) => { window.__seen.push(type); e.stopImmediatePropagation(); }, true);`,
       });
-      await device.controls.liveScreen.touch("start", at.x, at.y);
-      await device.controls.liveScreen.touch("move", at.x + 2, at.y);
-      await device.controls.liveScreen.touch("end", at.x + 2, at.y);
-      await device.controls.liveScreen.wheel(at.x, at.y - 200, 0, 300);
-      await device.controls.waitFor(() => pressed === 1, { description: "the press" });
-      const { result } = await device.tab.send("Runtime.evaluate", { expression: "window.__seen", returnByValue: true });
+      await rig.device.controls.liveScreen.touch("start", at.x, at.y);
+      await rig.device.controls.liveScreen.touch("move", at.x + 2, at.y);
+      await rig.device.controls.liveScreen.touch("end", at.x + 2, at.y);
+      await rig.device.controls.liveScreen.wheel(at.x, at.y - 200, 0, 300);
+      await rig.device.controls.waitFor(() => pressed === 1, { description: "the press" });
+      const { result } = await rig.device.tab.send("Runtime.evaluate", { expression: "window.__seen", returnByValue: true });
       expect(result.value).toEqual([]);
     } finally {
       sheet.close();
@@ -145,9 +126,9 @@ describe("desktop device on the demo operator", () => {
   });
 
   it.each(["mouse", "touch"] as const)("a %s drag down from the top of the page pulls to refresh", async (input) => {
-    await device.controls.waitForIdle({ timeoutMs: 30_000 });
-    const since = device.controls.calls().at(-1)?.seq ?? 0;
-    const tab = device.tab;
+    await rig.device.controls.waitForIdle({ timeoutMs: 30_000 });
+    const since = rig.device.controls.calls().at(-1)?.seq ?? 0;
+    const tab = rig.device.tab;
     if (input === "mouse") {
       await tab.send("Input.dispatchMouseEvent", { type: "mousePressed", x: 200, y: 120, button: "left", buttons: 1, clickCount: 1 });
       for (let y = 140; y <= 400; y += 20) await tab.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: 200, y, button: "left", buttons: 1 });
@@ -157,65 +138,65 @@ describe("desktop device on the demo operator", () => {
       for (let y = 140; y <= 400; y += 20) await tab.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 200, y }] });
       await tab.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     }
-    await device.controls.waitFor(() => device.controls.calls(since).some((c) => c.method === "refresh"), { description: "the pull" });
-    await device.controls.waitFor(() => device.controls.views().refresh?.refreshing === false, { description: "the refresh to end" });
-    await device.controls.waitForIdle({ timeoutMs: 30_000 });
+    await rig.device.controls.waitFor(() => rig.device.controls.calls(since).some((c) => c.method === "refresh"), { description: "the pull" });
+    await rig.device.controls.waitFor(() => rig.device.controls.views().refresh?.refreshing === false, { description: "the refresh to end" });
+    await rig.device.controls.waitForIdle({ timeoutMs: 30_000 });
   });
 
   it.each([
     [false, "stay", true],
     [true, "sheetClosed", false],
   ] as const)("back with a sheet on top (dismissible %s) answers %s and leaves the page where it is", async (dismissible, outcome, stillOpen) => {
-    const before = await device.webView.pageView.currentUrl();
-    const sheet = device.platform.toolkit.showSheet({ dismissible, content: { kind: "text", text: "Folha", style: {}, align: "center", lineAlign: "left" } });
+    const before = await rig.device.webView.pageView.currentUrl();
+    const sheet = rig.device.platform.toolkit.showSheet({ dismissible, content: { kind: "text", text: "Folha", style: {}, align: "center", lineAlign: "left" } });
     try {
-      expect(await device.controls.back()).toBe(outcome);
+      expect(await rig.device.controls.back()).toBe(outcome);
       expect(sheet.isOpen).toBe(stillOpen);
-      expect(await device.webView.pageView.currentUrl()).toBe(before);
+      expect(await rig.device.webView.pageView.currentUrl()).toBe(before);
     } finally {
       sheet.close();
     }
   });
 
   it("back and a refresh close together replace the page under the app's scripts without an uncaught error", async () => {
-    const start = (await device.webView.pageView.currentUrl())!;
-    const since = device.controls.log().at(-1)?.seq ?? 0;
+    const start = (await rig.device.webView.pageView.currentUrl())!;
+    const since = rig.device.controls.log().at(-1)?.seq ?? 0;
     for (let i = 0; i < 3; i++) {
-      await device.webView.pageView.openUrl(`${start}?visit=${i}`);
-      await device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 300 });
-      const back = device.controls.back();
+      await rig.device.webView.pageView.openUrl(`${start}?visit=${i}`);
+      await rig.device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 300 });
+      const back = rig.device.controls.back();
       await new Promise((resolve) => setTimeout(resolve, 25));
-      device.controls.refresh();
+      rig.device.controls.refresh();
       expect(await back).toBe("stay");
-      await device.controls.waitForIdle({ timeoutMs: 30_000 });
+      await rig.device.controls.waitForIdle({ timeoutMs: 30_000 });
     }
     // A refresh may have cancelled a back: leave the page on the first entry of its history, as the next test needs
     // (first, so that a failure here does not fail that test too).
-    await device.tab.send("Page.resetNavigationHistory");
-    expect(device.controls.log(since).filter((e) => e.kind === "error").map((e) => e.message)).toEqual([]);
+    await rig.device.tab.send("Page.resetNavigationHistory");
+    expect(rig.device.controls.log(since).filter((e) => e.kind === "error").map((e) => e.message)).toEqual([]);
   });
 
   it("network none cuts the page off; back on the first page closes the app", async () => {
     // Right after a connectivity check, so the next one (10 s on) cannot see "none" and swap in the offline page.
-    const since = device.controls.calls().at(-1)?.seq ?? 0;
-    await device.controls.waitFor(() => device.controls.calls(since).some((c) => c.service === "network" && c.method === "currentKind"), {
+    const since = rig.device.controls.calls().at(-1)?.seq ?? 0;
+    await rig.device.controls.waitFor(() => rig.device.controls.calls(since).some((c) => c.service === "network" && c.method === "currentKind"), {
       timeoutMs: 12_000,
       description: "a connectivity check",
     });
-    await device.controls.setNetwork("none");
-    expect(await device.webView.pageView.runScript("navigator.onLine")).toBe(false);
-    await device.controls.setNetwork(null);
-    expect(await device.webView.pageView.runScript("navigator.onLine")).toBe(true);
+    await rig.device.controls.setNetwork("none");
+    expect(await rig.device.webView.pageView.runScript("navigator.onLine")).toBe(false);
+    await rig.device.controls.setNetwork(null);
+    expect(await rig.device.webView.pageView.runScript("navigator.onLine")).toBe(true);
 
     // The app closes the tab on the key going down, possibly before Chromium has answered for that key:
     // from then on the tab's session is closed, which is this case working.
     const tabGone = (error: unknown) => {
       if (!(error instanceof ConnectionClosedError)) throw error;
     };
-    await device.tab.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }).catch(tabGone);
-    await device.tab.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }).catch(tabGone);
-    await device.stopped;
+    await rig.device.tab.send("Input.dispatchKeyEvent", { type: "keyDown", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }).catch(tabGone);
+    await rig.device.tab.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 }).catch(tabGone);
+    await rig.device.stopped;
     expect(closedByApp).toBe(1);
-    expect(device.controls.calls().some((c) => c.service === "device" && c.method === "back")).toBe(true);
+    expect(rig.device.controls.calls().some((c) => c.service === "device" && c.method === "back")).toBe(true);
   });
 });

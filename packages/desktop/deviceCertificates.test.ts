@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { selfSigned } from "@tavolin/devtools/testing/selfSigned.ts";
-import { startDevice } from "./device.ts";
+import { startTestDevice } from "./testing/testDevice.ts";
 
 let pair: { key: string; cert: string };
 let other: { key: string; cert: string };
@@ -36,9 +36,8 @@ describe("a staging site with its own certificate", () => {
     ["another certificate trusted", () => [other.cert], null],
     ["nothing trusted", () => [], null],
   ] as const)("with %s, shows the staging page only when its own certificate is trusted", async (_, trusted, title) => {
-    const device = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", logWrite: null, trustCertificates: trusted() });
+    const device = await startTestDevice({ config: demo.config, trustCertificates: trusted() });
     try {
-      await device.controls.waitForIdle({ timeoutMs: 30_000 });
       await device.controls.openUrl(`${origin}/`);
       await device.controls.waitFor(() => device.webView.pageView.currentUrl().then((url) => url === `${origin}/`).catch(() => false), { description: "the staging address" });
       const shown = await device.controls.waitFor(
@@ -50,5 +49,6 @@ describe("a staging site with its own certificate", () => {
     } finally {
       await device.stop();
     }
-  });
+    // Room for its own waits (a start, 30 s idle, the page) on a busy machine.
+  }, 90_000);
 });

@@ -6,7 +6,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
-import { startDevice, type Device } from "./device.ts";
+import type { Device } from "./device.ts";
+import { startTestDevice } from "./testing/testDevice.ts";
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -14,8 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => demo?.close());
 
-const LOOPBACK_ONLY = "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
-const start = () => startDevice({ config: demo.config, headless: true, hostResolverRules: LOOPBACK_ONLY, logWrite: null });
+// Handed over at once: a crash may come before the page has settled.
+const start = () => startTestDevice({ config: demo.config, idle: false });
 const pageValue = async (device: Device, expression: string) =>
   (await device.tab.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true })).result.value as unknown;
 
@@ -36,7 +37,8 @@ describe("a crash under the device", () => {
     } finally {
       await device.stop();
     }
-  });
+    // Room for its own waits (30 s idle, 20 s for the reload) on a busy machine.
+  }, 90_000);
 
   it("of the browser stops the device, saying so", async () => {
     const device = await start();

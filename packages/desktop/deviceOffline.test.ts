@@ -4,50 +4,37 @@
  * loading layer stays over it, and the refused storage writes of the failed
  * load are no faults in the log.
  */
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
+import { expect, it } from "vitest";
 import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
-import { startDevice, type Device } from "./device.ts";
+import { useDemoDevice } from "./testing/testDevice.ts";
 
-let demo: DemoServer;
-let device: Device;
-
-beforeAll(async () => {
-  demo = await startDemoServer({ port: 0 });
-  device = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", logWrite: null });
-  await device.controls.waitForIdle({ timeoutMs: 30_000 });
-}, 60_000);
-
-afterAll(async () => {
-  await device?.stop();
-  await demo?.close();
-});
+const rig = useDemoDevice();
 
 it("opens the offline page as soon as a load fails offline, with no layer left over it and no fault logged", async () => {
-  const logSince = device.controls.log().at(-1)?.seq ?? 0;
+  const logSince = rig.device.controls.log().at(-1)?.seq ?? 0;
   const navigated: string[] = [];
-  const watch = device.tab.on("Page.frameNavigated", ({ frame }) => {
+  const watch = rig.device.tab.on("Page.frameNavigated", ({ frame }) => {
     if (!frame.parentId) navigated.push(frame.url);
   });
   try {
-    await device.controls.setNetwork("none");
-    const failed = `${new URL(demo.config.startUrl).origin}/deposito`;
+    await rig.device.controls.setNetwork("none");
+    const failed = `${new URL(rig.demo.config.startUrl).origin}/deposito`;
     // The page's own navigation: on a busy machine it may replace the document before the script's answer is back.
-    await device.webView.pageView
+    await rig.device.webView.pageView
       .runScript(`setTimeout(() => { location.href = ${JSON.stringify(failed)}; }, 0); undefined`)
       .catch((error: unknown) => {
         if (!(error instanceof PageReplacedError)) throw error;
       });
-    const offline = `${demo.config.offlinePageUrl}${failed}`;
-    await expect.poll(() => device.webView.pageView.currentUrl().catch(() => null)).toBe(offline);
-    await device.controls.waitFor(() => device.controls.views().views.every((v) => v.kind !== "layer"), { description: "no layer over the offline page" });
+    const offline = `${rig.demo.config.offlinePageUrl}${failed}`;
+    await expect.poll(() => rig.device.webView.pageView.currentUrl().catch(() => null)).toBe(offline);
+    await rig.device.controls.waitFor(() => rig.device.controls.views().views.every((v) => v.kind !== "layer"), { description: "no layer over the offline page" });
     expect(navigated.at(-1)).toBe(offline);
-    const log = device.controls.log(logSince);
+    const log = rig.device.controls.log(logSince);
     // It came from the failed load, not from the next connectivity tick.
     expect(log.some((e) => e.name === "Connectivity" && e.message === `No network: the load of ${failed} failed, the offline page opens`)).toBe(true);
     expect(log.filter((e) => e.kind === "error")).toEqual([]);
   } finally {
     watch.dispose();
-    await device.controls.setNetwork(null);
+    await rig.device.controls.setNetwork(null);
   }
 });

@@ -12,6 +12,7 @@ import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { PageReplacedError } from "@tavolin/core/platform/pageView.ts";
 import type { AnyDevice } from "./device.ts";
 import { startDeviceRunner, type DeviceRunner } from "./deviceRunner.ts";
+import { LOOPBACK_ONLY } from "./testing/testDevice.ts";
 import { launchTestBrowser } from "./views/testBrowser.ts";
 
 const KEY = "11".repeat(32);
@@ -42,7 +43,7 @@ const start = (extra: { configFile?: string; profile: string }) =>
     headless: true,
     profileDir: path.join(folder, extra.profile),
     credentialKey: KEY,
-    hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+    hostResolverRules: LOOPBACK_ONLY,
     logWrite: null,
     say: (line) => said.push(line),
   });

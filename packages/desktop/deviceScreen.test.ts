@@ -7,7 +7,7 @@ import { PNG } from "pngjs";
 import { beforeEach, describe, expect, it } from "vitest";
 import { demoConfig } from "@tavolin/core/base/config.ts";
 import { servePage, useTestServer } from "@tavolin/devtools/testing/testServer.ts";
-import { startDevice } from "./device.ts";
+import { startTestDevice } from "./testing/testDevice.ts";
 
 // A fixed header and tab bar at the viewport's edges, in colours the system bars never have.
 const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -27,16 +27,13 @@ describe.each([
   ["ios", 34, 3],
 ] as const)("the %s device's screen", (platform, navigationBar, scale) => {
   it(`gives the page a viewport of 412 x (915 - 24 - ${navigationBar}) and shows it between the system bar strips`, async () => {
-    const device = await startDevice({
+    const device = await startTestDevice({
       config: { ...demoConfig(server.origin), startUrl: `${server.origin}/home` },
       platform,
       engine: "chromium",
-      headless: true,
-      hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-      logWrite: null,
+      idle: { timeoutMs: 30_000, quietMs: 300 },
     });
     try {
-      await device.controls.waitForIdle({ timeoutMs: 30_000, quietMs: 300 });
       const body = 915 - 24 - navigationBar;
       const seen = await device.webView.pageView.runScript(
         `[innerWidth, innerHeight, document.getElementById("vh").getBoundingClientRect().height, matchMedia("(height: ${body}px)").matches, screen.width, screen.height, devicePixelRatio, navigator.maxTouchPoints, navigator.userAgent]`,

@@ -4,45 +4,32 @@
  * screen's input.
  */
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ViewNode } from "@tavolin/core/platform/views.ts";
-import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
-import { startDevice, type WebKitDevice } from "./device.ts";
+import { useDemoDevice } from "./testing/testDevice.ts";
 import { WORLD_GLOBAL, WORLD_NAME } from "./views/wire.ts";
 import { SKIP_WEBKIT, webKitTestsMissing } from "./webkit/testing/webkitDisplay.ts";
 
-let demo: DemoServer;
-let device: WebKitDevice;
-
-const page = async <T>(source: string) => (await device.webView.pageView.runScript(source)) as T;
-
-/** Where a button of the native views is, from inside their world; null until it is there and its sheet has stopped rising. */
-async function buttonCentre(label: string): Promise<{ x: number; y: number } | null> {
-  const [, value] = await device.host.call("evaluate", {
-    world: WORLD_NAME,
-    source: `(() => { const b = [...globalThis.${WORLD_GLOBAL}.root().querySelectorAll("button")].find((e) => e.dataset.label === ${JSON.stringify(label)});
-      if (!b || b.closest("dialog").getAnimations({ subtree: true }).length > 0) return null;
-      const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
-  });
-  return value as { x: number; y: number } | null;
-}
-
 describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${webKitTestsMissing() ?? ""})` : ""}`, () => {
-  beforeAll(async () => {
-    demo = await startDemoServer({ port: 0 });
-    device = await startDevice({ config: demo.config, platform: "ios", engine: "webkit", headless: true, logWrite: null });
-    await device.controls.waitForIdle({ timeoutMs: 60_000 });
-  }, 90_000);
+  const rig = useDemoDevice({ platform: "ios", engine: "webkit", idle: { timeoutMs: 60_000 }, startTimeoutMs: 90_000 });
 
-  afterAll(async () => {
-    await device?.stop();
-    await demo?.close();
-  });
+  const page = async <T>(source: string) => (await rig.device.webView.pageView.runScript(source)) as T;
+
+  /** Where a button of the native views is, from inside their world; null until it is there and its sheet has stopped rising. */
+  async function buttonCentre(label: string): Promise<{ x: number; y: number } | null> {
+    const [, value] = await rig.device.host.call("evaluate", {
+      world: WORLD_NAME,
+      source: `(() => { const b = [...globalThis.${WORLD_GLOBAL}.root().querySelectorAll("button")].find((e) => e.dataset.label === ${JSON.stringify(label)});
+        if (!b || b.closest("dialog").getAnimations({ subtree: true }).length > 0) return null;
+        const r = b.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    });
+    return value as { x: number; y: number } | null;
+  }
 
   it("loads the demo in WebKit and lets the launch screen go", async () => {
-    expect(device.controls.calls().some((c) => c.service === "launchScreen" && c.method === "letFirstFrameThrough")).toBe(true);
-    expect(device.controls.views().splash).toBe(false);
-    expect(await device.webView.pageView.currentUrl()).toBe(demo.config.startUrl);
+    expect(rig.device.controls.calls().some((c) => c.service === "launchScreen" && c.method === "letFirstFrameThrough")).toBe(true);
+    expect(rig.device.controls.views().splash).toBe(false);
+    expect(await rig.device.webView.pageView.currentUrl()).toBe(rig.demo.config.startUrl);
     // WebKit's own: Chromium says "Google Inc." and has window.chrome.
     expect(await page(`[navigator.vendor, "chrome" in window, /AppleWebKit/.test(navigator.userAgent) && !/Chrome/.test(navigator.userAgent)]`)).toEqual([
       "Apple Computer, Inc.",
@@ -52,7 +39,7 @@ describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${
   });
 
   it("takes a screenshot of the whole phone screen at phone scale: the bars' strips around the page", async () => {
-    const png = PNG.sync.read(await device.controls.screenshotPng());
+    const png = PNG.sync.read(await rig.device.controls.screenshotPng());
     expect({ width: png.width, height: png.height }).toEqual({ width: 412, height: 915 });
     const [innerWidth, innerHeight] = await page<number[]>("[innerWidth, innerHeight]");
     expect({ innerWidth, innerHeight }).toEqual({ innerWidth: 412, innerHeight: 915 - 24 - 34 });
@@ -64,14 +51,14 @@ describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${
       kind: "column",
       children: [{ kind: "button", style: "filled", label: "TOCA", labelStyle: {}, icon: { kind: "icon", icon: "checkCircle", size: 18, colour: 0xff4caf50 }, gap: 4, padding: {}, radius: 10, onPress: () => pressed++ }],
     };
-    const sheet = device.platform.toolkit.showSheet({ dismissible: true, content });
+    const sheet = rig.device.platform.toolkit.showSheet({ dismissible: true, content });
     try {
-      const at = await device.controls.waitFor(() => buttonCentre("TOCA"), { description: "the sheet's button", timeoutMs: 30_000 });
+      const at = await rig.device.controls.waitFor(() => buttonCentre("TOCA"), { description: "the sheet's button", timeoutMs: 30_000 });
       // The picture shows it: the button's centre is not the page's pixel any more.
-      const frame = await device.controls.liveScreen.nextFrame(0, 30_000);
+      const frame = await rig.device.controls.liveScreen.nextFrame(0, 30_000);
       expect(frame?.type).toBe("image/png");
-      await device.controls.liveScreen.tap(at.x, at.y);
-      await device.controls.waitFor(() => pressed > 0, { description: "the press to reach the app" });
+      await rig.device.controls.liveScreen.tap(at.x, at.y);
+      await rig.device.controls.waitFor(() => pressed > 0, { description: "the press to reach the app" });
       expect(pressed).toBe(1);
     } finally {
       sheet.close();
@@ -81,32 +68,32 @@ describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${
   it("passes the phone's dark mode and background state to the page", async () => {
     const state = `[matchMedia("(prefers-color-scheme: dark)").matches, document.visibilityState]`;
     try {
-      await device.controls.phone.setDarkMode(true);
-      await device.controls.phone.setBackground(true);
+      await rig.device.controls.phone.setDarkMode(true);
+      await rig.device.controls.phone.setBackground(true);
       expect(await page(state)).toEqual([true, "hidden"]);
-      expect(device.controls.phone.state()).toMatchObject({ darkMode: true, background: true });
-      await device.controls.phone.setBackground(false);
+      expect(rig.device.controls.phone.state()).toMatchObject({ darkMode: true, background: true });
+      await rig.device.controls.phone.setBackground(false);
       expect(await page(state)).toEqual([true, "visible"]);
     } finally {
-      await device.controls.phone.setBackground(false);
-      await device.controls.phone.setDarkMode(false);
+      await rig.device.controls.phone.setBackground(false);
+      await rig.device.controls.phone.setDarkMode(false);
     }
     expect(await page(state)).toEqual([false, "visible"]);
   });
 
   it("records the shared storage keys the page writes, and the page's requests while the network list is open", async () => {
-    const since = device.controls.inspector().at(-1)?.seq ?? 0;
+    const since = rig.device.controls.inspector().at(-1)?.seq ?? 0;
     await page(`(localStorage.setItem("qrCode", "00020126"), true)`);
-    await device.controls.waitFor(
-      () => device.controls.inspector(since).some((e) => e.kind === "storage" && e.key === "qrCode" && e.value === "00020126"),
+    await rig.device.controls.waitFor(
+      () => rig.device.controls.inspector(since).some((e) => e.kind === "storage" && e.key === "qrCode" && e.value === "00020126"),
       { description: "the storage record" },
     );
-    const hold = await device.controls.holdNetworkList();
+    const hold = await rig.device.controls.holdNetworkList();
     try {
-      const origin = new URL(demo.config.startUrl).origin;
+      const origin = new URL(rig.demo.config.startUrl).origin;
       await page(`(void fetch("/nowhere-${since}"), true)`);
       const url = `${origin}/nowhere-${since}`;
-      const row = await device.controls.waitFor(async () => (await device.controls.networkList(since)).find((e) => e.url === url), { description: "the request's row" });
+      const row = await rig.device.controls.waitFor(async () => (await rig.device.controls.networkList(since)).find((e) => e.url === url), { description: "the request's row" });
       expect(row).toMatchObject({ method: "GET", status: 404, rule: "network", from: "page" });
     } finally {
       hold.dispose();
@@ -129,15 +116,15 @@ describe.skipIf(SKIP_WEBKIT)(`the device on WebKit${SKIP_WEBKIT ? ` (skipped: ${
       addEventListener("keydown", (e) => e.isTrusted && e.key !== "Shift" && keys.push(e.key), true);
       return true;
     })()`);
-    await device.controls.liveScreen.tap(50, 120);
-    await device.controls.waitFor(() => page<boolean>(`document.activeElement?.id === "typed"`), { description: "the field to take the focus" });
+    await rig.device.controls.liveScreen.tap(50, 120);
+    await rig.device.controls.waitFor(() => page<boolean>(`document.activeElement?.id === "typed"`), { description: "the field to take the focus" });
     // "á" has no key on the display's default keyboard: the device gives it one.
-    await device.controls.liveScreen.text("Olá");
-    await device.controls.liveScreen.key("!");
-    await device.controls.liveScreen.key("Backspace");
-    await device.controls.waitFor(() => page<boolean>(`document.getElementById("typed").value === "Olá"`), { description: "the typed text" });
-    await device.controls.liveScreen.wheel(200, 400, 0, 300);
-    await device.controls.waitFor(() => page<boolean>("scrollY > 0"), { description: "the page to scroll" });
+    await rig.device.controls.liveScreen.text("Olá");
+    await rig.device.controls.liveScreen.key("!");
+    await rig.device.controls.liveScreen.key("Backspace");
+    await rig.device.controls.waitFor(() => page<boolean>(`document.getElementById("typed").value === "Olá"`), { description: "the typed text" });
+    await rig.device.controls.liveScreen.wheel(200, 400, 0, 300);
+    await rig.device.controls.waitFor(() => page<boolean>("scrollY > 0"), { description: "the page to scroll" });
     expect(await page(`trusted`)).toEqual({ pointerdown: true, click: true, keydown: true, wheel: true });
     expect(await page(`keys`)).toEqual(["O", "l", "á", "!", "Backspace"]);
   });

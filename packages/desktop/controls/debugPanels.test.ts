@@ -6,19 +6,16 @@
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
-import { startDevice, type Device } from "../device.ts";
-import { launchTestBrowser } from "../views/testBrowser.ts";
+import { openControlsPage } from "../testing/controlsPage.ts";
+import { useDemoDevice } from "../testing/testDevice.ts";
 
-let demo: DemoServer;
+const rig = useDemoDevice();
 let site: TestServer;
-let device: Device;
 let browser: Browser;
 let controls: Page;
 
 beforeAll(async () => {
-  demo = await startDemoServer({ port: 0 });
   site = await startTestServer();
   site.route("/style.css", (_, response) => {
     response.writeHead(200, { "Content-Type": "text/css" });
@@ -26,24 +23,18 @@ beforeAll(async () => {
   });
   site.page("/debug", `<!doctype html><link rel="stylesheet" href="/style.css"><p>debug</p>
 <script>console.warn("cuidado: saldo baixo"); setTimeout(() => { throw new TypeError("x is undefined"); }, 0);</script>`);
-  device = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", logWrite: null });
-  await device.controls.waitForIdle({ timeoutMs: 30_000 });
-  browser = await launchTestBrowser();
-  controls = await browser.newPage({ viewport: { width: 1280, height: 1400 } });
-  await controls.goto(device.controls.url);
-}, 90_000);
+  ({ browser, page: controls } = await openControlsPage(rig.device, { height: 1400 }));
+});
 
 afterAll(async () => {
   await browser?.close();
-  await device?.stop();
   await site?.close();
-  await demo?.close();
 });
 
 it("shows the page's console in the inspector and its requests in the network list while open", async () => {
   await controls.click("#networkPanel summary");
   // The panel asked: the device lists from now on.
-  await expect.poll(() => device.controls.networkList().then(() => true)).toBe(true);
+  await expect.poll(() => rig.device.controls.networkList().then(() => true)).toBe(true);
   await controls.fill("#url", `${site.origin}/debug`);
   await controls.click("#address button");
   await controls.waitForFunction(() => document.getElementById("inspector")!.textContent!.includes("console.warning cuidado: saldo baixo"));

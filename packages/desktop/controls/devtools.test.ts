@@ -7,25 +7,18 @@
 import { chromium, type Browser } from "playwright-core";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
-import { startDevice, type Device } from "../device.ts";
+import { startTestDevice, useDemoDevice } from "../testing/testDevice.ts";
 
-let demo: DemoServer;
-let device: Device;
+const rig = useDemoDevice();
 let otherTarget: string;
 
 beforeAll(async () => {
-  demo = await startDemoServer({ port: 0 });
-  device = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", logWrite: null });
-  await device.controls.waitForIdle({ timeoutMs: 30_000 });
   // A target of the same browser that no client of the page's endpoint may see (in the background: the page stays shown).
-  ({ targetId: otherTarget } = await device.browser.send("Target.createTarget", { url: "about:blank", background: true }));
-}, 60_000);
+  ({ targetId: otherTarget } = await rig.device.browser.send("Target.createTarget", { url: "about:blank", background: true }));
+});
 
 afterAll(async () => {
-  if (otherTarget) await device.browser.send("Target.closeTarget", { targetId: otherTarget });
-  await device?.stop();
-  await demo?.close();
+  if (otherTarget) await rig.device.browser.send("Target.closeTarget", { targetId: otherTarget });
 });
 
 /** One command on a raw connection to an endpoint, and its answer. */
@@ -53,37 +46,37 @@ describe("the page's DevTools endpoints", () => {
   it("give Playwright the device's page, and nothing else of the browser", async () => {
     let playwright: Browser | undefined;
     try {
-      playwright = await chromium.connectOverCDP(device.controls.devtools.browser);
+      playwright = await chromium.connectOverCDP(rig.device.controls.devtools.browser);
       const pages = playwright.contexts().flatMap((context) => context.pages());
       expect(pages).toHaveLength(1);
       const [page] = pages;
-      expect(page!.url()).toBe(demo.config.startUrl);
+      expect(page!.url()).toBe(rig.demo.config.startUrl);
       expect(await page!.evaluate(() => typeof (window as unknown as { tavolin?: unknown }).tavolin)).toBe("object");
       await page!.evaluate(() => localStorage.setItem("fromPlaywright", "1"));
-      expect(await device.webView.pageView.runScript(`localStorage.getItem("fromPlaywright")`)).toBe("1");
+      expect(await rig.device.webView.pageView.runScript(`localStorage.getItem("fromPlaywright")`)).toBe("1");
       await expect(playwright.contexts()[0]!.newPage()).rejects.toThrow();
     } finally {
       await playwright?.close();
     }
     // Closing the client leaves the device's page as it was.
-    expect(await device.webView.pageView.runScript("1 + 1")).toBe(2);
+    expect(await rig.device.webView.pageView.runScript("1 + 1")).toBe(2);
   });
 
   it("let Chrome DevTools' page endpoint speak to the page, and refuse what reaches beyond it", async () => {
-    expect(device.controls.devtools.frontend).toBe(`devtools://devtools/bundled/inspector.html?ws=${device.controls.devtools.page.slice("ws://".length)}`);
-    expect(await ask(device.controls.devtools.page, { method: "Runtime.evaluate", params: { expression: "location.href", returnByValue: true } })).toMatchObject({
-      result: { result: { value: demo.config.startUrl } },
+    expect(rig.device.controls.devtools.frontend).toBe(`devtools://devtools/bundled/inspector.html?ws=${rig.device.controls.devtools.page.slice("ws://".length)}`);
+    expect(await ask(rig.device.controls.devtools.page, { method: "Runtime.evaluate", params: { expression: "location.href", returnByValue: true } })).toMatchObject({
+      result: { result: { value: rig.demo.config.startUrl } },
     });
     for (const method of ["Target.getTargets", "Target.createTarget", "Target.attachToTarget", "Browser.close"]) {
-      const answer = await ask(device.controls.devtools.page, { method, params: { url: "about:blank", targetId: otherTarget } });
+      const answer = await ask(rig.device.controls.devtools.page, { method, params: { url: "about:blank", targetId: otherTarget } });
       expect(answer.error?.message, method).toMatch(/not available through the device's page endpoint/);
     }
     // Nothing of another target is told, on either endpoint.
-    for (const endpoint of [device.controls.devtools.page, device.controls.devtools.browser]) {
+    for (const endpoint of [rig.device.controls.devtools.page, rig.device.controls.devtools.browser]) {
       expect((await ask(endpoint, { method: "Target.getTargetInfo", params: { targetId: otherTarget } })).error?.message).toMatch(/Only the page's own targets/);
     }
     // The Chrome DevTools window's own origin may connect.
-    expect(await ask(device.controls.devtools.page, { method: "Runtime.evaluate", params: { expression: "2 + 2", returnByValue: true } }, { Origin: "devtools://devtools" })).toMatchObject({ result: { result: { value: 4 } } });
+    expect(await ask(rig.device.controls.devtools.page, { method: "Runtime.evaluate", params: { expression: "2 + 2", returnByValue: true } }, { Origin: "devtools://devtools" })).toMatchObject({ result: { result: { value: 4 } } });
   });
 
   it.each([
@@ -91,11 +84,11 @@ describe("the page's DevTools endpoints", () => {
     ["a web page's origin", (url: string) => url, { Origin: "http://evil.example" }, "HTTP 403"],
     ["a foreign Host", (url: string) => url, { Host: "evil.example" }, "HTTP 403"],
   ] as const)("refuse %s", async (_, change, headers, refusal) => {
-    await expect(ask(change(device.controls.devtools.page), { method: "Runtime.evaluate", params: { expression: "1" } }, headers)).rejects.toThrow(refusal);
+    await expect(ask(change(rig.device.controls.devtools.page), { method: "Runtime.evaluate", params: { expression: "1" } }, headers)).rejects.toThrow(refusal);
   });
 
   it("open Chrome DevTools on the page when asked, in a target of its own connected to the page's endpoint", async () => {
-    const opened = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", logWrite: null, openDevtools: true });
+    const opened = await startTestDevice({ config: rig.demo.config, openDevtools: true, idle: false });
     try {
       await opened.controls.waitFor(() => opened.controls.log().some((e) => e.message === "A DevTools client connected to the page's page endpoint"), {
         // Chrome DevTools is a big web app: on a loaded machine it takes a while to load and connect.

@@ -6,10 +6,9 @@
 import type { Browser, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
-import { startDevice, type Device } from "../device.ts";
-import { launchTestBrowser } from "../views/testBrowser.ts";
+import { openControlsPage } from "../testing/controlsPage.ts";
+import { useDemoDevice } from "../testing/testDevice.ts";
 
 const FIELD_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <input id="field" style="position:absolute;left:20px;top:40px;width:360px;height:40px">
@@ -18,14 +17,13 @@ const FIELD_PAGE = `<!doctype html><meta name="viewport" content="width=device-w
   addEventListener("keydown", (e) => keys.push({ key: e.key, code: e.code, shift: e.shiftKey }));
 </script>`;
 
-let demo: DemoServer;
 let site: TestServer;
-let device: Device;
 let browser: Browser;
 let controls: Page;
 let closedByApp = 0;
+const rig = useDemoDevice({ onAppClosed: () => closedByApp++ });
 
-const inPage = <T>(source: string) => device.webView.pageView.runScript(source) as Promise<T>;
+const inPage = <T>(source: string) => rig.device.webView.pageView.runScript(source) as Promise<T>;
 /**
  * Until the controls page has had every key it took answered by the device: it sends them one by
  * one, in order, so a long text takes a while on a busy machine.
@@ -33,28 +31,14 @@ const inPage = <T>(source: string) => device.webView.pageView.runScript(source) 
 const controlsSent = () => controls.evaluate("queue");
 
 beforeAll(async () => {
-  demo = await startDemoServer({ port: 0 });
   site = await startTestServer();
   site.page("/field", FIELD_PAGE);
-  device = await startDevice({
-    config: demo.config,
-    headless: true,
-    hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-    logWrite: null,
-    onAppClosed: () => closedByApp++,
-  });
-  await device.controls.waitForIdle({ timeoutMs: 30_000 });
-  browser = await launchTestBrowser();
-  controls = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
-  await controls.goto(device.controls.url);
-  await controls.waitForFunction(() => Number((document.getElementById("screen") as HTMLImageElement).dataset.seq) > 0, undefined, { timeout: 15_000 });
-}, 90_000);
+  ({ browser, page: controls } = await openControlsPage(rig.device, { firstFrame: true }));
+});
 
 afterAll(async () => {
   await browser?.close();
-  await device?.stop();
   await site?.close();
-  await demo?.close();
 });
 
 /** The field page, its field focused and empty, and the controls' screen holding the keys. */
@@ -62,9 +46,9 @@ async function freshField(): Promise<void> {
   // Keys of an earlier test still on their way would land in this one's field.
   await controlsSent();
   if ((await inPage<string>("location.pathname").catch(() => "")) !== "/field") {
-    await device.controls.openUrl(`${site.origin}/field`);
-    await device.controls.waitFor(() => inPage<boolean>(`location.pathname === "/field" && document.readyState === "complete"`).catch(() => false), { description: "the field page" });
-    await device.controls.waitForIdle({ timeoutMs: 20_000, quietMs: 300 });
+    await rig.device.controls.openUrl(`${site.origin}/field`);
+    await rig.device.controls.waitFor(() => inPage<boolean>(`location.pathname === "/field" && document.readyState === "complete"`).catch(() => false), { description: "the field page" });
+    await rig.device.controls.waitForIdle({ timeoutMs: 20_000, quietMs: 300 });
   }
   await inPage(`(() => { const f = document.getElementById("field"); f.value = ""; f.focus(); keys.length = 0; })()`);
   await controls.locator("#screen").focus();
@@ -97,7 +81,7 @@ describe("keys on the live screen", () => {
   ])("the API without a code types $key on its own key ($code)", async ({ key, code, shift }) => {
     await freshField();
     await inPage(`document.getElementById("field").value = "ab"`);
-    await device.controls.liveScreen.key(key);
+    await rig.device.controls.liveScreen.key(key);
     expect(await inPage<string>(`document.getElementById("field").value`)).toBe(`ab${key}`);
     expect(await inPage("keys")).toEqual([{ key, code, shift }]);
   });
@@ -105,7 +89,7 @@ describe("keys on the live screen", () => {
   it("named keys edit as themselves: Backspace, the arrows, Home and Delete", async () => {
     await freshField();
     await inPage(`document.getElementById("field").value = "1.95"`);
-    for (const key of ["Backspace", "ArrowLeft", "Home", "Delete"]) await device.controls.liveScreen.key(key);
+    for (const key of ["Backspace", "ArrowLeft", "Home", "Delete"]) await rig.device.controls.liveScreen.key(key);
     expect(await inPage<string>(`document.getElementById("field").value`)).toBe(".9");
   });
 
@@ -127,7 +111,7 @@ describe("keys on the live screen", () => {
     await inPage(`document.getElementById("field").value = "1.95"`);
     await controls.locator("#url").focus();
     const box = (await controls.locator("#screen").boundingBox())!;
-    const field = await device.controls.waitFor(() => device.controls.centreOf("#field"));
+    const field = await rig.device.controls.waitFor(() => rig.device.controls.centreOf("#field"));
     await controls.mouse.click(box.x + (field.x / 412) * box.width, box.y + (field.y / 867) * box.height);
     await then();
     await controls.keyboard.press("Control+A");
@@ -163,14 +147,14 @@ describe("keys on the live screen", () => {
 
   it("Escape on the controls goes to the page and is not Back", async () => {
     await freshField();
-    const since = device.controls.calls().at(-1)?.seq ?? 0;
+    const since = rig.device.controls.calls().at(-1)?.seq ?? 0;
     await controls.keyboard.press("Escape");
     await controlsSent();
     expect(await inPage<Array<{ key: string }>>("keys")).toEqual([{ key: "Escape", code: "Escape", shift: false }]);
     // Back is its own button: it still goes back.
     await controls.click('button[data-post="/api/back"]');
-    await device.controls.waitFor(() => device.controls.calls(since).some((c) => c.service === "device" && c.method === "back"), { description: "the Back button" });
-    expect(device.controls.calls(since).filter((c) => c.service === "device" && c.method === "back")).toHaveLength(1);
+    await rig.device.controls.waitFor(() => rig.device.controls.calls(since).some((c) => c.service === "device" && c.method === "back"), { description: "the Back button" });
+    expect(rig.device.controls.calls(since).filter((c) => c.service === "device" && c.method === "back")).toHaveLength(1);
     expect(closedByApp).toBe(0);
   });
 });

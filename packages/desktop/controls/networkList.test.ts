@@ -4,14 +4,12 @@
  * worker's) with method, status, type, timing, size and rule.
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
-import { startDevice, type Device } from "../device.ts";
+import { useDemoDevice } from "../testing/testDevice.ts";
 import type { NetworkEntry } from "./inspector.ts";
 
-let demo: DemoServer;
+const rig = useDemoDevice();
 let site: TestServer;
-let device: Device;
 
 const text = (type: string, body: string) => (_: unknown, response: import("node:http").ServerResponse) => {
   response.writeHead(200, { "Content-Type": type, "Cache-Control": "no-store" });
@@ -19,7 +17,6 @@ const text = (type: string, body: string) => (_: unknown, response: import("node
 };
 
 beforeAll(async () => {
-  demo = await startDemoServer({ port: 0 });
   site = await startTestServer();
   site.route("/app.js", text("text/javascript", "window.loaded = true;"));
   site.route("/app.css", text("text/css", "body { margin: 0 }"));
@@ -30,10 +27,8 @@ beforeAll(async () => {
   site.route("/from-worker.txt", text("text/plain", "w"));
   site.page("/frame", "<!doctype html><p>frame</p>");
   site.page("/plain", "<!doctype html><p>plain</p>");
-  device = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1", logWrite: null });
-  await device.controls.waitForIdle({ timeoutMs: 30_000 });
-  const pix = JSON.stringify(`${demo.config.pixCheckPrefix}abc`);
-  const social = JSON.stringify(`${demo.config.socialPrefixes[0]}/perfil`);
+  const pix = JSON.stringify(`${rig.demo.config.pixCheckPrefix}abc`);
+  const social = JSON.stringify(`${rig.demo.config.socialPrefixes[0]}/perfil`);
   site.page(
     "/list",
     `<!doctype html><link rel="stylesheet" href="/app.css"><script src="/app.js"></script>
@@ -46,35 +41,31 @@ beforeAll(async () => {
   new Image().src = ${social};
 </script>`,
   );
-}, 60_000);
-
-afterAll(async () => {
-  await device?.stop();
-  await site?.close();
-  await demo?.close();
 });
 
+afterAll(() => site?.close());
+
 const open = async (path: string) => {
-  await device.controls.openUrl(`${site.origin}${path}`);
-  await device.controls.waitFor(() => device.webView.pageView.runScript(`location.pathname === ${JSON.stringify(path)} && document.readyState === "complete"`).catch(() => false), { description: path });
+  await rig.device.controls.openUrl(`${site.origin}${path}`);
+  await rig.device.controls.waitFor(() => rig.device.webView.pageView.runScript(`location.pathname === ${JSON.stringify(path)} && document.readyState === "complete"`).catch(() => false), { description: path });
 };
 
 it("lists nothing while closed: the Network domain stays off", async () => {
-  const since = device.controls.inspector().at(-1)?.seq ?? 0;
+  const since = rig.device.controls.inspector().at(-1)?.seq ?? 0;
   await open("/plain");
-  expect(device.controls.inspector(since).filter((e) => e.kind === "network")).toEqual([]);
+  expect(rig.device.controls.inspector(since).filter((e) => e.kind === "network")).toEqual([]);
 });
 
 it("lists every request of the page once open, with its rule", async () => {
-  const hold = await device.controls.holdNetworkList();
+  const hold = await rig.device.controls.holdNetworkList();
   try {
-    const since = device.controls.inspector().at(-1)?.seq ?? 0;
+    const since = rig.device.controls.inspector().at(-1)?.seq ?? 0;
     await open("/list");
     const find = (path: string) => (e: NetworkEntry) => e.url.startsWith(`${site.origin}${path}`);
-    const listed = () => device.controls.networkList(since);
-    await device.controls.waitFor(async () => (await listed()).some(find("/from-worker.txt")), { description: "the worker's request" });
-    await device.controls.waitFor(async () => (await listed()).some((e) => e.rule === "social"), { description: "the social link" });
-    await device.controls.waitFor(async () => (await listed()).some((e) => e.url.startsWith(demo.config.pixCheckPrefix)), { description: "the Pix check" });
+    const listed = () => rig.device.controls.networkList(since);
+    await rig.device.controls.waitFor(async () => (await listed()).some(find("/from-worker.txt")), { description: "the worker's request" });
+    await rig.device.controls.waitFor(async () => (await listed()).some((e) => e.rule === "social"), { description: "the social link" });
+    await rig.device.controls.waitFor(async () => (await listed()).some((e) => e.url.startsWith(rig.demo.config.pixCheckPrefix)), { description: "the Pix check" });
     const entries = await listed();
     const entry = (path: string) => entries.find(find(path));
     expect(entry("/list")).toMatchObject({ method: "GET", status: 200, type: "Document", rule: "network", from: "page" });
@@ -86,7 +77,7 @@ it("lists every request of the page once open, with its rule", async () => {
     expect(entry("/xhr.txt")).toMatchObject({ type: "XHR", method: "POST", status: 200 });
     expect(entry("/frame")).toMatchObject({ type: "Document", from: "subframe" });
     expect(entry("/from-worker.txt")).toMatchObject({ status: 200, from: "worker" });
-    expect(entries.find((e) => e.url.startsWith(demo.config.pixCheckPrefix))).toMatchObject({ rule: "pixCheck" });
+    expect(entries.find((e) => e.url.startsWith(rig.demo.config.pixCheckPrefix))).toMatchObject({ rule: "pixCheck" });
     for (const e of entries) expect(e.ms).toBeGreaterThanOrEqual(0);
   } finally {
     hold.dispose();

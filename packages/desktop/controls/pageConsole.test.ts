@@ -5,14 +5,11 @@
  * API and the run's log too.
  */
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startDemoServer, type DemoServer } from "@tavolin/demo/server.ts";
 import { startTestServer, type TestServer } from "@tavolin/devtools/testing/testServer.ts";
-import { startDevice, type Device } from "../device.ts";
+import { LOOPBACK_ONLY, useDemoDevice } from "../testing/testDevice.ts";
 import type { InspectorRecord } from "./inspector.ts";
 
-let demo: DemoServer;
 let site: TestServer;
-let device: Device;
 
 const SCRIPT = `console.log("hello", 42, { a: 1 }, null);
 new Worker("/worker.js");
@@ -22,7 +19,6 @@ Promise.reject(new Error("nobody waits"));
 `;
 
 beforeAll(async () => {
-  demo = await startDemoServer({ port: 0 });
   site = await startTestServer();
   const port = new URL(site.origin).port;
   site.route("/page.js", (_, response) => {
@@ -40,23 +36,18 @@ beforeAll(async () => {
     `<!doctype html><script src="/page.js"></script>
 <iframe src="/same"></iframe><iframe src="http://localhost:${port}/other"></iframe>`,
   );
-  device = await startDevice({ config: demo.config, headless: true, hostResolverRules: "MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost", logWrite: null });
-  await device.controls.waitForIdle({ timeoutMs: 30_000 });
-}, 60_000);
-
-afterAll(async () => {
-  await device?.stop();
-  await site?.close();
-  await demo?.close();
 });
+afterAll(() => site?.close());
+
+const rig = useDemoDevice({ hostResolverRules: `${LOOPBACK_ONLY}, EXCLUDE localhost` });
 
 type ConsoleRecord = Extract<InspectorRecord, { kind: "console" }>;
 
 it("records the page's console and uncaught errors of every frame, with source and line", async () => {
-  const since = device.controls.inspector().at(-1)?.seq ?? 0;
-  await device.controls.openUrl(`${site.origin}/console`);
-  const consoleOf = () => device.controls.inspector(since).filter((e): e is ConsoleRecord => e.kind === "console");
-  await device.controls.waitFor(() => consoleOf().length >= 7, { description: "seven console records" });
+  const since = rig.device.controls.inspector().at(-1)?.seq ?? 0;
+  await rig.device.controls.openUrl(`${site.origin}/console`);
+  const consoleOf = () => rig.device.controls.inspector(since).filter((e): e is ConsoleRecord => e.kind === "console");
+  await rig.device.controls.waitFor(() => consoleOf().length >= 7, { description: "seven console records" });
   const records = consoleOf();
   const script = `${site.origin}/page.js`;
   expect(records).toEqual(
@@ -72,9 +63,9 @@ it("records the page's console and uncaught errors of every frame, with source a
   );
 
   // The same through the JSON API and in the run's log.
-  const api = new URL(`/api/inspector?since=${since}`, device.controls.url);
-  const listed = (await (await fetch(api, { headers: { Authorization: `Bearer ${device.controls.token}` } })).json()) as InspectorRecord[];
+  const api = new URL(`/api/inspector?since=${since}`, rig.device.controls.url);
+  const listed = (await (await fetch(api, { headers: { Authorization: `Bearer ${rig.device.controls.token}` } })).json()) as InspectorRecord[];
   expect(listed.filter((e) => e.kind === "console")).toHaveLength(records.length);
-  const run = await device.controls.runLog();
+  const run = await rig.device.controls.runLog();
   expect(run.inspector.filter((e) => e.kind === "console" && e.seq > since)).toHaveLength(records.length);
 });

@@ -304,6 +304,11 @@ export function createChromiumWebView(tab: Tab, options: ChromiumWebViewOptions)
       const sessions = new Set<Pick<FrameSession, "send" | "isClosed">>([tab, ...interceptions.keys(), ...workerInterceptions.keys()]);
       await Promise.all([...sessions].filter((session) => !session.isClosed).map((session) => emulateOffline(session, value)));
     },
+    pausedRequestCount() {
+      let count = 0;
+      for (const interception of [...interceptions.values(), ...workerInterceptions.values()]) count += interception.pausedCount;
+      return count;
+    },
     async close() {
       if (closed) return;
       closed = true;

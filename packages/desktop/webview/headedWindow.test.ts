@@ -64,6 +64,14 @@ describe.skipIf(skip)(`a headed web view${skip ? ` (skipped: ${missing})` : ""}`
     return off;
   }
 
+  async function waitForOnlyTheAppsWindow(): Promise<void> {
+    for (;;) {
+      const { targetInfos } = await chromium!.browser.send("Target.getTargets");
+      if (targetInfos.filter((t) => t.type === "page").length === 1) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   async function tap() {
     await h.tab.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 40, y: 40 }] });
     await h.tab.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -86,12 +94,16 @@ describe.skipIf(skip)(`a headed web view${skip ? ` (skipped: ${missing})` : ""}`
         server.page("/case", page(`<iframe src="${host.origin}/inner"></iframe>`));
       }
       await h.load(`${server.origin}/case`);
-      expect(await offColour()).toEqual([]);
+      // The window shows the page some frames after its load.
+      while ((await offColour()).length > 0) await new Promise((resolve) => setTimeout(resolve, 50));
       const before = h.events.length;
       // A tap each time: Chromium prompts only once between two user gestures.
       await tap();
       const told = await h.waitForEvent("otherSchemeNavigation", (event) => h.events.indexOf(event) >= before);
       expect(told.args[0]).toEqual({ url, isMainFrame });
+      // A refused new window still shows for an instant before it is closed (a known limit): what is
+      // checked here is what Chromium shows once only the app's window is left.
+      await waitForOnlyTheAppsWindow();
       for (let draw = 0; draw < DRAWS_CHECKED; draw++) expect(await offColour()).toEqual([]);
       expect(await h.page.currentUrl()).toBe(`${server.origin}/case`);
     });

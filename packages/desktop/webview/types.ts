@@ -107,6 +107,8 @@ export interface ChromiumWebView extends WebViewPlatform {
    * everything the app answers still load: those are answered before the network.
    */
   setOffline(offline: boolean): Promise<void>;
+  /** Requests paused now, in every session, that the host has not answered yet. */
+  pausedRequestCount(): number;
   /** Stops interception (answering every paused request) and removes the bridge. Idempotent. */
   close(): Promise<void>;
 }

@@ -312,45 +312,25 @@ function readLayout(kept: { key: string; png: string } | undefined, prefix: stri
   return { png: kept.png, cols, rows: Math.ceil((last + 1) / cols), runs };
 }
 
-export async function playFrames(container: HTMLElement, node: AnimationNode, json: string, sheets: FrameSheets): Promise<boolean> {
-  const data = readData(json);
-  if (!data) return false;
-  const box = drawnBox(container, node, data);
-  if (box.w < 1 || box.h < 1) return false;
-  // Device pixels per CSS pixel of the container, with the zoom the views undo the page's scale by.
-  const zoom = container.getBoundingClientRect().width / container.clientWidth || 1;
-  const scale = window.devicePixelRatio * (window.visualViewport?.scale ?? 1) * zoom;
-  const cellW = Math.max(1, Math.round(box.w * scale));
-  const cellH = Math.max(1, Math.round(box.h * scale));
-  const frames = Math.round(data.op - data.ip);
-  if (cellW > MAX_SHEET_PX || cellH > MAX_SHEET_PX) return false;
+/** The page's load event, or at most a few seconds: a page that never ends its load still gets its loops. */
+function pageLoaded(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.readyState === "complete") return resolve();
+    window.addEventListener("load", () => resolve(), { once: true });
+    setTimeout(resolve, 3000);
+  });
+}
 
-  // The key names the sheet's layout after the asset and cell size: "asset|WxH|columns|runs".
-  const prefix = `${node.asset}|${cellW}x${cellH}|`;
-  let layout = readLayout(await sheets.kept(prefix), prefix, frames);
-  let sheet = layout === null ? null : await keptSheet(layout.png, layout.cols * cellW, layout.rows * cellH);
-  const reused = sheet !== null;
-  if (!sheet || !layout) {
-    const drawn = await drawSheet(json, frames, cellW, cellH);
-    if (!drawn) return false;
-    sheet = drawn.sheet;
-    const cells = cellsOf(drawn.runs, frames);
-    layout = { png: "", cols: drawn.cols, rows: Math.ceil((Math.max(...cells) + 1) / drawn.cols), runs: drawn.runs };
-    const key = `${prefix}${drawn.cols}|${writeRuns(drawn.runs)}`;
-    void sheetPng(drawn.sheet).then((png) => png !== null && sheets.drawn(key, png));
-  }
-  if (!container.isConnected) {
-    releaseFrames(sheet);
-    return true;
-  }
-
-  // A window of one cell over the sheet, which moves to the cell of each frame in steps.
-  const w = cellW / scale;
-  const h = cellH / scale;
+/**
+ * A window of one cell over the sheet, which moves to the cell of each frame in steps; a sheet of
+ * one cell only stands still (a loop of one value would still have the compositor draw every frame).
+ */
+function mountSheet(container: HTMLElement, sheet: HTMLCanvasElement, layout: Layout, size: { w: number; h: number; frames: number; fr: number }, source: string): HTMLElement {
+  const { w, h, frames } = size;
   const { cols, rows } = layout;
   const view = document.createElement("div");
   view.dataset.node = "animation-frames";
-  view.dataset.source = reused ? "kept" : "drawn";
+  view.dataset.source = source;
   const track = document.createElement("div");
   for (const [element, props] of [
     [view, { width: `${w}px`, height: `${h}px`, overflow: "hidden", flex: "none" }],
@@ -369,7 +349,59 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
   cells.forEach((cell, f) => {
     if (f === 0 || cell !== cells[f - 1]) keyframes.push({ offset: f / frames, transform: at(cell), easing: "steps(1, end)" });
   });
-  keyframes.push({ offset: 1, transform: at(cells[frames - 1]!) });
-  track.animate(keyframes, { duration: (frames * 1000) / data.fr, iterations: Infinity });
+  if (keyframes.length > 1) {
+    keyframes.push({ offset: 1, transform: at(cells[frames - 1]!) });
+    track.animate(keyframes, { duration: (frames * 1000) / size.fr, iterations: Infinity });
+  }
+  return view;
+}
+
+export async function playFrames(container: HTMLElement, node: AnimationNode, json: string, sheets: FrameSheets): Promise<boolean> {
+  const data = readData(json);
+  if (!data) return false;
+  const box = drawnBox(container, node, data);
+  if (box.w < 1 || box.h < 1) return false;
+  // Device pixels per CSS pixel of the container, with the zoom the views undo the page's scale by.
+  const zoom = container.getBoundingClientRect().width / container.clientWidth || 1;
+  const scale = window.devicePixelRatio * (window.visualViewport?.scale ?? 1) * zoom;
+  const cellW = Math.max(1, Math.round(box.w * scale));
+  const cellH = Math.max(1, Math.round(box.h * scale));
+  const frames = Math.round(data.op - data.ip);
+  if (cellW > MAX_SHEET_PX || cellH > MAX_SHEET_PX) return false;
+
+  // The key names the sheet's layout after the asset and cell size: "asset|WxH|columns|runs".
+  const prefix = `${node.asset}|${cellW}x${cellH}|`;
+  let layout = readLayout(await sheets.kept(prefix), prefix, frames);
+  let sheet = layout === null ? null : await keptSheet(layout.png, layout.cols * cellW, layout.rows * cellH);
+  const reused = sheet !== null;
+  const w = cellW / scale;
+  const h = cellH / scale;
+  const place = (shown: HTMLCanvasElement, at: Layout, source: string) => mountSheet(container, shown, at, { w, h, frames, fr: data.fr }, source);
+  if (!sheet || !layout) {
+    if (document.readyState !== "complete") {
+      // The page loads first: every frame drawn now would hold up its load (the launch screen waits for it).
+      // Until it has loaded, the first frame stands still.
+      const still = await drawSheet(json, 1, cellW, cellH);
+      if (still && container.isConnected) {
+        const view = place(still.sheet, { png: "", cols: 1, rows: 1, runs: still.runs }, "still");
+        await pageLoaded();
+        view.remove();
+      }
+      if (still) releaseFrames(still.sheet);
+      if (!container.isConnected) return true;
+    }
+    const drawn = await drawSheet(json, frames, cellW, cellH);
+    if (!drawn) return false;
+    sheet = drawn.sheet;
+    const cells = cellsOf(drawn.runs, frames);
+    layout = { png: "", cols: drawn.cols, rows: Math.ceil((Math.max(...cells) + 1) / drawn.cols), runs: drawn.runs };
+    const key = `${prefix}${drawn.cols}|${writeRuns(drawn.runs)}`;
+    void sheetPng(drawn.sheet).then((png) => png !== null && sheets.drawn(key, png));
+  }
+  if (!container.isConnected) {
+    releaseFrames(sheet);
+    return true;
+  }
+  place(sheet, layout, reused ? "kept" : "drawn");
   return true;
 }

@@ -1,52 +1,21 @@
 /** A Chromium web view on a new tab with every event recorded, for the host's browser tests. */
-import { ASSET_LOADER_PATH, webViewSettingsWith } from "@tavolin/core/base/tavolinState.ts";
 import { afterEach, expect } from "vitest";
 import type { Browser, Tab } from "@tavolin/devtools/tab.ts";
 import type { TestBrowser } from "@tavolin/devtools/testing/testBrowser.ts";
-import {
-  notHandledAlert,
-  type AlertResponse,
-  type PageView,
-  type PageViewEvents,
-  type ResourceResponse,
-  type WebViewRequest,
-  type WebViewRules,
-  type WebViewSettings,
-} from "@tavolin/core/platform/pageView.ts";
+import type { WebViewRules } from "@tavolin/core/platform/pageView.ts";
 import { createChromiumWebView } from "../chromiumWebView.ts";
 import type { ChromiumWebView, ChromiumWebViewOptions, UnhandledDialog } from "../types.ts";
-import { OFFER_EVERY_REQUEST, testRules } from "./testRules.ts";
+import { recordedRequest, type RecordedEvent, type RecordedRequestOptions, type RecordingView } from "./recordedRequest.ts";
+import { OFFER_EVERY_REQUEST } from "./testRules.ts";
 
-export const ASSET_HOST = "appassets.test.internal";
+export { ASSET_HOST, type RecordedEvent } from "./recordedRequest.ts";
 
-export interface RecordedEvent {
-  name: keyof PageViewEvents;
-  /** The event's arguments after the view handle. */
-  args: unknown[];
-}
-
-export interface Harness {
+export interface Harness extends RecordingView {
   tab: Tab;
   view: ChromiumWebView;
-  page: PageView;
-  events: RecordedEvent[];
-  unhandledDialogs: UnhandledDialog[];
-  errors: Error[];
-  /** Resolves with the first recorded event (past or future) of that name passing the test. */
-  waitForEvent(name: keyof PageViewEvents, test?: (event: RecordedEvent) => boolean): Promise<RecordedEvent>;
-  /** Opens the URL and waits for its load to stop. */
-  load(url: string): Promise<void>;
-  close(): Promise<void>;
 }
 
-export interface HarnessOptions {
-  initialUrl?: string;
-  settings?: Partial<WebViewSettings>;
-  /** Answers the asset loader's "/assets/app/" paths. */
-  assetPath?: (path: string) => Promise<ResourceResponse | null>;
-  alertRequested?: (message: string | null) => Promise<AlertResponse>;
-  requestIntercepted?: PageViewEvents["requestIntercepted"];
-  loadStarted?: PageViewEvents["loadStarted"];
+export interface HarnessOptions extends RecordedRequestOptions {
   headless?: boolean;
   /** Passed on to the web view (bridge limits and the like). */
   viewOptions?: Pick<ChromiumWebViewOptions, "maxBridgePayload" | "maxPendingBridgeCalls" | "onRefusedCall">;
@@ -58,15 +27,8 @@ export interface HarnessOptions {
 
 export async function openWebView(browser: Browser, options: HarnessOptions = {}): Promise<Harness> {
   const tab = await browser.openTab();
-  const events: RecordedEvent[] = [];
-  const waiters = new Set<() => void>();
   const unhandledDialogs: UnhandledDialog[] = [];
   const errors: Error[] = [];
-  const record = (name: keyof PageViewEvents, args: unknown[]) => {
-    events.push({ name, args });
-    for (const waiter of [...waiters]) waiter();
-  };
-
   const view = createChromiumWebView(tab, {
     platform: "android",
     headless: options.headless ?? true,
@@ -75,81 +37,24 @@ export async function openWebView(browser: Browser, options: HarnessOptions = {}
     onWindowRefused: options.onWindowRefused,
     ...options.viewOptions,
   });
+  const recorded = recordedRequest(options, OFFER_EVERY_REQUEST);
+  view.showWebView(recorded.request);
+  await recorded.viewCreated;
 
-  const waitForEvent = (name: keyof PageViewEvents, test: (event: RecordedEvent) => boolean = () => true) =>
-    new Promise<RecordedEvent>((resolve) => {
-      const check = () => {
-        const found = events.find((event) => event.name === name && test(event));
-        if (!found) return false;
-        waiters.delete(check);
-        resolve(found);
-        return true;
-      };
-      if (!check()) waiters.add(check);
-    });
-
-  let created: () => void = () => undefined;
-  const viewCreated = new Promise<void>((resolve) => (created = resolve));
-  const pageEvents: PageViewEvents = {
-    viewCreated: async () => {
-      record("viewCreated", []);
-      created();
-    },
-    loadStarted: async (handle, url) => {
-      record("loadStarted", [url]);
-      await options.loadStarted?.(handle, url);
-    },
-    loadStopped: (_, url) => record("loadStopped", [url]),
-    progressChanged: (_, progress) => record("progressChanged", [progress]),
-    loadFailed: (_, request, error) => record("loadFailed", [request, error]),
-    errorResponseReceived: (_, request, response) => record("errorResponseReceived", [request, response]),
-    alertRequested: async (_, request) => {
-      record("alertRequested", [request]);
-      return options.alertRequested ? options.alertRequested(request.message) : notHandledAlert();
-    },
-    requestIntercepted: async (handle, request) => {
-      record("requestIntercepted", [request]);
-      return options.requestIntercepted ? options.requestIntercepted(handle, request) : null;
-    },
-    otherSchemeNavigation: (_, navigation) => record("otherSchemeNavigation", [navigation]),
-  };
-
-  const settings: WebViewSettings = {
-    ...webViewSettingsWith({
-      domain: ASSET_HOST,
-      pathHandlers: [{ path: ASSET_LOADER_PATH, handle: options.assetPath ?? (async () => null) }],
-    }),
-    ...options.settings,
-  };
-  const request: WebViewRequest = {
-    key: "test-view",
-    initialUrl: options.initialUrl ?? "about:blank",
-    settings,
-    events: pageEvents,
-    rules: testRules(OFFER_EVERY_REQUEST, options.rules),
-  };
-  view.showWebView(request);
-  await viewCreated;
-
-  const harness: Harness = {
+  return {
     tab,
     view,
     page: view.pageView,
-    events,
+    events: recorded.events,
     unhandledDialogs,
     errors,
-    waitForEvent,
-    async load(url) {
-      const before = events.length;
-      await view.pageView.openUrl(url);
-      await waitForEvent("loadStopped", (event) => events.indexOf(event) >= before);
-    },
+    waitForEvent: recorded.waitForEvent,
+    load: (url) => recorded.load(view.pageView, url),
     async close() {
       await view.close();
       await tab.close();
     },
   };
-  return harness;
 }
 
 /**
