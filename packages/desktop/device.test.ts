@@ -40,7 +40,7 @@ describe("desktop device on the demo operator", () => {
 
   it("a reload's views have the animations of earlier documents before they mount them, and ask Node for none", async () => {
     // Counts, in each new document, the animations its views mount; a mount of one not given would ask for it.
-    const counter = await device.tab.addScriptToEvaluateOnNewDocument(
+    const counter = await rig.device.tab.addScriptToEvaluateOnNewDocument(
       `(() => { if (window.top !== window) return; globalThis.__mounted = 0;
         const watch = (views) => { globalThis.__mounted += views.root().querySelectorAll("[data-node=animation]").length; new MutationObserver((records) => { for (const r of records) for (const n of r.addedNodes)
           if (n.nodeType === 1) globalThis.__mounted += (n.matches("[data-node=animation]") ? 1 : 0) + n.querySelectorAll("[data-node=animation]").length; })
@@ -53,19 +53,19 @@ describe("desktop device on the demo operator", () => {
       // The first reload's document may still draw what the first one had not kept; the second has it all.
       for (const measured of [false, true]) {
         const asked: string[] = [];
-        const calls = device.tab.on("Runtime.bindingCalled", ({ payload }) => {
+        const calls = rig.device.tab.on("Runtime.bindingCalled", ({ payload }) => {
           const type = (JSON.parse(payload) as { type?: unknown }).type;
           if (type === "animation" || type === "sheet" || type === "player") asked.push(payload);
         });
         try {
-          expect(device.controls.refresh()).toBe(true);
-          await device.controls.waitForIdle({ timeoutMs: 30_000 });
+          expect(rig.device.controls.refresh()).toBe(true);
+          await rig.device.controls.waitForIdle({ timeoutMs: 30_000 });
         } finally {
           calls.dispose();
         }
         if (!measured) continue;
         // The loading layer and the bar each mounted theirs.
-        expect(await device.tab.evaluateInWorld(WORLD_NAME, "globalThis.__mounted")).toBeGreaterThanOrEqual(2);
+        expect(await rig.device.tab.evaluateInWorld(WORLD_NAME, "globalThis.__mounted")).toBeGreaterThanOrEqual(2);
         expect(asked).toEqual([]);
       }
     } finally {
