@@ -564,9 +564,10 @@ describe("world script under a strict CSP", () => {
     await setState(baseState(2, { entries: [{ id: "s1", kind: "sheet", dismissible: true, content: sheetNode }], splash }));
     expect(((await page.evaluate("__tavolinViews.inspect()")) as { open: string[] }).open).toEqual(["s1", "splash"]);
     expect(await probe(206, 600)).toMatchObject({ node: "box" });
-    // The splash loops its logo from frames: none kept yet, so it draws them.
-    await answerSheet(null);
     await settled();
+    // Shown once a run, over the first load: its logo plays with the SVG player, no sheet of frames is drawn for it.
+    expect(await page.evaluate(`__tavolinViews.root().querySelectorAll(".splash [data-node=animation] svg").length`)).toBe(1);
+    expect((await events()).some((e) => e.type === "sheet" || e.type === "frames")).toBe(false);
     await page.screenshot({ path: "test-output/world-splash.png" });
   });
 

@@ -161,7 +161,14 @@ interface DrawnSheet {
  * Draws every frame once; a frame equal to one drawn before (a logo at rest, a pause) shares its
  * cell, so the sheet holds each different frame once. Null when the player cannot draw this file.
  */
-async function drawSheet(json: string, frames: number, cellW: number, cellH: number): Promise<DrawnSheet | null> {
+/** Gives the page's own tasks their turn: a sheet of many frames is drawn over many short tasks. */
+const yieldToPage = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+};
+const SLICE_MS = 8;
+
+async function drawSheet(json: string, frames: number, cellW: number, cellH: number, wanted: () => boolean = () => true): Promise<DrawnSheet | null> {
   const lottie = await canvasPlayer();
   const cell = document.createElement("canvas");
   cell.width = cellW;
@@ -185,7 +192,14 @@ async function drawSheet(json: string, frames: number, cellW: number, cellH: num
     const cells: number[] = [];
     // More different frames than a sheet holds: the SVG player plays it instead.
     const most = Math.floor(MAX_SHEET_PX / cellW) * Math.floor(MAX_SHEET_PX / cellH);
+    let sliceStart = performance.now();
     for (let f = 0; f < frames; f++) {
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await yieldToPage();
+        // Its view went meanwhile (the document, or the layer): nothing is left to draw for.
+        if (!wanted()) return null;
+        sliceStart = performance.now();
+      }
       item.goToAndStop(f, true);
       const pixels = cellContext.getImageData(0, 0, cellW, cellH).data;
       const hash = hashPixels(pixels);
@@ -390,8 +404,8 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
       if (still) releaseFrames(still.sheet);
       if (!container.isConnected) return true;
     }
-    const drawn = await drawSheet(json, frames, cellW, cellH);
-    if (!drawn) return false;
+    const drawn = await drawSheet(json, frames, cellW, cellH, () => container.isConnected);
+    if (!drawn) return !container.isConnected;
     sheet = drawn.sheet;
     const cells = cellsOf(drawn.runs, frames);
     layout = { png: "", cols: drawn.cols, rows: Math.ceil((Math.max(...cells) + 1) / drawn.cols), runs: drawn.runs };

@@ -135,7 +135,9 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     fit.place(dialog, entry.kind === "sheet" && entry.id !== SPLASH_ID ? "bottom" : "cover");
     // Focus goes to the dialog itself on opening, not to its first button.
     dialog.autofocus = true;
-    dialog.append(renderNode(entry.content, entry.kind === "layer" ? framesCtx : ctx));
+    // The launch screen shows once a run, over the first load: drawing its loop's every frame would
+    // hold that load up for a sheet no later document asks for. Its loop plays as a sheet's, with the SVG player.
+    dialog.append(renderNode(entry.content, entry.kind === "layer" && entry.id !== SPLASH_ID ? framesCtx : ctx));
     // One transparent pixel amid the view: what the cover watch asks to be visible.
     const probe = document.createElement("div");
     probe.className = "probe";
