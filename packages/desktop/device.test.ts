@@ -38,6 +38,41 @@ describe("desktop device on the demo operator", () => {
     expect(inWorld).toMatchObject({ attached: true, framed: true, open: [] });
   });
 
+  it("a reload's views have the animations of earlier documents before they mount them, and ask Node for none", async () => {
+    // Counts, in each new document, the animations its views mount; a mount of one not given would ask for it.
+    const counter = await rig.device.tab.addScriptToEvaluateOnNewDocument(
+      `(() => { if (window.top !== window) return; globalThis.__mounted = 0;
+        const watch = (views) => { globalThis.__mounted += views.root().querySelectorAll("[data-node=animation]").length; new MutationObserver((records) => { for (const r of records) for (const n of r.addedNodes)
+          if (n.nodeType === 1) globalThis.__mounted += (n.matches("[data-node=animation]") ? 1 : 0) + n.querySelectorAll("[data-node=animation]").length; })
+          .observe(views.root(), { childList: true, subtree: true }); };
+        const wait = new MutationObserver(() => { const views = globalThis.${WORLD_GLOBAL}; if (!views) return; wait.disconnect(); watch(views); });
+        wait.observe(document, { childList: true, subtree: true }); })();`,
+      { worldName: WORLD_NAME },
+    );
+    try {
+      // The first reload's document may still draw what the first one had not kept; the second has it all.
+      for (const measured of [false, true]) {
+        const asked: string[] = [];
+        const calls = rig.device.tab.on("Runtime.bindingCalled", ({ payload }) => {
+          const type = (JSON.parse(payload) as { type?: unknown }).type;
+          if (type === "animation" || type === "sheet" || type === "player") asked.push(payload);
+        });
+        try {
+          expect(rig.device.controls.refresh()).toBe(true);
+          await rig.device.controls.waitForIdle({ timeoutMs: 30_000 });
+        } finally {
+          calls.dispose();
+        }
+        if (!measured) continue;
+        // The loading layer and the bar each mounted theirs.
+        expect(await rig.device.tab.evaluateInWorld(WORLD_NAME, "globalThis.__mounted")).toBeGreaterThanOrEqual(2);
+        expect(asked).toEqual([]);
+      }
+    } finally {
+      counter.dispose();
+    }
+  });
+
   it("a real click on a drawn sheet button runs its action; the sheet survives a navigation", async () => {
     let pressed = 0;
     const sheet = rig.device.platform.toolkit.showSheet({

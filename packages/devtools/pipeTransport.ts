@@ -10,8 +10,8 @@ export function pipeTransport(toChromium: Writable, fromChromium: Readable): Tra
     onClose: () => undefined,
     send(message) {
       if (closed) return;
-      toChromium.write(message);
-      toChromium.write("\0");
+      // One write a message: each is a trip through the stream and, uncorked, a system call.
+      toChromium.write(`${message}\0`);
     },
     close() {
       if (closed) return;
@@ -24,8 +24,8 @@ export function pipeTransport(toChromium: Writable, fromChromium: Readable): Tra
   fromChromium.on("data", (chunk: Buffer) => {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
-      pending.push(chunk.subarray(start, end));
-      const message = Buffer.concat(pending).toString("utf8");
+      // Most messages lie whole in one chunk: decoded where they are, with no copy.
+      const message = pending.length === 0 ? chunk.toString("utf8", start, end) : Buffer.concat([...pending, chunk.subarray(start, end)]).toString("utf8");
       pending = [];
       start = end + 1;
       if (!closed) transport.onMessage(message);

@@ -9,12 +9,18 @@ export interface FrameSheetStore {
   keep(key: string, png: string): void;
   /** The world's expression that answers a document's ask for `prefix`: the kept sheet, or none. */
   answer(prefix: string): string;
+  /** The kept sheet of `prefix`, or null. */
+  find(prefix: string): { key: string; png: string } | null;
 }
 
 export function createFrameSheetStore(limit: number = FRAME_SHEET_LIMITS.kept): FrameSheetStore {
   const sheets = new Map<string, string>();
   // Each answer's expression, built once: every document asks again for the same.
   const answers = new Map<string, string>();
+  const find = (prefix: string) => {
+    const key = [...sheets.keys()].find((k) => k.startsWith(prefix));
+    return key === undefined ? null : { key, png: sheets.get(key)! };
+  };
   return {
     keep(key, png) {
       sheets.delete(key);
@@ -25,12 +31,12 @@ export function createFrameSheetStore(limit: number = FRAME_SHEET_LIMITS.kept): 
     answer(prefix) {
       let expression = answers.get(prefix);
       if (expression === undefined) {
-        const key = [...sheets.keys()].find((k) => k.startsWith(prefix)) ?? null;
-        const png = key === null ? null : sheets.get(key)!;
-        expression = `globalThis.${WORLD_GLOBAL}?.deliverSheet(${JSON.stringify(prefix)}, ${JSON.stringify(key)}, ${JSON.stringify(png)})`;
+        const found = find(prefix);
+        expression = `globalThis.${WORLD_GLOBAL}?.deliverSheet(${JSON.stringify(prefix)}, ${JSON.stringify(found?.key ?? null)}, ${JSON.stringify(found?.png ?? null)})`;
         answers.set(prefix, expression);
       }
       return expression;
     },
+    find,
   };
 }

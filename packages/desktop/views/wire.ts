@@ -129,5 +129,15 @@ export const WORLD_NAME = "tavolin-native-views";
 export const WORLD_BINDING = "__tavolinNativeViews";
 /** The world script's global, in its own world only. */
 export const WORLD_GLOBAL = "__tavolinViews";
+/**
+ * Where the animations a new document will ask for wait, given ahead by a
+ * script registered for every document, until its views start and take them.
+ */
+export const PENDING_DELIVERIES = "__tavolinPendingDeliveries";
+/** What a new document is given ahead: animations (asset, JSON text) and the sheets asked for before (prefix, key, PNG). */
+export interface PendingDeliveries {
+  animations: Array<[asset: string, json: string]>;
+  sheets: Array<[prefix: string, key: string, png: string]>;
+}
 /** The strip painter's global, in the views world only; there as soon as the bundle ran. */
 export const STRIP_GLOBAL = "__tavolinDrawStrip";

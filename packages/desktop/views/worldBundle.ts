@@ -5,8 +5,8 @@
  * package build bakes them all in instead.
  */
 import { fileURLToPath } from "node:url";
-import type { PlayerKind, SurfaceState } from "./wire.ts";
-import { PLAYER_GLOBAL, PLAYER_KINDS } from "./wire.ts";
+import type { PendingDeliveries, PlayerKind, SurfaceState } from "./wire.ts";
+import { PENDING_DELIVERIES, PLAYER_GLOBAL, PLAYER_KINDS, WORLD_GLOBAL } from "./wire.ts";
 
 const WORLD_DIR = fileURLToPath(new URL("./world/", import.meta.url));
 const ENTRY = fileURLToPath(new URL("./world/entry.ts", import.meta.url));
@@ -112,6 +112,18 @@ export function stateScript(stateJson: string, bindingName: string): string {
   return `(() => { if (window.top !== window) return; const state = ${stateJson};
 if (typeof globalThis.__tavolinBoot === "function") globalThis.__tavolinBoot(state, ${JSON.stringify(bindingName)});
 else globalThis.${PENDING_STATE} = state; })();`;
+}
+
+/**
+ * What a new document is given at its start: handed to its views when they
+ * run already, else left for them to take as they start.
+ */
+export function deliveriesScript(given: PendingDeliveries): string {
+  return `(() => { if (window.top !== window) return; const given = ${JSON.stringify(given)};
+const views = globalThis.${WORLD_GLOBAL};
+if (!views) return void (globalThis.${PENDING_DELIVERIES} = given);
+for (const [asset, json] of given.animations) views.deliverAnimation(asset, json);
+for (const [prefix, key, png] of given.sheets) views.deliverSheet(prefix, key, png); })();`;
 }
 
 /** The whole script for one world: the bundle, then its start with the state baked in. */

@@ -10,7 +10,7 @@ import type { ExecutionContextInfo, NewDocumentScriptOptions, Tab } from "@tavol
 import { createCallLog } from "../records/callLog.ts";
 import { createDeviceLog } from "../records/devLog.ts";
 import { createDesktopToolkit } from "./desktopToolkit.ts";
-import { FRAME_SHEET_LIMITS, WORLD_BINDING, WORLD_NAME, type SurfaceState, type WorldEvent } from "./wire.ts";
+import { FRAME_SHEET_LIMITS, PENDING_DELIVERIES, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME, type SurfaceState, type WorldEvent } from "./wire.ts";
 import { playerBundle } from "./worldBundle.ts";
 import { attachWorldSurface, parseEvent } from "./worldSurface.ts";
 
@@ -120,6 +120,47 @@ describe("world surface", () => {
     expect(await answer("assets/a.lottie|20x20|")).toEqual(["assets/a.lottie|20x20|", "assets/a.lottie|20x20|2|0.0.1", "EEEE"]);
     for (const prefix of [1, null, "x".repeat(FRAME_SHEET_LIMITS.keyChars + 1)]) expect(parseEvent(JSON.stringify({ type: "sheet", prefix }))).toBeNull();
     surface.dispose();
+    expect(errors).toEqual([]);
+  });
+
+  it("gives every new document at its start the animations and the sheets asked for before, as kept now", async () => {
+    const { send, nextEvaluation, registrations, surface, errors } = await setup();
+    const ahead = () => registrations.filter((r) => !r.removed && r.options?.runImmediately !== true);
+    const asked = async (event: WorldEvent) => {
+      const next = nextEvaluation();
+      send(event);
+      await next;
+    };
+    await asked({ type: "animation", asset: "assets/a.lottie" });
+    await expect.poll(() => ahead().length).toBe(1);
+    // Asked before anything is kept: given once its document's drawing comes back.
+    await asked({ type: "sheet", prefix: "assets/a.lottie|10x10|" });
+    send({ type: "frames", key: "assets/a.lottie|10x10|2x1", png: "AAAA" });
+    // A sheet nobody asked for is no reason to register again.
+    send({ type: "frames", key: "assets/b.lottie|10x10|2x1", png: "BBBB" });
+    await expect.poll(() => ahead()[0]?.source.includes("AAAA")).toBe(true);
+    expect(registrations.filter((r) => r.options?.runImmediately !== true)).toHaveLength(2);
+    expect(ahead()).toHaveLength(1);
+    expect(ahead()[0]!.options).toEqual({ worldName: WORLD_NAME });
+    const animations = [["assets/a.lottie", JSON.stringify({ asset: "assets/a.lottie" })]];
+    const sheets = [["assets/a.lottie|10x10|", "assets/a.lottie|10x10|2x1", "AAAA"]];
+    // Before the views start, the script leaves it all for them; once they run, it hands it over; a subframe takes none.
+    const before: Record<string, unknown> = {};
+    before.window = before.top = before;
+    runInNewContext(ahead()[0]!.source, before);
+    expect(before[PENDING_DELIVERIES]).toEqual({ animations, sheets });
+    const delivered: unknown[] = [];
+    const views = { deliverAnimation: (...args: unknown[]) => delivered.push(args), deliverSheet: (...args: unknown[]) => delivered.push(args) };
+    const after: Record<string, unknown> = { [WORLD_GLOBAL]: views };
+    after.window = after.top = after;
+    runInNewContext(ahead()[0]!.source, after);
+    expect([delivered, after[PENDING_DELIVERIES]]).toEqual([[...animations, ...sheets], undefined]);
+    const frame: Record<string, unknown> = { top: {} };
+    frame.window = frame;
+    runInNewContext(ahead()[0]!.source, frame);
+    expect(frame[PENDING_DELIVERIES]).toBeUndefined();
+    surface.dispose();
+    expect(ahead()).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -3,17 +3,19 @@
  * for every new document, beside a small script with the current state (so
  * the views are there before first paint) that is also run at once in the
  * live world, and the world's events. Only the state script changes with the
- * state: a new document compiles nothing the last one did not.
+ * state: a new document compiles nothing the last one did not. What
+ * documents asked for (animations, kept sheets) is registered too, so that the
+ * next ones start with it.
  */
 import type { Disposable, Tab } from "@tavolin/devtools/tab.ts";
 import { ConnectionClosedError } from "@tavolin/devtools/tab.ts";
 import { isContextGone } from "@tavolin/devtools/chromiumTab.ts";
 import type { AnimationSource } from "./animationSource.ts";
 import type { DesktopToolkit } from "./desktopToolkit.ts";
-import type { SurfaceState, WorldEvent } from "./wire.ts";
+import type { PendingDeliveries, SurfaceState, WorldEvent } from "./wire.ts";
 import { FRAME_SHEET_LIMITS, PLAYER_KINDS, WORLD_BINDING, WORLD_GLOBAL, WORLD_NAME } from "./wire.ts";
 import { createFrameSheetStore } from "./frameSheetStore.ts";
-import { bundleScript, playerBundle, stateScript, worldBundle } from "./worldBundle.ts";
+import { bundleScript, deliveriesScript, playerBundle, stateScript, worldBundle } from "./worldBundle.ts";
 import { asError } from "@tavolin/core/base/errorText.ts";
 import { newestPush } from "./newestPush.ts";
 
@@ -87,8 +89,45 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     }
     return expression;
   };
+  // What documents asked for (animations, and sheets by prefix), given to each new one as it starts: a
+  // reload asks for none of it again, and its views have it before they mount.
+  const givenAhead = new Map<string, string>();
+  const sheetsAsked = new Set<string>();
+  let aheadRegistration: Disposable | null = null;
+  const giveAhead = newestPush(async () => {
+    if (disposed || tab.isClosed) return;
+    const given: PendingDeliveries = { animations: [...givenAhead], sheets: [] };
+    for (const prefix of sheetsAsked) {
+      const found = sheets.find(prefix);
+      if (found) given.sheets.push([prefix, found.key, found.png]);
+    }
+    const next = await tab.addScriptToEvaluateOnNewDocument(deliveriesScript(given), { worldName: WORLD_NAME });
+    if (disposed) return next.dispose();
+    aheadRegistration?.dispose();
+    aheadRegistration = next;
+  });
   const deliver = (asset: string) => {
-    void options.animations(asset).then((json) => tab.evaluateInWorld(WORLD_NAME, delivery(asset, json))).catch(report);
+    void options.animations(asset)
+      .then((json) => {
+        if (json !== null && !givenAhead.has(asset)) {
+          givenAhead.set(asset, json);
+          void giveAhead().catch(report);
+        }
+        return tab.evaluateInWorld(WORLD_NAME, delivery(asset, json));
+      })
+      .catch(report);
+  };
+  const keepSheet = (key: string, png: string) => {
+    sheets.keep(key, png);
+    if ([...sheetsAsked].some((prefix) => key.startsWith(prefix))) void giveAhead().catch(report);
+  };
+  const answerSheet = (prefix: string) => {
+    // An ask with nothing kept waits for the sheet its document draws, which comes as frames.
+    if (!sheetsAsked.has(prefix) && sheetsAsked.size < FRAME_SHEET_LIMITS.kept) {
+      sheetsAsked.add(prefix);
+      if (sheets.find(prefix)) void giveAhead().catch(report);
+    }
+    void tab.evaluateInWorld(WORLD_NAME, sheets.answer(prefix)).catch(report);
   };
 
   const binding = await tab.addBinding(WORLD_BINDING, { executionContextName: WORLD_NAME }, (payload, _contextId, context) => {
@@ -97,8 +136,8 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
     if (!event) return;
     if (event.type === "press" || event.type === "tapOutside") toolkit.handleWorldEvent(event);
     else if (event.type === "animation") deliver(event.asset);
-    else if (event.type === "frames") sheets.keep(event.key, event.png);
-    else if (event.type === "sheet") void tab.evaluateInWorld(WORLD_NAME, sheets.answer(event.prefix)).catch(report);
+    else if (event.type === "frames") keepSheet(event.key, event.png);
+    else if (event.type === "sheet") answerSheet(event.prefix);
     else if (event.type === "player") void playerBundle(event.kind).then((player) => tab.evaluateInWorld(WORLD_NAME, player)).catch(report);
     else if (event.type === "ready") {
       if (event.rev < toolkit.surface().rev) void schedule();
@@ -144,6 +183,7 @@ export async function attachWorldSurface(options: WorldSurfaceOptions): Promise<
       binding.dispose();
       bundleRegistration.dispose();
       registration.dispose();
+      aheadRegistration?.dispose();
     },
   };
 }

@@ -7,8 +7,8 @@
  * bars are outside it. Node drives it with `setState`; it reports
  * presses, taps outside, the back shortcut and pulls through the binding.
  */
-import type { InputRoute, SurfaceEntry, SurfaceState, TouchPhase, WorldEvent } from "../wire.ts";
-import { WORLD_GLOBAL } from "../wire.ts";
+import type { InputRoute, PendingDeliveries, SurfaceEntry, SurfaceState, TouchPhase, WorldEvent } from "../wire.ts";
+import { PENDING_DELIVERIES, WORLD_GLOBAL } from "../wire.ts";
 import { createAnimationHost } from "./animation.ts";
 import { askForPlayersWith } from "./players.ts";
 import { cssColour } from "./colour.ts";
@@ -70,6 +70,11 @@ function start(initial: SurfaceState, bindingName: string): WorldApi {
     (key, png) => send({ type: "frames", key, png }),
     (prefix) => send({ type: "sheet", prefix }),
   );
+  // What earlier documents asked for, given at document start: ready before anything mounts, asked of nobody.
+  const pending = (globalThis as unknown as Record<string, PendingDeliveries | undefined>)[PENDING_DELIVERIES];
+  delete (globalThis as unknown as Record<string, unknown>)[PENDING_DELIVERIES];
+  for (const [asset, json] of pending?.animations ?? []) animations.deliver(asset, json);
+  for (const [prefix, key, png] of pending?.sheets ?? []) animations.deliverSheet(prefix, key, png);
   const ctx: RenderContext = {
     registerPress: (element, pressId) => presses.set(element, pressId),
     mountAnimation: (container, node) => animations.mount(container, node),
