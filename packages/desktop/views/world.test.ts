@@ -433,32 +433,6 @@ describe("world script under a strict CSP", () => {
     expect(await page.evaluate("[window.__sheet.width, window.__sheet.height, window.__sheet.isConnected, window.__loops.map((a) => a.playState)]")).toEqual([0, 0, false, ["idle"]]);
   });
 
-  it("while its page still loads, shows a loop's first frame standing still and draws the rest after the load", async () => {
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("http://device.test/held.png", async (route) => {
-      await held;
-      await route.fulfill({ status: 404, body: "" });
-    });
-    await page.route("http://device.test/loading", (route) => route.fulfill({ status: 200, headers: { "content-type": "text/html" }, body: `<!doctype html><body style="margin:0"><img src="/held.png">` }));
-    await page.goto("http://device.test/loading", { waitUntil: "commit" });
-    await page.evaluate(`window.__events = []; window.__testBinding = (p) => window.__events.push(p);`);
-    const spinnerJson = JSON.stringify(readDotLottie(new Uint8Array(await readFile(new URL("../../../assets/loading_claro.lottie", import.meta.url)))));
-    const content = wire({ kind: "box", fill: true, background: 0xff052674, align: "center", child: { kind: "box", width: 110, height: 110, child: { kind: "animation", asset: "assets/loading_claro.lottie", fit: "contain", loop: true } } });
-    await start(baseState(1, { entries: [{ id: "l", kind: "layer", dismissible: false, content }] }));
-    await page.evaluate(`__tavolinViews.deliverAnimation("assets/loading_claro.lottie", ${JSON.stringify(spinnerJson)})`);
-    await answerSheet(null);
-    const shown = `(() => { const root = __tavolinViews.root(); const view = root.querySelector("[data-node=animation-frames]");
-      return { loaded: document.readyState, source: view?.dataset.source ?? null, loops: root.getAnimations({ subtree: true }).filter((a) => a.effect.getComputedTiming().iterations === Infinity).length }; })()`;
-    await until(`${shown}.source === "still"`);
-    expect(await page.evaluate(shown)).toEqual({ loaded: "interactive", source: "still", loops: 0 });
-    expect((await events()).some((e) => e.type === "frames")).toBe(false);
-    release();
-    await until(`${shown}.source === "drawn"`);
-    expect(await page.evaluate(shown)).toEqual({ loaded: "complete", source: "drawn", loops: 1 });
-    await expect.poll(async () => (await events()).some((e) => e.type === "frames")).toBe(true);
-  });
-
   it("draws each different frame of a loop once: the logo at rest, before and after its wave, shares one cell", async () => {
     const barContent = wire({ kind: "box", height: 50, align: "center", child: { kind: "box", width: 250, height: 25, child: { kind: "animation", asset: "assets/logo.lottie", fit: "scaleDown", loop: true } } });
     await start(baseState(1, { bar: { id: "b1", content: barContent, background: 0xffffffff } }));

@@ -326,15 +326,6 @@ function readLayout(kept: { key: string; png: string } | undefined, prefix: stri
   return { png: kept.png, cols, rows: Math.ceil((last + 1) / cols), runs };
 }
 
-/** The page's load event, or at most a few seconds: a page that never ends its load still gets its loops. */
-function pageLoaded(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.readyState === "complete") return resolve();
-    window.addEventListener("load", () => resolve(), { once: true });
-    setTimeout(resolve, 3000);
-  });
-}
-
 /**
  * A window of one cell over the sheet, which moves to the cell of each frame in steps; a sheet of
  * one cell only stands still (a loop of one value would still have the compositor draw every frame).
@@ -392,18 +383,6 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
   const h = cellH / scale;
   const place = (shown: HTMLCanvasElement, at: Layout, source: string) => mountSheet(container, shown, at, { w, h, frames, fr: data.fr }, source);
   if (!sheet || !layout) {
-    if (document.readyState !== "complete") {
-      // The page loads first: every frame drawn now would hold up its load (the launch screen waits for it).
-      // Until it has loaded, the first frame stands still.
-      const still = await drawSheet(json, 1, cellW, cellH);
-      if (still && container.isConnected) {
-        const view = place(still.sheet, { png: "", cols: 1, rows: 1, runs: still.runs }, "still");
-        await pageLoaded();
-        view.remove();
-      }
-      if (still) releaseFrames(still.sheet);
-      if (!container.isConnected) return true;
-    }
     const drawn = await drawSheet(json, frames, cellW, cellH, () => container.isConnected);
     if (!drawn) return !container.isConnected;
     sheet = drawn.sheet;
