@@ -157,10 +157,6 @@ interface DrawnSheet {
   runs: Run[];
 }
 
-/**
- * Draws every frame once; a frame equal to one drawn before (a logo at rest, a pause) shares its
- * cell, so the sheet holds each different frame once. Null when the player cannot draw this file.
- */
 /** Gives the page's own tasks their turn: a sheet of many frames is drawn over many short tasks. */
 const yieldToPage = (): Promise<void> => {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
@@ -168,6 +164,11 @@ const yieldToPage = (): Promise<void> => {
 };
 const SLICE_MS = 8;
 
+/**
+ * Draws every frame once; a frame equal to one drawn before (a logo at rest, a pause) shares its
+ * cell, so the sheet holds each different frame once. Null when the player cannot draw this file,
+ * or when `wanted` says its view has gone.
+ */
 async function drawSheet(json: string, frames: number, cellW: number, cellH: number, wanted: () => boolean = () => true): Promise<DrawnSheet | null> {
   const lottie = await canvasPlayer();
   const cell = document.createElement("canvas");
@@ -245,10 +246,6 @@ async function drawSheet(json: string, frames: number, cellW: number, cellH: num
   }
 }
 
-/**
- * Plays the animation in the (connected, sized) container; false when it cannot be played this
- * way (too large a sheet, no canvas), and the caller falls back to the SVG player.
- */
 export interface FrameSheets {
   /** A sheet drawn in an earlier document whose key starts so, with its PNG as Base64, or undefined. */
   kept(keyPrefix: string): Promise<{ key: string; png: string } | undefined>;
@@ -309,30 +306,34 @@ function sheetPng(sheet: HTMLCanvasElement): Promise<string | null> {
 }
 
 interface Layout {
-  png: string;
   cols: number;
   rows: number;
-  runs: Run[];
+  /** The cell each frame shows. */
+  cells: number[];
+}
+
+function layoutOf(cols: number, runs: readonly Run[], frames: number): Layout {
+  const cells = cellsOf(runs, frames);
+  return { cols, rows: Math.ceil((Math.max(...cells) + 1) / cols), cells };
 }
 
 /** A kept sheet's layout from its key; null when the key does not name one that fits these frames. */
-function readLayout(kept: { key: string; png: string } | undefined, prefix: string, frames: number): Layout | null {
-  if (!kept || !kept.key.startsWith(prefix)) return null;
-  const [colsText, runsText] = kept.key.slice(prefix.length).split("|");
+function readLayout(key: string, prefix: string, frames: number): Layout | null {
+  if (!key.startsWith(prefix)) return null;
+  const [colsText, runsText] = key.slice(prefix.length).split("|");
   const cols = Number(colsText);
   const runs = runsText === undefined ? null : readRuns(runsText, frames);
   if (!Number.isInteger(cols) || cols < 1 || !runs) return null;
-  const last = Math.max(...cellsOf(runs, frames));
-  return { png: kept.png, cols, rows: Math.ceil((last + 1) / cols), runs };
+  return layoutOf(cols, runs, frames);
 }
 
 /**
  * A window of one cell over the sheet, which moves to the cell of each frame in steps; a sheet of
  * one cell only stands still (a loop of one value would still have the compositor draw every frame).
  */
-function mountSheet(container: HTMLElement, sheet: HTMLCanvasElement, layout: Layout, size: { w: number; h: number; frames: number; fr: number }, source: string): HTMLElement {
+function mountSheet(container: HTMLElement, sheet: HTMLCanvasElement, layout: Layout, size: { w: number; h: number; frames: number; fr: number }, source: string): void {
   const { w, h, frames } = size;
-  const { cols, rows } = layout;
+  const { cols, rows, cells } = layout;
   const view = document.createElement("div");
   view.dataset.node = "animation-frames";
   view.dataset.source = source;
@@ -348,7 +349,6 @@ function mountSheet(container: HTMLElement, sheet: HTMLCanvasElement, layout: La
   view.append(track);
   container.append(view);
   const at = (cell: number) => `translate(${-(cell % cols) * w}px, ${-Math.floor(cell / cols) * h}px)`;
-  const cells = cellsOf(layout.runs, frames);
   // A keyframe where the cell changes, held until the next (the keyframes' own easing, which the compositor plays).
   const keyframes: Keyframe[] = [];
   cells.forEach((cell, f) => {
@@ -358,8 +358,12 @@ function mountSheet(container: HTMLElement, sheet: HTMLCanvasElement, layout: La
     keyframes.push({ offset: 1, transform: at(cells[frames - 1]!) });
     track.animate(keyframes, { duration: (frames * 1000) / size.fr, iterations: Infinity });
   }
-  return view;
 }
+
+/**
+ * Plays the animation in the (connected, sized) container; false when it cannot be played this
+ * way (too large a sheet, no canvas), and the caller falls back to the SVG player.
+ */
 
 export async function playFrames(container: HTMLElement, node: AnimationNode, json: string, sheets: FrameSheets): Promise<boolean> {
   const data = readData(json);
@@ -376,18 +380,15 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
 
   // The key names the sheet's layout after the asset and cell size: "asset|WxH|columns|runs".
   const prefix = `${node.asset}|${cellW}x${cellH}|`;
-  let layout = readLayout(await sheets.kept(prefix), prefix, frames);
-  let sheet = layout === null ? null : await keptSheet(layout.png, layout.cols * cellW, layout.rows * cellH);
+  const kept = await sheets.kept(prefix);
+  let layout = kept ? readLayout(kept.key, prefix, frames) : null;
+  let sheet = kept && layout ? await keptSheet(kept.png, layout.cols * cellW, layout.rows * cellH) : null;
   const reused = sheet !== null;
-  const w = cellW / scale;
-  const h = cellH / scale;
-  const place = (shown: HTMLCanvasElement, at: Layout, source: string) => mountSheet(container, shown, at, { w, h, frames, fr: data.fr }, source);
   if (!sheet || !layout) {
     const drawn = await drawSheet(json, frames, cellW, cellH, () => container.isConnected);
     if (!drawn) return !container.isConnected;
     sheet = drawn.sheet;
-    const cells = cellsOf(drawn.runs, frames);
-    layout = { png: "", cols: drawn.cols, rows: Math.ceil((Math.max(...cells) + 1) / drawn.cols), runs: drawn.runs };
+    layout = layoutOf(drawn.cols, drawn.runs, frames);
     const key = `${prefix}${drawn.cols}|${writeRuns(drawn.runs)}`;
     void sheetPng(drawn.sheet).then((png) => png !== null && sheets.drawn(key, png));
   }
@@ -395,6 +396,6 @@ export async function playFrames(container: HTMLElement, node: AnimationNode, js
     releaseFrames(sheet);
     return true;
   }
-  place(sheet, layout, reused ? "kept" : "drawn");
+  mountSheet(container, sheet, layout, { w: cellW / scale, h: cellH / scale, frames, fr: data.fr }, reused ? "kept" : "drawn");
   return true;
 }
