@@ -385,9 +385,19 @@ const commands = {
     recordResources = on === true;
     return null;
   },
-  "set-offline": (_, { offline }) => {
+  "set-offline": (id, { offline }) => {
     setOffline(offline === true);
-    return null;
+    // The setting goes to the network process on its own, later; a fetch of its data goes after it on the
+    // same way, so its answer means the page's next request sees the setting.
+    view.get_network_session().get_website_data_manager().fetch(WebKit.WebsiteDataTypes.COOKIES, null, (manager, result) => {
+      try {
+        manager.fetch_finish(result);
+        send({ id, ok: true, result: null });
+      } catch (error) {
+        send({ id, ok: false, error: errorOf(error) });
+      }
+    });
+    return undefined;
   },
   // WebKitGTK gives the page's prefers-color-scheme from GTK's dark preference.
   "set-dark-mode": (_, { dark }) => {
