@@ -1,7 +1,7 @@
 /**
  * Measures view trees as the desktop's renderer draws them in Chromium: the
  * sheet's box and each text and button in it, in the phone's logical pixels
- * from the sheet's top. Reads `{ window, sheets }` as JSON on stdin (button
+ * from the sheet's top, and each button's icon and label from the button's. Reads `{ window, sheets }` as JSON on stdin (button
  * actions cannot cross, so each button gets an id here) and writes the boxes
  * as JSON on stdout, so a test in another runner can compare its own layout.
  */
@@ -10,14 +10,19 @@ import { launchTestBrowser } from "./testBrowser.ts";
 import type { SurfaceState, WireNode } from "./wire.ts";
 import { worldBundleWithPlayers, worldScript } from "./worldBundle.ts";
 
-export interface Box {
-  kind: "text" | "button";
-  /** The text, or the button's label. */
-  name: string;
+export interface Rect {
   left: number;
   top: number;
   width: number;
   height: number;
+}
+
+export interface Box extends Rect {
+  kind: "text" | "button";
+  /** The text, or the button's label. */
+  name: string;
+  /** A button's icon and label, from the button's own top left corner. */
+  parts?: { icon: Rect; label: Rect };
 }
 
 export interface SheetBoxes {
@@ -43,10 +48,16 @@ const MEASURE = `(() => {
   const root = __tavolinViews.root();
   const sheet = root.querySelector(".sheet");
   const s = sheet.getBoundingClientRect();
-  const box = (kind, name, el) => { const r = el.getBoundingClientRect(); return { kind, name, left: r.left - s.left, top: r.top - s.top, width: r.width, height: r.height }; };
+  const rect = (el, from) => { const r = el.getBoundingClientRect(); return { left: r.left - from.left, top: r.top - from.top, width: r.width, height: r.height }; };
+  const box = (kind, name, el) => ({ kind, name, ...rect(el, s) });
+  const button = (el) => {
+    const b = el.getBoundingClientRect();
+    const [icon, label] = el.children;
+    return { ...box("button", el.dataset.label, el), parts: { icon: rect(icon, b), label: rect(label, b) } };
+  };
   const items = [...sheet.querySelectorAll('[data-node="text"], [data-node="button"]')]
     .filter((el) => !el.parentElement.closest('[data-node="button"]'))
-    .map((el) => el.dataset.node === "button" ? box("button", el.dataset.label, el) : box("text", el.textContent, el));
+    .map((el) => el.dataset.node === "button" ? button(el) : box("text", el.textContent, el));
   return { width: s.width, height: s.height, items };
 })()`;
 

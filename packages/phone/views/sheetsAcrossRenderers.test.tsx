@@ -5,13 +5,15 @@
  * fixes a number (widths, paddings, margins, gaps, button heights) the two
  * must agree to the pixel; where a number hangs on text they agree within a
  * tolerance for the fonts, so a spacing changed in one renderer shows.
+ * Inside each button the icon's box and its gap to the label are compared
+ * too, and one sheet has two buttons side by side, so a row's gap shows.
  */
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { act, render, screen } from "@testing-library/react-native";
 import { Dimensions, StyleSheet } from "react-native";
 import type { AppContext } from "@tavolin/core/base/context.ts";
-import { GREEN, TEXT_DEFAULTS } from "@tavolin/core/base/theme.ts";
+import { GREEN, GREY, TEXT_DEFAULTS } from "@tavolin/core/base/theme.ts";
 import { BIOMETRIC_ON_SHEET, biometricResultSheet } from "@tavolin/core/quickLogin/biometricSheets.ts";
 import { copiedCodeSheet } from "@tavolin/core/pix/copiaPix.ts";
 import { PAID_ANIMATION, PAID_BUTTON_LABEL, PAID_MESSAGE, PAID_MESSAGE_STYLE, PAID_TITLE_STYLE } from "@tavolin/core/pix/pixSheets.ts";
@@ -31,13 +33,17 @@ jest.mock("react-native-safe-area-context", () => {
 });
 
 /** As the desktop's script writes them (its file is not part of the phone's build). */
-interface Box {
-  kind: "text" | "button";
-  name: string;
+interface Rect {
   left: number;
   top: number;
   width: number;
   height: number;
+}
+interface Box extends Rect {
+  kind: "text" | "button";
+  name: string;
+  /** A button's icon and label, from the button's own top left corner. */
+  parts?: { icon: Rect; label: Rect };
 }
 interface SheetBoxes {
   width: number;
@@ -70,6 +76,22 @@ const SHEETS: Array<[string, ViewNode]> = [
     }),
   ],
   ["the quick-login sheet", resultSheetContent(biometricResultSheet(unused, unusedView, BIOMETRIC_ON_SHEET))],
+  [
+    // An operator's sheet with two actions: each in a column of its own, as the core's sheets hold theirs.
+    "a sheet with two actions side by side",
+    resultSheetContent({
+      animationAsset: PAID_ANIMATION,
+      title: "Depósito pendente",
+      titleStyle: PAID_TITLE_STYLE,
+      message: "Seu pagamento ainda não foi identificado. Deseja conferir de novo?",
+      messageStyle: PAID_MESSAGE_STYLE,
+      actions: [
+        { kind: "column", children: [sheetButton({ kind: "outlined", label: "Agora não", icon: "cancel", iconColour: GREY, action: () => undefined })] },
+        { kind: "column", children: [sheetButton({ kind: "filled", label: "Conferir", icon: "checkCircle", iconColour: GREEN, action: () => undefined })] },
+      ],
+      dismissible: true,
+    }),
+  ],
 ];
 
 /** The desktop's boxes, from Chromium, for all the sheets at once (one browser). */
@@ -114,7 +136,11 @@ async function phoneBoxes(tree: ViewNode): Promise<PhoneBoxes> {
   const walk = (node: LaidOut, source: ReactTestRendererJSON, insideButton: boolean) => {
     const at = { left: node.left - body.left, top: node.top - body.top, width: node.width, height: node.height };
     if (source.props.accessibilityRole === "button") {
-      items.push({ kind: "button", name: String(source.props.accessibilityLabel), ...at });
+      // The button's host view holds the icon's view, then the label's text.
+      const [icon, label] = node.children;
+      if (!icon || !label) throw new Error(`button "${String(source.props.accessibilityLabel)}" lacks its icon or its label`);
+      const within = (part: LaidOut) => ({ left: part.left - node.left, top: part.top - node.top, width: part.width, height: part.height });
+      items.push({ kind: "button", name: String(source.props.accessibilityLabel), ...at, parts: { icon: within(icon), label: within(label) } });
       fontSizes.push(0);
     } else if (source.type === "Text" && !insideButton) {
       items.push({ kind: "text", name: textOf(source), ...at });
@@ -153,7 +179,7 @@ afterEach(() => {
 
 /** Both engines snap boxes to whole pixels from fractional text heights: an edge may land one pixel either side. */
 const SNAP = 1;
-/** Yoga rounds a measured text's height up, not to the nearest pixel: a gap below a text may read one pixel less again. */
+/** Yoga rounds a measured text's height and width up, not to the nearest pixel: a gap below a text, or the room right of a label, may read one pixel less again. */
 const TEXT_CEIL = 1;
 /** At most one line more or fewer on a wrap (Chromium's font against Yoga's fixed advances), plus the snap of each line. */
 const textSlack = (fontSize: number) => fontSize * 1.25 + 2 * SNAP;
@@ -180,6 +206,34 @@ describe.each(SHEETS.map(([name, tree], i) => [name, tree, i] as const))("%s on 
     expect(buttons(phone.items).length).toBeGreaterThan(0);
     expect(buttons(phone.items).map((b) => [label(b), b.left, b.width])).toEqual(buttons(wide.items).map((b) => [label(b), b.left, b.width]));
     buttons(phone.items).forEach((b, j) => expect({ at: label(b), height: near(b.height, buttons(wide.items)[j]!.height, SNAP) }).toEqual({ at: label(b), height: true }));
+  });
+
+  it("draws each button's icon at its size, as far from the label to the pixel, the two centred in the button and on its middle line", () => {
+    const buttons = (items: Box[]) => items.filter((b) => b.kind === "button");
+    const inside = (b: Box) => {
+      const { icon, label } = b.parts!;
+      return {
+        icon: [icon.width, icon.height],
+        gap: label.left - (icon.left + icon.width),
+        // Centred as a pair: the room left of the icon against the room right of the label.
+        sides: icon.left - (b.width - (label.left + label.width)),
+        iconMiddle: icon.top + icon.height / 2 - b.height / 2,
+        labelMiddle: label.top + label.height / 2 - b.height / 2,
+      };
+    };
+    const theirs = buttons(wide.items);
+    buttons(phone.items).forEach((b, j) => {
+      const mine = inside(b);
+      const d = inside(theirs[j]!);
+      expect({ at: label(b), icon: mine.icon }).toEqual({ at: label(b), icon: d.icon });
+      expect({
+        at: label(b),
+        gap: near(mine.gap, d.gap, SNAP),
+        sides: near(mine.sides, d.sides, SNAP + TEXT_CEIL),
+        iconMiddle: near(mine.iconMiddle, d.iconMiddle, SNAP),
+        labelMiddle: near(mine.labelMiddle, d.labelMiddle, SNAP),
+      }).toEqual({ at: label(b), gap: true, sides: true, iconMiddle: true, labelMiddle: true });
+    });
   });
 
   it("centres each text on the same line, within its column", () => {
