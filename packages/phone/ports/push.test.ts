@@ -14,8 +14,9 @@ describe("the push client", () => {
     expect(OneSignal.InAppMessages.addTrigger).toHaveBeenCalledWith("boas_vindas", "1");
   });
 
-  it("subscribes each port event to its own listener, and each subscription removes only itself", () => {
+  it("subscribes each port event to its own listener, and each subscription removes only itself", async () => {
     const client = createPushPlatform().createClient();
+    await client.start("5f0e6a1c-3b2d-4c8e-9a7f-1d2e3f4a5b6c");
     const listener = jest.fn();
     const subscription = client.on("inAppMessageWillDisplay", listener);
     const add = jest.mocked(OneSignal.InAppMessages.addEventListener);
@@ -27,6 +28,24 @@ describe("the push client", () => {
     subscription.dispose();
     expect(OneSignal.InAppMessages.removeEventListener).toHaveBeenCalledTimes(1);
     expect(OneSignal.InAppMessages.removeEventListener).toHaveBeenCalledWith("willDisplay", own);
+  });
+
+  it("hands the client no listener before it is initialised, as the app subscribes before it starts push", async () => {
+    const client = createPushPlatform().createClient();
+    const kept = client.on("notificationOpened", jest.fn());
+    const dropped = client.on("permissionChanged", jest.fn());
+    dropped.dispose();
+    const add = jest.mocked(OneSignal.Notifications.addEventListener);
+    expect(add).not.toHaveBeenCalled();
+    await client.start("5f0e6a1c-3b2d-4c8e-9a7f-1d2e3f4a5b6c");
+    expect(add.mock.calls.map(([event]) => event)).toEqual(["click"]);
+    expect(jest.mocked(OneSignal.initialize).mock.invocationCallOrder[0]).toBeLessThan(add.mock.invocationCallOrder[0]!);
+    // Once started, a later subscription goes straight to the client; a waiting one that ended was never added.
+    client.on("notificationWillShowInForeground", jest.fn());
+    expect(add.mock.calls.map(([event]) => event)).toEqual(["click", "foregroundWillDisplay"]);
+    kept.dispose();
+    expect(OneSignal.Notifications.removeEventListener).toHaveBeenCalledTimes(1);
+    expect(OneSignal.Notifications.removeEventListener).toHaveBeenCalledWith("click", add.mock.calls[0]![1]);
   });
 
   it("maps every event the app listens to, and says which have no counterpart", () => {

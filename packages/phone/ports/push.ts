@@ -15,6 +15,10 @@
  *   smsSubscriptionChanged           none: this client has no such event
  *
  * Its triggers take texts: a number is sent as its decimal text.
+ *
+ * On Android every listener of the client reaches the native SDK at once, and
+ * the SDK throws (and the app crashes) when that comes before `initialize`:
+ * a subscription made before `start` waits for it.
  */
 import { OneSignal } from "react-native-onesignal";
 import type { PushEventName, PushPlatform, PushService } from "@tavolin/core/platform/push.ts";
@@ -42,11 +46,18 @@ export const PUSH_EVENT_MAP: Record<PushEventName, { list: () => ListenerList; e
 };
 
 export function createPushPlatform(): PushPlatform {
+  // The SDK is one per process: once initialised, every client's listeners may go to it.
+  let initialised = false;
+  const waiting = new Set<() => void>();
   return {
     createClient(): PushService {
       return {
         async start(appId) {
           OneSignal.initialize(appId);
+          initialised = true;
+          const attach = [...waiting];
+          waiting.clear();
+          attach.forEach((add) => add());
         },
         requestPermission: (fallbackToSettings) => OneSignal.Notifications.requestPermission(fallbackToSettings),
         async addInAppTrigger(key, value) {
@@ -57,12 +68,15 @@ export function createPushPlatform(): PushPlatform {
           if (!target) return { dispose: () => undefined };
           // A wrapper of our own, so removing it removes this subscription and no other.
           const own: Listener = (payload) => listener(payload);
-          target.list().addEventListener(target.event, own);
+          const add = () => target.list().addEventListener(target.event, own);
+          if (initialised) add();
+          else waiting.add(add);
           let live = true;
           return {
             dispose() {
               if (!live) return;
               live = false;
+              if (waiting.delete(add)) return;
               target.list().removeEventListener(target.event, own);
             },
           };
