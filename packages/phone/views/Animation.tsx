@@ -20,15 +20,19 @@ export function Animation({ node }: { node: AnimationNode }) {
 
   useEffect(() => {
     let live = true;
-    assets.load(node.asset).then(
-      (bytes) => live && setLoaded({ asset: node.asset, animation: readDotLottie(bytes) }),
-      (error: unknown) => {
-        if (!live) return;
-        // An animation that cannot be read leaves its box empty; the sheet still works.
-        errors.reportUncaught(error);
-        setLoaded({ asset: node.asset, failed: true });
-      },
-    );
+    // Read inside the chain, so a file that loads but does not read is reported like one that does not load.
+    assets
+      .load(node.asset)
+      .then((bytes) => readDotLottie(bytes))
+      .then(
+        (animation) => live && setLoaded({ asset: node.asset, animation }),
+        (error: unknown) => {
+          if (!live) return;
+          // An animation that cannot be read leaves its box empty; the sheet still works.
+          errors.reportUncaught(error);
+          setLoaded({ asset: node.asset, failed: true });
+        },
+      );
     return () => {
       live = false;
     };
