@@ -2,7 +2,8 @@
 //   export    the JavaScript bundles for Android and iOS; any bundling error fails
 //   prebuild  the native projects made in a temporary folder laid out as the
 //             repository, with the app's native web view module linked on both
-//             platforms, portrait locked in both manifests, the app's own icon
+//             platforms, portrait locked in both manifests, dark mode followed
+//             on both (it reaches the page), the app's own icon
 //             and launch image in both, the Android release signed with the
 //             operator's upload key, and the iOS resource bundle holding the
 //             asset files the Android build bundles; then again with an
@@ -79,6 +80,20 @@ function checkAppImages(project) {
   });
 }
 
+/**
+ * The phone's dark mode reaches the page on both platforms, as the web views
+ * pass the app's appearance on as `prefers-color-scheme`: Android's theme
+ * follows the system, and iOS is not held to light (Expo's default).
+ */
+function checkFollowsDarkMode(project, plist) {
+  const problems = [];
+  const styles = path.join(project, "android/app/src/main/res/values/styles.xml");
+  if (!existsSync(styles) || !/<style name="AppTheme" parent="[^"]*DayNight[^"]*"/.test(readFileSync(styles, "utf8"))) problems.push("the Android app theme does not follow the system's dark mode");
+  const style = existsSync(plist) ? /<key>UIUserInterfaceStyle<\/key>\s*<string>([^<]*)<\/string>/.exec(readFileSync(plist, "utf8"))?.[1] : undefined;
+  if (style !== undefined && style !== "Automatic") problems.push(`the iOS Info.plist holds the app to the ${style} appearance`);
+  return problems;
+}
+
 function checkPrebuild(root) {
   // The repository's layout, as the module's build files find the assets by relative paths.
   const project = path.join(root, "packages/phone");
@@ -93,6 +108,7 @@ function checkPrebuild(root) {
   if (!existsSync(manifest) || !readFileSync(manifest, "utf8").includes('android:screenOrientation="portrait"')) problems.push("the Android manifest does not lock portrait");
   const plist = path.join(project, "ios/Tavolin/Info.plist");
   if (!existsSync(plist) || /UIInterfaceOrientationLandscape/.test(readFileSync(plist, "utf8"))) problems.push("the iOS Info.plist allows landscape");
+  problems.push(...checkFollowsDarkMode(project, plist));
   const android = linkedModule(project, "android");
   const apple = linkedModule(project, "apple");
   if (!android) problems.push(`the ${MODULE_NAME} module is not linked for android`);
