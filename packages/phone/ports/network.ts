@@ -11,7 +11,10 @@ const KINDS: Partial<Record<NetInfoStateType, NetworkKind>> = {
   [NetInfoStateType.other]: "other",
 };
 
-/** A fresh query each time: `fetch()` asks the platform, not a cached state. */
+/**
+ * NetInfo's state at each call: `fetch()` asks the platform once, then answers
+ * from the state the platform's change events keep current.
+ */
 export function createNetworkMonitor(): NetworkMonitor {
   return {
     async currentKind() {
