@@ -12,9 +12,10 @@ const { readBuildFile } = requireTs("./config/buildConfig.ts", __filename) as ty
 const { expoConfigFor } = requireTs("./config/expoConfigFor.ts", __filename) as typeof import("./config/expoConfigFor.ts");
 const { withIosAssets } = requireTs("./plugins/iosAssets.ts", __filename) as typeof import("./plugins/iosAssets.ts");
 const { withReleaseSigning } = requireTs("./plugins/androidReleaseSigning.ts", __filename) as typeof import("./plugins/androidReleaseSigning.ts");
+const { withAndroidFontScale } = requireTs("./plugins/androidFontScale.ts", __filename) as typeof import("./plugins/androidFontScale.ts");
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const file = process.env.TAVOLIN_CONFIG;
   const built = expoConfigFor(config as ExpoConfig, file ? readBuildFile(file) : null);
-  return withReleaseSigning(withIosAssets(built));
+  return withAndroidFontScale(withReleaseSigning(withIosAssets(built)));
 };

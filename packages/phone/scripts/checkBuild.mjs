@@ -2,7 +2,8 @@
 //   export    the JavaScript bundles for Android and iOS; any bundling error fails
 //   prebuild  the native projects made in a temporary folder laid out as the
 //             repository, with the app's native web view module linked on both
-//             platforms, portrait locked in both manifests, dark mode followed
+//             platforms, portrait locked in both manifests, the Android
+//             activity kept through a font size change, dark mode followed
 //             on both (it reaches the page), the app's own icon
 //             and launch image in both, the Android release signed with the
 //             operator's upload key, and the iOS resource bundle holding the
@@ -106,6 +107,8 @@ function checkPrebuild(root) {
   const problems = [];
   const manifest = path.join(project, "android/app/src/main/AndroidManifest.xml");
   if (!existsSync(manifest) || !readFileSync(manifest, "utf8").includes('android:screenOrientation="portrait"')) problems.push("the Android manifest does not lock portrait");
+  const activityChanges = existsSync(manifest) ? /<activity android:name="\.MainActivity"[^>]*android:configChanges="([^"]*)"/.exec(readFileSync(manifest, "utf8"))?.[1] : undefined;
+  if (!activityChanges?.split("|").includes("fontScale")) problems.push("the Android main activity is recreated when the font size changes");
   const plist = path.join(project, "ios/Tavolin/Info.plist");
   if (!existsSync(plist) || /UIInterfaceOrientationLandscape/.test(readFileSync(plist, "utf8"))) problems.push("the iOS Info.plist allows landscape");
   problems.push(...checkFollowsDarkMode(project, plist));
