@@ -22,6 +22,23 @@ async function expoConfig(file?: string): Promise<ExpoConfig> {
   return JSON.parse(stdout) as ExpoConfig;
 }
 
+/** What the config plugins make of the native files, as `expo config --type introspect` shows it without writing a project. */
+interface Introspected {
+  _internal: {
+    modResults: {
+      android: { manifest: { manifest: { application: Array<{ activity: Array<{ $: Record<string, string> }> }> } } };
+      ios: { infoPlist: Record<string, unknown> };
+    };
+  };
+}
+
+async function introspect(file?: string): Promise<Introspected["_internal"]["modResults"]> {
+  const { TAVOLIN_CONFIG: _, ...inherited } = process.env;
+  const env = { ...inherited, EXPO_OFFLINE: "1", EXPO_NO_TELEMETRY: "1", ...(file ? { TAVOLIN_CONFIG: file } : {}) };
+  const { stdout } = await run(EXPO, ["config", "--json", "--type", "introspect"], { cwd: APP, env, maxBuffer: 16 * 1024 * 1024 });
+  return (JSON.parse(stdout) as Introspected)._internal.modResults;
+}
+
 async function expoConfigError(file: string): Promise<string> {
   try {
     await expoConfig(file);
@@ -81,6 +98,18 @@ describe("the build's configuration, as expo config reads it", () => {
     const config = await expoConfig(write("operator.json", operator));
     expect(config.extra?.tavolin).toEqual(operator);
     expect(config).toMatchObject({ name: "Tavolin", android: { package: "com.tavolin.app" }, ios: { bundleIdentifier: "com.tavolin.app" } });
+  });
+
+  // A font size change would otherwise recreate Android's activity, and with it the app's tree and its web view;
+  // Expo's default holds iOS to the light appearance, so the page would never get the phone's dark mode there.
+  it.each([
+    ["the demo's", () => undefined],
+    ["an operator's", () => write("operator.json", { ...operator, app: { name: "Operador", androidPackage: "br.com.operador.app", iosBundleIdentifier: "br.com.operador.app", version: "2.3.4" } })],
+  ])("keeps %s app through the phone's settings: the activity takes a font size change, iOS follows dark mode", async (_, file) => {
+    const native = await introspect(file());
+    const activity = native.android.manifest.manifest.application[0]!.activity.find((a) => a.$["android:name"] === ".MainActivity");
+    expect(activity?.$["android:configChanges"]?.split("|")).toEqual(expect.arrayContaining(["fontScale", "uiMode", "orientation", "screenSize"]));
+    expect(native.ios.infoPlist.UIUserInterfaceStyle).toBe("Automatic");
   });
 
   it.each([
