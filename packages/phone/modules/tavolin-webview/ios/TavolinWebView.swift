@@ -96,7 +96,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     view.uiDelegate = self
     view.allowsLinkPreview = !settings.disableLongPressContextMenuOnLinks
     view.underPageBackgroundColor = Self.uiColour(settings.underPageBackgroundColor)
-    if #available(iOS 16.4, *) { view.isInspectable = Self.contentsDebuggingEnabled }
+    view.isInspectable = Self.contentsDebuggingEnabled
     progress = view.observe(\.estimatedProgress) { [weak self] web, _ in
       self?.onProgressChanged(["progress": Int((web.estimatedProgress * 100).rounded())])
     }

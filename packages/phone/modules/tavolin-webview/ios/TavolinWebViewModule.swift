@@ -6,7 +6,7 @@ public final class TavolinWebViewModule: Module {
   public func definition() -> ModuleDefinition {
     Name("TavolinWebView")
 
-    // iOS has no process-wide switch: each view made afterwards takes it (iOS 16.4 and later).
+    // iOS has no process-wide switch: each view made afterwards takes it.
     AsyncFunction("setContentsDebuggingEnabled") { (enabled: Bool) in
       TavolinWebView.contentsDebuggingEnabled = enabled
     }.runOnQueue(.main)
