@@ -28,8 +28,8 @@ public final class TavolinWebViewModule: Module {
       OnViewDidUpdateProps { (view: TavolinWebView) in view.configureOnce() }
 
       AsyncFunction("openUrl") { (view: TavolinWebView, url: String) in view.openUrl(url) }.runOnQueue(.main)
-      AsyncFunction("reloadPage") { (view: TavolinWebView) in view.webView?.reload() }.runOnQueue(.main)
-      AsyncFunction("historyBack") { (view: TavolinWebView) in view.webView?.goBack() }.runOnQueue(.main)
+      AsyncFunction("reloadPage") { (view: TavolinWebView) in _ = view.webView?.reload() }.runOnQueue(.main)
+      AsyncFunction("historyBack") { (view: TavolinWebView) in _ = view.webView?.goBack() }.runOnQueue(.main)
       AsyncFunction("canHistoryBack") { (view: TavolinWebView) -> Bool in view.webView?.canGoBack ?? false }.runOnQueue(.main)
       AsyncFunction("currentUrl") { (view: TavolinWebView) -> String? in view.currentUrl() }.runOnQueue(.main)
       AsyncFunction("runScript") { (view: TavolinWebView, source: String, onlyInOrigins: [String]?, promise: Promise) in
