@@ -2,6 +2,7 @@ package expo.modules.tavolinwebview
 
 import android.content.Intent
 import android.net.Uri
+import android.os.Handler
 import android.os.Parcelable
 import android.provider.MediaStore
 import android.util.Log
@@ -22,7 +23,7 @@ import java.io.IOException
  * decides who may ask). The platform's permission is asked where the app does
  * not hold it yet; every request of the page gets its answer.
  */
-class DeviceAccess(private val appContext: AppContext, private val webView: WebView, private val trustedOrigins: Set<String>) {
+class DeviceAccess(private val appContext: AppContext, private val webView: WebView, private val main: Handler, private val trustedOrigins: Set<String>) {
   private val choosers: FileChoosers?
     get() = (appContext.registry.getModule(TavolinWebViewModule.NAME) as? TavolinWebViewModule)?.fileChoosers
 
@@ -103,7 +104,7 @@ class DeviceAccess(private val appContext: AppContext, private val webView: WebV
     manager.askForPermissions({ result ->
       val granted = permissions.map { result[it]?.status == PermissionsStatus.GRANTED }
       // The page's request is answered on the UI thread, where the web view expects it.
-      webView.post { then(if (all) granted.all { it } else granted.any { it }) }
+      main.post { then(if (all) granted.all { it } else granted.any { it }) }
     }, *names)
   }
 

@@ -2,6 +2,7 @@ package expo.modules.tavolinwebview
 
 import android.graphics.Bitmap
 import android.util.Log
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
@@ -25,6 +26,12 @@ interface RoutingEvents {
 
   /** A navigation cancelled for another app: the app hands the URL to the system. */
   fun externalNavigation(url: String, isMainFrame: Boolean, hasGesture: Boolean)
+
+  /** The main frame's history has a new entry, a document's or one the page pushed itself; on the UI thread. */
+  fun historyUpdated(url: String?)
+
+  /** [view]'s renderer has gone (crashed, or ended by the system); [view] cannot be used again. On the UI thread. */
+  fun renderProcessGone(view: WebView, crashed: Boolean)
 }
 
 /**
@@ -100,6 +107,19 @@ class RoutingClient(
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) = events.loadStarted(url)
 
   override fun onPageFinished(view: WebView, url: String?) = events.loadStopped(url)
+
+  override fun doUpdateVisitedHistory(view: WebView, url: String?, isReload: Boolean) = events.historyUpdated(url)
+
+  // Without it the platform ends the whole app with the renderer.
+  override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+    try {
+      events.renderProcessGone(view, detail.didCrash())
+    } catch (error: RuntimeException) {
+      // The renderer's boundary: whatever failed here, the app must not go down with the renderer.
+      Log.e(TAG, "Replacing the web view whose renderer went failed", error)
+    }
+    return true
+  }
 
   override fun onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError) =
     events.loadFailed(describe(request), error.errorCode.toString(), error.description?.toString() ?: "")
