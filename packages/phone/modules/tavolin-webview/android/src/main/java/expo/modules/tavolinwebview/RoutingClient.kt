@@ -3,6 +3,7 @@ package expo.modules.tavolinwebview
 import android.graphics.Bitmap
 import android.util.Log
 import android.webkit.RenderProcessGoneDetail
+import android.webkit.ServiceWorkerClient
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
@@ -40,7 +41,9 @@ interface RoutingEvents {
  * with the empty success, the asset loader's host by the platform's loader,
  * and a Pix status request held until the app's check has finished (or the
  * bound has passed). Asset bytes never cross to JavaScript. Navigations the
- * page starts are judged first (`NavigationPolicy`).
+ * page starts are judged first (`NavigationPolicy`). The page's service
+ * workers' requests, which no web view's client sees, pass the same rules
+ * ([serviceWorkers]).
  */
 class RoutingClient(
   private val table: RoutingTable,
@@ -50,7 +53,20 @@ class RoutingClient(
   private val pixHold: PixHold,
   private val events: RoutingEvents,
 ) : WebViewClient() {
-  override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? {
+  @Volatile private var ended = false
+
+  /**
+   * For the process's one service worker client: a worker's fetch of a page
+   * it controls reaches no web view's client. Once the view has ended, its
+   * rules no longer apply; the next view sets its own.
+   */
+  val serviceWorkers = object : ServiceWorkerClient() {
+    override fun shouldInterceptRequest(request: WebResourceRequest): WebResourceResponse? = if (ended) null else intercept(request)
+  }
+
+  override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? = intercept(request)
+
+  private fun intercept(request: WebResourceRequest): WebResourceResponse? {
     // The native interception boundary: a failing rule leaves the request to the network and is reported once.
     return try {
       route(request)
@@ -103,6 +119,12 @@ class RoutingClient(
   }
 
   fun releaseHolds() = pixHold.releaseAll()
+
+  /** The view has ended: held requests go on now, and service workers' requests go to the network. */
+  fun end() {
+    ended = true
+    pixHold.releaseAll()
+  }
 
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) = events.loadStarted(url)
 

@@ -6,6 +6,7 @@ import android.os.Handler
 import android.os.Looper
 import android.util.Log
 import android.view.ViewGroup
+import android.webkit.ServiceWorkerController
 import android.webkit.WebView
 import android.widget.FrameLayout
 import androidx.core.view.ViewCompat
@@ -145,6 +146,8 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
       refresh.setOnRefreshListener { onRefreshRequested(emptyMap()) }
     }
     setUp(webView, made)
+    // Process-wide: the view made last holds it.
+    ServiceWorkerController.getInstance().setServiceWorkerClient(routing.serviceWorkers)
 
     onViewCreated(emptyMap())
     webView.loadUrl(config.initialUrl)
@@ -338,7 +341,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   /** The view is gone for good: held requests go on now rather than at the bound, and the web view leaves the layout and is freed. */
   fun destroy() {
     destroyed = true
-    page?.client?.releaseHolds()
+    page?.client?.end()
     page?.windows?.closeAll()
     scripts.endAll(NativeErrorCodes.VIEW_GONE, "The web view is gone")
     frame.removeView(webView)
