@@ -72,6 +72,10 @@ describe.skipIf(skip)(`a headed web view${skip ? ` (skipped: ${missing})` : ""}`
     }
   }
 
+  async function waitForThePageAlone(): Promise<void> {
+    while ((await offColour()).length > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
   async function tap() {
     await h.tab.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 40, y: 40 }] });
     await h.tab.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -95,15 +99,17 @@ describe.skipIf(skip)(`a headed web view${skip ? ` (skipped: ${missing})` : ""}`
       }
       await h.load(`${server.origin}/case`);
       // The window shows the page some frames after its load.
-      while ((await offColour()).length > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      await waitForThePageAlone();
       const before = h.events.length;
       // A tap each time: Chromium prompts only once between two user gestures.
       await tap();
       const told = await h.waitForEvent("otherSchemeNavigation", (event) => h.events.indexOf(event) >= before);
       expect(told.args[0]).toEqual({ url, isMainFrame });
-      // A refused new window still shows for an instant before it is closed (a known limit): what is
-      // checked here is what Chromium shows once only the app's window is left.
+      // A refused new window still shows for an instant before it is closed (a known limit), and its X
+      // window may outlive its target until the page's window has drawn over it again: what is checked
+      // is what stays once that has happened. A prompt stays for good, so this case then runs out of time.
       await waitForOnlyTheAppsWindow();
+      await waitForThePageAlone();
       for (let draw = 0; draw < DRAWS_CHECKED; draw++) expect(await offColour()).toEqual([]);
       expect(await h.page.currentUrl()).toBe(`${server.origin}/case`);
     });

@@ -126,7 +126,14 @@ export function recordedRequest(options: RecordedRequestOptions, routingTable: R
     async load(page, url) {
       const before = events.length;
       await page.openUrl(url);
-      await waitForEvent("loadStopped", (event) => events.indexOf(event) >= before);
+      // The previous page's late loadStopped is not this load's: take one that follows this load's start
+      // (a redirect's end has another URL) or names this URL (a load that fails before it commits has no start).
+      const wanted = new URL(url).href;
+      const startedAfter = (index: number) => events.slice(before, index).some((event) => event.name === "loadStarted");
+      await waitForEvent("loadStopped", (event) => {
+        const index = events.indexOf(event);
+        return index >= before && (startedAfter(index) || event.args[0] === wanted);
+      });
     },
   };
 }
