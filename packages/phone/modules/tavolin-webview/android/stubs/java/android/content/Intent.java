@@ -1,6 +1,10 @@
 package android.content;
 
 public class Intent implements android.os.Parcelable {
+  public static final java.lang.String ACTION_GET_CONTENT = "android.intent.action.GET_CONTENT";
+  public static final java.lang.String CATEGORY_OPENABLE = "android.intent.category.OPENABLE";
+  public static final java.lang.String EXTRA_ALLOW_MULTIPLE = "android.intent.extra.ALLOW_MULTIPLE";
+  public static final java.lang.String EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
   public static final java.lang.String CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
   public static final java.lang.String EXTRA_INITIAL_INTENTS = "android.intent.extra.INITIAL_INTENTS";
   public static final int URI_INTENT_SCHEME = 1;
@@ -15,6 +19,9 @@ public class Intent implements android.os.Parcelable {
   public int getFlags() { throw new RuntimeException("stub"); }
   public android.content.Intent setFlags(int flags) { throw new RuntimeException("stub"); }
   public android.content.Intent addFlags(int flags) { throw new RuntimeException("stub"); }
+  public android.content.Intent setType(java.lang.String type) { throw new RuntimeException("stub"); }
+  public android.content.Intent putExtra(java.lang.String name, boolean value) { throw new RuntimeException("stub"); }
+  public android.content.Intent putExtra(java.lang.String name, java.lang.String[] value) { throw new RuntimeException("stub"); }
   public android.content.Intent putExtra(java.lang.String name, android.os.Parcelable value) { throw new RuntimeException("stub"); }
   public android.content.Intent putExtra(java.lang.String name, android.os.Parcelable[] value) { throw new RuntimeException("stub"); }
   public android.content.Intent setComponent(android.content.ComponentName component) { throw new RuntimeException("stub"); }

@@ -7,6 +7,7 @@ import android.os.Parcelable
 import android.provider.MediaStore
 import android.util.Log
 import android.webkit.GeolocationPermissions
+import android.webkit.MimeTypeMap
 import android.webkit.PermissionRequest
 import android.webkit.WebChromeClient
 import android.webkit.WebView
@@ -50,14 +51,23 @@ class DeviceAccess(private val appContext: AppContext, private val webView: WebV
     val photo = if (offer == FileChoice.Offer.FILES) null else newPhotoUri()
     val camera = photo?.let { Intent(MediaStore.ACTION_IMAGE_CAPTURE).putExtra(MediaStore.EXTRA_OUTPUT, it).addFlags(Intent.FLAG_GRANT_WRITE_URI_PERMISSION) }
     val intent = when {
-      camera == null -> params.createIntent()
+      camera == null -> picker(params)
       offer == FileChoice.Offer.CAMERA -> camera
-      else -> Intent.createChooser(params.createIntent(), null).putExtra(Intent.EXTRA_INITIAL_INTENTS, arrayOf<Parcelable>(camera))
+      else -> Intent.createChooser(picker(params), null).putExtra(Intent.EXTRA_INITIAL_INTENTS, arrayOf<Parcelable>(camera))
     }
     return choosers.start(activity, intent) { resultCode, data ->
       val picked = if (data == null) null else WebChromeClient.FileChooserParams.parseResult(resultCode, data)?.toList()
       answer(FileChoice.result(resultCode, picked, photo)?.toTypedArray())
     }
+  }
+
+  /** The system's file picker for the input's types (`FileChoice.mimeTypes`), one file or several as the input takes. */
+  private fun picker(params: WebChromeClient.FileChooserParams): Intent {
+    val types = FileChoice.mimeTypes(params.acceptTypes.toList()) { extension -> MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension) }
+    val intent = Intent(Intent.ACTION_GET_CONTENT).addCategory(Intent.CATEGORY_OPENABLE).setType(types.singleOrNull() ?: "*/*")
+    if (types.size > 1) intent.putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
+    if (params.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
+    return intent
   }
 
   /** A new file for the camera's photo, by the content address the camera app may write; null when none can be made. */

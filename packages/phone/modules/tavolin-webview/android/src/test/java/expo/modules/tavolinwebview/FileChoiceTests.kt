@@ -27,4 +27,22 @@ fun fileChoiceTests(run: TestRun) {
     expectEqual(FileChoice.result(FileChoice.RESULT_OK, null, null), null, "nothing at all")
     expectEqual(FileChoice.result(0, listOf("a"), "photo"), null, "backed out")
   }
+
+  // A stand-in for the platform's extension table, which knows pdf, jpg and png and not "xyz".
+  val known = mapOf("pdf" to "application/pdf", "jpg" to "image/jpeg", "png" to "image/png")
+  for ((accept, expected) in listOf(
+    listOf(".pdf") to listOf("application/pdf"),
+    listOf(".PDF,.jpg", "image/png") to listOf("application/pdf", "image/jpeg", "image/png"),
+    listOf("application/pdf", ".pdf") to listOf("application/pdf"),
+    listOf("image/*") to listOf("image/*"),
+    listOf(".pdf", ".xyz") to emptyList(),
+    listOf("*/*", ".pdf") to emptyList(),
+    listOf("pdf") to emptyList(),
+    listOf("", " ") to emptyList(),
+    emptyList<String>() to emptyList(),
+  )) {
+    run.test("a file input accepting $accept is offered the picker's types $expected") {
+      expectEqual(FileChoice.mimeTypes(accept) { known[it] }, expected)
+    }
+  }
 }
