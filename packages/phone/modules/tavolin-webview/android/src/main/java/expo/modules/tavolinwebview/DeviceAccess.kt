@@ -14,6 +14,7 @@ import android.webkit.WebView
 import androidx.core.content.FileProvider
 import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.AppContext
+import expo.modules.tavolinwebview.rules.CaptureFiles
 import expo.modules.tavolinwebview.rules.FileChoice
 import expo.modules.tavolinwebview.rules.PagePermissions
 import java.io.File
@@ -75,13 +76,21 @@ class DeviceAccess(private val appContext: AppContext, private val webView: WebV
     val context = webView.context
     return try {
       val folder = File(context.cacheDir, CaptureFileProvider.FOLDER).apply { mkdirs() }
-      FileProvider.getUriForFile(context, context.packageName + CaptureFileProvider.AUTHORITY_SUFFIX, File.createTempFile("capture-", ".jpg", folder))
+      removeStaleCaptures(folder)
+      FileProvider.getUriForFile(context, context.packageName + CaptureFileProvider.AUTHORITY_SUFFIX, File.createTempFile(CaptureFiles.PREFIX, CaptureFiles.SUFFIX, folder))
     } catch (error: IOException) {
       Log.w(TAG, "No file for the camera's photo could be made", error)
       null
     } catch (error: IllegalArgumentException) {
       Log.w(TAG, "The camera's photo folder is not the provider's", error)
       null
+    }
+  }
+
+  private fun removeStaleCaptures(folder: File) {
+    val files = folder.listFiles()?.map { CaptureFiles.Capture(it.name, it.lastModified()) } ?: return
+    for (name in CaptureFiles.stale(files, System.currentTimeMillis())) {
+      if (!File(folder, name).delete()) Log.w(TAG, "An old photo of a file input could not be removed")
     }
   }
 

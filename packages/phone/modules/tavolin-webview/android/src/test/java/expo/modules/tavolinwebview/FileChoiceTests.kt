@@ -1,5 +1,7 @@
 package expo.modules.tavolinwebview
 
+import expo.modules.tavolinwebview.rules.CaptureFiles
+import expo.modules.tavolinwebview.rules.CaptureFiles.Capture
 import expo.modules.tavolinwebview.rules.FileChoice
 import expo.modules.tavolinwebview.rules.FileChoice.Offer
 
@@ -44,5 +46,20 @@ fun fileChoiceTests(run: TestRun) {
     run.test("a file input accepting $accept is offered the picker's types $expected") {
       expectEqual(FileChoice.mimeTypes(accept) { known[it] }, expected)
     }
+  }
+}
+
+fun captureFilesTests(run: TestRun) {
+  val day = CaptureFiles.MAX_AGE_MS
+  val now = 10 * day
+  run.test("the camera's photos older than a day are removed, younger ones and other files kept") {
+    val files = listOf(
+      Capture("capture-1.jpg", now - day - 1),
+      Capture("capture-2.jpg", now - day),
+      Capture("capture-3.jpg", now - 1000),
+      Capture("notes.txt", 0),
+      Capture("capture-4.jpg.tmp", 0),
+    )
+    expectEqual(CaptureFiles.stale(files, now), listOf("capture-1.jpg"))
   }
 }

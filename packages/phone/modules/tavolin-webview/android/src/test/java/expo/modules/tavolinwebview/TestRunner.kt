@@ -62,6 +62,7 @@ fun main(args: Array<String>) {
   intentLinkTests(run)
   pageCallsTests(run)
   fileChoiceTests(run)
+  captureFilesTests(run)
   scriptRunsTests(run)
   rendererRecoveryTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
