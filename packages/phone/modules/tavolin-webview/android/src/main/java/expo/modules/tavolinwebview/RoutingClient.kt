@@ -3,7 +3,6 @@ package expo.modules.tavolinwebview
 import android.graphics.Bitmap
 import android.util.Log
 import android.webkit.RenderProcessGoneDetail
-import android.webkit.ServiceWorkerClient
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
@@ -43,7 +42,7 @@ interface RoutingEvents {
  * bound has passed). Asset bytes never cross to JavaScript. Navigations the
  * page starts are judged first (`NavigationPolicy`). The page's service
  * workers' requests, which no web view's client sees, pass the same rules
- * ([serviceWorkers]).
+ * (`ServiceWorkerRouting`).
  */
 class RoutingClient(
   private val table: RoutingTable,
@@ -53,20 +52,10 @@ class RoutingClient(
   private val pixHold: PixHold,
   private val events: RoutingEvents,
 ) : WebViewClient() {
-  @Volatile private var ended = false
-
-  /**
-   * For the process's one service worker client: a worker's fetch of a page
-   * it controls reaches no web view's client. Once the view has ended, its
-   * rules no longer apply; the next view sets its own.
-   */
-  val serviceWorkers = object : ServiceWorkerClient() {
-    override fun shouldInterceptRequest(request: WebResourceRequest): WebResourceResponse? = if (ended) null else intercept(request)
-  }
-
   override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? = intercept(request)
 
-  private fun intercept(request: WebResourceRequest): WebResourceResponse? {
+  /** A request of the page's, or of one of its service workers (`ServiceWorkerRouting`); on an I/O thread. */
+  fun intercept(request: WebResourceRequest): WebResourceResponse? {
     // The native interception boundary: a failing rule leaves the request to the network and is reported once.
     return try {
       route(request)
@@ -119,12 +108,6 @@ class RoutingClient(
   }
 
   fun releaseHolds() = pixHold.releaseAll()
-
-  /** The view has ended: held requests go on now, and service workers' requests go to the network. */
-  fun end() {
-    ended = true
-    pixHold.releaseAll()
-  }
 
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) = events.loadStarted(url)
 

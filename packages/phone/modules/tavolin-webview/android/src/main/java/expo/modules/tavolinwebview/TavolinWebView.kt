@@ -75,6 +75,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     val alerts: AlertTakeOver,
     val windows: NewWindows,
     val recovery: RendererRecovery,
+    val workers: ServiceWorkerRouting,
   )
 
   init {
@@ -137,7 +138,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
       onOpenInPlace = { url -> openUrl(url) },
       onOpenOutside = { url -> externalNavigation(url, isMainFrame = true, hasGesture = true) },
     )
-    val made = Page(config, routing, takeOver, windows, RendererRecovery(config.initialUrl))
+    val made = Page(config, routing, takeOver, windows, RendererRecovery(config.initialUrl), ServiceWorkerRouting(routing))
     page = made
 
     config.pullRefresh?.let { settings ->
@@ -147,7 +148,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     }
     setUp(webView, made)
     // Process-wide: the view made last holds it.
-    ServiceWorkerController.getInstance().setServiceWorkerClient(routing.serviceWorkers)
+    ServiceWorkerController.getInstance().setServiceWorkerClient(made.workers)
 
     onViewCreated(emptyMap())
     webView.loadUrl(config.initialUrl)
@@ -341,7 +342,8 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   /** The view is gone for good: held requests go on now rather than at the bound, and the web view leaves the layout and is freed. */
   fun destroy() {
     destroyed = true
-    page?.client?.end()
+    page?.workers?.routing = null
+    page?.client?.releaseHolds()
     page?.windows?.closeAll()
     scripts.endAll(NativeErrorCodes.VIEW_GONE, "The web view is gone")
     frame.removeView(webView)
