@@ -1,14 +1,18 @@
 /**
  * The module's build settings: what the page's file inputs, camera and
- * location need from the app. iOS ends an app that uses the camera or the
- * photo library (a file input's "Take photo") without a usage text, so each
- * has one here; an operator sets their own texts in app.json:
- *   ["./modules/tavolin-webview/app.plugin.js", { "cameraPermission": "…", "photosPermission": "…", "locationPermission": "…" }]
+ * location need from the app. iOS ends an app that uses the camera, the
+ * microphone or the photo library without a usage text, and a web view
+ * reaches each: any file input offers "Take Photo or Video" (a video records
+ * sound), and a long press on an image offers to save it to the photos. So
+ * each has one here; an operator sets their own texts in app.json:
+ *   ["./modules/tavolin-webview/app.plugin.js", { "cameraPermission": "…", "microphonePermission": "…", "photosPermission": "…", "savePhotosPermission": "…", "locationPermission": "…" }]
  * Android gets the permissions the web view asks for at run time.
  */
 const TEXTS = {
   cameraPermission: ["NSCameraUsageDescription", "Use a câmera para fotografar seus documentos quando o site pedir."],
+  microphonePermission: ["NSMicrophoneUsageDescription", "O som de um vídeo que você grava para enviar ao site."],
   photosPermission: ["NSPhotoLibraryUsageDescription", "Escolha fotos dos seus documentos para enviar ao site."],
+  savePhotosPermission: ["NSPhotoLibraryAddUsageDescription", "Salve nas suas fotos as imagens do site que você escolher."],
   locationPermission: ["NSLocationWhenInUseUsageDescription", "O site usa sua localização quando você permite."],
 };
 

@@ -19,10 +19,17 @@ describe("the module's build settings", () => {
     expect(require.resolve(path.resolve(APP, entry as string))).toBe(require.resolve("../app.plugin.js"));
   });
 
-  it("gives iOS a usage text for the camera, the photo library and the location, and Android their permissions", () => {
+  it("gives iOS a usage text for every protected service a web view reaches, and Android their permissions", () => {
     const config = withTavolinWebView(base);
     for (const key of Object.values(withTavolinWebView.USAGE_TEXT_KEYS)) expect(config.ios?.infoPlist?.[key]).toMatch(/\S/);
-    expect(Object.values(withTavolinWebView.USAGE_TEXT_KEYS).sort()).toEqual(["NSCameraUsageDescription", "NSLocationWhenInUseUsageDescription", "NSPhotoLibraryUsageDescription"]);
+    // The camera and the microphone (a file input's video), the photo library and saving to it (an image's long press), the location.
+    expect(Object.values(withTavolinWebView.USAGE_TEXT_KEYS).sort()).toEqual([
+      "NSCameraUsageDescription",
+      "NSLocationWhenInUseUsageDescription",
+      "NSMicrophoneUsageDescription",
+      "NSPhotoLibraryAddUsageDescription",
+      "NSPhotoLibraryUsageDescription",
+    ]);
     expect(config.android?.permissions).toEqual(["android.permission.CAMERA", "android.permission.ACCESS_FINE_LOCATION", "android.permission.ACCESS_COARSE_LOCATION"]);
   });
 

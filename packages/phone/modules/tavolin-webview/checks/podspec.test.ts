@@ -33,3 +33,37 @@ describe("the module's podspec", () => {
     for (const file of read) expect(shipped).toContain(file);
   });
 });
+
+/** The version a podspec line such as `:ios => '16.4'` names, as numbers to compare part by part. */
+function iosTarget(spec: string): number[] {
+  const version = /:ios\s*=>\s*'([\d.]+)'/.exec(spec)?.[1];
+  if (!version) throw new Error("the podspec names no iOS deployment target");
+  return version.split(".").map(Number);
+}
+
+const atLeast = (a: number[], b: number[]) => {
+  for (let i = 0; i < Math.max(a.length, b.length); i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) > (b[i] ?? 0);
+  return true;
+};
+
+/** What CocoaPods and Swift refuse only on a Mac: a pod below its dependency's iOS, a language mode the view functions do not compile in. */
+describe("the module's podspec against ExpoModulesCore", () => {
+  const core = readFileSync(path.join(path.dirname(require.resolve("expo-modules-core/package.json")), "ExpoModulesCore.podspec"), "utf8");
+
+  it("targets no iOS older than ExpoModulesCore's, whose Swift module it imports", () => {
+    expect(atLeast(iosTarget(podspec), iosTarget(core))).toBe(true);
+  });
+
+  it("pins Swift 5 mode, where the view functions' non-isolated closures may call the view", () => {
+    expect(/\bs\.swift_versions?\s*=\s*'(\d+)[\d.]*'/.exec(podspec)?.[1]).toBe("5");
+  });
+
+  it.each<[number[], number[], boolean]>([
+    [[16, 4], [16, 4], true],
+    [[17], [16, 4], true],
+    [[15, 1], [16, 4], false],
+    [[16], [16, 4], false],
+  ])("compares %j against %j as versions", (a, b, expected) => {
+    expect(atLeast(a, b)).toBe(expected);
+  });
+});

@@ -26,7 +26,9 @@ final class PageBridge: NSObject, WKScriptMessageHandlerWithReply {
     let o = frame.securityOrigin
     if o.protocol.isEmpty || o.host.isEmpty { return "null" }
     let defaults = ["http": 80, "https": 443]
-    return o.port == 0 || o.port == defaults[o.protocol] ? "\(o.protocol)://\(o.host)" : "\(o.protocol)://\(o.host):\(o.port)"
+    // An IPv6 host in brackets, as an origin is written (and as OriginGuard writes a URL's).
+    let host = o.host.contains(":") && !o.host.hasPrefix("[") ? "[\(o.host)]" : o.host
+    return o.port == 0 || o.port == defaults[o.protocol] ? "\(o.protocol)://\(host)" : "\(o.protocol)://\(host):\(o.port)"
   }
 
   func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage, replyHandler: @escaping Reply) {

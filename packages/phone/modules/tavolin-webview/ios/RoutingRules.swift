@@ -82,6 +82,7 @@ struct UrlParts {
   init?(_ url: String) {
     guard let colon = url.firstIndex(of: ":"), colon != url.startIndex, url[colon...].hasPrefix("://") else { return nil }
     scheme = url[..<colon].lowercased()
+    guard scheme.allSatisfy({ $0.isLetter || $0.isNumber || "+-.".contains($0) }) else { return nil }
     let authorityStart = url.index(colon, offsetBy: 3)
     let authorityEnd = url[authorityStart...].firstIndex(where: { "/?#".contains($0) }) ?? url.endIndex
     let authority = url[authorityStart..<authorityEnd]
@@ -92,8 +93,9 @@ struct UrlParts {
     host = String(portColon.map { hostPort[..<$0] } ?? hostPort).lowercased()
     guard !host.isEmpty else { return nil }
     let written = portColon.map { String(hostPort[hostPort.index(after: $0)...]) } ?? ""
-    guard written.allSatisfy(\.isNumber), (Int(written) ?? 0) <= 65535 else { return nil }
-    let defaults = ["http": "80", "https": "443"]
+    // At most five ASCII digits, as the other hosts read a port: Character.isNumber would take any script's digits.
+    guard written.count <= 5, written.unicodeScalars.allSatisfy({ ("0"..."9").contains($0) }), (Int(written) ?? 0) <= 65535 else { return nil }
+    let defaults = ["http": "80", "https": "443", "ws": "80", "wss": "443"]
     port = written == defaults[scheme] ? "" : written
     let tail = String(url[authorityEnd...])
     rest = tail.hasPrefix("/") ? tail : "/" + tail

@@ -5,7 +5,11 @@ Pod::Spec.new do |s|
   s.license        = 'UNLICENSED'
   s.author         = 'Tavolin'
   s.homepage       = 'https://example.invalid/tavolin'
-  s.platforms      = { :ios => '15.1' }
+  # Not below ExpoModulesCore's: Swift refuses to import a module built for a later iOS.
+  s.platforms      = { :ios => '16.4' }
+  # Swift 5 mode, as Expo's own modules: the view functions' closures are not main-actor
+  # isolated, which Swift 6 mode would refuse (they run on the main queue; checks/viewFunctionQueues).
+  s.swift_version  = '5.9'
   s.source         = { git: '' }
   s.static_framework = true
   s.dependency 'ExpoModulesCore'

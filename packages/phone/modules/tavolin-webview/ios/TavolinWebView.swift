@@ -33,6 +33,9 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   /// Documents committed so far: a script whose call fails after a newer one committed lost its document.
   private var documents = 0
   private var lastAlertId = 0
+  private var initialUrl = ""
+  /// Set by a reload after the page's process ended, cleared when a load finishes: one reload, not a loop.
+  private var reloadedAfterTermination = false
 
   func setField(_ name: String, _ value: Any?) {
     fields[name] = value
@@ -56,11 +59,15 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     domain = settings.assetLoaderDomain
     trustedOrigins = config.trustedOrigins
     alertPrefix = config.alertTakeOverPrefix
+    initialUrl = config.initialUrl
 
     let configuration = WKWebViewConfiguration()
     configuration.websiteDataStore = .default()
     configuration.preferences.javaScriptCanOpenWindowsAutomatically = settings.javaScriptCanOpenWindowsAutomatically
     configuration.mediaTypesRequiringUserActionForPlayback = .all
+    // Otherwise an iPhone plays every video full screen, the camera's preview of a page's getUserMedia included,
+    // whatever the page's playsinline says.
+    configuration.allowsInlineMediaPlayback = true
     configuration.setURLSchemeHandler(
       BundleSchemeHandler(pathPrefixes: settings.assetLoaderPathPrefixes, assetFolderPrefix: table.assetFolderPrefix),
       forURLScheme: BundleSchemeHandler.scheme
@@ -96,7 +103,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     view.uiDelegate = self
     view.allowsLinkPreview = !settings.disableLongPressContextMenuOnLinks
     view.underPageBackgroundColor = Self.uiColour(settings.underPageBackgroundColor)
-    if #available(iOS 16.4, *) { view.isInspectable = Self.contentsDebuggingEnabled }
+    view.isInspectable = Self.contentsDebuggingEnabled
     progress = view.observe(\.estimatedProgress) { [weak self] web, _ in
       self?.onProgressChanged(["progress": Int((web.estimatedProgress * 100).rounded())])
     }
@@ -105,6 +112,8 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
       control.tintColor = Self.uiColour(pull.colour)
       control.addTarget(self, action: #selector(pulled), for: .valueChanged)
       view.scrollView.refreshControl = control
+      // A page no taller than the view does not scroll, so without this it could not be pulled.
+      view.scrollView.alwaysBounceVertical = true
       refresh = control
     }
     addSubview(view)
@@ -156,8 +165,12 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
         default: promise.reject(NativeErrorCodes.scriptFailed, "The page gave the script no value")
         }
       case let .failure(error):
+        guard let view = self else {
+          promise.reject(NativeErrorCodes.viewGone, "The web view went before the script gave its value")
+          return
+        }
         // A document committed since the call: the script's own document is gone.
-        if let view = self, view.documents != document {
+        if view.documents != document {
           promise.reject(NativeErrorCodes.pageReplaced, "The page was replaced before the script gave its value")
         } else {
           promise.reject(NativeErrorCodes.scriptFailed, Self.exceptionText(error))
@@ -180,7 +193,8 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
         if onlyInOrigins != nil, let refused = OriginGuard.refusedOrigin(value, marker: marker) {
           promise.reject(NativeErrorCodes.originMismatch, "The page shown is not of a trusted origin (\(refused))")
         } else {
-          promise.resolve(["value": value])
+          // A script whose value is undefined comes back as a nil boxed in Any, which is no value JavaScript takes.
+          promise.resolve(["value": (value as? NSObject) ?? NSNull()])
         }
       case let .failure(error): promise.reject(NativeErrorCodes.scriptFailed, Self.exceptionText(error))
       }
@@ -262,7 +276,20 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   }
 
   func webView(_ webView: WKWebView, didFinish navigation: WKNavigation!) {
+    reloadedAfterTermination = false
     onLoadStopped(["url": currentUrl() as Any])
+  }
+
+  /// The page's process ended (the system takes it back under memory pressure, mostly in the background):
+  /// WebKit leaves the view blank for good unless it loads again. Once until a load finishes, so a page that
+  /// ends its process while it loads does not loop; the second time the core hears of a failed load.
+  func webViewWebContentProcessDidTerminate(_ webView: WKWebView) {
+    guard !reloadedAfterTermination else {
+      mainFrameFailed(WKError(.webContentProcessTerminated))
+      return
+    }
+    reloadedAfterTermination = true
+    if webView.url == nil { openUrl(initialUrl) } else { webView.reload() }
   }
 
   func webView(_ webView: WKWebView, didFailProvisionalNavigation navigation: WKNavigation!, withError error: Error) {
@@ -298,43 +325,48 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
 
   // MARK: alerts: the take-over ones wait for the app; every other one is a plain dialog
 
+  // Each panel's handler is held in a PanelAnswer from the start: whatever drops it (a dialog UIKit would not
+  // present, the view's end with an alert still waiting for the app), the page gets its answer once.
   func webView(_ webView: WKWebView, runJavaScriptAlertPanelWithMessage message: String, initiatedByFrame frame: WKFrameInfo, completionHandler: @escaping () -> Void) {
+    let answer = PanelAnswer<Void>(completionHandler)
     let origin = PageBridge.origin(of: frame)
     guard !alertPrefix.isEmpty, message.hasPrefix(alertPrefix), trustedOrigins.contains(origin) else {
-      showDialog(message, completionHandler)
+      showDialog(message, answer)
       return
     }
     lastAlertId += 1
     alerts[lastAlertId] = { [weak self] handled in
-      if handled { completionHandler() } else { self?.showDialog(message, completionHandler) }
+      if handled { answer() } else { self?.showDialog(message, answer) }
     }
     onAlertRequested(["alertId": lastAlertId, "message": message, "origin": origin, "isMainFrame": frame.isMainFrame])
   }
 
-  private func showDialog(_ message: String, _ done: @escaping () -> Void) {
+  private func showDialog(_ message: String, _ answer: PanelAnswer<Void>) {
     let dialog = UIAlertController(title: nil, message: message, preferredStyle: .alert)
-    dialog.addAction(UIAlertAction(title: "OK", style: .default) { _ in done() })
-    present(dialog, orElse: done)
+    dialog.addAction(UIAlertAction(title: "OK", style: .default) { _ in answer() })
+    present(dialog) { answer() }
   }
 
   func webView(_ webView: WKWebView, runJavaScriptConfirmPanelWithMessage message: String, initiatedByFrame frame: WKFrameInfo, completionHandler: @escaping (Bool) -> Void) {
+    let answer = PanelAnswer<Bool>(fallback: false, completionHandler)
     let dialog = UIAlertController(title: nil, message: message, preferredStyle: .alert)
-    dialog.addAction(UIAlertAction(title: Self.cancelLabel, style: .cancel) { _ in completionHandler(false) })
-    dialog.addAction(UIAlertAction(title: "OK", style: .default) { _ in completionHandler(true) })
-    present(dialog) { completionHandler(false) }
+    dialog.addAction(UIAlertAction(title: Self.cancelLabel, style: .cancel) { _ in answer(false) })
+    dialog.addAction(UIAlertAction(title: "OK", style: .default) { _ in answer(true) })
+    present(dialog) { answer(false) }
   }
 
   func webView(_ webView: WKWebView, runJavaScriptTextInputPanelWithPrompt prompt: String, defaultText: String?, initiatedByFrame frame: WKFrameInfo, completionHandler: @escaping (String?) -> Void) {
+    let answer = PanelAnswer<String?>(fallback: nil, completionHandler)
     let dialog = UIAlertController(title: nil, message: prompt, preferredStyle: .alert)
     dialog.addTextField { field in field.text = defaultText }
-    dialog.addAction(UIAlertAction(title: Self.cancelLabel, style: .cancel) { _ in completionHandler(nil) })
-    dialog.addAction(UIAlertAction(title: "OK", style: .default) { [weak dialog] _ in completionHandler(dialog?.textFields?.first?.text ?? "") })
-    present(dialog) { completionHandler(nil) }
+    dialog.addAction(UIAlertAction(title: Self.cancelLabel, style: .cancel) { _ in answer(nil) })
+    dialog.addAction(UIAlertAction(title: "OK", style: .default) { [weak dialog] _ in answer(dialog?.textFields?.first?.text ?? "") })
+    present(dialog) { answer(nil) }
   }
 
   private static let cancelLabel = "Cancelar"
 
-  // MARK: device access: the camera for the trusted pages only (the system then asks the user); never the microphone, which the app has no usage text for
+  // MARK: device access: the camera for the trusted pages only (the system then asks the user); never the microphone, which no page flow needs (a file input's video is the system camera's own)
 
   func webView(_ webView: WKWebView, requestMediaCapturePermissionFor origin: WKSecurityOrigin, initiatedByFrame frame: WKFrameInfo, type: WKMediaCaptureType, decisionHandler: @escaping (WKPermissionDecision) -> Void) {
     let shown = currentUrl().flatMap { UrlParts($0) }.map { "\($0.scheme)://\($0.host)\($0.port.isEmpty ? "" : ":" + $0.port)" } ?? "null"
@@ -348,7 +380,8 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
       answer()
       return
     }
-    while let shown = top.presentedViewController { top = shown }
+    // A controller on its way out presents nothing: the dialog goes over the one below it.
+    while let shown = top.presentedViewController, !shown.isBeingDismissed { top = shown }
     top.present(dialog, animated: true)
   }
 

@@ -6,7 +6,7 @@ public final class TavolinWebViewModule: Module {
   public func definition() -> ModuleDefinition {
     Name("TavolinWebView")
 
-    // iOS has no process-wide switch: each view made afterwards takes it (iOS 16.4 and later).
+    // iOS has no process-wide switch: each view made afterwards takes it.
     AsyncFunction("setContentsDebuggingEnabled") { (enabled: Bool) in
       TavolinWebView.contentsDebuggingEnabled = enabled
     }.runOnQueue(.main)
@@ -28,8 +28,8 @@ public final class TavolinWebViewModule: Module {
       OnViewDidUpdateProps { (view: TavolinWebView) in view.configureOnce() }
 
       AsyncFunction("openUrl") { (view: TavolinWebView, url: String) in view.openUrl(url) }.runOnQueue(.main)
-      AsyncFunction("reloadPage") { (view: TavolinWebView) in view.webView?.reload() }.runOnQueue(.main)
-      AsyncFunction("historyBack") { (view: TavolinWebView) in view.webView?.goBack() }.runOnQueue(.main)
+      AsyncFunction("reloadPage") { (view: TavolinWebView) in _ = view.webView?.reload() }.runOnQueue(.main)
+      AsyncFunction("historyBack") { (view: TavolinWebView) in _ = view.webView?.goBack() }.runOnQueue(.main)
       AsyncFunction("canHistoryBack") { (view: TavolinWebView) -> Bool in view.webView?.canGoBack ?? false }.runOnQueue(.main)
       AsyncFunction("currentUrl") { (view: TavolinWebView) -> String? in view.currentUrl() }.runOnQueue(.main)
       AsyncFunction("runScript") { (view: TavolinWebView, source: String, onlyInOrigins: [String]?, promise: Promise) in

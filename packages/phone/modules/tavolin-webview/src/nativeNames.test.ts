@@ -32,6 +32,15 @@ describe("the names the module's halves share", () => {
     expect(config.apple.modules).toEqual([/\bclass\s+(\w+)\s*:\s*Module\b/.exec(sources.Swift)?.[1]]);
   });
 
+  // Expo's iOS side finds an event's dispatcher by the name of the view's property that holds it: an event
+  // without one is never delivered, with only a warning in the device's log.
+  it("each have a dispatcher in the Swift view, under the event's own name", () => {
+    const dispatchers = (view: string) => [...view.matchAll(/\blet\s+(\w+)\s*=\s*EventDispatcher\(\s*\)/g)].map(([, name]) => name!).sort();
+    const view = read("ios/TavolinWebView.swift");
+    expect(dispatchers(view)).toEqual(typescript.events);
+    expect(dispatchers(view.replace("let onPageCall =", "let onCall ="))).not.toEqual(typescript.events);
+  });
+
   // Mistakes that compile on both platforms and show only on a device.
   it.each<[string, keyof typeof sources, (source: string) => string, RegExp]>([
     ["a prop renamed in Kotlin", "Kotlin", (s) => s.replace('Prop("initialUrl")', 'Prop("initialURL")'), /Kotlin lacks the props name initialUrl/],
