@@ -9,9 +9,12 @@ describe("the Android view's end", () => {
     expect(read("TavolinWebViewModule.kt")).toMatch(/OnViewDestroys\s*\{\s*view:\s*TavolinWebView\s*->\s*view\.destroy\(\)\s*\}/);
     const view = read("TavolinWebView.kt");
     expect(view).not.toMatch(/onDetachedFromWindow/);
-    // Only the view's own destroy frees the web view.
+    // Only the view's own destroy frees the web view shown; the one whose renderer went is freed where it is replaced.
     const destroys = [...view.matchAll(/webView\.destroy\(\)/g)];
     expect(destroys).toHaveLength(1);
     expect(view.slice(view.indexOf("fun destroy()"))).toMatch(/^fun destroy\(\) \{[^}]*webView\.destroy\(\)/);
+    const freed = [...view.matchAll(/(\w+)\.destroy\(\)/g)].map(([, name]) => name);
+    expect(freed.sort()).toEqual(["view", "webView"]);
+    expect(view.slice(view.indexOf("override fun renderProcessGone("))).toMatch(/^override fun renderProcessGone\(view: WebView, crashed: Boolean\) \{[^}]*if \(view !== webView\) return[^}]*view\.destroy\(\)/);
   });
 });

@@ -10,7 +10,8 @@ public class WebChromeClient {
   public void onProgressChanged(android.webkit.WebView view, int newProgress) { throw new RuntimeException("stub"); }
 
   public abstract static class FileChooserParams {
-    public abstract android.content.Intent createIntent();
+    public static final int MODE_OPEN_MULTIPLE = 1;
+    public abstract int getMode();
     public abstract java.lang.String[] getAcceptTypes();
     public abstract boolean isCaptureEnabled();
     public static android.net.Uri[] parseResult(int resultCode, android.content.Intent data) { throw new RuntimeException("stub"); }

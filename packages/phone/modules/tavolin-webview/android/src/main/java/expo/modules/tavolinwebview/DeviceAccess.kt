@@ -2,16 +2,19 @@ package expo.modules.tavolinwebview
 
 import android.content.Intent
 import android.net.Uri
+import android.os.Handler
 import android.os.Parcelable
 import android.provider.MediaStore
 import android.util.Log
 import android.webkit.GeolocationPermissions
+import android.webkit.MimeTypeMap
 import android.webkit.PermissionRequest
 import android.webkit.WebChromeClient
 import android.webkit.WebView
 import androidx.core.content.FileProvider
 import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.AppContext
+import expo.modules.tavolinwebview.rules.CaptureFiles
 import expo.modules.tavolinwebview.rules.FileChoice
 import expo.modules.tavolinwebview.rules.PagePermissions
 import java.io.File
@@ -22,7 +25,7 @@ import java.io.IOException
  * decides who may ask). The platform's permission is asked where the app does
  * not hold it yet; every request of the page gets its answer.
  */
-class DeviceAccess(private val appContext: AppContext, private val webView: WebView, private val trustedOrigins: Set<String>) {
+class DeviceAccess(private val appContext: AppContext, private val webView: WebView, private val main: Handler, private val trustedOrigins: Set<String>) {
   private val choosers: FileChoosers?
     get() = (appContext.registry.getModule(TavolinWebViewModule.NAME) as? TavolinWebViewModule)?.fileChoosers
 
@@ -49,9 +52,9 @@ class DeviceAccess(private val appContext: AppContext, private val webView: WebV
     val photo = if (offer == FileChoice.Offer.FILES) null else newPhotoUri()
     val camera = photo?.let { Intent(MediaStore.ACTION_IMAGE_CAPTURE).putExtra(MediaStore.EXTRA_OUTPUT, it).addFlags(Intent.FLAG_GRANT_WRITE_URI_PERMISSION) }
     val intent = when {
-      camera == null -> params.createIntent()
+      camera == null -> picker(params)
       offer == FileChoice.Offer.CAMERA -> camera
-      else -> Intent.createChooser(params.createIntent(), null).putExtra(Intent.EXTRA_INITIAL_INTENTS, arrayOf<Parcelable>(camera))
+      else -> Intent.createChooser(picker(params), null).putExtra(Intent.EXTRA_INITIAL_INTENTS, arrayOf<Parcelable>(camera))
     }
     return choosers.start(activity, intent) { resultCode, data ->
       val picked = if (data == null) null else WebChromeClient.FileChooserParams.parseResult(resultCode, data)?.toList()
@@ -59,18 +62,35 @@ class DeviceAccess(private val appContext: AppContext, private val webView: WebV
     }
   }
 
+  /** The system's file picker for the input's types (`FileChoice.mimeTypes`), one file or several as the input takes. */
+  private fun picker(params: WebChromeClient.FileChooserParams): Intent {
+    val types = FileChoice.mimeTypes(params.acceptTypes.toList()) { extension -> MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension) }
+    val intent = Intent(Intent.ACTION_GET_CONTENT).addCategory(Intent.CATEGORY_OPENABLE).setType(types.singleOrNull() ?: "*/*")
+    if (types.size > 1) intent.putExtra(Intent.EXTRA_MIME_TYPES, types.toTypedArray())
+    if (params.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
+    return intent
+  }
+
   /** A new file for the camera's photo, by the content address the camera app may write; null when none can be made. */
   private fun newPhotoUri(): Uri? {
     val context = webView.context
     return try {
       val folder = File(context.cacheDir, CaptureFileProvider.FOLDER).apply { mkdirs() }
-      FileProvider.getUriForFile(context, context.packageName + CaptureFileProvider.AUTHORITY_SUFFIX, File.createTempFile("capture-", ".jpg", folder))
+      removeStaleCaptures(folder)
+      FileProvider.getUriForFile(context, context.packageName + CaptureFileProvider.AUTHORITY_SUFFIX, File.createTempFile(CaptureFiles.PREFIX, CaptureFiles.SUFFIX, folder))
     } catch (error: IOException) {
       Log.w(TAG, "No file for the camera's photo could be made", error)
       null
     } catch (error: IllegalArgumentException) {
       Log.w(TAG, "The camera's photo folder is not the provider's", error)
       null
+    }
+  }
+
+  private fun removeStaleCaptures(folder: File) {
+    val files = folder.listFiles()?.map { CaptureFiles.Capture(it.name, it.lastModified()) } ?: return
+    for (name in CaptureFiles.stale(files, System.currentTimeMillis())) {
+      if (!File(folder, name).delete()) Log.w(TAG, "An old photo of a file input could not be removed")
     }
   }
 
@@ -103,7 +123,7 @@ class DeviceAccess(private val appContext: AppContext, private val webView: WebV
     manager.askForPermissions({ result ->
       val granted = permissions.map { result[it]?.status == PermissionsStatus.GRANTED }
       // The page's request is answered on the UI thread, where the web view expects it.
-      webView.post { then(if (all) granted.all { it } else granted.any { it }) }
+      main.post { then(if (all) granted.all { it } else granted.any { it }) }
     }, *names)
   }
 

@@ -39,6 +39,8 @@ class PageBridge(private val onCall: (Map<String, Any?>) -> Unit) : WebViewCompa
   /** The app's answer: `resultJson`, or `error` with an optional `code`. An unknown id is dropped. */
   fun answer(callId: Int, answer: Map<String, Any?>) = calls.answer(callId, answer)
 
+  fun documentReplaced() = calls.documentReplaced()
+
   /** The page script's messages in the platform's JSON. */
   private object JsonCodec : PageCalls.Codec {
     override fun read(text: String): PageCalls.Call? {

@@ -54,6 +54,13 @@ class PageCalls(private val maxWaiting: Int, private val codec: Codec, private v
     post(call.reply, text, "call $callId")
   }
 
+  /**
+   * A new main document is there, and with it new frames: no call still
+   * waiting can be answered, so none of them counts towards the bound any
+   * more, and the app's late answers are dropped as unknown.
+   */
+  fun documentReplaced() = waiting.clear()
+
   private fun post(reply: Reply, text: String, what: String) {
     try {
       reply.post(text)

@@ -7,11 +7,7 @@ import android.webkit.JsResult
 import android.webkit.PermissionRequest
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
-import android.webkit.WebResourceRequest
 import android.webkit.WebView
-import android.webkit.WebViewClient
-import expo.modules.tavolinwebview.rules.NavigationPolicy
-import expo.modules.tavolinwebview.rules.RoutingTable
 import expo.modules.tavolinwebview.rules.WindowPolicy
 
 /**
@@ -22,10 +18,7 @@ import expo.modules.tavolinwebview.rules.WindowPolicy
 class PageChromeClient(
   private val alerts: AlertTakeOver,
   private val trustedOrigins: Set<String>,
-  private val table: RoutingTable,
-  /** The new window's address replaces the page. */
-  private val onOpenInPlace: (String) -> Unit,
-  private val onOpenOutside: (String) -> Unit,
+  private val windows: NewWindows,
   private val device: DeviceAccess,
   private val onProgress: (Int) -> Unit,
 ) : WebChromeClient() {
@@ -35,20 +28,7 @@ class PageChromeClient(
     if (!WindowPolicy.mayOpen(view.url, trustedOrigins, isUserGesture)) return false
     val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
     // The platform needs a view for the window; this one only learns the first address, then goes.
-    val window = WebView(view.context)
-    window.webViewClient = object : WebViewClient() {
-      override fun shouldOverrideUrlLoading(opened: WebView, request: WebResourceRequest): Boolean {
-        val url = request.url.toString()
-        when (WindowPolicy.target(table, url)) {
-          NavigationPolicy.Decision.LOAD -> onOpenInPlace(url)
-          NavigationPolicy.Decision.OPEN_OUTSIDE -> onOpenOutside(url)
-          NavigationPolicy.Decision.REFUSE -> Unit
-        }
-        opened.post { opened.destroy() }
-        return true
-      }
-    }
-    transport.setWebView(window)
+    transport.setWebView(windows.create(view.context))
     resultMsg.sendToTarget()
     return true
   }

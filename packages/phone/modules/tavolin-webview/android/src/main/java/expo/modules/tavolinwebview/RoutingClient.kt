@@ -2,6 +2,7 @@ package expo.modules.tavolinwebview
 
 import android.graphics.Bitmap
 import android.util.Log
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.WebResourceError
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
@@ -25,6 +26,12 @@ interface RoutingEvents {
 
   /** A navigation cancelled for another app: the app hands the URL to the system. */
   fun externalNavigation(url: String, isMainFrame: Boolean, hasGesture: Boolean)
+
+  /** The main frame's history has a new entry, a document's or one the page pushed itself; on the UI thread. */
+  fun historyUpdated(url: String?)
+
+  /** [view]'s renderer has gone (crashed, or ended by the system); [view] cannot be used again. On the UI thread. */
+  fun renderProcessGone(view: WebView, crashed: Boolean)
 }
 
 /**
@@ -33,7 +40,9 @@ interface RoutingEvents {
  * with the empty success, the asset loader's host by the platform's loader,
  * and a Pix status request held until the app's check has finished (or the
  * bound has passed). Asset bytes never cross to JavaScript. Navigations the
- * page starts are judged first (`NavigationPolicy`).
+ * page starts are judged first (`NavigationPolicy`). The page's service
+ * workers' requests, which no web view's client sees, pass the same rules
+ * (`ServiceWorkerRouting`).
  */
 class RoutingClient(
   private val table: RoutingTable,
@@ -43,7 +52,10 @@ class RoutingClient(
   private val pixHold: PixHold,
   private val events: RoutingEvents,
 ) : WebViewClient() {
-  override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? {
+  override fun shouldInterceptRequest(view: WebView, request: WebResourceRequest): WebResourceResponse? = intercept(request)
+
+  /** A request of the page's, or of one of its service workers (`ServiceWorkerRouting`); on an I/O thread. */
+  fun intercept(request: WebResourceRequest): WebResourceResponse? {
     // The native interception boundary: a failing rule leaves the request to the network and is reported once.
     return try {
       route(request)
@@ -100,6 +112,19 @@ class RoutingClient(
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) = events.loadStarted(url)
 
   override fun onPageFinished(view: WebView, url: String?) = events.loadStopped(url)
+
+  override fun doUpdateVisitedHistory(view: WebView, url: String?, isReload: Boolean) = events.historyUpdated(url)
+
+  // Without it the platform ends the whole app with the renderer.
+  override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+    try {
+      events.renderProcessGone(view, detail.didCrash())
+    } catch (error: RuntimeException) {
+      // The renderer's boundary: whatever failed here, the app must not go down with the renderer.
+      Log.e(TAG, "Replacing the web view whose renderer went failed", error)
+    }
+    return true
+  }
 
   override fun onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError) =
     events.loadFailed(describe(request), error.errorCode.toString(), error.description?.toString() ?: "")

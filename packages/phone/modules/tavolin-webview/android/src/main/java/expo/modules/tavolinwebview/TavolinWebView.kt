@@ -2,9 +2,13 @@ package expo.modules.tavolinwebview
 
 import android.content.Context
 import android.content.Intent
+import android.os.Handler
+import android.os.Looper
 import android.util.Log
 import android.view.ViewGroup
+import android.webkit.ServiceWorkerController
 import android.webkit.WebView
+import android.widget.FrameLayout
 import androidx.core.view.ViewCompat
 import androidx.core.view.WindowInsetsCompat
 import androidx.swiperefreshlayout.widget.SwipeRefreshLayout
@@ -21,6 +25,7 @@ import expo.modules.tavolinwebview.rules.IntentLinks
 import expo.modules.tavolinwebview.rules.KeyboardInsets
 import expo.modules.tavolinwebview.rules.PixHold
 import expo.modules.tavolinwebview.rules.RefreshGate
+import expo.modules.tavolinwebview.rules.RendererRecovery
 import expo.modules.tavolinwebview.rules.RouteAction
 import expo.modules.tavolinwebview.rules.ViewConfig
 import expo.modules.tavolinwebview.rules.UrlParts
@@ -30,7 +35,8 @@ import java.net.URISyntaxException
 /**
  * One web view inside a pull-to-refresh layout. It is set up once from its
  * `config` prop; its events go to JavaScript on the UI thread, and its
- * commands arrive there.
+ * commands arrive there. When the web view's renderer goes, a new web view,
+ * set up the same way, takes its place (`RendererRecovery`).
  */
 class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext), RoutingEvents {
   private val onViewCreated by EventDispatcher<Map<String, Any?>>()
@@ -49,18 +55,35 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   // The web view and its refresh layout are Android views, not React Native ones: Android lays them out.
   override val shouldUseAndroidLayout = true
 
-  val webView = WebView(context)
+  /** The web view shown now; replaced when its renderer has gone. */
+  var webView = WebView(context)
+    private set
   private val refresh = SwipeRefreshLayout(context)
-  private var client: RoutingClient? = null
-  private var alerts: AlertTakeOver? = null
+  // The refresh layout takes its first child as its target for good: the web view sits in a frame, so it can be replaced.
+  private val frame = FrameLayout(context)
+  // Not the view's own post, which waits while React has the view detached.
+  private val main = Handler(Looper.getMainLooper())
+  private var page: Page? = null
   private val refreshGate = RefreshGate()
   private val bridge = PageBridge { call -> onUiThread { onPageCall(call) } }
   private val scripts = ScriptRuns(ScriptPort.codec, ScriptPort::newToken)
 
+  /** What every web view of this page is set up with, made once from the config. */
+  private class Page(
+    val config: ViewConfig,
+    val client: RoutingClient,
+    val alerts: AlertTakeOver,
+    val windows: NewWindows,
+    val recovery: RendererRecovery,
+    val workers: ServiceWorkerRouting,
+  )
+
   init {
-    refresh.addView(webView, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    frame.addView(webView, fill())
+    refresh.addView(frame, fill())
     refresh.isEnabled = false
-    addView(refresh, ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT))
+    refresh.setOnChildScrollUpCallback { _, _ -> refreshGate.canChildScrollUp(webView.canScrollVertically(-1)) }
+    addView(refresh, fill())
     // Edge to edge the window does not shrink for the keyboard: the page is made room so its focused field stays in sight.
     ViewCompat.setOnApplyWindowInsetsListener(this) { _, insets ->
       makeRoomForKeyboard(insets.getInsets(WindowInsetsCompat.Type.ime()).bottom)
@@ -89,7 +112,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
    * so a re-render never reloads the page.
    */
   fun configureOnce() {
-    if (client != null || destroyed) return
+    if (page != null || destroyed) return
     val config = try {
       ViewConfig.fromMap(configFields)
     } catch (error: ViewConfigException) {
@@ -98,8 +121,6 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
       rejected = true
       return
     }
-    WebViewSettingsApplier.apply(webView, config.settings)
-
     val assets = BundleAssets(context.assets)
     val loader = WebViewAssetLoader.Builder()
       .setDomain(config.settings.assetLoaderDomain)
@@ -111,43 +132,70 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
       }
     }
     val routing = RoutingClient(config.routingTable, config.settings.useShouldInterceptRequest, loader.build(), assets, PixHold(config.pixHoldTimeoutMs), this)
-    client = routing
-    webView.webViewClient = routing
     val takeOver = AlertTakeOver(config.alertTakeOverPrefix, config.trustedOrigins) { alert -> onAlertRequested(alert) }
-    alerts = takeOver
-    webView.webChromeClient = PageChromeClient(
-      takeOver, config.trustedOrigins, config.routingTable,
-      onOpenInPlace = { url -> webView.loadUrl(url) },
+    val windows = NewWindows(
+      main, config.routingTable,
+      onOpenInPlace = { url -> openUrl(url) },
       onOpenOutside = { url -> externalNavigation(url, isMainFrame = true, hasGesture = true) },
-      device = DeviceAccess(appContext, webView, config.trustedOrigins),
-      onProgress = { progress -> onProgressChanged(mapOf("progress" to progress)) },
     )
-
-    if (!bridge.install(webView, config.trustedOrigins)) {
-      Log.e(TAG, "This web view has no document-start scripts or message listeners: the page gets no bridge")
-    }
-    ScriptPort.install(webView, config.trustedOrigins, scripts)
+    val made = Page(config, routing, takeOver, windows, RendererRecovery(config.initialUrl), ServiceWorkerRouting(routing))
+    page = made
 
     config.pullRefresh?.let { settings ->
       refresh.setColorSchemeColors(settings.colour)
       refresh.isEnabled = settings.enabled
       refresh.setOnRefreshListener { onRefreshRequested(emptyMap()) }
-      if (settings.enabled) installScrollReport(config.trustedOrigins)
     }
+    setUp(webView, made)
+    // Process-wide: the view made last holds it.
+    ServiceWorkerController.getInstance().setServiceWorkerClient(made.workers)
 
     onViewCreated(emptyMap())
     webView.loadUrl(config.initialUrl)
   }
 
+  /** Settings, clients, the bridge and the page's scripts: the same for the first web view and for each that replaces one. */
+  private fun setUp(view: WebView, page: Page) {
+    val config = page.config
+    WebViewSettingsApplier.apply(view, config.settings)
+    view.webViewClient = page.client
+    view.webChromeClient = PageChromeClient(
+      page.alerts, config.trustedOrigins, page.windows,
+      device = DeviceAccess(appContext, view, main, config.trustedOrigins),
+      onProgress = { progress -> onProgressChanged(mapOf("progress" to progress)) },
+    )
+    if (!bridge.install(view, config.trustedOrigins)) {
+      Log.e(TAG, "This web view has no document-start scripts or message listeners: the page gets no bridge")
+    }
+    ScriptPort.install(view, config.trustedOrigins, scripts)
+    if (config.pullRefresh?.enabled == true) installScrollReport(view, config.trustedOrigins)
+  }
+
   /** Pulls refresh only where nothing under the finger can scroll up: the web view itself, or the page's inner areas it reports. */
-  private fun installScrollReport(trustedOrigins: Set<String>) {
-    refresh.setOnChildScrollUpCallback { _, _ -> refreshGate.canChildScrollUp(webView.canScrollVertically(-1)) }
+  private fun installScrollReport(view: WebView, trustedOrigins: Set<String>) {
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER) || !WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return
-    WebViewCompat.addWebMessageListener(webView, ScrollReportScript.OBJECT_NAME, trustedOrigins) { _, message, _, isMainFrame, _ ->
+    WebViewCompat.addWebMessageListener(view, ScrollReportScript.OBJECT_NAME, trustedOrigins) { _, message, _, isMainFrame, _ ->
       if (message.type == WebMessageCompat.TYPE_STRING) refreshGate.onReport(message.data, isMainFrame)
     }
-    WebViewCompat.addDocumentStartJavaScript(webView, ScrollReportScript.source, trustedOrigins)
+    WebViewCompat.addDocumentStartJavaScript(view, ScrollReportScript.source, trustedOrigins)
   }
+
+  // The commands: a command that was on its way when the view ended does nothing to the freed web view.
+  fun openUrl(url: String) {
+    if (!destroyed) webView.loadUrl(url)
+  }
+
+  fun reloadPage() {
+    if (!destroyed) webView.reload()
+  }
+
+  fun historyBack() {
+    if (!destroyed) webView.goBack()
+  }
+
+  fun canHistoryBack(): Boolean = !destroyed && webView.canGoBack()
+
+  fun currentUrl(): String? = if (destroyed) null else webView.url
 
   /**
    * Runs in the main frame's page world; with [onlyInOrigins], only while the
@@ -186,17 +234,17 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   fun answerPageCall(callId: Int, answer: Map<String, Any?>) = bridge.answer(callId, answer)
 
   fun answerAlert(alertId: Int, handled: Boolean) {
-    alerts?.answer(alertId, handled)
+    page?.alerts?.answer(alertId, handled)
   }
 
   fun finishInterception(requestId: Int) {
-    client?.finish(requestId)
+    page?.client?.finish(requestId)
   }
 
   override fun requestIntercepted(requestId: Int, request: Map<String, Any?>, action: RouteAction, held: Boolean) {
     val event = mapOf("requestId" to requestId, "request" to request, "action" to action.wire, "held" to held)
     // A held request waits on this; if the event cannot be posted, the hold must not wait for an answer that never comes.
-    if (!post { onRequestIntercepted(event) }) throw IllegalStateException("The web view is gone")
+    if (!main.post { onRequestIntercepted(event) }) throw IllegalStateException("The web view is gone")
   }
 
   override fun externalNavigation(url: String, isMainFrame: Boolean, hasGesture: Boolean) = onUiThread {
@@ -218,6 +266,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
       intent.addCategory(Intent.CATEGORY_BROWSABLE)
       intent.setComponent(null)
       intent.setSelector(null)
+      intent.setFlags(IntentLinks.withoutUriGrants(intent.flags))
       activity.startActivity(intent)
       true
     } catch (_: URISyntaxException) {
@@ -232,10 +281,51 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   override fun loadStarted(url: String?) {
     refreshGate.onPageStarted()
     scripts.documentReplaced()
+    bridge.documentReplaced()
+    page?.recovery?.shown(url)
     onUiThread { onLoadStarted(mapOf("url" to url)) }
   }
 
-  override fun loadStopped(url: String?) = onUiThread { onLoadStopped(mapOf("url" to url)) }
+  override fun loadStopped(url: String?) {
+    page?.recovery?.pageFinished()
+    onUiThread { onLoadStopped(mapOf("url" to url)) }
+  }
+
+  override fun historyUpdated(url: String?) {
+    page?.recovery?.shown(url)
+  }
+
+  /**
+   * The dead web view leaves the layout and is freed; a new one, set up as
+   * the first was, loads what `RendererRecovery` says. What waited on the
+   * dead one ends as at a new document; the app hears of the new one's load
+   * as of any other.
+   */
+  override fun renderProcessGone(view: WebView, crashed: Boolean) {
+    if (view !== webView) return
+    val page = page ?: return
+    Log.e(TAG, if (crashed) "The page's renderer crashed" else "The system ended the page's renderer")
+    page.client.releaseHolds()
+    scripts.documentReplaced()
+    bridge.documentReplaced()
+    refreshGate.onPageStarted()
+    frame.removeView(view)
+    view.destroy()
+    if (destroyed) return
+    val next = WebView(context)
+    webView = next
+    frame.addView(next, fill())
+    setUp(next, page)
+    val address = page.recovery.addressAfterGone(crashed)
+    if (address != null) {
+      next.loadUrl(address)
+      return
+    }
+    // The page keeps crashing its renderer as it loads: nothing more is loaded, and the app is told its page failed.
+    Log.e(TAG, "The renderer crashed again before a page finished loading; nothing more is loaded")
+    val request = mapOf("url" to page.config.initialUrl, "method" to "GET", "headers" to emptyMap<String, String>(), "isForMainFrame" to true, "isRedirect" to false, "hasGesture" to false)
+    loadFailed(request, RENDERER_GONE, "The page's renderer crashed while it loaded")
+  }
 
   override fun loadFailed(request: Map<String, Any?>, type: String, description: String) = onUiThread {
     onLoadFailed(mapOf("request" to request, "error" to mapOf("type" to type, "description" to description)))
@@ -246,18 +336,26 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
   }
 
   private fun onUiThread(work: () -> Unit) {
-    post { work() }
+    main.post { work() }
   }
 
-  /** The view is gone for good: held requests go on now rather than at the bound, and the web view is freed. */
+  /** The view is gone for good: held requests go on now rather than at the bound, and the web view leaves the layout and is freed. */
   fun destroy() {
     destroyed = true
-    client?.releaseHolds()
+    page?.workers?.routing = null
+    page?.client?.releaseHolds()
+    page?.windows?.closeAll()
     scripts.endAll(NativeErrorCodes.VIEW_GONE, "The web view is gone")
+    frame.removeView(webView)
     webView.destroy()
   }
 
+  private fun fill() = ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
+
   private companion object {
     const val TAG = "TavolinWebView"
+
+    /** A load failure's type when the renderer went; the platform's own are its error codes, all negative. */
+    const val RENDERER_GONE = "RENDERER_GONE"
   }
 }

@@ -1,5 +1,6 @@
 package expo.modules.tavolinwebview
 
+import android.webkit.CookieManager
 import android.webkit.WebView
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
@@ -15,6 +16,9 @@ class TavolinWebViewModule : Module() {
     Name(NAME)
 
     OnActivityResult { _, result -> fileChoosers.finish(result.requestCode, result.resultCode, result.data) }
+
+    // The cookie store writes to disk only now and then: a login must be on disk before the system may end the app in the background.
+    OnActivityEntersBackground { CookieManager.getInstance().flush() }
 
     AsyncFunction("setContentsDebuggingEnabled") { enabled: Boolean ->
       WebView.setWebContentsDebuggingEnabled(enabled)
@@ -39,11 +43,11 @@ class TavolinWebViewModule : Module() {
       // React may detach and re-attach the view; only Expo's destroy says it is gone for good.
       OnViewDestroys { view: TavolinWebView -> view.destroy() }
 
-      AsyncFunction("openUrl") { view: TavolinWebView, url: String -> view.webView.loadUrl(url) }.runOnQueue(Queues.MAIN)
-      AsyncFunction("reloadPage") { view: TavolinWebView -> view.webView.reload() }.runOnQueue(Queues.MAIN)
-      AsyncFunction("historyBack") { view: TavolinWebView -> view.webView.goBack() }.runOnQueue(Queues.MAIN)
-      AsyncFunction("canHistoryBack") { view: TavolinWebView -> view.webView.canGoBack() }.runOnQueue(Queues.MAIN)
-      AsyncFunction("currentUrl") { view: TavolinWebView -> view.webView.url }.runOnQueue(Queues.MAIN)
+      AsyncFunction("openUrl") { view: TavolinWebView, url: String -> view.openUrl(url) }.runOnQueue(Queues.MAIN)
+      AsyncFunction("reloadPage") { view: TavolinWebView -> view.reloadPage() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("historyBack") { view: TavolinWebView -> view.historyBack() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("canHistoryBack") { view: TavolinWebView -> view.canHistoryBack() }.runOnQueue(Queues.MAIN)
+      AsyncFunction("currentUrl") { view: TavolinWebView -> view.currentUrl() }.runOnQueue(Queues.MAIN)
       AsyncFunction("runScript") { view: TavolinWebView, source: String, onlyInOrigins: List<String>?, promise: Promise ->
         view.runScript(source, onlyInOrigins, promise)
       }.runOnQueue(Queues.MAIN)

@@ -64,6 +64,12 @@ fun intentLinkTests(run: TestRun) {
       expectEqual(expo.modules.tavolinwebview.rules.IntentLinks.fallbackUrl(url), expected)
     }
   }
+  // The flags as a link writes them (launchFlags=0x…): read 1, write 2, persistable 0x40, prefix 0x80; new task 0x10000000, clear top 0x4000000.
+  for ((flags, expected) in listOf(0x10000000 or 0xc3 to 0x10000000, 0x4000000 or 0x1 to 0x4000000, 0x2 to 0, 0x10000000 to 0x10000000, -1 to (-1 and 0xc3.inv()))) {
+    run.test("an intent link's flags 0x${Integer.toHexString(flags)} keep no grant of this app's content: 0x${Integer.toHexString(expected)}") {
+      expectEqual(expo.modules.tavolinwebview.rules.IntentLinks.withoutUriGrants(flags), expected)
+    }
+  }
   run.test("intent links are told by their scheme, in any case") {
     expectEqual(listOf("intent://x#Intent;end", "INTENT:x", "https://intent.example/", "intentx:y").map(expo.modules.tavolinwebview.rules.IntentLinks::isIntentLink), listOf(true, true, false, false))
   }

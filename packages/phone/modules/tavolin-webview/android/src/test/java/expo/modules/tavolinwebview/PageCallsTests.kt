@@ -62,4 +62,19 @@ fun pageCallsTests(run: TestRun) {
     expectEqual(gone, listOf("refused call 4", "call 1"), "reported as gone")
     expectEqual(calls.waitingCount, 1, "waiting")
   }
+
+  run.test("a new document drops the calls of the one before: they count no more towards the bound, and late answers go nowhere") {
+    val calls = PageCalls(2, codec) { _, _ -> }
+    val before = Frame()
+    val (old, _) = calls.receive(true, { call(1) }, before)!!
+    calls.receive(true, { call(2) }, before)
+    calls.documentReplaced()
+    expectEqual(calls.waitingCount, 0, "waiting after the new document")
+    val after = Frame()
+    val taken = List(2) { calls.receive(true, { call(it + 1) }, after) }
+    expectTrue(taken.all { it != null }, "the new document's calls are taken up to the bound")
+    calls.answer(old, mapOf("resultJson" to "\"late\""))
+    expectEqual(before.posted + after.posted, emptyList<String>(), "posted to either document")
+    expectEqual(calls.waitingCount, 2, "waiting for the new document")
+  }
 }

@@ -62,7 +62,9 @@ fun main(args: Array<String>) {
   intentLinkTests(run)
   pageCallsTests(run)
   fileChoiceTests(run)
+  captureFilesTests(run)
   scriptRunsTests(run)
+  rendererRecoveryTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.

@@ -20,6 +20,20 @@ object FileChoice {
     return if (captureEnabled) Offer.CAMERA else Offer.FILES_AND_CAMERA
   }
 
+  /**
+   * The input's types as the system's picker takes them, MIME types only:
+   * the platform's own picker intent names the first entry as its type as it
+   * is, and no app picks files of the "type" ".pdf". Extensions are looked up
+   * by [typeOfExtension]; empty means any file, also where one entry has no
+   * known type, since naming the others alone would hide what the page takes.
+   */
+  fun mimeTypes(acceptTypes: List<String>, typeOfExtension: (String) -> String?): List<String> {
+    val types = acceptTypes.flatMap { it.split(',') }.map { it.trim().lowercase() }.filter { it.isNotEmpty() }
+    val mime = types.map { type -> if (type.startsWith('.')) typeOfExtension(type.substring(1))?.lowercase() else type.takeIf { '/' in it } }
+    if (mime.any { it == null || it == "*/*" }) return emptyList()
+    return mime.filterNotNull().distinct()
+  }
+
   /** The page's answer: the files picked, else the photo taken; nothing when the user backed out. */
   fun <U> result(resultCode: Int, picked: List<U>?, photo: U?): List<U>? {
     if (resultCode != RESULT_OK) return null
