@@ -35,8 +35,8 @@ describe("the module's podspec", () => {
 });
 
 /** The version a podspec line such as `:ios => '16.4'` names, as numbers to compare part by part. */
-function iosTarget(spec: string): number[] {
-  const version = /:ios\s*=>\s*'([\d.]+)'/.exec(spec)?.[1];
+function iosTarget(podspecText: string): number[] {
+  const version = /:ios\s*=>\s*'([\d.]+)'/.exec(podspecText)?.[1];
   if (!version) throw new Error("the podspec names no iOS deployment target");
   return version.split(".").map(Number);
 }
