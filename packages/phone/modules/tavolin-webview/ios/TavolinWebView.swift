@@ -262,7 +262,8 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     else { return nil }
     let url = address.absoluteString
     switch NavigationPolicy.windowTarget(table, url) {
-    case .load: webView.load(URLRequest(url: address))
+    // As the app's own loads: the asset loader's host through the app's scheme.
+    case .load: openUrl(url)
     case .openOutside: onExternalNavigation(["url": url, "isMainFrame": true, "hasGesture": action.navigationType == .linkActivated])
     case .refuse: break
     }
