@@ -171,6 +171,23 @@ describe("the phone's PageView over the native web view", () => {
     expect(mock.calls.filter((c) => c.name === "openUrl").map((c) => c.args[0])).toEqual(["https://op.example/a"]);
   });
 
+  it("gives an address the native side refuses as the port's NavigationRefusedError, and passes other failures on as they are", async () => {
+    const { mock, adapter } = setup();
+    // WHATWG's parser repairs the space; an older Foundation URL reader refuses it.
+    const unreadable = "https://op.example/a b";
+    mock.refusedUrls.add(unreadable);
+    const refused = adapter.pageView.openUrl(unreadable);
+    await expect(refused).rejects.toBeInstanceOf(NavigationRefusedError);
+    await expect(refused).rejects.toHaveProperty("url", unreadable);
+    expect(mock.url).toBeNull();
+    mock.commands.openUrl = async () => {
+      throw new MockNativeError("VIEW_GONE", "The web view is gone");
+    };
+    const gone = adapter.pageView.openUrl("https://op.example/b");
+    await expect(gone).rejects.toBeInstanceOf(MockNativeError);
+    await expect(gone).rejects.not.toBeInstanceOf(NavigationRefusedError);
+  });
+
   it("gives a failing script as the port's PageScriptError with the native side's text", async () => {
     const { mock, adapter } = setup();
     mock.scriptResult = () => {

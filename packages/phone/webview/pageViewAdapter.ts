@@ -67,7 +67,13 @@ export function createPageViewAdapter(options: {
   const pageView: PageView = {
     openUrl: async (url) => {
       if (!isNavigableUrl(url)) throw new NavigationRefusedError(url);
-      return native().openUrl(url);
+      try {
+        await native().openUrl(url);
+      } catch (error) {
+        // The URL standard took it, the platform's URL reader did not (iOS's refuses some the standard repairs).
+        if (codeOf(error) === NATIVE_ERROR_CODES.navigationRefused) throw new NavigationRefusedError(url);
+        throw error;
+      }
     },
     reloadPage: async () => native().reloadPage(),
     historyBack: async () => native().historyBack(),

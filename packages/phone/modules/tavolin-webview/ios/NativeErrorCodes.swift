@@ -6,4 +6,5 @@ enum NativeErrorCodes {
   static let viewGone = "VIEW_GONE"
   static let scriptFailed = "SCRIPT_FAILED"
   static let pageReplaced = "PAGE_REPLACED"
+  static let navigationRefused = "NAVIGATION_REFUSED"
 }

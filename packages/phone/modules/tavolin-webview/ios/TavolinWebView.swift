@@ -126,9 +126,22 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     onRefreshRequested([:])
   }
 
-  func openUrl(_ url: String) {
-    guard let target = URL(string: BundleSchemeHandler.toScheme(url, domain: domain)) else { return }
+  /// False, loading nothing, for an address Foundation cannot read as a URL (before iOS 17 it refuses what the
+  /// URL standard repairs, a space say): the caller must not wait for a load that never starts.
+  @discardableResult
+  func openUrl(_ url: String) -> Bool {
+    guard let target = URL(string: BundleSchemeHandler.toScheme(url, domain: domain)) else { return false }
     webView?.load(URLRequest(url: target))
+    return true
+  }
+
+  /// The app's `openUrl`: a refused address rejects, so a pull-to-refresh spinner ends and the app knows nothing loads.
+  func openUrl(_ url: String, promise: Promise) {
+    if openUrl(url) {
+      promise.resolve()
+    } else {
+      promise.reject(NativeErrorCodes.navigationRefused, "The address cannot be read as a URL: \(url)")
+    }
   }
 
   /// The address the app knows: the asset loader's host in its https form.

@@ -27,7 +27,7 @@ public final class TavolinWebViewModule: Module {
       Prop("alertTakeOverPrefix") { (view: TavolinWebView, value: String) in view.setField("alertTakeOverPrefix", value) }
       OnViewDidUpdateProps { (view: TavolinWebView) in view.configureOnce() }
 
-      AsyncFunction("openUrl") { (view: TavolinWebView, url: String) in view.openUrl(url) }.runOnQueue(.main)
+      AsyncFunction("openUrl") { (view: TavolinWebView, url: String, promise: Promise) in view.openUrl(url, promise: promise) }.runOnQueue(.main)
       AsyncFunction("reloadPage") { (view: TavolinWebView) in _ = view.webView?.reload() }.runOnQueue(.main)
       AsyncFunction("historyBack") { (view: TavolinWebView) in _ = view.webView?.goBack() }.runOnQueue(.main)
       AsyncFunction("canHistoryBack") { (view: TavolinWebView) -> Bool in view.webView?.canGoBack ?? false }.runOnQueue(.main)

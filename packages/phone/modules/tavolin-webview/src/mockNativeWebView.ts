@@ -29,6 +29,8 @@ export interface MockNativeWebView {
   /** What the page shows; `currentUrl` and the origin check of `runScript` read it. */
   url: string | null;
   history: string[];
+  /** Addresses `openUrl` refuses with `NAVIGATION_REFUSED`, as a platform's URL reader may, loading nothing. */
+  refusedUrls: Set<string>;
   /** How the next `runScript` answers; a function sees the source. */
   scriptResult: NativeScriptResult | ((source: string) => NativeScriptResult | Promise<NativeScriptResult>);
   /** Hands the handlers the app gave the native view. */
@@ -64,6 +66,7 @@ export function mockNativeWebView(): MockNativeWebView {
     finished: [],
     url: null,
     history: [],
+    refusedUrls: new Set(),
     scriptResult: { json: "null" },
     module: {
       debuggingEnabled: null,
@@ -74,6 +77,7 @@ export function mockNativeWebView(): MockNativeWebView {
     commands: {
       async openUrl(url) {
         record("openUrl", url);
+        if (mock.refusedUrls.has(url)) throw new MockNativeError("NAVIGATION_REFUSED", `The address cannot be read as a URL: ${url}`);
         if (mock.url !== null) mock.history.push(mock.url);
         mock.url = url;
       },

@@ -114,6 +114,7 @@ export type NativePageCallAnswer = { resultJson: string } | { error: string; cod
 
 /** The commands of one native view. Each settles once the native side has done it. */
 export interface NativeViewCommands {
+  /** Rejects with `NAVIGATION_REFUSED`, loading nothing, for an address the platform cannot read as a URL. */
   openUrl(url: string): Promise<void>;
   reloadPage(): Promise<void>;
   historyBack(): Promise<void>;
@@ -146,4 +147,5 @@ export const NATIVE_ERROR_CODES = {
   viewGone: "VIEW_GONE",
   scriptFailed: "SCRIPT_FAILED",
   pageReplaced: "PAGE_REPLACED",
+  navigationRefused: "NAVIGATION_REFUSED",
 } as const;

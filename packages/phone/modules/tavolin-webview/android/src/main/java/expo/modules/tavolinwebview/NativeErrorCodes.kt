@@ -7,4 +7,5 @@ object NativeErrorCodes {
   const val VIEW_GONE = "VIEW_GONE"
   const val SCRIPT_FAILED = "SCRIPT_FAILED"
   const val PAGE_REPLACED = "PAGE_REPLACED"
+  const val NAVIGATION_REFUSED = "NAVIGATION_REFUSED"
 }
