@@ -32,6 +32,9 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   private var alerts: [Int: (Bool) -> Void] = [:]
   /// Documents committed so far: a script whose call fails after a newer one committed lost its document.
   private var documents = 0
+  /// The origin of the document the main frame shows, from its commit: `WKWebView.url` is the pending load's
+  /// address while a navigation is under way, so it cannot say whose page a response replaces.
+  private var shownOrigin = "null"
   private var lastAlertId = 0
   private var initialUrl = ""
   /// Set by a reload after the page's process ended, cleared when a load finishes: one reload, not a loop.
@@ -286,6 +289,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   // At commit, as on the other hosts: the new document is there, so a script run at load start reaches it, not the one it replaces.
   func webView(_ webView: WKWebView, didCommit navigation: WKNavigation!) {
     documents += 1
+    shownOrigin = OriginGuard.origin(of: webView.url)
     onLoadStarted(["url": currentUrl() as Any])
   }
 
@@ -319,6 +323,7 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
     let failure = error as NSError
     // A navigation cancelled on purpose (a link handed out, a newer load) is no failure of the page.
     if failure.domain == NSURLErrorDomain && failure.code == NSURLErrorCancelled { return }
+    // WebKitErrorFrameLoadInterruptedByPolicyChange, which iOS's Swift does not name: a policy cancelled the load.
     if failure.domain == "WebKitErrorDomain" && failure.code == 102 { return }
     let url = failure.userInfo[NSURLErrorFailingURLStringErrorKey] as? String ?? currentUrl() ?? ""
     onLoadFailed([
@@ -328,13 +333,27 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
   }
 
   func webView(_ webView: WKWebView, decidePolicyFor response: WKNavigationResponse, decisionHandler: @escaping (WKNavigationResponsePolicy) -> Void) {
-    if let http = response.response as? HTTPURLResponse, http.statusCode >= 400 {
+    let http = response.response as? HTTPURLResponse
+    if let http, http.statusCode >= 400 {
       onErrorResponseReceived([
         "request": ["url": http.url?.absoluteString ?? "", "method": "GET", "headers": [String: String](), "isForMainFrame": response.isForMainFrame, "isRedirect": false, "hasGesture": false],
         "response": ["statusCode": http.statusCode, "reasonPhrase": HTTPURLResponse.localizedString(forStatusCode: http.statusCode)],
       ])
     }
-    decisionHandler(.allow)
+    // A download: WebKit would fail the load. Cancelled instead, it ends as "frame load interrupted", which
+    // mainFrameFailed leaves out, so no offline page comes for it; the page stays as it was.
+    let decision = DownloadPolicy.decide(
+      url: response.response.url?.absoluteString, isMainFrame: response.isForMainFrame, pageTrusted: trustedOrigins.contains(shownOrigin),
+      statusCode: http?.statusCode, contentDisposition: http?.value(forHTTPHeaderField: "Content-Disposition"),
+      canShowMIMEType: response.canShowMIMEType
+    )
+    switch decision {
+    case .show: decisionHandler(.allow)
+    case let .handOut(url):
+      onExternalNavigation(["url": url, "isMainFrame": true, "hasGesture": false])
+      decisionHandler(.cancel)
+    case .drop: decisionHandler(.cancel)
+    }
   }
 
   // MARK: alerts: the take-over ones wait for the app; every other one is a plain dialog
