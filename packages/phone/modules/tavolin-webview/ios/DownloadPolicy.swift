@@ -22,7 +22,15 @@ enum DownloadPolicy {
   ) -> ResponseDecision {
     guard isMainFrame, isAttachment(contentDisposition) || !canShowMIMEType else { return .show }
     // An error answer is the server's page, not the file: the system would only fetch the error again.
-    guard pageTrusted, let url, isWebAddress(url), let status = statusCode, (200..<300).contains(status) else { return .drop }
+    guard let status = statusCode, (200..<300).contains(status) else { return .drop }
+    return downloadLink(url: url, isMainFrame: true, pageTrusted: pageTrusted)
+  }
+
+  /// A link the page marks as a download (`<a download>`, WebKit's `shouldPerformDownload`), judged before any
+  /// answer: WebKit may turn it into a download without asking for the response's policy.
+  static func downloadLink(url: String?, isMainFrame: Bool, pageTrusted: Bool) -> ResponseDecision {
+    guard isMainFrame else { return .show }
+    guard pageTrusted, let url, isWebAddress(url) else { return .drop }
     return .handOut(url)
   }
 

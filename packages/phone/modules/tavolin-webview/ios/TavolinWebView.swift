@@ -247,6 +247,18 @@ final class TavolinWebView: ExpoView, WKNavigationDelegate, WKUIDelegate {
       return
     }
     let hasGesture = action.navigationType == .linkActivated
+    if action.shouldPerformDownload {
+      switch DownloadPolicy.downloadLink(url: url, isMainFrame: target.isMainFrame, pageTrusted: trustedOrigins.contains(shownOrigin)) {
+      case .show: break
+      case let .handOut(address):
+        onExternalNavigation(["url": address, "isMainFrame": true, "hasGesture": hasGesture])
+        decisionHandler(.cancel)
+        return
+      case .drop:
+        decisionHandler(.cancel)
+        return
+      }
+    }
     switch NavigationPolicy.decide(table, url, isMainFrame: target.isMainFrame, hasGesture: hasGesture) {
     case .refuse:
       decisionHandler(.cancel)

@@ -39,6 +39,15 @@ final class DownloadPolicyTests: XCTestCase {
     }
   }
 
+  func testDownloadLinks() {
+    let address = "https://op.example/receipt.pdf"
+    XCTAssertEqual(DownloadPolicy.downloadLink(url: address, isMainFrame: true, pageTrusted: true), .handOut(address))
+    XCTAssertEqual(DownloadPolicy.downloadLink(url: address, isMainFrame: true, pageTrusted: false), .drop)
+    XCTAssertEqual(DownloadPolicy.downloadLink(url: "blob:https://op.example/1f2e", isMainFrame: true, pageTrusted: true), .drop)
+    XCTAssertEqual(DownloadPolicy.downloadLink(url: "javascript:alert(1)", isMainFrame: true, pageTrusted: true), .drop)
+    XCTAssertEqual(DownloadPolicy.downloadLink(url: address, isMainFrame: false, pageTrusted: true), .show)
+  }
+
   func testAttachmentIsTheFirstToken() {
     XCTAssertTrue(DownloadPolicy.isAttachment("attachment"))
     XCTAssertTrue(DownloadPolicy.isAttachment("  ATTACHMENT;filename=x"))
