@@ -6,28 +6,14 @@
  * Swift, and names every function that takes the view but is not pinned to
  * the main queue.
  */
+import { closingBrace } from "./braces.ts";
+
 export type ModuleLanguage = "kotlin" | "swift";
 
 const MAIN_QUEUE: Record<ModuleLanguage, RegExp> = {
   kotlin: /^\s*\.runOnQueue\(\s*Queues\.MAIN\s*\)/,
   swift: /^\s*\.runOnQueue\(\s*\.main\s*\)/,
 };
-
-/** The index just past the brace that closes the one at `open`. */
-function closingBrace(source: string, open: number): number {
-  let depth = 0;
-  for (let i = open; i < source.length; i++) {
-    const c = source[i];
-    if (c === '"') {
-      // Skip a string literal, escapes included; no brace inside one counts.
-      for (i++; i < source.length && source[i] !== '"'; i++) if (source[i] === "\\") i++;
-      continue;
-    }
-    if (c === "{") depth++;
-    if (c === "}" && --depth === 0) return i + 1;
-  }
-  throw new Error(`unbalanced braces after offset ${open}`);
-}
 
 export interface QueueProblem {
   name: string;
