@@ -6,7 +6,8 @@ const read = (file: string) => readFileSync(path.join(ANDROID, file), "utf8");
 
 describe("the Android view's end", () => {
   it("comes from Expo's destroy hook, not from a detach that React may undo", () => {
-    expect(read("TavolinWebViewModule.kt")).toMatch(/OnViewDestroys\s*\{\s*view:\s*TavolinWebView\s*->\s*view\.destroy\(\)\s*\}/);
+    // The view leaves the module's live views there too, so no pause or resume reaches it, nor holds it, afterwards.
+    expect(read("TavolinWebViewModule.kt")).toMatch(/OnViewDestroys\s*\{\s*view:\s*TavolinWebView\s*->\s*views\.leave\(view\)\s*view\.destroy\(\)\s*\}/);
     const view = read("TavolinWebView.kt");
     expect(view).not.toMatch(/onDetachedFromWindow/);
     // Only the view's own destroy frees the web view shown; the one whose renderer went is freed where it is replaced.

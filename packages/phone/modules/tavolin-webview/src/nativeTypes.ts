@@ -97,7 +97,9 @@ export interface NativeViewEvents {
    * A navigation the native view cancelled because it belongs to another app:
    * a social link in the main frame (the page stays), a link of a scheme other
    * than http(s) (phone, mail, messaging, bank apps), a new window's social or
-   * app address. The app hands the URL to the system.
+   * app address; on Android also a trusted page's http(s) download, which the
+   * web view cannot show (`isMainFrame` true and `hasGesture` false, as the
+   * platform tells neither). The app hands the URL to the system.
    */
   onExternalNavigation: { url: string; isMainFrame: boolean; hasGesture: boolean };
   /** The view's config was refused (its text names the fault): the view sets nothing up and loads no page. */

@@ -15,6 +15,9 @@ public class WebView extends android.widget.AbsoluteLayout {
   public android.webkit.WebChromeClient getWebChromeClient() { throw new RuntimeException("stub"); }
   public static void setWebContentsDebuggingEnabled(boolean enabled) { throw new RuntimeException("stub"); }
   public void destroy() { throw new RuntimeException("stub"); }
+  public void onPause() { throw new RuntimeException("stub"); }
+  public void onResume() { throw new RuntimeException("stub"); }
+  public void setDownloadListener(android.webkit.DownloadListener listener) { throw new RuntimeException("stub"); }
   public android.webkit.WebView.HitTestResult getHitTestResult() { throw new RuntimeException("stub"); }
 
   public class WebViewTransport {

@@ -21,6 +21,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import expo.modules.tavolinwebview.rules.AssetKeys
+import expo.modules.tavolinwebview.rules.DownloadPolicy
 import expo.modules.tavolinwebview.rules.IntentLinks
 import expo.modules.tavolinwebview.rules.KeyboardInsets
 import expo.modules.tavolinwebview.rules.PixHold
@@ -101,6 +102,8 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
 
   private val configFields = HashMap<String, Any?>()
   private var destroyed = false
+  /** The app is in the background: the web view shown, and any that replaces it, is paused. */
+  private var paused = false
   private var rejected = false
 
   fun setConfigField(name: String, value: Any?) {
@@ -169,6 +172,33 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     }
     ScriptPort.install(view, config.trustedOrigins, scripts)
     if (config.pullRefresh?.enabled == true) installScrollReport(view, config.trustedOrigins)
+    view.setDownloadListener { url, _, _, _, _ -> download(url, view.url, config.trustedOrigins) }
+  }
+
+  /**
+   * An answer the web view cannot show (an attachment, a PDF receipt, an APK)
+   * goes out as other apps' addresses do, so the system's browser or viewer
+   * fetches it; from a trusted page only, and only an http(s) address.
+   */
+  private fun download(url: String?, pageUrl: String?, trustedOrigins: Set<String>) {
+    if (destroyed) return
+    when (DownloadPolicy.decide(url, pageUrl, trustedOrigins)) {
+      DownloadPolicy.Decision.HAND_OUT -> externalNavigation(url ?: return, isMainFrame = true, hasGesture = false)
+      // The address itself is not logged: a receipt's may carry a token.
+      DownloadPolicy.Decision.NOT_HTTP -> Log.w(TAG, "A download of a ${DownloadPolicy.schemeOf(url)} address was dropped: no other app can fetch it")
+      DownloadPolicy.Decision.UNTRUSTED_PAGE -> Log.w(TAG, "A download from a page of ${UrlParts.origin(pageUrl)} was dropped: not a trusted origin")
+    }
+  }
+
+  /** The app went to the background; JavaScript's timers go on (the process-wide `pauseTimers` would stop every web view of the process). */
+  fun pause() {
+    paused = true
+    if (!destroyed) webView.onPause()
+  }
+
+  fun resume() {
+    paused = false
+    if (!destroyed) webView.onResume()
   }
 
   /** Pulls refresh only where nothing under the finger can scroll up: the web view itself, or the page's inner areas it reports. */
@@ -316,6 +346,7 @@ class TavolinWebView(context: Context, appContext: AppContext) : ExpoView(contex
     webView = next
     frame.addView(next, fill())
     setUp(next, page)
+    if (paused) next.onPause()
     val address = page.recovery.addressAfterGone(crashed)
     if (address != null) {
       next.loadUrl(address)

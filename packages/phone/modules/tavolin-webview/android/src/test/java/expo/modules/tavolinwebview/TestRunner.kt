@@ -65,6 +65,8 @@ fun main(args: Array<String>) {
   captureFilesTests(run)
   scriptRunsTests(run)
   rendererRecoveryTests(run)
+  backgroundPauseTests(run)
+  downloadPolicyTests(run)
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.

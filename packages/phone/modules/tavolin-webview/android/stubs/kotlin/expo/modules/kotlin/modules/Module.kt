@@ -25,6 +25,7 @@ open class ObjectDefinitionBuilder {
 @Suppress("FunctionName", "UNUSED_PARAMETER")
 class ModuleDefinitionBuilder : ObjectDefinitionBuilder() {
   fun Name(name: String): Unit = TODO("stub")
+  inline fun OnActivityEntersForeground(crossinline body: () -> Unit): Unit = TODO("stub")
   inline fun OnActivityEntersBackground(crossinline body: () -> Unit): Unit = TODO("stub")
   inline fun OnActivityResult(crossinline body: (Activity, OnActivityResultPayload) -> Unit): Unit = TODO("stub")
   inline fun <reified T : View> View(viewClass: KClass<T>, body: ViewDefinitionBuilder<T>.() -> Unit): Unit = TODO("stub")
