@@ -27,8 +27,6 @@ class NewWindows(
 ) {
   private val open = HashSet<WebView>()
 
-  val openCount: Int get() = open.size
-
   fun create(context: Context): WebView {
     val window = WebView(context)
     open += window
