@@ -20,6 +20,7 @@ export const SWIFT_TEST_CASES = [
   "packages/core/routing/fixtures/routingCases.json",
   "packages/core/routing/fixtures/assetKeyCases.json",
   "packages/page-scripts/fixtures/originGuardCases.json",
+  "packages/core/routing/fixtures/downloadCases.json",
 ] as const;
 
 /** A copy of one case file, the same object with a note of where it comes from. */

@@ -26,6 +26,7 @@ const fixture = path.join(repo, "packages/core/routing/fixtures/routingCases.jso
 const navigationCases = path.join(repo, "packages/core/routing/fixtures/navigationCases.json");
 const assetKeyCases = path.join(repo, "packages/core/routing/fixtures/assetKeyCases.json");
 const originGuardCases = path.join(repo, "packages/page-scripts/fixtures/originGuardCases.json");
+const downloadCases = path.join(repo, "packages/core/routing/fixtures/downloadCases.json");
 const require = createRequire(import.meta.url);
 
 function fail(message) {
@@ -109,7 +110,7 @@ const scrollReportPath = path.join(build, "scrollReport.js");
 const scriptRunsPath = path.join(build, "scriptRuns.jsonl");
 const tested = run(
   "java",
-  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases, assetKeyCases, scriptRunsPath, originGuardCases],
+  ["-cp", cp(testClasses, classes, lib("kotlin-stdlib.jar")), "expo.modules.tavolinwebview.TestRunnerKt", fixture, tablePath, bridgeScriptPath, originGuardPath, scrollReportPath, navigationCases, assetKeyCases, scriptRunsPath, originGuardCases, downloadCases],
   "the JVM tests",
 );
 process.stdout.write(tested.stdout);

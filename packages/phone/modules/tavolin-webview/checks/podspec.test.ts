@@ -27,7 +27,7 @@ describe("the module's podspec", () => {
   it("gives the Swift tests every case file they read", () => {
     const tests = readdirSync(path.join(IOS, "Tests")).filter((name) => name.endsWith(".swift"));
     const read = tests.flatMap((name) => [...readFileSync(path.join(IOS, "Tests", name), "utf8").matchAll(/SharedCases\.(?:read|list)\("(\w+)"/g)].map(([, file]) => `${file}.json`));
-    expect(new Set(read)).toEqual(new Set(["routingTable.json", "routingCases.json", "assetKeyCases.json", "originGuardCases.json"]));
+    expect(new Set(read)).toEqual(new Set(["routingTable.json", "routingCases.json", "assetKeyCases.json", "originGuardCases.json", "downloadCases.json"]));
     const testResources = /t\.resources\s*=\s*\[([^\]]*)\]/.exec(podspec)?.[1] ?? "";
     const shipped = [...testResources.matchAll(/'([^']+)'/g)].flatMap(([, pattern]) => filesOf(pattern!));
     for (const file of read) expect(shipped).toContain(file);

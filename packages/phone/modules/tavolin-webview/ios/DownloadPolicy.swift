@@ -41,9 +41,9 @@ enum DownloadPolicy {
     return type.trimmingCharacters(in: .whitespaces).lowercased() == "attachment"
   }
 
-  /// Only http(s) leaves the app: data, blob, javascript and file addresses mean nothing to another app, or too much.
+  /// Only http(s) with a host leaves the app: data, blob, javascript and file addresses mean nothing to another app, or too much.
   private static func isWebAddress(_ url: String) -> Bool {
-    let lower = url.lowercased()
-    return lower.hasPrefix("https://") || lower.hasPrefix("http://")
+    guard let parts = UrlParts(url) else { return false }
+    return parts.scheme == "https" || parts.scheme == "http"
   }
 }

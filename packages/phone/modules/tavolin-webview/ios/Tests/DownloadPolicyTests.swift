@@ -39,6 +39,24 @@ final class DownloadPolicyTests: XCTestCase {
     }
   }
 
+  /// The cases every platform's download rule holds: a main-frame download from the page shown.
+  func testSharedCases() throws {
+    let file = try SharedCases.read("downloadCases", for: Self.self)
+    let trusted = Set(try XCTUnwrap(file["trustedOrigins"] as? [String]))
+    let cases = try SharedCases.list("downloadCases", "cases", for: Self.self)
+    XCTAssertGreaterThanOrEqual(cases.count, 10)
+    for c in cases {
+      let why = c["why"] as? String ?? "?"
+      let url = c["url"] as? String
+      // As the view reads it at each commit.
+      let pageTrusted = trusted.contains(OriginGuard.origin(of: (c["pageUrl"] as? String).flatMap { URL(string: $0) }))
+      let expected: ResponseDecision = c["decision"] as? String == "hand-out" ? .handOut(url ?? "") : .drop
+      XCTAssertEqual(DownloadPolicy.downloadLink(url: url, isMainFrame: true, pageTrusted: pageTrusted), expected, why)
+      let answered = DownloadPolicy.decide(url: url, isMainFrame: true, pageTrusted: pageTrusted, statusCode: 200, contentDisposition: "attachment", canShowMIMEType: true)
+      XCTAssertEqual(answered, expected, why)
+    }
+  }
+
   func testDownloadLinks() {
     let address = "https://op.example/receipt.pdf"
     XCTAssertEqual(DownloadPolicy.downloadLink(url: address, isMainFrame: true, pageTrusted: true), .handOut(address))

@@ -42,7 +42,7 @@ inline fun <reified E : Throwable> expectThrows(what: String, body: () -> Unit):
   throw ExpectationFailed("$what: expected ${E::class.simpleName}, nothing was thrown")
 }
 
-private const val USAGE = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <bridgeScript.js out> <originGuard.jsonl out> <scrollReport.js out> <navigationCases.json> <assetKeyCases.json> <scriptRuns.jsonl out> <originGuardCases.json>"
+private const val USAGE = "usage: TestRunnerKt <routingCases.json> <routingTable.json> <bridgeScript.js out> <originGuard.jsonl out> <scrollReport.js out> <navigationCases.json> <assetKeyCases.json> <scriptRuns.jsonl out> <originGuardCases.json> <downloadCases.json>"
 
 fun main(args: Array<String>) {
   val fixture = args.firstOrNull() ?: error(USAGE)
@@ -66,7 +66,7 @@ fun main(args: Array<String>) {
   scriptRunsTests(run)
   rendererRecoveryTests(run)
   backgroundPauseTests(run)
-  downloadPolicyTests(run)
+  downloadPolicyTests(run, java.io.File(args.getOrNull(9) ?: error(USAGE)).readText())
   // The page script the module compiles in, for the check of the page's side of the bridge.
   args.getOrNull(2)?.let { java.io.File(it).writeText(BridgeScript.source) }
   // The guarded scripts, for the check that runs them on a JavaScript engine.
